@@ -1,0 +1,31 @@
+import { BoardStore } from './services/board_store';
+import { platform } from './platform/services';
+import { serviceRegistrations } from './platform/select';
+import { installTheme } from './theme';
+import './app';
+
+function registerServices(): void {
+  for (const service of serviceRegistrations()) {
+    try {
+      service.register();
+    } catch (e) {
+      console.error(
+        `\`${service.module}\` threw an error: ${e instanceof Error ? e.message : String(e)}. ` +
+          'Kivrana may not work as expected until this service is removed from the build configuration.',
+      );
+    }
+  }
+}
+
+async function main(): Promise<void> {
+  installTheme(document);
+  const documentsDir = await platform().documentsDir();
+  const store = new BoardStore(documentsDir, platform().fs);
+  await store.load();
+  const app = document.createElement('kivrana-app');
+  app.store = store;
+  document.body.append(app);
+}
+
+registerServices();
+void main();

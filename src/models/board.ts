@@ -1,0 +1,191 @@
+export const MIN_SIDE = 1;
+export const MAX_SIDE = 6;
+
+export interface BoardCellFields {
+  label?: string;
+  imageFile?: string | null;
+  audioFile?: string | null;
+  showLabel?: boolean;
+}
+
+export interface BoardCellChanges extends BoardCellFields {
+  clearImage?: boolean;
+  clearAudio?: boolean;
+}
+
+export interface BoardCellJson {
+  label: string;
+  image?: string;
+  audio?: string;
+  showLabel?: false;
+}
+
+export interface BoardJson {
+  version: 1;
+  rows: number;
+  cols: number;
+  showLabels: boolean;
+  cells: BoardCellJson[];
+}
+
+/** Thrown when a decoded board document holds a value of the wrong type. */
+export class BoardFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BoardFormatError';
+  }
+}
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// Absent and null both mean "use the default"; anything else must have the right type.
+function optional<T>(
+  obj: JsonObject,
+  key: string,
+  check: (v: unknown) => v is T,
+  what: string,
+): T | undefined {
+  const value = Object.hasOwn(obj, key) ? obj[key] : undefined;
+  if (value === undefined || value === null) return undefined;
+  if (!check(value)) throw new BoardFormatError(`"${key}" must be ${what}`);
+  return value;
+}
+
+const isString = (v: unknown): v is string => typeof v === 'string';
+const isBoolean = (v: unknown): v is boolean => typeof v === 'boolean';
+// JSON.parse turns a huge literal such as 1e400 into Infinity: still a number, clamped below.
+const isNumber = (v: unknown): v is number => typeof v === 'number' && !Number.isNaN(v);
+
+function clampSide(n: number): number {
+  if (Number.isNaN(n)) return MIN_SIDE;
+  return Math.min(MAX_SIDE, Math.max(MIN_SIDE, Math.trunc(n)));
+}
+
+export class BoardCell {
+  readonly label: string;
+  readonly imageFile: string | null;
+  readonly audioFile: string | null;
+  readonly showLabel: boolean;
+
+  /** The square with every default: one shared value for all empty squares. */
+  static readonly empty: BoardCell = new BoardCell();
+
+  constructor({ label = '', imageFile = null, audioFile = null, showLabel = true }: BoardCellFields = {}) {
+    this.label = label;
+    this.imageFile = imageFile;
+    this.audioFile = audioFile;
+    this.showLabel = showLabel;
+    Object.freeze(this);
+  }
+
+  get isEmpty(): boolean {
+    return this.label.trim() === '' && this.imageFile === null && this.audioFile === null;
+  }
+
+  copyWith({
+    label,
+    imageFile,
+    audioFile,
+    showLabel,
+    clearImage = false,
+    clearAudio = false,
+  }: BoardCellChanges = {}): BoardCell {
+    return new BoardCell({
+      label: label ?? this.label,
+      imageFile: clearImage ? null : (imageFile ?? this.imageFile),
+      audioFile: clearAudio ? null : (audioFile ?? this.audioFile),
+      showLabel: showLabel ?? this.showLabel,
+    });
+  }
+
+  toJson(): BoardCellJson {
+    const json: BoardCellJson = { label: this.label };
+    if (this.imageFile !== null) json.image = this.imageFile;
+    if (this.audioFile !== null) json.audio = this.audioFile;
+    if (!this.showLabel) json.showLabel = false;
+    return json;
+  }
+
+  static fromJson(obj: unknown): BoardCell {
+    if (!isObject(obj)) throw new BoardFormatError('a square must be an object');
+    return new BoardCell({
+      label: optional(obj, 'label', isString, 'a string') ?? '',
+      imageFile: optional(obj, 'image', isString, 'a string') ?? null,
+      audioFile: optional(obj, 'audio', isString, 'a string') ?? null,
+      showLabel: optional(obj, 'showLabel', isBoolean, 'true or false') ?? true,
+    });
+  }
+}
+
+export interface BoardFields {
+  rows?: number;
+  cols?: number;
+  cells?: readonly BoardCell[];
+  showLabels?: boolean;
+}
+
+export class Board {
+  rows: number;
+  cols: number;
+  readonly cells: BoardCell[];
+  showLabels: boolean;
+
+  constructor({ rows = 2, cols = 2, cells = [], showLabels = true }: BoardFields = {}) {
+    this.rows = rows;
+    this.cols = cols;
+    this.cells = [...cells];
+    this.showLabels = showLabels;
+    this.ensureLength();
+  }
+
+  /** A fresh list of the first rows × cols squares. */
+  get visibleCells(): BoardCell[] {
+    return this.cells.slice(0, this.rows * this.cols);
+  }
+
+  labelVisible(cell: BoardCell): boolean {
+    return this.showLabels && cell.showLabel && cell.label.trim() !== '';
+  }
+
+  /** Squares that no longer fit are kept, hidden, never removed. */
+  resize(rows: number, cols: number): void {
+    this.rows = rows;
+    this.cols = cols;
+    this.ensureLength();
+  }
+
+  private ensureLength(): void {
+    this.rows = clampSide(this.rows);
+    this.cols = clampSide(this.cols);
+    while (this.cells.length < this.rows * this.cols) this.cells.push(BoardCell.empty);
+  }
+
+  toJson(): BoardJson {
+    return {
+      version: 1,
+      rows: this.rows,
+      cols: this.cols,
+      showLabels: this.showLabels,
+      cells: this.cells.map((c) => c.toJson()),
+    };
+  }
+
+  static fromJson(obj: unknown): Board {
+    if (!isObject(obj)) throw new BoardFormatError('the board must be an object');
+    const rows = optional(obj, 'rows', isNumber, 'a number');
+    const cols = optional(obj, 'cols', isNumber, 'a number');
+    const showLabels = optional(obj, 'showLabels', isBoolean, 'true or false') ?? true;
+    const entries = optional(obj, 'cells', Array.isArray, 'an array') ?? [];
+    const cells = entries.filter(isObject).map((entry) => BoardCell.fromJson(entry));
+    return new Board({
+      rows: rows === undefined ? 2 : Math.trunc(rows),
+      cols: cols === undefined ? 2 : Math.trunc(cols),
+      cells,
+      showLabels,
+    });
+  }
+}

@@ -1,0 +1,69 @@
+/**
+ * The few file operations the store needs. Paths are "/"-separated strings.
+ * Every failure is raised as a FileSystemError so callers can tell it from other errors.
+ */
+export interface FileSystem {
+  /** Creates the directory and its parents; an existing directory is fine. */
+  createDir(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Fails on bytes that are not valid UTF-8. */
+  readText(path: string): Promise<string>;
+  writeText(path: string, text: string): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Replaces the target. */
+  rename(from: string, to: string): Promise<void>;
+  /** Replaces the target. */
+  copy(from: string, to: string): Promise<void>;
+  delete(path: string): Promise<void>;
+}
+
+export type FileSystemErrorCode = 'not-found' | 'exists' | 'not-a-directory' | 'invalid-data' | 'io';
+
+export class FileSystemError extends Error {
+  readonly code: FileSystemErrorCode;
+  readonly path: string;
+
+  constructor(code: FileSystemErrorCode, path: string, message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'FileSystemError';
+    this.code = code;
+    this.path = path;
+  }
+}
+
+export function joinPath(dir: string, name: string): string {
+  return dir.endsWith('/') ? dir + name : `${dir}/${name}`;
+}
+
+export function baseName(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i < 0 ? path : path.slice(i + 1);
+}
+
+export function parentDir(path: string): string {
+  const i = path.lastIndexOf('/');
+  if (i < 0) return '';
+  return i === 0 ? '/' : path.slice(0, i);
+}
+
+/** From the last "." of the base name, dot included; none when that dot leads the name. */
+export function extensionOf(path: string): string {
+  const base = baseName(path);
+  const dot = base.lastIndexOf('.');
+  return dot > 0 ? base.slice(dot) : '';
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+export function decodeUtf8(bytes: Uint8Array, path: string): string {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch (e) {
+    throw new FileSystemError('invalid-data', path, `${path} is not valid UTF-8 text`, { cause: e });
+  }
+}
+
+export function encodeUtf8(text: string): Uint8Array {
+  return new TextEncoder().encode(text);
+}

@@ -1,0 +1,25 @@
+import { opfsFileSystem } from './fs_web';
+import type { Platform } from './services';
+import { createWebAudioPlayer } from './web_audio_player';
+import { webFileUrls } from './web_file_url';
+import { createWebPhotoPicker } from './web_photo_picker';
+import { createWebRecorder } from './web_recorder';
+import { webBackAction, webSystemUi } from './web_system';
+
+/** The browser: everything lives in the origin-private file system under /documents. */
+export function webPlatform(): Platform {
+  const fs = opfsFileSystem();
+  const urls = webFileUrls(fs);
+  return {
+    name: 'web',
+    fs,
+    documentsDir: async () => '/documents',
+    fileUrl: (path) => urls.fileUrl(path),
+    forgetFileUrl: (path) => urls.forgetFileUrl(path),
+    createAudioPlayer: () => createWebAudioPlayer(fs),
+    createRecorder: () => createWebRecorder(fs),
+    photoPicker: () => createWebPhotoPicker(fs),
+    systemUi: webSystemUi(),
+    backAction: webBackAction(),
+  };
+}
