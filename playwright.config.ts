@@ -2,6 +2,9 @@ import { defineConfig } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { chromiumArgs, chromiumPath } from './tests/chromium';
 
+// Separate ports and build folders let several runs share a machine.
+const port = Number(process.env.E2E_PORT ?? 4173);
+const dist = process.env.KV_DIST ?? 'dist';
 const fakeMic = fileURLToPath(new URL('./tests/fixtures/voice.wav', import.meta.url));
 
 export default defineConfig({
@@ -12,7 +15,7 @@ export default defineConfig({
   timeout: 60_000,
   reporter: [['list']],
   use: {
-    baseURL: 'http://127.0.0.1:4173',
+    baseURL: `http://127.0.0.1:${port}`,
     launchOptions: {
       executablePath: chromiumPath(),
       args: [...chromiumArgs, `--use-file-for-fake-audio-capture=${fakeMic}`],
@@ -23,8 +26,8 @@ export default defineConfig({
     { name: 'phone', use: { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true } },
   ],
   webServer: {
-    command: 'npx vite preview --host 127.0.0.1 --port 4173 --strictPort',
-    url: 'http://127.0.0.1:4173',
+    command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort --outDir ${dist}`,
+    url: `http://127.0.0.1:${port}`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,
   },

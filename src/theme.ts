@@ -23,10 +23,12 @@ export function cssColor(argb: number): string {
   return a === 1 ? `#${rgb}` : `rgb(${(argb >> 16) & 0xff} ${(argb >> 8) & 0xff} ${argb & 0xff} / ${+a.toFixed(3)})`;
 }
 
-/** The palette as CSS custom properties (--kv-violet, ...), for component styles. */
+const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+
+/** The palette as CSS custom properties (--kv-violet, --kv-body-ink, ...), for component styles. */
 export const paletteVars: CSSResult = unsafeCSS(
   Object.entries(palette)
-    .map(([name, value]) => `--kv-${name}: ${cssColor(value)};`)
+    .map(([name, value]) => `--kv-${kebab(name)}: ${cssColor(value)};`)
     .join('\n'),
 );
 
