@@ -21,7 +21,9 @@ export function serviceRegistrations(): ServiceRegistration[] {
       module: 'photo_picker',
       register: () => {
         ensurePlatform();
-        if (typeof document === 'undefined') throw new Error('no document to pick photos from');
+        if (typeof createImageBitmap !== 'function') {
+          throw new Error('this browser cannot decode pictures');
+        }
       },
     },
     {
