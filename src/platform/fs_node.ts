@@ -44,7 +44,9 @@ export const nodeFileSystem: FileSystem = {
         await fsp.access(path, constants.F_OK);
         return true;
       } catch (e) {
-        if ((e as NodeJS.ErrnoException).code === 'ENOENT') return false;
+        const code = (e as NodeJS.ErrnoException).code;
+        // A missing entry, or a file where a directory of the path should be.
+        if (code === 'ENOENT' || code === 'ENOTDIR') return false;
         throw e;
       }
     }),
