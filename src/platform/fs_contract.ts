@@ -1,5 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FileSystemError, joinPath, type FileSystem, type FileSystemErrorCode } from './file_system';
+import {
+  FileSystemError,
+  joinPath,
+  type FileSystem,
+  type FileSystemErrorCode,
+} from './file_system';
 
 export interface ContractSubject {
   fs: FileSystem;
@@ -135,15 +140,39 @@ export function fileSystemContract(label: string, subject: () => Promise<Contrac
       expect(await fs.readText(at('stays.txt'))).toBe('y');
     });
 
-    const failures: [string, (fs: FileSystem, at: (...n: string[]) => string) => Promise<unknown>, FileSystemErrorCode | null][] = [
+    const failures: [
+      string,
+      (fs: FileSystem, at: (...n: string[]) => string) => Promise<unknown>,
+      FileSystemErrorCode | null,
+    ][] = [
       ['deleting a missing file', (fs, at) => fs.delete(at('missing.txt')), 'not-found'],
       ['reading a missing file as text', (fs, at) => fs.readText(at('missing.txt')), 'not-found'],
       ['reading a missing file as bytes', (fs, at) => fs.readBytes(at('missing.bin')), 'not-found'],
-      ['reading in a missing directory', (fs, at) => fs.readText(at('none', 'missing.txt')), 'not-found'],
-      ['renaming a missing file', (fs, at) => fs.rename(at('missing.tmp'), at('board.json')), 'not-found'],
-      ['copying a missing file', (fs, at) => fs.copy(at('missing.jpg'), at('copy.jpg')), 'not-found'],
-      ['writing into a missing directory', (fs, at) => fs.writeText(at('none', 'f.txt'), 'x'), null],
-      ['creating a directory where a file is', (fs, at) => fs.writeText(at('f'), 'x').then(() => fs.createDir(at('f', 'g'))), null],
+      [
+        'reading in a missing directory',
+        (fs, at) => fs.readText(at('none', 'missing.txt')),
+        'not-found',
+      ],
+      [
+        'renaming a missing file',
+        (fs, at) => fs.rename(at('missing.tmp'), at('board.json')),
+        'not-found',
+      ],
+      [
+        'copying a missing file',
+        (fs, at) => fs.copy(at('missing.jpg'), at('copy.jpg')),
+        'not-found',
+      ],
+      [
+        'writing into a missing directory',
+        (fs, at) => fs.writeText(at('none', 'f.txt'), 'x'),
+        null,
+      ],
+      [
+        'creating a directory where a file is',
+        (fs, at) => fs.writeText(at('f'), 'x').then(() => fs.createDir(at('f', 'g'))),
+        null,
+      ],
     ];
 
     it.each(failures)('fails with a FileSystemError on %s', async (_what, op, code) => {

@@ -1,6 +1,11 @@
 import { constants } from 'node:fs';
 import * as fsp from 'node:fs/promises';
-import { decodeUtf8, FileSystemError, type FileSystem, type FileSystemErrorCode } from './file_system';
+import {
+  decodeUtf8,
+  FileSystemError,
+  type FileSystem,
+  type FileSystemErrorCode,
+} from './file_system';
 
 function codeOf(e: unknown): FileSystemErrorCode {
   switch ((e as NodeJS.ErrnoException).code) {

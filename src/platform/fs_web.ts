@@ -1,4 +1,10 @@
-import { decodeUtf8, encodeUtf8, FileSystemError, type FileSystem, type FileSystemErrorCode } from './file_system';
+import {
+  decodeUtf8,
+  encodeUtf8,
+  FileSystemError,
+  type FileSystem,
+  type FileSystemErrorCode,
+} from './file_system';
 
 // Not yet in the DOM typings everywhere; Chromium and Firefox have it on files of this file system.
 interface MovableFileHandle extends FileSystemFileHandle {
@@ -59,7 +65,9 @@ export function opfsFileSystem(): FileSystem {
     return handle;
   }
 
-  async function parentOf(path: string): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
+  async function parentOf(
+    path: string,
+  ): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
     const { dirs, name } = splitPath(path);
     return { parent: await dir(dirs), name };
   }
