@@ -184,8 +184,13 @@ export class BoardStore {
     move = false,
   ): Promise<string> {
     await this.#fs.createDir(this.mediaDir);
-    const name = `${prefix}-${microStamp()}${extension}`;
-    const destination = joinPath(this.mediaDir, name);
+    let name: string;
+    let destination: string;
+    // A clock set back since an earlier run could repeat a stamp; never overwrite a file in use.
+    do {
+      name = `${prefix}-${microStamp()}${extension}`;
+      destination = joinPath(this.mediaDir, name);
+    } while (await this.#fs.exists(destination));
     if (move) {
       try {
         await this.#fs.rename(source, destination);
