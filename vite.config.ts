@@ -1,4 +1,7 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const cream = '#fbf8f3';
 
 export default defineConfig({
   build: {
@@ -8,4 +11,40 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+  plugins: [
+    VitePWA({
+      strategies: 'generateSW',
+      registerType: 'autoUpdate',
+      // Registered by the start-up's own guarded registration (src/platform/service_worker.ts).
+      injectRegister: false,
+      // The dev server and the tests run without a worker.
+      devOptions: { enabled: false },
+      manifest: {
+        name: 'Kivrana',
+        short_name: 'Kivrana',
+        description: 'A picture-and-voice communication board for young children.',
+        lang: 'en-US',
+        display: 'fullscreen',
+        orientation: 'any',
+        start_url: '.',
+        scope: '.',
+        background_color: cream,
+        theme_color: cream,
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // Everything the app is made of, so that it starts and plays with no network at all.
+        globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest}'],
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+  ],
 });

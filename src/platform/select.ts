@@ -1,3 +1,5 @@
+import { Capacitor } from '@capacitor/core';
+import { androidPlatform } from './android';
 import { platform, setPlatform, type Platform } from './services';
 import { webPlatform } from './web';
 
@@ -7,8 +9,27 @@ export interface ServiceRegistration {
   register(): void;
 }
 
+/** Inside the Capacitor shell on Android; anywhere else (a browser, the installed web app) it is the web. */
+export function runsOnAndroid(): boolean {
+  return Capacitor.isNativePlatform() && Capacitor.getPlatform() === 'android';
+}
+
 function choose(): Platform {
-  return webPlatform();
+  return runsOnAndroid() ? androidPlatform() : webPlatform();
+}
+
+function requirePlugin(name: string): void {
+  if (!Capacitor.isPluginAvailable(name)) {
+    throw new Error(`the native ${name} plugin is not part of this app`);
+  }
+}
+
+/** The console line of a service that failed, in the same words the start-up uses. */
+export function registrationFailure(module: string, e: unknown): string {
+  return (
+    `\`${module}\` threw an error: ${e instanceof Error ? e.message : String(e)}. ` +
+    'Kivrana may not work as expected until this service is removed from the build configuration.'
+  );
 }
 
 /**
@@ -21,7 +42,9 @@ export function serviceRegistrations(): ServiceRegistration[] {
       module: 'photo_picker',
       register: () => {
         ensurePlatform();
-        if (typeof createImageBitmap !== 'function') {
+        if (platform().name === 'android') {
+          requirePlugin('Camera');
+        } else if (typeof createImageBitmap !== 'function') {
           throw new Error('this browser cannot decode pictures');
         }
       },
@@ -30,9 +53,26 @@ export function serviceRegistrations(): ServiceRegistration[] {
       module: 'documents_directory',
       register: () => {
         ensurePlatform();
-        if (platform().name === 'web' && !navigator.storage?.getDirectory) {
+        if (platform().name === 'android') {
+          requirePlugin('Filesystem');
+        } else if (platform().name === 'web' && !navigator.storage?.getDirectory) {
           throw new Error('this browser has no origin-private file system');
         }
+      },
+    },
+    {
+      // Keeps the whole app in the browser for offline use; the Android app carries its files.
+      module: 'service_worker',
+      register: () => {
+        ensurePlatform();
+        if (platform().name !== 'web') return;
+        if (!('serviceWorker' in navigator)) {
+          throw new Error('this browser cannot keep the app for offline use');
+        }
+        // Loaded apart, so a page without the build's worker never pulls it in.
+        import('./service_worker')
+          .then((m) => m.registerServiceWorker())
+          .catch((e: unknown) => console.error(registrationFailure('service_worker', e)));
       },
     },
   ];
