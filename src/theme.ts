@@ -27,6 +27,8 @@
  * Text field fill (see `componentStyles`):
  *   --kv-field-height   height of the outlined field's box, 56px unless a view changes it
  *
+ * Focus rings: --md-focus-ring-color is violet.
+ *
  * Component tokens set here: md-filled-button, md-outlined-button, md-text-button,
  * md-outlined-text-field, md-dialog, md-switch, and the pressed-state-layer opacity (0, so no
  * ripple) of every Material Web component that has one.
@@ -452,6 +454,8 @@ export function themeTokens(): Record<string, string> {
     '--kv-font-display': displayFont,
     '--kv-font-body': bodyFont,
     '--kv-field-height': '56px',
+    // Material's default ring is the secondary colour, sun, which hardly shows on cream or white.
+    '--md-focus-ring-color': cssColor(palette.violet),
   };
   for (const [name, value] of Object.entries(palette)) t[`--kv-${kebab(name)}`] = cssColor(value);
   for (const [role, value] of Object.entries(colorScheme())) t[`--md-sys-color-${kebab(role)}`] = cssColor(value);

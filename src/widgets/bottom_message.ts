@@ -1,0 +1,105 @@
+import { LitElement, css, html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { keyed } from 'lit/directives/keyed.js';
+
+const showFor = 4000;
+
+/**
+ * A short message floating above the bottom edge. A new message replaces the current one at
+ * once; each stays 4 seconds.
+ */
+@customElement('bottom-message')
+export class BottomMessage extends LitElement {
+  static styles = css`
+    :host {
+      position: fixed;
+      left: 0;
+      right: 0;
+      bottom: 0;
+      z-index: 1000;
+      display: flex;
+      justify-content: center;
+      padding: 0 calc(15px + env(safe-area-inset-right, 0px)) calc(10px + env(safe-area-inset-bottom, 0px))
+        calc(15px + env(safe-area-inset-left, 0px));
+      pointer-events: none;
+    }
+    .message {
+      box-sizing: border-box;
+      width: 100%;
+      max-width: 600px;
+      min-height: 48px;
+      display: flex;
+      align-items: center;
+      padding: 14px 16px;
+      border-radius: 4px;
+      background: var(--kv-ink);
+      color: var(--kv-white);
+      font-family: var(--kv-font-body);
+      font-size: 14px;
+      line-height: 20px;
+      letter-spacing: 0.25px;
+      box-shadow:
+        0 3px 5px -1px rgb(0 0 0 / 0.2),
+        0 6px 10px 0 rgb(0 0 0 / 0.14),
+        0 1px 18px 0 rgb(0 0 0 / 0.12);
+      pointer-events: auto;
+      animation: enter 250ms cubic-bezier(0.2, 0, 0, 1);
+    }
+    @keyframes enter {
+      from {
+        opacity: 0;
+        transform: translateY(12px);
+      }
+    }
+    @media (prefers-reduced-motion: reduce) {
+      .message {
+        animation: none;
+      }
+    }
+  `;
+
+  /** The text on show, or null. */
+  @state() private current: string | null = null;
+
+  #serial = 0;
+  #timer: ReturnType<typeof setTimeout> | undefined;
+
+  get text(): string | null {
+    return this.current;
+  }
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    this.setAttribute('role', 'status');
+  }
+
+  disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.hide();
+  }
+
+  /** Hides the current message at once and shows `text` for 4 seconds. */
+  show(text: string): void {
+    clearTimeout(this.#timer);
+    this.current = text;
+    this.#serial++;
+    this.#timer = setTimeout(() => this.hide(), showFor);
+  }
+
+  hide(): void {
+    clearTimeout(this.#timer);
+    this.#timer = undefined;
+    this.current = null;
+  }
+
+  render() {
+    if (this.current === null) return nothing;
+    return keyed(this.#serial, html`<div class="message">${this.current}</div>`);
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'bottom-message': BottomMessage;
+  }
+}

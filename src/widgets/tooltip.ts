@@ -1,0 +1,196 @@
+import { LitElement, css, html } from 'lit';
+import { customElement, property, query, state } from 'lit/decorators.js';
+
+const longPressAfter = 500;
+const touchShowFor = 1500;
+const hoverHideAfter = 100;
+const gap = 8;
+
+/**
+ * Names the one control it wraps: shows `text` on hover, keyboard focus or long-press, and gives
+ * the control that text as its accessible name when it has none of its own.
+ */
+@customElement('tool-tip')
+export class ToolTip extends LitElement {
+  static styles = css`
+    :host {
+      display: inline-flex;
+      vertical-align: top;
+    }
+    .tip {
+      position: fixed;
+      inset: auto;
+      margin: 0;
+      border: none;
+      box-sizing: border-box;
+      max-width: min(320px, calc(100vw - 16px));
+      padding: 4px 8px;
+      border-radius: 4px;
+      background: rgb(from var(--kv-ink) r g b / 0.92);
+      color: var(--kv-white);
+      font-family: var(--kv-font-body);
+      font-size: 12px;
+      line-height: 16px;
+      letter-spacing: 0.4px;
+      pointer-events: none;
+      overflow: visible;
+    }
+  `;
+
+  @property() text = '';
+
+  /** True while the text is on show. */
+  @state() private open = false;
+
+  @query('.tip') private tip!: HTMLElement;
+
+  #control: Element | null = null;
+  // The aria-label this wrapper put on the control, so it can follow `text` and be taken back.
+  #labelled = false;
+  #pressTimer: ReturnType<typeof setTimeout> | undefined;
+  #hideTimer: ReturnType<typeof setTimeout> | undefined;
+  #afterLongPress = false;
+
+  constructor() {
+    super();
+    this.addEventListener('pointerenter', this.#onEnter);
+    this.addEventListener('pointerleave', this.#onLeave);
+    this.addEventListener('pointerdown', this.#onDown);
+    this.addEventListener('pointerup', this.#onUp);
+    this.addEventListener('pointercancel', this.#onUp);
+    this.addEventListener('focusin', this.#onFocusIn);
+    this.addEventListener('focusout', this.#onFocusOut);
+    this.addEventListener('contextmenu', this.#onContextMenu);
+    // A long-press shows the text; it does not also press the control.
+    this.addEventListener('click', this.#onClick, { capture: true });
+  }
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  disconnectedCallback(): void {
+    super.disconnectedCallback();
+    clearTimeout(this.#pressTimer);
+    clearTimeout(this.#hideTimer);
+    this.open = false;
+  }
+
+  protected updated(): void {
+    this.#label();
+    const tip = this.tip;
+    if (this.open && !tip.matches(':popover-open')) {
+      tip.showPopover();
+      this.#place();
+    } else if (!this.open && tip.matches(':popover-open')) {
+      tip.hidePopover();
+    }
+  }
+
+  render() {
+    return html`<slot @slotchange=${this.#onSlotChange}></slot>
+      <div class="tip" popover="manual" role="tooltip" aria-hidden="true">${this.text}</div>`;
+  }
+
+  show(): void {
+    clearTimeout(this.#hideTimer);
+    if (this.text) this.open = true;
+  }
+
+  hide(): void {
+    clearTimeout(this.#hideTimer);
+    this.open = false;
+  }
+
+  #hideAfter(ms: number): void {
+    clearTimeout(this.#hideTimer);
+    this.#hideTimer = setTimeout(() => this.hide(), ms);
+  }
+
+  #onSlotChange = (e: Event) => {
+    const control = (e.target as HTMLSlotElement).assignedElements()[0] ?? null;
+    if (control === this.#control) return;
+    if (this.#control && this.#labelled) this.#control.removeAttribute('aria-label');
+    this.#control = control;
+    this.#labelled = false;
+    this.#label();
+  };
+
+  #label(): void {
+    const control = this.#control;
+    if (!control) return;
+    if (!this.#labelled && control.hasAttribute('aria-label')) return;
+    if (this.text) {
+      if (control.getAttribute('aria-label') !== this.text) control.setAttribute('aria-label', this.text);
+      this.#labelled = true;
+    } else if (this.#labelled) {
+      control.removeAttribute('aria-label');
+      this.#labelled = false;
+    }
+  }
+
+  // Below the control, centred on it, kept on screen; above it when there is no room below.
+  #place(): void {
+    const anchor = (this.#control ?? this).getBoundingClientRect();
+    const tip = this.tip.getBoundingClientRect();
+    const vw = document.documentElement.clientWidth;
+    const vh = document.documentElement.clientHeight;
+    let top = anchor.bottom + gap;
+    if (top + tip.height > vh - gap) top = Math.max(gap, anchor.top - gap - tip.height);
+    const left = Math.min(Math.max(gap, anchor.left + anchor.width / 2 - tip.width / 2), vw - gap - tip.width);
+    this.tip.style.top = `${top}px`;
+    this.tip.style.left = `${left}px`;
+  }
+
+  #onEnter = (e: PointerEvent) => {
+    if (e.pointerType === 'mouse') this.show();
+  };
+
+  #onLeave = (e: PointerEvent) => {
+    if (e.pointerType === 'mouse') this.#hideAfter(hoverHideAfter);
+  };
+
+  #onDown = (e: PointerEvent) => {
+    this.#afterLongPress = false;
+    if (e.pointerType === 'mouse') {
+      this.hide();
+      return;
+    }
+    clearTimeout(this.#pressTimer);
+    this.#pressTimer = setTimeout(() => {
+      this.#afterLongPress = true;
+      this.show();
+    }, longPressAfter);
+  };
+
+  #onUp = () => {
+    clearTimeout(this.#pressTimer);
+    if (this.#afterLongPress) this.#hideAfter(touchShowFor);
+  };
+
+  #onClick = (e: Event) => {
+    if (!this.#afterLongPress) return;
+    this.#afterLongPress = false;
+    e.stopPropagation();
+    e.preventDefault();
+  };
+
+  #onContextMenu = (e: Event) => {
+    if (this.#afterLongPress || this.open) e.preventDefault();
+  };
+
+  #onFocusIn = (e: FocusEvent) => {
+    const focused = e.composedPath()[0];
+    if (focused instanceof Element && focused.matches(':focus-visible')) this.show();
+  };
+
+  #onFocusOut = () => {
+    this.hide();
+  };
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'tool-tip': ToolTip;
+  }
+}
