@@ -8,6 +8,8 @@ export interface AudioPlayer {
   stop(): Promise<void>;
   /** Stops and frees what the player holds. */
   release(): Promise<void>;
+  /** Gets files ready ahead of their plays (the squares on screen), where that helps. */
+  prepare?(paths: string[]): void;
 }
 
 export interface RecorderConfig {

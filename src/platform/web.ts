@@ -1,6 +1,6 @@
 import { opfsFileSystem } from './fs_web';
 import type { Platform } from './services';
-import { createWebAudioPlayer } from './web_audio_player';
+import { createWebAudioPlayer, forgetDecodedAudio, opfsStamp } from './web_audio_player';
 import { webFileUrls } from './web_file_url';
 import { createWebPhotoPicker } from './web_photo_picker';
 import { createWebRecorder } from './web_recorder';
@@ -15,8 +15,11 @@ export function webPlatform(): Platform {
     fs,
     documentsDir: async () => '/documents',
     fileUrl: (path) => urls.fileUrl(path),
-    forgetFileUrl: (path) => urls.forgetFileUrl(path),
-    createAudioPlayer: () => createWebAudioPlayer(fs),
+    forgetFileUrl: (path) => {
+      urls.forgetFileUrl(path);
+      forgetDecodedAudio(path);
+    },
+    createAudioPlayer: () => createWebAudioPlayer(fs, { stamp: opfsStamp }),
     createRecorder: () => createWebRecorder(fs),
     photoPicker: () => createWebPhotoPicker(fs),
     systemUi: webSystemUi(),

@@ -1,0 +1,34 @@
+import { platform, type AudioPlayer } from '../platform/services';
+
+/**
+ * Plays one recording at a time, each from its beginning, cutting off what played before.
+ * Ordering (only the last of several quick plays is heard; a stop during a load keeps that file
+ * silent) is the audio player's guarantee; this layer keeps nothing of its own.
+ */
+export class VoicePlayer {
+  readonly #player: AudioPlayer;
+
+  constructor(player: AudioPlayer = platform().createAudioPlayer()) {
+    this.#player = player;
+  }
+
+  /** Completes once the file has begun to play; fails with the audio player's error. */
+  async play(path: string): Promise<void> {
+    await this.#player.stop();
+    await this.#player.play(path);
+  }
+
+  stop(): Promise<void> {
+    return this.#player.stop();
+  }
+
+  /** The owner does not wait for it; the player must not be used afterwards. */
+  dispose(): Promise<void> {
+    return this.#player.release();
+  }
+
+  /** Gets these recordings ready so that their plays start at once. */
+  prepare(paths: string[]): void {
+    this.#player.prepare?.(paths);
+  }
+}
