@@ -83,20 +83,31 @@ function androidPhotoPicker(fs: FileSystem, plugins: AndroidPlugins): PhotoPicke
       // The plugin leaves its file in the cache or beside the camera's pictures, outside the app's
       // data; take it in under the documents directory and remove it there.
       await fs.createDir(androidDocumentsDir);
-      const extension = photo.format === 'png' ? 'png' : photo.format === 'webp' ? 'webp' : 'jpg';
-      const target = joinPath(androidDocumentsDir, `picked-${Date.now()}-${pickCount++}.${extension}`);
+      const extension = !photo.format || photo.format === 'jpeg' ? 'jpg' : photo.format;
+      const target = joinPath(
+        androidDocumentsDir,
+        `picked-${Date.now()}-${pickCount++}.${extension}`,
+      );
       if (photo.path) {
-        await plugins.filesystem.copy({
-          from: photo.path,
-          to: underData(target),
-          toDirectory: Directory.Data,
-        });
-        await plugins.filesystem.deleteFile({ path: photo.path }).catch(() => undefined);
+        try {
+          await plugins.filesystem.copy({
+            from: photo.path,
+            to: underData(target),
+            toDirectory: Directory.Data,
+          });
+        } finally {
+          await plugins.filesystem.deleteFile({ path: photo.path }).catch(() => undefined);
+        }
       } else if (photo.webPath) {
         // No file behind the photo, only a URL to it.
-        const response = await fetch(photo.webPath);
-        if (!response.ok) throw new Error(`the picked photo could not be read (${response.status})`);
-        await fs.writeBytes(target, new Uint8Array(await response.arrayBuffer()));
+        try {
+          const response = await fetch(photo.webPath);
+          if (!response.ok)
+            throw new Error(`the picked photo could not be read (${response.status})`);
+          await fs.writeBytes(target, new Uint8Array(await response.arrayBuffer()));
+        } finally {
+          if (photo.webPath.startsWith('blob:')) URL.revokeObjectURL(photo.webPath);
+        }
       } else {
         throw new Error('the camera gave no photo');
       }
