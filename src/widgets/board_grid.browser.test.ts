@@ -1,0 +1,126 @@
+import { html } from 'lit';
+import { afterEach, describe, expect, it } from 'vitest';
+import './board_grid';
+import type { BoardGrid } from './board_grid';
+
+interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+let host: HTMLDivElement | null = null;
+
+afterEach(() => host?.remove());
+
+const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+
+async function mount(width: number, height: number, rows: number, cols: number, spacing: number) {
+  host = document.createElement('div');
+  Object.assign(host.style, { position: 'fixed', left: '0', top: '0', width: `${width}px`, height: `${height}px` });
+  document.body.append(host);
+  const grid = document.createElement('board-grid');
+  const asked: number[] = [];
+  grid.rows = rows;
+  grid.cols = cols;
+  grid.spacing = spacing;
+  grid.cellBuilder = (i) => {
+    asked.push(i);
+    return html`<div class="probe" data-index=${i}></div>`;
+  };
+  host.append(grid);
+  await frame();
+  await grid.updateComplete;
+  return { grid, asked };
+}
+
+function boxes(grid: BoardGrid): Map<number, Box> {
+  const origin = grid.getBoundingClientRect();
+  const out = new Map<number, Box>();
+  for (const probe of grid.shadowRoot!.querySelectorAll<HTMLElement>('.probe')) {
+    const r = probe.getBoundingClientRect();
+    out.set(Number(probe.dataset.index), {
+      left: r.left - origin.left,
+      top: r.top - origin.top,
+      width: r.width,
+      height: r.height,
+    });
+  }
+  return out;
+}
+
+// Layout keeps 1/64 px; unrounded sizes must come through at that precision.
+const near = (actual: number, expected: number) => expect(Math.abs(actual - expected)).toBeLessThan(1 / 64 + 1e-9);
+
+describe('BoardGrid', () => {
+  it.each([
+    { area: [360, 640], rows: 2, cols: 3, spacing: 12, w: 112, h: 314 },
+    { area: [300, 500], rows: 1, cols: 1, spacing: 12, w: 300, h: 500 },
+    { area: [400, 700], rows: 6, cols: 6, spacing: 12, w: 340 / 6, h: 640 / 6 },
+    { area: [1200, 300], rows: 2, cols: 2, spacing: 10, w: 595, h: 145 },
+    { area: [300, 1200], rows: 2, cols: 2, spacing: 10, w: 145, h: 595 },
+    { area: [50, 50], rows: 6, cols: 6, spacing: 12, w: 0, h: 0 },
+  ])('$rows×$cols in $area with gap $spacing: $w × $h', async ({ area: [W, H], rows, cols, spacing, w, h }) => {
+    const { grid, asked } = await mount(W, H, rows, cols, spacing);
+    const laid = boxes(grid);
+    expect(laid.size).toBe(rows * cols);
+    for (let r = 0; r < rows; r++) {
+      for (let c = 0; c < cols; c++) {
+        const box = laid.get(r * cols + c)!;
+        near(box.width, w);
+        near(box.height, h);
+        near(box.left, c * (w + spacing));
+        near(box.top, r * (h + spacing));
+      }
+    }
+    // Each layout asks for every index once, in order.
+    const n = rows * cols;
+    expect(asked.slice(-n)).toEqual([...Array(n).keys()]);
+    if (w > 0) {
+      // The squares and gaps cover the area exactly, with no margin.
+      const last = laid.get(n - 1)!;
+      near(last.left + last.width, W);
+      near(last.top + last.height, H);
+    }
+  });
+
+  it('the worked example to the pixel: left edges 0, 124, 248 and top edges 0, 326', async () => {
+    const { grid } = await mount(360, 640, 2, 3, 12);
+    const laid = boxes(grid);
+    expect([0, 1, 2].map((i) => laid.get(i)!.left)).toEqual([0, 124, 248]);
+    expect([0, 3].map((i) => laid.get(i)!.top)).toEqual([0, 326]);
+    expect([laid.get(0)!.width, laid.get(0)!.height]).toEqual([112, 314]);
+  });
+
+  it('keeps 6 × 6 sizes unrounded', async () => {
+    const { grid } = await mount(400, 700, 6, 6, 12);
+    const box = boxes(grid).get(0)!;
+    expect(Number.isInteger(box.width)).toBe(false);
+    expect(Number.isInteger(box.height)).toBe(false);
+  });
+
+  it('going from 3 columns to 2 moves index 2 to the second strip and asks only for 0 to 3', async () => {
+    const { grid, asked } = await mount(360, 640, 2, 3, 12);
+    expect(boxes(grid).get(2)).toMatchObject({ left: 248, top: 0 });
+    asked.length = 0;
+    grid.cols = 2;
+    await grid.updateComplete;
+    expect(asked).toEqual([0, 1, 2, 3]);
+    expect(boxes(grid).get(2)).toMatchObject({ left: 0, top: 326 });
+  });
+
+  it('lays itself out again when its area changes, asking for every square anew', async () => {
+    const { grid, asked } = await mount(360, 640, 2, 3, 12);
+    asked.length = 0;
+    // The display turned.
+    Object.assign(host!.style, { width: '640px', height: '360px' });
+    await frame();
+    await grid.updateComplete;
+    expect(asked).toEqual([0, 1, 2, 3, 4, 5]);
+    const box = boxes(grid).get(4)!;
+    near(box.width, (640 - 24) / 3);
+    near(box.height, (360 - 12) / 2);
+    near(box.left, (640 - 24) / 3 + 12);
+  });
+});

@@ -1,0 +1,95 @@
+import { LitElement, css, html, type PropertyValues } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import { styleMap } from 'lit/directives/style-map.js';
+
+/**
+ * rows × cols equal slots with a fixed gap that cover the host box exactly, sizes unrounded.
+ * Laid out again, asking cellBuilder for every index in order, on each render and whenever the
+ * box changes size. Slots have no identity beyond their position.
+ */
+@customElement('board-grid')
+export class BoardGrid extends LitElement {
+  static styles = css`
+    :host {
+      display: block;
+      position: relative;
+      width: 100%;
+      height: 100%;
+      overflow: hidden;
+      contain: strict;
+    }
+    .slot {
+      position: absolute;
+      display: flex;
+      align-items: center;
+    }
+    .slot > * {
+      flex: 1 1 auto;
+      align-self: stretch;
+    }
+  `;
+
+  @property({ type: Number }) rows = 1;
+  @property({ type: Number }) cols = 1;
+  @property({ type: Number }) spacing = 0;
+  @property({ attribute: false }) cellBuilder: (index: number) => unknown = () => null;
+
+  @state() private width = 0;
+  @state() private height = 0;
+
+  #observer: ResizeObserver | null = null;
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    this.#observer = new ResizeObserver((entries) => {
+      const box = entries.at(-1)?.contentRect;
+      if (!box) return;
+      this.width = box.width;
+      this.height = box.height;
+    });
+    this.#observer.observe(this);
+  }
+
+  disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.#observer?.disconnect();
+    this.#observer = null;
+  }
+
+  protected willUpdate(_changed: PropertyValues): void {
+    // Before the first observation, take the box as it is, so the first frame is already right.
+    if (this.width === 0 && this.height === 0 && this.isConnected) {
+      const box = this.getBoundingClientRect();
+      this.width = box.width;
+      this.height = box.height;
+    }
+  }
+
+  render() {
+    const rows = Math.max(1, Math.trunc(this.rows));
+    const cols = Math.max(1, Math.trunc(this.cols));
+    const gap = this.spacing;
+    const w = Math.max(0, (this.width - gap * (cols - 1)) / cols);
+    const h = Math.max(0, (this.height - gap * (rows - 1)) / rows);
+    const slots = [];
+    for (let r = 0; r < rows; r++) {
+      for (let c = 0; c < cols; c++) {
+        const index = r * cols + c;
+        const place = {
+          left: `${c * (w + gap)}px`,
+          top: `${r * (h + gap)}px`,
+          width: `${w}px`,
+          height: `${h}px`,
+        };
+        slots.push(html`<div class="slot" style=${styleMap(place)}>${this.cellBuilder(index)}</div>`);
+      }
+    }
+    return slots;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'board-grid': BoardGrid;
+  }
+}

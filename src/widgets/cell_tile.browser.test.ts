@@ -1,0 +1,243 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { BoardCell } from '../models/board';
+import { opfsFileSystem } from '../platform/fs_web';
+import { freshDir, installTestPlatform, photoBytes, until } from '../testing/child_fixtures';
+import './cell_tile';
+import type { CellTile } from './cell_tile';
+
+const fs = opfsFileSystem();
+const dir = freshDir();
+const photo = `${dir}/img-1.jpg`;
+const otherPhoto = `${dir}/img-2.jpg`;
+const notAnImage = `${dir}/img-3.jpg`;
+
+const LILAC = 'rgb(239, 234, 251)';
+const WHITE = 'rgb(255, 255, 255)';
+const MIST = 'rgb(232, 226, 242)';
+const SUN = 'rgb(255, 217, 138)';
+const VIOLET = 'rgb(91, 75, 196)';
+const UNLIT = 'rgba(0, 0, 0, 0.26)';
+
+beforeAll(async () => {
+  installTestPlatform(fs);
+  await fs.createDir(dir);
+  await fs.writeBytes(photo, await photoBytes(64, 48, 20));
+  await fs.writeBytes(otherPhoto, await photoBytes(48, 64, 200));
+  await fs.writeBytes(notAnImage, new TextEncoder().encode('no pixels here'));
+});
+
+let slot: HTMLDivElement | null = null;
+afterEach(() => slot?.remove());
+
+async function mount(w: number, h: number, props: Partial<CellTile> = {}): Promise<CellTile> {
+  slot = document.createElement('div');
+  Object.assign(slot.style, { position: 'fixed', left: '10px', top: '10px', width: `${w}px`, height: `${h}px` });
+  document.body.append(slot);
+  const tile = document.createElement('cell-tile');
+  Object.assign(tile, props);
+  slot.append(tile);
+  await tile.updateComplete;
+  return tile;
+}
+
+const part = (tile: CellTile, selector: string) => tile.shadowRoot!.querySelector<HTMLElement>(selector);
+const box = (tile: CellTile) => part(tile, '.tile')!;
+const style = (el: Element) => getComputedStyle(el);
+
+function pointer(tile: CellTile, type: string, pointerId = 1): void {
+  box(tile).dispatchEvent(
+    new PointerEvent(type, { pointerId, pointerType: 'touch', isPrimary: true, bubbles: true, composed: true }),
+  );
+}
+
+const word = new BoardCell({ label: 'cat' });
+
+describe('CellTile sizes follow the shortest side of its slot', () => {
+  it.each([
+    { slot: [100, 200], radius: 10, wordSize: 13, icon: 30 },
+    { slot: [60, 60], radius: 6, wordSize: 12, icon: 18 },
+    { slot: [400, 300], radius: 30, wordSize: 34, icon: 90 },
+    { slot: [250, 150], radius: 15, wordSize: 19.5, icon: 45 },
+  ])('slot $slot: corner $radius, word $wordSize, add-a-photo $icon', async ({ slot: [w, h], radius, wordSize, icon }) => {
+    const tile = await mount(w, h, { cell: word, showLabel: true, showBadges: true });
+    expect(parseFloat(style(box(tile)).borderTopLeftRadius)).toBeCloseTo(radius, 1);
+    expect(parseFloat(style(part(tile, '.word')!).fontSize)).toBeCloseTo(wordSize, 1);
+    expect(part(tile, '.add-photo')!.getBoundingClientRect().width).toBeCloseTo(icon, 1);
+    // The tile fills its slot.
+    expect(box(tile).getBoundingClientRect()).toMatchObject({ width: w, height: h });
+  });
+});
+
+describe('CellTile look', () => {
+  it.each([
+    { name: 'empty', cell: BoardCell.empty, fill: LILAC },
+    { name: 'blank word only', cell: new BoardCell({ label: '   ' }), fill: LILAC },
+    { name: 'word', cell: word, fill: WHITE },
+    { name: 'voice only', cell: new BoardCell({ audioFile: 'voice-1.m4a' }), fill: WHITE },
+  ])('$name: fill and a thin mist border', async ({ cell, fill }) => {
+    const tile = await mount(120, 120, { cell, showLabel: true });
+    const s = style(box(tile));
+    expect(s.backgroundColor).toBe(fill);
+    expect([s.borderTopWidth, s.borderTopColor]).toEqual(['2px', MIST]);
+  });
+
+  it.each([
+    { name: 'child mode, empty', cell: BoardCell.empty, showLabel: true, showBadges: false, word: null, addPhoto: false },
+    { name: 'grown-ups, empty', cell: BoardCell.empty, showLabel: true, showBadges: true, word: null, addPhoto: true },
+    { name: 'child mode, word', cell: word, showLabel: true, showBadges: false, word: 'cat', addPhoto: false },
+    { name: 'grown-ups, word', cell: word, showLabel: true, showBadges: true, word: 'cat', addPhoto: true },
+    { name: 'word switched off', cell: word, showLabel: false, showBadges: false, word: null, addPhoto: false },
+    {
+      name: 'leading blanks kept',
+      cell: new BoardCell({ label: '  dog' }),
+      showLabel: true,
+      showBadges: false,
+      word: '  dog',
+      addPhoto: false,
+    },
+  ])('$name', async ({ cell, showLabel, showBadges, word: text, addPhoto }) => {
+    const tile = await mount(150, 150, { cell, showLabel, showBadges });
+    const row = part(tile, '.word');
+    expect(row?.textContent ?? null).toBe(text);
+    expect(part(tile, '.add-photo') !== null).toBe(addPhoto);
+    expect(part(tile, '.badges') !== null).toBe(showBadges);
+    if (addPhoto) {
+      const icon = style(part(tile, '.add-photo')!);
+      expect([icon.color, icon.opacity]).toEqual(['rgb(107, 102, 132)', '0.5']);
+    }
+    if (row) {
+      const s = style(row);
+      expect([s.fontWeight, s.color, s.whiteSpace, s.textOverflow]).toEqual(['700', 'rgb(42, 35, 87)', 'pre', 'ellipsis']);
+      expect([s.paddingLeft, s.paddingRight, s.paddingTop, s.paddingBottom]).toEqual(['6px', '6px', '4px', '4px']);
+    } else {
+      // The picture takes the whole inner height.
+      expect(part(tile, '.picture')!.getBoundingClientRect().height).toBe(150 - 4);
+    }
+  });
+
+  it('cuts a long word with an ellipsis on one line', async () => {
+    const tile = await mount(80, 120, { cell: new BoardCell({ label: 'hippopotamuses' }), showLabel: true });
+    const row = part(tile, '.word')!;
+    expect(row.scrollWidth).toBeGreaterThan(row.clientWidth);
+    expect(row.getBoundingClientRect().height).toBeLessThan(30);
+  });
+
+  it.each([
+    { name: 'nothing', cell: BoardCell.empty, showLabel: true, lit: [false, false, false] },
+    { name: 'photo', cell: new BoardCell({ imageFile: 'img-1.jpg' }), showLabel: true, lit: [true, false, false] },
+    { name: 'voice', cell: new BoardCell({ audioFile: 'voice-1.m4a' }), showLabel: true, lit: [false, true, false] },
+    { name: 'word', cell: word, showLabel: true, lit: [false, false, true] },
+    { name: 'word not shown', cell: word, showLabel: false, lit: [false, false, false] },
+    {
+      name: 'all three',
+      cell: new BoardCell({ label: 'cup', imageFile: 'img-1.jpg', audioFile: 'voice-1.m4a' }),
+      showLabel: true,
+      lit: [true, true, true],
+    },
+  ])('badges for $name', async ({ cell, showLabel, lit }) => {
+    const tile = await mount(200, 200, { cell, showLabel, showBadges: true });
+    const badges = [...tile.shadowRoot!.querySelectorAll<HTMLElement>('.badge')];
+    expect(badges.map((b) => b.dataset.badge)).toEqual(['photo', 'voice', 'word']);
+    expect(badges.map((b) => style(b).backgroundColor)).toEqual(lit.map((l) => (l ? VIOLET : UNLIT)));
+    const first = badges[0].getBoundingClientRect();
+    expect([first.width, first.height, style(badges[0]).marginLeft]).toEqual([20, 20, '4px']);
+    const icon = badges[0].querySelector('md-icon')!.getBoundingClientRect();
+    expect([icon.width, style(badges[0]).color]).toEqual([14, WHITE]);
+    // The row sits 6 inside the contents' top and right edges (the contents start inside the 2 border).
+    const outer = box(tile).getBoundingClientRect();
+    const last = badges[2].getBoundingClientRect();
+    expect(last.top - outer.top).toBe(2 + 6);
+    expect(outer.right - last.right).toBe(2 + 6);
+  });
+});
+
+describe('CellTile photo', () => {
+  it('covers the picture area, cropped, and a new path brings a new picture', async () => {
+    const tile = await mount(160, 100, { cell: new BoardCell({ imageFile: 'img-1.jpg' }), imagePath: photo });
+    await until(() => part(tile, 'img')?.getAttribute('src') !== null && !!part(tile, 'img'), 'the photo');
+    const img = part(tile, 'img') as HTMLImageElement;
+    await img.decode();
+    expect(style(img).objectFit).toBe('cover');
+    expect(img.getBoundingClientRect()).toMatchObject({ width: 156, height: 96 });
+    expect(img.alt).toBe('');
+    tile.imagePath = otherPhoto;
+    await until(() => !!part(tile, 'img') && part(tile, 'img') !== img, 'the new photo');
+    expect(img.isConnected).toBe(false);
+  });
+
+  it.each([
+    { name: 'a deleted file', path: `${dir}/gone.jpg` },
+    { name: 'a file that is not an image', path: notAnImage },
+  ])('$name shows the broken-image icon at the default size', async ({ path }) => {
+    const tile = await mount(160, 160, { cell: new BoardCell({ imageFile: 'x.jpg' }), imagePath: path });
+    await until(() => !!part(tile, '.broken'), 'the broken-image icon');
+    expect(part(tile, '.broken')!.getBoundingClientRect().width).toBe(24);
+    expect(part(tile, 'img')).toBeNull();
+  });
+});
+
+describe('CellTile press and tap', () => {
+  it('with a tap action: pressed look while the finger is down, one tap when it lifts', async () => {
+    let taps = 0;
+    const tile = await mount(120, 120, { cell: word, showLabel: true, onTap: () => taps++ });
+    expect(box(tile).getAttribute('role')).toBe('button');
+    // As on screen: the look at rest has been computed before the finger comes.
+    expect(style(box(tile)).transform).toBe('none');
+    pointer(tile, 'pointerdown');
+    await tile.updateComplete;
+    const s = style(box(tile));
+    expect([s.borderTopWidth, s.borderTopColor]).toEqual(['4px', SUN]);
+    const [scale] = box(tile).getAnimations() as CSSTransition[];
+    expect(scale.transitionProperty).toBe('transform');
+    expect(scale.effect!.getTiming()).toMatchObject({ duration: 90, easing: 'linear' });
+    expect((scale.effect as KeyframeEffect).getKeyframes().at(-1)!.transform).toBe('scale(0.95)');
+    // The contents shrink by 2 on each side.
+    expect(part(tile, '.picture')!.offsetWidth).toBe(120 - 8);
+    expect(taps).toBe(0);
+
+    pointer(tile, 'pointerup');
+    expect(taps).toBe(1);
+    await tile.updateComplete;
+    expect(style(box(tile)).borderTopWidth).toBe('2px');
+    // The click that follows a pointer tap is not a second tap.
+    box(tile).click();
+    expect(taps).toBe(1);
+  });
+
+  it.each(['pointercancel', 'pointerleave'])('%s lets go without a tap', async (type) => {
+    let taps = 0;
+    const tile = await mount(120, 120, { cell: word, onTap: () => taps++ });
+    pointer(tile, 'pointerdown');
+    await tile.updateComplete;
+    pointer(tile, type);
+    await tile.updateComplete;
+    expect(style(box(tile)).borderTopWidth).toBe('2px');
+    pointer(tile, 'pointerup');
+    expect(taps).toBe(0);
+  });
+
+  it('without a tap action: no pressed look, no button, nothing runs', async () => {
+    const tile = await mount(120, 120, { cell: word });
+    expect(style(box(tile)).transform).toBe('none');
+    pointer(tile, 'pointerdown');
+    await tile.updateComplete;
+    expect(style(box(tile)).borderTopWidth).toBe('2px');
+    expect(box(tile).getAnimations()).toEqual([]);
+    expect(box(tile).hasAttribute('role')).toBe(false);
+    pointer(tile, 'pointerup');
+  });
+
+  it.each([
+    { name: 'a real click', act: (t: CellTile) => userEvent.click(box(t)) },
+    { name: 'Enter', act: async (t: CellTile) => (box(t).focus(), await userEvent.keyboard('{Enter}')) },
+    { name: 'Space', act: async (t: CellTile) => (box(t).focus(), await userEvent.keyboard(' ')) },
+    { name: 'a screen reader click', act: async (t: CellTile) => box(t).click() },
+  ])('$name runs the tap action once', async ({ act }) => {
+    let taps = 0;
+    const tile = await mount(120, 120, { cell: word, onTap: () => taps++ });
+    await act(tile);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(taps).toBe(1);
+  });
+});
