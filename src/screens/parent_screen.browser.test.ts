@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { deepQuery, deepQueryAll, installTestPlatform } from '../../tests/support/test_platform';
+import { opfsFileSystem } from '../platform/fs_web';
+import { BoardStore } from '../services/board_store';
+import { installTheme } from '../theme';
+import type { CellTile } from '../widgets/cell_tile';
+import { AppNavigator } from '../widgets/navigator';
+import { CellEditorScreen } from './cell_editor_screen';
+import { ParentScreen } from './parent_screen';
+
+const fs = opfsFileSystem();
+installTheme(document);
+let run = 0;
+let navigator: AppNavigator;
+let store: BoardStore;
+let screen: ParentScreen;
+
+async function settle(): Promise<void> {
+  // Store operations finish with a save; give the views their render.
+  await new Promise((r) => setTimeout(r, 0));
+  await screen.updateComplete;
+  const grid = deepQuery<HTMLElement & { updateComplete: Promise<unknown> }>(screen, 'board-grid');
+  await grid?.updateComplete;
+  for (const tile of deepQueryAll<CellTile>(screen, 'cell-tile')) await tile.updateComplete;
+}
+
+async function idle(): Promise<void> {
+  // Waits until every save asked for so far has been written.
+  await store.setShowLabels(store.board.showLabels);
+  await settle();
+}
+
+function tiles(): CellTile[] {
+  return deepQueryAll<CellTile>(screen, 'cell-tile');
+}
+
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+
+async function savedBoard(): Promise<{ rows: number; cols: number; showLabels: boolean; cells: { label: string }[] }> {
+  return JSON.parse(await fs.readText(`${store.documentsDir}/board.json`));
+}
+
+beforeEach(async () => {
+  installTestPlatform(fs);
+  await page.viewport(390, 844);
+  store = new BoardStore(`/parent-test-${Date.now()}-${run++}`, fs);
+  await store.load();
+  navigator = new AppNavigator();
+  navigator.style.cssText = 'position:fixed; inset:0';
+  document.body.append(navigator);
+  navigator.setRoot(document.createElement('div'));
+  screen = new ParentScreen();
+  screen.store = store;
+  void navigator.push(screen);
+  await settle();
+});
+
+afterEach(() => {
+  navigator.remove();
+});
+
+describe('parent screen', () => {
+  it.each([
+    [1, 1, { fewerRows: true, moreRows: false, fewerCols: true, moreCols: false }, '1 squares'],
+    [6, 6, { fewerRows: false, moreRows: true, fewerCols: false, moreCols: true }, '36 squares'],
+    [1, 6, { fewerRows: true, moreRows: false, fewerCols: false, moreCols: true }, '6 squares'],
+    [3, 2, { fewerRows: false, moreRows: false, fewerCols: false, moreCols: false }, '6 squares'],
+  ])('a %i by %i board: buttons at the limits are disabled, count reads the squares', async (rows, cols, disabled, count) => {
+    await store.resize(rows, cols);
+    await settle();
+    await expect.element(button('Fewer Rows')).toHaveProperty('disabled', disabled.fewerRows);
+    await expect.element(button('More Rows')).toHaveProperty('disabled', disabled.moreRows);
+    await expect.element(button('Fewer Columns')).toHaveProperty('disabled', disabled.fewerCols);
+    await expect.element(button('More Columns')).toHaveProperty('disabled', disabled.moreCols);
+    await expect.element(page.getByText(count, { exact: true })).toBeVisible();
+    expect(tiles()).toHaveLength(rows * cols);
+  });
+
+  it('sends each change to the store and shows it once the store has saved it', async () => {
+    await userEvent.click(button('More Rows'));
+    await idle();
+    expect(store.board.rows).toBe(3);
+    expect((await savedBoard()).rows).toBe(3);
+    await expect.element(page.getByText('6 squares', { exact: true })).toBeVisible();
+    await userEvent.click(button('Fewer Columns'));
+    await idle();
+    expect([store.board.rows, store.board.cols]).toEqual([3, 1]);
+    expect(tiles()).toHaveLength(3);
+    await expect.element(page.getByText('3 squares', { exact: true })).toBeVisible();
+  });
+
+  it('follows a change made elsewhere, without anything pressed here', async () => {
+    await store.resize(4, 5);
+    await settle();
+    await expect.element(page.getByText('20 squares', { exact: true })).toBeVisible();
+    expect(tiles()).toHaveLength(20);
+  });
+
+  it('switches words for the whole board and says what that means', async () => {
+    await store.setLabel(0, 'juice');
+    await settle();
+    const words = page.getByRole('switch', { name: /Show words under pictures/ });
+    await expect.element(page.getByText('You can still hide the word on single squares.')).toBeVisible();
+    expect(tiles()[0].showLabel).toBe(true);
+    await userEvent.click(words);
+    await idle();
+    expect(store.board.showLabels).toBe(false);
+    expect((await savedBoard()).showLabels).toBe(false);
+    await expect.element(page.getByText('Pictures only. Words are kept, just not shown.')).toBeVisible();
+    await expect.element(page.getByText('You can still hide the word on single squares.')).not.toBeInTheDocument();
+    expect(tiles()[0].showLabel).toBe(false);
+    // The word itself is kept.
+    expect(store.board.cells[0].label).toBe('juice');
+    // A tap on the row's text toggles it too: the whole row is one control.
+    await userEvent.click(page.getByText('Show words under pictures'));
+    await idle();
+    expect(store.board.showLabels).toBe(true);
+  });
+
+  it('hides squares when the grid shrinks and brings them back unchanged when it grows', async () => {
+    await store.resize(3, 3);
+    const words = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i'];
+    for (const [i, w] of words.entries()) void store.setLabel(i, w);
+    await store.setShowLabel(4, false);
+    await settle();
+    const shown = () => tiles().map((t) => t.cell.label);
+    expect(shown()).toEqual(words);
+    await userEvent.click(button('Fewer Rows'));
+    await idle();
+    await userEvent.click(button('Fewer Columns'));
+    await idle();
+    expect(shown()).toEqual(['a', 'b', 'c', 'd']);
+    // Saved, hidden squares included.
+    expect((await savedBoard()).cells.map((c) => c.label)).toEqual(words);
+    await userEvent.click(button('More Rows'));
+    await idle();
+    await userEvent.click(button('More Columns'));
+    await idle();
+    expect(shown()).toEqual(words);
+    expect(store.board.cells[4].showLabel).toBe(false);
+  });
+
+  it.each([0, 3])('tapping square %i opens its editor', async (index) => {
+    const tile = tiles()[index];
+    expect(tile.cell.isEmpty).toBe(true);
+    await userEvent.click(tile);
+    await expect.poll(() => navigator.top).toBeInstanceOf(CellEditorScreen);
+    const editor = navigator.top as CellEditorScreen;
+    expect(editor.index).toBe(index);
+    expect(editor.store).toBe(store);
+    await expect.element(page.getByText(`Square ${index + 1}`)).toBeVisible();
+    // Back from the editor: this screen, already current.
+    navigator.handleBack();
+    expect(navigator.top).toBe(screen);
+  });
+
+  it('goes back to child mode with its button', async () => {
+    await userEvent.click(page.getByRole('button', { name: 'Child mode' }));
+    expect(navigator.depth).toBe(1);
+    expect(screen.isConnected).toBe(false);
+  });
+});

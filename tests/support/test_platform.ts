@@ -1,0 +1,106 @@
+// A platform for view tests in the browser: the real origin-private file system, object URLs
+// for pictures, and audio, recorder and picker parts the test can see and steer.
+import type { FileSystem } from '../../src/platform/file_system';
+import { setPlatform, type AudioPlayer, type AudioRecorder, type PhotoPicker, type Platform } from '../../src/platform/services';
+
+export class FakePlayer implements AudioPlayer {
+  readonly played: string[] = [];
+  stops = 0;
+  released = false;
+  async play(path: string): Promise<void> {
+    this.played.push(path);
+  }
+  async stop(): Promise<void> {
+    this.stops++;
+  }
+  async release(): Promise<void> {
+    this.released = true;
+  }
+}
+
+/** Writes a few bytes as its "take"; every call is logged so tests can check the order. */
+export class FakeRecorder implements AudioRecorder {
+  readonly calls: string[] = [];
+  permission = true;
+  /** What stop yields: the started path (default), or null as some recorders do. */
+  yieldPath = true;
+  #path: string | null = null;
+  constructor(readonly fs: FileSystem) {}
+  async hasPermission(): Promise<boolean> {
+    this.calls.push('hasPermission');
+    return this.permission;
+  }
+  async start(_config: unknown, path: string): Promise<void> {
+    this.calls.push('start');
+    this.#path = path;
+    await this.fs.writeBytes(path, new Uint8Array([0, 0, 0, 8, 0x66, 0x74, 0x79, 0x70]));
+  }
+  async stop(): Promise<string | null> {
+    this.calls.push('stop');
+    const path = this.#path;
+    this.#path = null;
+    return this.yieldPath ? path : null;
+  }
+  async cancel(): Promise<void> {
+    this.calls.push('cancel');
+    if (this.#path && (await this.fs.exists(this.#path))) await this.fs.delete(this.#path);
+    this.#path = null;
+  }
+  async release(): Promise<void> {
+    this.calls.push('release');
+  }
+}
+
+export interface TestPlatform extends Platform {
+  readonly players: FakePlayer[];
+  readonly recorders: FakeRecorder[];
+  picker: PhotoPicker;
+}
+
+export function installTestPlatform(fs: FileSystem, picker?: PhotoPicker): TestPlatform {
+  const players: FakePlayer[] = [];
+  const recorders: FakeRecorder[] = [];
+  const p: TestPlatform = {
+    name: 'web',
+    fs,
+    documentsDir: async () => '/documents',
+    fileUrl: async (path) => URL.createObjectURL(new Blob([(await fs.readBytes(path)) as BlobPart])),
+    forgetFileUrl: () => undefined,
+    createAudioPlayer: () => {
+      const player = new FakePlayer();
+      players.push(player);
+      return player;
+    },
+    createRecorder: () => {
+      const recorder = new FakeRecorder(fs);
+      recorders.push(recorder);
+      return recorder;
+    },
+    photoPicker: () => p.picker,
+    picker: picker ?? { pick: async () => null, discard: async () => undefined },
+    systemUi: { setMode: async () => undefined },
+    backAction: { setHandler: () => undefined },
+    players,
+    recorders,
+  };
+  setPlatform(p);
+  return p;
+}
+
+/** The first element matching the selector anywhere below root, through open shadow roots. */
+export function deepQuery<E extends Element = Element>(root: Element | ShadowRoot | Document, selector: string): E | null {
+  return deepQueryAll<E>(root, selector)[0] ?? null;
+}
+
+export function deepQueryAll<E extends Element = Element>(root: Element | ShadowRoot | Document, selector: string): E[] {
+  const out: E[] = [];
+  const visit = (node: Element | ShadowRoot | Document) => {
+    for (const el of node.querySelectorAll('*')) {
+      if (el.matches(selector)) out.push(el as E);
+      if (el.shadowRoot) visit(el.shadowRoot);
+    }
+  };
+  if (root instanceof Element && root.shadowRoot) visit(root.shadowRoot);
+  visit(root);
+  return out;
+}
