@@ -7,7 +7,12 @@ import {
   type Photo,
 } from '@capacitor/camera';
 import { CapacitorException } from '@capacitor/core';
-import { Directory, Filesystem, type GetUriOptions } from '@capacitor/filesystem';
+import {
+  Directory,
+  Filesystem,
+  type DeleteFileOptions,
+  type GetUriOptions,
+} from '@capacitor/filesystem';
 import { describe, expect, it, vi } from 'vitest';
 import { BoardStore } from '../services/board_store';
 import { androidPlatform, cancelledMessage, type AndroidPlugins } from './android';
@@ -51,14 +56,17 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(String.fromCharCode(...bytes));
 }
 
-// Where the camera plugin leaves a photo on a device: a file outside the app's data, named by URI.
-async function photoInCache(bytes: Uint8Array): Promise<string> {
+// Where the camera plugin leaves a photo on a device: a file outside the app's data, named by
+// URI, with a URL the WebView can read it from.
+async function leftPhoto(bytes: Uint8Array, directory = Directory.Cache) {
   const name = `camera-${Date.now()}-${Math.random().toString(36).slice(2)}.jpeg`;
-  await Filesystem.writeFile({ path: name, directory: Directory.Cache, data: toBase64(bytes) });
-  return (await Filesystem.getUri({ path: name, directory: Directory.Cache })).uri;
+  await Filesystem.writeFile({ path: name, directory, data: toBase64(bytes) });
+  const { uri } = await Filesystem.getUri({ path: name, directory });
+  const webPath = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
+  return { path: uri, webPath, format: 'jpeg', saved: false } satisfies Photo;
 }
 
-async function existsUnder(uri: string): Promise<boolean> {
+async function exists(uri: string): Promise<boolean> {
   try {
     await Filesystem.stat({ path: uri });
     return true;
@@ -141,23 +149,18 @@ describe('photo picker', () => {
     expect(await platform.fs.readBytes(path!)).toEqual(bytes);
   });
 
-  it('moves the plugin’s file into the app’s data so that nothing piles up outside it', async () => {
+  it('takes the plugin’s photo into the documents directory, for the store to copy', async () => {
     const { plugins } = fakes();
     const platform = androidPlatform(plugins);
     const bytes = await pngBytes();
-    const cached = await photoInCache(bytes);
-    vi.mocked(plugins.camera.getPhoto).mockResolvedValue({
-      path: cached,
-      webPath: 'unused',
-      format: 'jpeg',
-      saved: false,
-    });
+    const photo = await leftPhoto(bytes);
+    vi.mocked(plugins.camera.getPhoto).mockResolvedValue(photo);
 
     const picker = platform.photoPicker();
     const path = await picker.pick('camera', options);
     expect(path).toMatch(/^\/documents\/picked-[^/]+\.jpg$/);
     expect(await platform.fs.readBytes(path!)).toEqual(bytes);
-    expect(await existsUnder(cached)).toBe(false);
+    expect(await exists(photo.path)).toBe(false);
 
     // The store takes its own copy, then the picker's one goes.
     const store = new BoardStore(await platform.documentsDir(), platform.fs);
@@ -170,28 +173,37 @@ describe('photo picker', () => {
     expect(await platform.fs.readBytes(stored)).toEqual(bytes);
   });
 
-  it('removes the plugin’s file even when taking it in fails', async () => {
-    const { plugins } = fakes({
-      filesystem: {
-        ...Filesystem,
-        copy: vi.fn(async () => {
-          throw new Error('disk full');
-        }),
-        deleteFile: (o) => Filesystem.deleteFile(o),
-        getUri: (o) => Filesystem.getUri(o),
-      },
-    });
-    const cached = await photoInCache(await pngBytes());
-    vi.mocked(plugins.camera.getPhoto).mockResolvedValue({
-      path: cached,
-      webPath: 'unused',
-      format: 'jpeg',
-      saved: false,
-    });
-    await expect(androidPlatform(plugins).photoPicker().pick('camera', options)).rejects.toThrow(
-      'disk full',
-    );
-    expect(await existsUnder(cached)).toBe(false);
+  // Bare paths outside the app's data make the native plugin ask for storage permissions on
+  // older Android versions; under a directory it knows, it does not.
+  it.each([
+    [Directory.Cache, true],
+    [Directory.External, true],
+    [Directory.ExternalCache, true],
+    [Directory.Documents, false],
+  ])(
+    'removes the plugin’s file left in %s (named under its directory: %s)',
+    async (directory, relative) => {
+      const deleteFile = vi.fn((o: DeleteFileOptions) => Filesystem.deleteFile(o));
+      const { plugins } = fakes({
+        filesystem: { getUri: (o) => Filesystem.getUri(o), deleteFile },
+      });
+      const photo = await leftPhoto(await pngBytes(), directory);
+      vi.mocked(plugins.camera.getPhoto).mockResolvedValue(photo);
+      await androidPlatform(plugins).photoPicker().pick('gallery', options);
+      expect(await exists(photo.path)).toBe(false);
+      expect(deleteFile).toHaveBeenCalledOnce();
+      expect(deleteFile.mock.calls[0][0].directory).toBe(relative ? directory : undefined);
+    },
+  );
+
+  it('removes the plugin’s file even when its photo cannot be read', async () => {
+    const { plugins } = fakes();
+    const photo = await leftPhoto(await pngBytes());
+    URL.revokeObjectURL(photo.webPath);
+    vi.mocked(plugins.camera.getPhoto).mockResolvedValue(photo);
+    const platform = androidPlatform(plugins);
+    await expect(platform.photoPicker().pick('camera', options)).rejects.toThrow();
+    expect(await exists(photo.path)).toBe(false);
   });
 });
 
@@ -199,12 +211,7 @@ describe('file URLs', () => {
   it('converts the file’s native URI once per path until it is forgotten', async () => {
     const getUri = vi.fn((o: GetUriOptions) => Filesystem.getUri(o));
     const { plugins } = fakes({
-      filesystem: {
-        ...Filesystem,
-        getUri,
-        copy: Filesystem.copy,
-        deleteFile: Filesystem.deleteFile,
-      },
+      filesystem: { getUri, deleteFile: (o) => Filesystem.deleteFile(o) },
     });
     const platform = androidPlatform(plugins);
     const path = '/documents/media/img-1.jpg';
@@ -233,12 +240,7 @@ describe('file URLs', () => {
       .mockRejectedValueOnce(new Error('busy'))
       .mockResolvedValue({ uri: 'file:///data/x.jpg' });
     const { plugins } = fakes({
-      filesystem: {
-        ...Filesystem,
-        getUri,
-        copy: Filesystem.copy,
-        deleteFile: Filesystem.deleteFile,
-      },
+      filesystem: { getUri, deleteFile: (o) => Filesystem.deleteFile(o) },
     });
     const platform = androidPlatform(plugins);
     await expect(platform.fileUrl('/documents/media/x.jpg')).rejects.toThrow('busy');

@@ -28,7 +28,7 @@ export const SystemUiNative = registerPlugin<SystemUiPlugin>('SystemUi');
 /** The native sides the Android platform talks to; tests hand in their own. */
 export interface AndroidPlugins {
   camera: Pick<CameraPlugin, 'getPhoto'>;
-  filesystem: Pick<FilesystemPlugin, 'copy' | 'deleteFile' | 'getUri'>;
+  filesystem: Pick<FilesystemPlugin, 'deleteFile' | 'getUri'>;
   app: Pick<AppPlugin, 'addListener'>;
   systemUi: SystemUiPlugin;
   convertFileSrc(uri: string): string;
@@ -60,6 +60,29 @@ function isCancel(e: unknown): boolean {
 
 let pickCount = 0;
 
+/**
+ * Deletes a file the camera plugin left behind. Named relative to its directory where one
+ * matches: the plugin asks for storage permissions (which this app does not have) for bare
+ * paths on older Android versions. A file that cannot go stays; the pick itself succeeded.
+ */
+async function removeLeftover(plugins: AndroidPlugins, uri: string): Promise<void> {
+  for (const directory of [Directory.External, Directory.Cache, Directory.ExternalCache]) {
+    try {
+      const base = (await plugins.filesystem.getUri({ path: '', directory })).uri.replace(
+        /\/+$/,
+        '',
+      );
+      if (base !== '' && uri.startsWith(base + '/')) {
+        await plugins.filesystem.deleteFile({ path: uri.slice(base.length + 1), directory });
+        return;
+      }
+    } catch {
+      // Not this directory (or none on this device): try the next.
+    }
+  }
+  await plugins.filesystem.deleteFile({ path: uri }).catch(() => undefined);
+}
+
 function androidPhotoPicker(fs: FileSystem, plugins: AndroidPlugins): PhotoPicker {
   return {
     async pick(source, options) {
@@ -80,36 +103,24 @@ function androidPhotoPicker(fs: FileSystem, plugins: AndroidPlugins): PhotoPicke
         if (isCancel(e)) return null;
         throw e;
       }
-      // The plugin leaves its file in the cache or beside the camera's pictures, outside the app's
-      // data; take it in under the documents directory and remove it there.
-      await fs.createDir(androidDocumentsDir);
+      // The plugin leaves its file in the cache or beside the camera's pictures, outside the
+      // app's data. It is read through the WebView's own file handler, which needs no storage
+      // permission, written under the documents directory and removed where it was.
       const extension = !photo.format || photo.format === 'jpeg' ? 'jpg' : photo.format;
       const target = joinPath(
         androidDocumentsDir,
         `picked-${Date.now()}-${pickCount++}.${extension}`,
       );
-      if (photo.path) {
-        try {
-          await plugins.filesystem.copy({
-            from: photo.path,
-            to: underData(target),
-            toDirectory: Directory.Data,
-          });
-        } finally {
-          await plugins.filesystem.deleteFile({ path: photo.path }).catch(() => undefined);
-        }
-      } else if (photo.webPath) {
-        // No file behind the photo, only a URL to it.
-        try {
-          const response = await fetch(photo.webPath);
-          if (!response.ok)
-            throw new Error(`the picked photo could not be read (${response.status})`);
-          await fs.writeBytes(target, new Uint8Array(await response.arrayBuffer()));
-        } finally {
-          if (photo.webPath.startsWith('blob:')) URL.revokeObjectURL(photo.webPath);
-        }
-      } else {
-        throw new Error('the camera gave no photo');
+      try {
+        if (!photo.webPath) throw new Error('the camera gave no photo');
+        const response = await fetch(photo.webPath);
+        if (!response.ok) throw new Error(`the photo could not be read (${response.status})`);
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        await fs.createDir(androidDocumentsDir);
+        await fs.writeBytes(target, bytes);
+      } finally {
+        if (photo.path) await removeLeftover(plugins, photo.path);
+        if (photo.webPath?.startsWith('blob:')) URL.revokeObjectURL(photo.webPath);
       }
       return target;
     },
