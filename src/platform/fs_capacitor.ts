@@ -1,4 +1,4 @@
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import {
   decodeUtf8,
   encodeUtf8,
@@ -73,80 +73,81 @@ function fromBase64(data: string, path: string): Uint8Array {
 
 type EntryType = 'file' | 'directory' | null;
 
-async function entryType(path: string): Promise<EntryType> {
-  const rel = relative(path);
-  if (rel === '') return 'directory';
-  try {
-    const stat = await Filesystem.stat({ path: rel, directory: root });
-    return stat.type === 'directory' ? 'directory' : 'file';
-  } catch (e) {
-    if (codeOf(e) === 'not-found') return null;
-    throw e;
-  }
-}
-
-async function requireFile(path: string): Promise<void> {
-  const type = await entryType(path);
-  if (type === null) throw new FileSystemError('not-found', path, `${path} does not exist`);
-  if (type === 'directory') throw new FileSystemError('io', path, `${path} is a directory`);
-}
-
-// The plugin would make a missing parent on some platforms and refuse on others; here a
-// write into a missing directory always fails, as it does on every other file system.
-async function requireParentDir(path: string): Promise<void> {
-  const parent = parentDir('/' + relative(path));
-  const type = await entryType(parent);
-  if (type === null) throw new FileSystemError('not-found', path, `${parent} does not exist`);
-  if (type === 'file')
-    throw new FileSystemError('not-a-directory', path, `${parent} is not a directory`);
-}
-
-async function readBytes(path: string): Promise<Uint8Array> {
-  await requireFile(path);
-  // No encoding: the data comes back as base64 (or a Blob from the plugin's web side).
-  const { data } = await Filesystem.readFile({ path: relative(path), directory: root });
-  if (data instanceof Blob) return new Uint8Array(await data.arrayBuffer());
-  return fromBase64(data, path);
-}
-
-async function writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-  await requireParentDir(path);
-  if ((await entryType(path)) === 'directory') {
-    throw new FileSystemError('io', path, `${path} is a directory`);
-  }
-  await Filesystem.writeFile({ path: relative(path), directory: root, data: toBase64(bytes) });
-}
-
-/**
- * Renames or copies, replacing the target. Where the plugin refuses an existing target, the
- * target is deleted and the step done again; only there is the replacement not one step.
- */
-async function replacing(
-  op: (options: {
-    from: string;
-    to: string;
-    directory: Directory;
-    toDirectory: Directory;
-  }) => Promise<unknown>,
-  from: string,
-  to: string,
-): Promise<void> {
-  await requireFile(from);
-  await requireParentDir(to);
-  const options = { from: relative(from), to: relative(to), directory: root, toDirectory: root };
-  if (options.from === options.to) return;
-  try {
-    await op(options);
-  } catch (e) {
-    const type = await entryType(to);
-    if (type !== 'file') throw e;
-    await Filesystem.deleteFile({ path: options.to, directory: root });
-    await op(options);
-  }
-}
-
 /** The app's private data directory through @capacitor/filesystem (Android, and its web side in tests). */
-export function capacitorFileSystem(): FileSystem {
+export function capacitorFileSystem(plugin: FilesystemPlugin = Filesystem): FileSystem {
+  async function entryType(path: string): Promise<EntryType> {
+    const rel = relative(path);
+    if (rel === '') return 'directory';
+    try {
+      const stat = await plugin.stat({ path: rel, directory: root });
+      return stat.type === 'directory' ? 'directory' : 'file';
+    } catch (e) {
+      if (codeOf(e) === 'not-found') return null;
+      throw e;
+    }
+  }
+
+  async function requireFile(path: string): Promise<void> {
+    const type = await entryType(path);
+    if (type === null) throw new FileSystemError('not-found', path, `${path} does not exist`);
+    if (type === 'directory') throw new FileSystemError('io', path, `${path} is a directory`);
+  }
+
+  // The plugin would make a missing parent on some platforms and refuse on others; here a
+  // write into a missing directory always fails, as it does on every other file system.
+  async function requireParentDir(path: string): Promise<void> {
+    const parent = parentDir('/' + relative(path));
+    const type = await entryType(parent);
+    if (type === null) throw new FileSystemError('not-found', path, `${parent} does not exist`);
+    if (type === 'file')
+      throw new FileSystemError('not-a-directory', path, `${parent} is not a directory`);
+  }
+
+  async function readBytes(path: string): Promise<Uint8Array> {
+    await requireFile(path);
+    // No encoding: the data comes back as base64 (or a Blob from the plugin's web side).
+    const { data } = await plugin.readFile({ path: relative(path), directory: root });
+    if (data instanceof Blob) return new Uint8Array(await data.arrayBuffer());
+    return fromBase64(data, path);
+  }
+
+  async function writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await requireParentDir(path);
+    if ((await entryType(path)) === 'directory') {
+      throw new FileSystemError('io', path, `${path} is a directory`);
+    }
+    await plugin.writeFile({ path: relative(path), directory: root, data: toBase64(bytes) });
+  }
+
+  /**
+   * Renames or copies, replacing the target. Where the plugin refuses an existing target, the
+   * target is deleted and the step done again; only there is the replacement not one step.
+   */
+  async function replacing(
+    op: (options: {
+      from: string;
+      to: string;
+      directory: Directory;
+      toDirectory: Directory;
+    }) => Promise<unknown>,
+    from: string,
+    to: string,
+  ): Promise<void> {
+    await requireFile(from);
+    await requireParentDir(to);
+    const options = { from: relative(from), to: relative(to), directory: root, toDirectory: root };
+    if (options.from === options.to) return;
+    try {
+      await op(options);
+    } catch (e) {
+      // Retried only when both files are still there: a step that failed half-way (the
+      // plugin's web side deletes the source before it writes the target) is not repeated.
+      if ((await entryType(to)) !== 'file' || (await entryType(from)) !== 'file') throw e;
+      await plugin.deleteFile({ path: options.to, directory: root });
+      await op(options);
+    }
+  }
+
   return {
     createDir: (path) =>
       wrap(path, async () => {
@@ -159,7 +160,7 @@ export function capacitorFileSystem(): FileSystem {
           if (type === 'file')
             throw new FileSystemError('not-a-directory', path, `${prefix} is a file`);
           try {
-            await Filesystem.mkdir({ path: relative(path), directory: root, recursive: true });
+            await plugin.mkdir({ path: relative(path), directory: root, recursive: true });
           } catch (e) {
             // mkdir refuses an existing directory, even with recursive: one made meanwhile is fine.
             if ((await entryType(path)) !== 'directory') throw e;
@@ -174,14 +175,14 @@ export function capacitorFileSystem(): FileSystem {
     writeText: (path, text) => wrap(path, () => writeBytes(path, encodeUtf8(text))),
     readBytes: (path) => wrap(path, () => readBytes(path)),
     writeBytes: (path, bytes) => wrap(path, () => writeBytes(path, bytes)),
-    rename: (from, to) => wrap(from, () => replacing((o) => Filesystem.rename(o), from, to)),
-    copy: (from, to) => wrap(from, () => replacing((o) => Filesystem.copy(o), from, to)),
+    rename: (from, to) => wrap(from, () => replacing((o) => plugin.rename(o), from, to)),
+    copy: (from, to) => wrap(from, () => replacing((o) => plugin.copy(o), from, to)),
 
     delete: (path) =>
       wrap(path, async () => {
         // deleteFile of a missing file fails with a message only; say not-found plainly.
         await requireFile(path);
-        await Filesystem.deleteFile({ path: relative(path), directory: root });
+        await plugin.deleteFile({ path: relative(path), directory: root });
       }),
   };
 }
