@@ -1,0 +1,363 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { opfsFileSystem } from '../platform/fs_web';
+import type { BoardStore } from '../services/board_store';
+import {
+  freshDir,
+  freshStore,
+  installTestPlatform,
+  photoBytes,
+  until,
+  watchSources,
+  wavBytes,
+  type TestPlatform,
+} from '../testing/child_fixtures';
+import { AppNavigator } from '../widgets/navigator';
+import type { CellTile } from '../widgets/cell_tile';
+import { ChildScreen, type FrameClock } from './child_screen';
+
+const fs = opfsFileSystem();
+const scratch = freshDir();
+const A = 0.3;
+const B = 0.45;
+
+let p: TestPlatform;
+let sources: ReturnType<typeof watchSources>;
+let nav: AppNavigator | null = null;
+let store: BoardStore;
+
+beforeAll(async () => {
+  p = installTestPlatform(fs);
+  await fs.createDir(scratch);
+  sources = watchSources();
+});
+afterAll(() => sources.restore());
+
+beforeEach(async () => {
+  p.modes.length = 0;
+  sources.started.length = 0;
+  store = await freshStore(fs);
+});
+
+afterEach(() => {
+  nav?.remove();
+  nav = null;
+  document.querySelectorAll('parent-gate-dialog').forEach((d) => d.remove());
+});
+
+let files = 0;
+async function recording(seconds: number): Promise<string> {
+  const path = `${scratch}/take-${++files}.wav`;
+  await fs.writeBytes(path, wavBytes(seconds, 300 + 100 * files));
+  return path;
+}
+async function photo(): Promise<string> {
+  const path = `${scratch}/photo-${++files}.jpg`;
+  await fs.writeBytes(path, await photoBytes(80, 60, 40 * files));
+  return path;
+}
+
+async function mount(width = 390, height = 844): Promise<ChildScreen> {
+  nav = new AppNavigator();
+  Object.assign(nav.style, { position: 'fixed', left: '0', top: '0', width: `${width}px`, height: `${height}px` });
+  document.body.append(nav);
+  const screen = new ChildScreen();
+  screen.store = store;
+  nav.setRoot(screen);
+  await screen.updateComplete;
+  await new Promise((r) => requestAnimationFrame(r));
+  return screen;
+}
+
+const inner = (screen: ChildScreen) => screen.shadowRoot!;
+const grid = (screen: ChildScreen) => inner(screen).querySelector('board-grid');
+const hint = (screen: ChildScreen) => inner(screen).querySelector('empty-board-hint');
+const moon = (screen: ChildScreen) => inner(screen).querySelector('moon-lock')!;
+
+async function tiles(screen: ChildScreen): Promise<CellTile[]> {
+  const g = grid(screen);
+  if (!g) return [];
+  await g.updateComplete;
+  return [...g.shadowRoot!.querySelectorAll('cell-tile')];
+}
+
+function tap(tile: CellTile): void {
+  const target = tile.shadowRoot!.querySelector('.tile')!;
+  for (const type of ['pointerdown', 'pointerup']) {
+    target.dispatchEvent(new PointerEvent(type, { pointerId: 7, pointerType: 'touch', bubbles: true, composed: true }));
+  }
+}
+
+describe('ChildScreen: welcome or grid', () => {
+  it('a new board shows the welcome, the moon in the top-right corner, and asks for immersive mode', async () => {
+    const screen = await mount();
+    expect(p.modes).toEqual(['immersive']);
+    expect(grid(screen)).toBeNull();
+    const welcome = hint(screen)!.shadowRoot!;
+    expect(welcome.querySelector('kivrana-logo')!.size).toBe(96);
+    expect(welcome.querySelector('.title')!.textContent).toBe('Every child has something to say.');
+    expect(welcome.querySelector('.hint')!.textContent!.trim()).toBe(
+      'Grown-ups: press and hold the moon in the corner to set up the board with your own photos and voice.',
+    );
+    const title = getComputedStyle(welcome.querySelector('.title')!);
+    expect([title.fontSize, title.color]).toEqual(['26px', 'rgb(42, 35, 87)']);
+    const text = getComputedStyle(welcome.querySelector('.hint')!);
+    expect([text.fontSize, text.lineHeight, text.color]).toEqual(['17px', '25.5px', 'rgb(107, 102, 132)']);
+    const m = moon(screen).getBoundingClientRect();
+    expect([m.top, m.right, m.width, m.height]).toEqual([0, 390, 64, 64]);
+    expect(getComputedStyle(screen).backgroundColor).toBe('rgb(251, 248, 243)');
+  });
+
+  it.each([
+    { name: 'only hidden squares have content', setUp: () => store.resize(1, 1).then(() => store.setLabel(3, 'hidden')), welcome: true },
+    { name: 'a word hidden by the board switch', setUp: () => store.setLabel(1, 'cat').then(() => store.setShowLabels(false)), welcome: false },
+    { name: 'a word hidden on its square', setUp: () => store.setLabel(2, 'dog').then(() => store.setShowLabel(2, false)), welcome: false },
+    { name: 'blanks only', setUp: () => store.setLabel(0, '   '), welcome: true },
+  ])('$name → welcome $welcome', async ({ setUp, welcome }) => {
+    await setUp();
+    const screen = await mount();
+    expect(hint(screen) !== null).toBe(welcome);
+    expect(grid(screen) !== null).toBe(!welcome);
+  });
+
+  it('the grid fills the board area: the body less 16, 64, 16, 16', async () => {
+    await store.setLabel(0, 'cup');
+    const screen = await mount(390, 844);
+    const r = grid(screen)!.getBoundingClientRect();
+    expect([r.left, r.top, r.right, r.bottom]).toEqual([16, 64, 374, 828]);
+    expect(grid(screen)!.spacing).toBe(12);
+  });
+
+  it('the body follows the store, also while a grown-ups page covers the screen', async () => {
+    const screen = await mount();
+    const cover = document.createElement('div');
+    void nav!.push(cover);
+    await store.setLabel(0, 'ball');
+    await screen.updateComplete;
+    expect(grid(screen)).not.toBeNull();
+    nav!.pop();
+    const [first] = await tiles(screen);
+    expect(first.cell.label).toBe('ball');
+  });
+});
+
+describe('ChildScreen: taps', () => {
+  it('plays the tapped square; another tap cuts it off; squares without a recording do nothing', async () => {
+    await store.setAudio(0, await recording(A));
+    await store.setAudio(1, await recording(B));
+    await store.setImage(2, await photo());
+    await store.setLabel(3, 'sun');
+    const screen = await mount();
+    const [a, b, photoOnly, wordOnly] = await tiles(screen);
+    expect([a.onTap, b.onTap].every((f) => typeof f === 'function')).toBe(true);
+    expect([photoOnly.onTap, wordOnly.onTap]).toEqual([null, null]);
+    expect(a.showBadges).toBe(false);
+    expect(photoOnly.imagePath).toBe(store.mediaPath(store.board.cells[2].imageFile));
+
+    tap(a);
+    await until(() => sources.live().length === 1, 'A to play');
+    expect(sources.live()).toEqual([A]);
+    tap(b);
+    await until(() => sources.live()[0] === B, 'B to play');
+    expect(sources.live()).toEqual([B]);
+    tap(photoOnly);
+    tap(wordOnly);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sources.live()).toEqual([B]);
+    // The same square twice: a restart, still one sound.
+    const before = sources.started.length;
+    tap(b);
+    tap(b);
+    await until(() => sources.started.length >= before + 1 && sources.live().length === 1, 'the restart');
+    expect(sources.live()).toEqual([B]);
+  });
+
+  it('a recording that cannot be played is silent and changes nothing', async () => {
+    await store.setAudio(0, await recording(A));
+    await fs.delete(store.mediaPath(store.board.cells[0].audioFile)!);
+    const screen = await mount();
+    const [a] = await tiles(screen);
+    tap(a);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(sources.live()).toEqual([]);
+    expect(grid(screen)).not.toBeNull();
+  });
+
+  it('the back action does not leave the child screen', async () => {
+    const screen = await mount();
+    expect(screen.canPop()).toBe(false);
+    expect(nav!.handleBack()).toBe(true);
+    expect(nav!.top).toBe(screen);
+    expect(screen.isConnected).toBe(true);
+  });
+});
+
+/** A frame clock the test moves by hand, one display frame of 16 ms at a time. */
+function manualClock(): FrameClock & { advance(ms: number): void } {
+  let now = 1000;
+  let next = 1;
+  let pending = new Map<number, (t: number) => void>();
+  return {
+    now: () => now,
+    request: (cb) => (pending.set(next, cb), next++),
+    cancel: (h) => void pending.delete(h),
+    advance(ms) {
+      const end = now + ms;
+      while (now < end) {
+        now = Math.min(end, now + 16);
+        const due = pending;
+        pending = new Map();
+        for (const cb of due.values()) cb(now);
+      }
+    },
+  };
+}
+
+type Lock = HTMLElement & { onOpen: () => void; hold: { value: number; clock: FrameClock } };
+
+async function lock(): Promise<{ el: Lock; clock: ReturnType<typeof manualClock>; opens: () => number }> {
+  nav = new AppNavigator();
+  document.body.append(nav);
+  const el = document.createElement('moon-lock') as Lock;
+  const clock = manualClock();
+  el.hold.clock = clock;
+  let opens = 0;
+  el.onOpen = () => opens++;
+  nav.append(el);
+  await (el as unknown as { updateComplete: Promise<unknown> }).updateComplete;
+  return { el, clock, opens: () => opens };
+}
+
+const press = (el: HTMLElement, type: string) =>
+  el.dispatchEvent(new PointerEvent(type, { pointerId: 3, pointerType: 'touch', bubbles: true }));
+
+describe('MoonLock', () => {
+  it('a press released before 1.5 s opens nothing, and the ring runs back at the same rate', async () => {
+    const { el, clock, opens } = await lock();
+    press(el, 'pointerdown');
+    clock.advance(1200);
+    expect(el.hold.value).toBeCloseTo(0.8, 2);
+    press(el, 'pointerup');
+    clock.advance(600);
+    expect(el.hold.value).toBeCloseTo(0.4, 2);
+    clock.advance(700);
+    expect(el.hold.value).toBe(0);
+    expect(opens()).toBe(0);
+  });
+
+  it.each(['pointerup', 'pointercancel', 'pointerleave'])(
+    'after %s a new press fills on from where the ring stands',
+    async (release) => {
+      const { el, clock, opens } = await lock();
+      press(el, 'pointerdown');
+      clock.advance(900); // 0.6
+      press(el, release);
+      clock.advance(300); // back to 0.4
+      press(el, 'pointerdown');
+      clock.advance(880); // 0.4 + 0.587: not yet
+      expect(opens()).toBe(0);
+      clock.advance(32);
+      expect(opens()).toBe(1);
+    },
+  );
+
+  it('one completion opens once, at rest again, however long the finger stays', async () => {
+    const { el, clock, opens } = await lock();
+    press(el, 'pointerdown');
+    clock.advance(1490);
+    expect(opens()).toBe(0);
+    clock.advance(16);
+    expect(opens()).toBe(1);
+    expect(el.hold.value).toBe(0);
+    clock.advance(4000);
+    press(el, 'pointerup');
+    clock.advance(2000);
+    expect([opens(), el.hold.value]).toEqual([1, 0]);
+  });
+
+  it('draws a 50 × 50 violet ring of stroke 3 that follows the hold, under a 36 logo, as one button', async () => {
+    const { el, clock } = await lock();
+    const root = el.shadowRoot!;
+    const button = root.querySelector('[role="button"]')!;
+    expect(button.getAttribute('aria-label')).toBe('Grown-ups area. Press and hold.');
+    expect(el.getBoundingClientRect()).toMatchObject({ width: 64, height: 64 });
+    const svg = root.querySelector('svg')!.getBoundingClientRect();
+    expect([svg.width, svg.height]).toEqual([50, 50]);
+    const circle = root.querySelector('circle')!;
+    expect(getComputedStyle(circle).stroke).toBe('rgb(91, 75, 196)');
+    expect(getComputedStyle(circle).strokeWidth).toBe('3px');
+    expect(root.querySelector('kivrana-logo')!.size).toBe(36);
+    press(el, 'pointerdown');
+    clock.advance(750);
+    await (el as unknown as { updateComplete: Promise<unknown> }).updateComplete;
+    const length = Number(circle.getAttribute('stroke-dasharray'));
+    expect(Number(circle.getAttribute('stroke-dashoffset')) / length).toBeCloseTo(0.5, 2);
+  });
+});
+
+describe('ChildScreen: into the grown-ups area', () => {
+  async function holdMoon(screen: ChildScreen): Promise<HTMLElement> {
+    const el = moon(screen) as Lock;
+    const clock = manualClock();
+    el.hold.clock = clock;
+    press(el, 'pointerdown');
+    clock.advance(1520);
+    press(el, 'pointerup');
+    await until(() => document.querySelector('parent-gate-dialog') !== null, 'the gate');
+    const gate = document.querySelector('parent-gate-dialog')!;
+    await gate.updateComplete;
+    return gate;
+  }
+
+  function answer(gate: HTMLElement, right: boolean): void {
+    const root = gate.shadowRoot!;
+    const [, a, b] = /What is (\d+) \+ (\d+)\?/.exec(root.querySelector('.question')!.textContent!)!.map(Number);
+    const choices = [...root.querySelectorAll<HTMLElement>('md-filled-tonal-button')];
+    choices.find((c) => (Number(c.textContent) === a + b) === right)!.click();
+  }
+
+  it('stops the voice, asks, shows the bars, opens the grown-ups page, and hides them again after', async () => {
+    await store.setAudio(0, await recording(B));
+    const screen = await mount();
+    const [tile] = await tiles(screen);
+    tap(tile);
+    await until(() => sources.live().length === 1, 'the recording');
+    const gate = await holdMoon(screen);
+    // Silent before the question is shown.
+    expect(sources.live()).toEqual([]);
+    expect(p.modes).toEqual(['immersive']);
+    answer(gate, false);
+    await gate.updateComplete;
+    expect(nav!.depth).toBe(1);
+    answer(gate, true);
+    await until(() => nav!.depth === 2, 'the grown-ups page');
+    expect(p.modes).toEqual(['immersive', 'edge-to-edge']);
+    const page = nav!.top as HTMLElement & { store: BoardStore };
+    expect(page.localName).toBe('parent-screen');
+    expect(page.store).toBe(store);
+    expect(nav!.handleBack()).toBe(true);
+    await until(() => p.modes.length === 3, 'immersive mode again');
+    expect(p.modes.at(-1)).toBe('immersive');
+    expect(nav!.top).toBe(screen);
+  });
+
+  it('cancel changes nothing: no page, the bars stay hidden', async () => {
+    const screen = await mount();
+    const gate = await holdMoon(screen);
+    gate.shadowRoot!.querySelector<HTMLElement>('md-text-button')!.click();
+    await until(() => document.querySelector('parent-gate-dialog') === null, 'the gate to close');
+    expect(nav!.depth).toBe(1);
+    expect(p.modes).toEqual(['immersive']);
+  });
+
+  it('if the screen goes while the gate is open, a right answer pushes nothing', async () => {
+    const screen = await mount();
+    const gate = await holdMoon(screen);
+    const keep = nav!;
+    screen.remove();
+    answer(gate, true);
+    await until(() => document.querySelector('parent-gate-dialog') === null, 'the gate to close');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(keep.top?.localName).not.toBe('parent-screen');
+    expect(p.modes).toEqual(['immersive']);
+  });
+});
