@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { webBackAction, webSystemUi } from './web_system';
+
+/** A document whose full screen is refused until a gesture has been seen. */
+function fakeDocument() {
+  const events = new EventTarget();
+  let gesture = false;
+  const calls: string[] = [];
+  const doc = {
+    fullscreenElement: null as Element | null,
+    documentElement: {
+      requestFullscreen: async () => {
+        calls.push('request');
+        if (!gesture) throw new TypeError('Permissions check failed');
+        doc.fullscreenElement = doc.documentElement as unknown as Element;
+      },
+    },
+    exitFullscreen: async () => {
+      calls.push('exit');
+      doc.fullscreenElement = null;
+    },
+    addEventListener: events.addEventListener.bind(events),
+    removeEventListener: events.removeEventListener.bind(events),
+  };
+  const userTaps = () => {
+    gesture = true;
+    events.dispatchEvent(new Event('pointerup'));
+  };
+  return { doc, calls, userTaps };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('webSystemUi', () => {
+  it('immersive without a gesture waits for the next tap and enters then', async () => {
+    const { doc, calls, userTaps } = fakeDocument();
+    const ui = webSystemUi(doc as unknown as Document);
+    await expect(ui.setMode('immersive')).resolves.toBeUndefined();
+    expect(doc.fullscreenElement).toBeNull();
+    userTaps();
+    await settle();
+    expect(doc.fullscreenElement).not.toBeNull();
+    expect(calls).toEqual(['request', 'request']);
+    // Later taps do not ask again.
+    userTaps();
+    await settle();
+    expect(calls).toEqual(['request', 'request']);
+  });
+
+  it('edge-to-edge leaves full screen, and a pending immersive request is dropped', async () => {
+    const { doc, calls, userTaps } = fakeDocument();
+    const ui = webSystemUi(doc as unknown as Document);
+    await ui.setMode('immersive');
+    await ui.setMode('edge-to-edge');
+    userTaps();
+    await settle();
+    expect(doc.fullscreenElement).toBeNull();
+    await ui.setMode('immersive');
+    expect(doc.fullscreenElement).not.toBeNull();
+    await ui.setMode('edge-to-edge');
+    expect(doc.fullscreenElement).toBeNull();
+    expect(calls).toEqual(['request', 'request', 'exit']);
+  });
+});
+
+describe('webBackAction', () => {
+  it('a back gesture runs the handler and stays on the page, every time', async () => {
+    const url = location.href;
+    const back = webBackAction(window);
+    let calls = 0;
+    back.setHandler(() => (calls++, false));
+    const popped = () => new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+    for (let i = 1; i <= 3; i++) {
+      const pop = popped();
+      history.back();
+      await pop;
+      await settle();
+      expect(calls).toBe(i);
+      expect(location.href).toBe(url);
+      expect(history.state).toEqual({ kivranaBackGuard: true });
+    }
+  });
+});
