@@ -45,7 +45,9 @@ export class ToolTip extends LitElement {
   @query('.tip') private tip!: HTMLElement;
 
   #control: Element | null = null;
-  // The aria-label this wrapper put on the control, so it can follow `text` and be taken back.
+  // Whether the control came with a name of its own; then the wrapper leaves it alone.
+  #ownName = false;
+  // Whether the control's aria-label is this wrapper's, so it can follow `text` and be taken back.
   #labelled = false;
   #pressTimer: ReturnType<typeof setTimeout> | undefined;
   #hideTimer: ReturnType<typeof setTimeout> | undefined;
@@ -113,13 +115,16 @@ export class ToolTip extends LitElement {
     if (this.#control && this.#labelled) this.#control.removeAttribute('aria-label');
     this.#control = control;
     this.#labelled = false;
+    // getAttribute, not hasAttribute: Material Web moves aria-* off the host and answers for it.
+    this.#ownName =
+      control !== null &&
+      (control.getAttribute('aria-label') !== null || control.getAttribute('aria-labelledby') !== null);
     this.#label();
   };
 
   #label(): void {
     const control = this.#control;
-    if (!control) return;
-    if (!this.#labelled && control.hasAttribute('aria-label')) return;
+    if (!control || this.#ownName) return;
     if (this.text) {
       if (control.getAttribute('aria-label') !== this.text) control.setAttribute('aria-label', this.text);
       this.#labelled = true;
