@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Board, BoardCell } from '../models/board';
 import { FileSystemError, type FileSystem } from '../platform/file_system';
 import { nodeFileSystem } from '../platform/fs_node';
@@ -210,6 +210,16 @@ describe('media names and paths', () => {
     // Within a second of the wall clock: the same time scale, not a counter from zero.
     expect(stamps[0]).toBeGreaterThan(before - 1_000_000);
     expect(stamps[0]).toBeLessThan(after + 1_000_000);
+  });
+
+  it('follows the wall clock when it moves away from the fine clock, and never goes back', () => {
+    const hourAhead = Date.now() + 3_600_000;
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(hourAhead);
+    const ahead = microStamp();
+    clock.mockRestore();
+    expect(Math.abs(ahead - hourAhead * 1000)).toBeLessThan(1000);
+    // The clock set back again: stamps still climb.
+    expect(microStamp()).toBeGreaterThan(ahead);
   });
 });
 

@@ -23,7 +23,11 @@ let lastStamp = 0;
 
 /** Whole microseconds since the epoch, strictly increasing so two names never collide. */
 export function microStamp(): number {
-  const now = Math.floor((performance.timeOrigin + performance.now()) * 1000);
+  const wall = Date.now() * 1000;
+  const fine = Math.floor((performance.timeOrigin + performance.now()) * 1000);
+  // The fine clock may stop while the device sleeps, or miss a change of the wall clock:
+  // then the wall clock, in whole milliseconds, is the better answer.
+  const now = Math.abs(fine - wall) < 50_000 ? fine : wall;
   lastStamp = now > lastStamp ? now : lastStamp + 1;
   return lastStamp;
 }
