@@ -4,7 +4,8 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const dist = 'dist';
+// KV_DIST points at another build, as it does for the browser flows.
+const dist = process.env.KV_DIST ?? 'dist';
 if (!existsSync(join(dist, 'index.html'))) {
   console.log('no build in dist/: running vite build');
   const r = spawnSync('npx', ['vite', 'build', '--outDir', dist], { stdio: 'inherit' });
