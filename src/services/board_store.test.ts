@@ -328,6 +328,18 @@ describe('photos', () => {
     expect(readdirSync(media).sort()).toEqual([...(names as string[])].sort());
     expect(fileBoard()).toEqual(store.board);
   });
+
+  it('stamps photos imported one after another in increasing order, keeping only the latest', async () => {
+    const store = await loaded();
+    const path = await picked('p.jpg');
+    const stamps: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      await store.setImage(0, path);
+      stamps.push(Number(/^img-(\d+)\.jpg$/.exec(store.board.cells[0].imageFile ?? '')?.[1]));
+    }
+    for (let i = 1; i < stamps.length; i++) expect(stamps[i]).toBeGreaterThan(stamps[i - 1]);
+    expect(readdirSync(media)).toEqual([store.board.cells[0].imageFile]);
+  });
 });
 
 describe('recordings', () => {
