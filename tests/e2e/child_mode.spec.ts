@@ -1,0 +1,130 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const welcome = 'Every child has something to say.';
+
+/** Mono 16-bit WAV of a tone, as bytes. */
+function wav(seconds: number, frequency: number, rate = 16000): number[] {
+  const frames = Math.round(seconds * rate);
+  const buf = Buffer.alloc(44 + frames * 2);
+  buf.write('RIFF', 0);
+  buf.writeUInt32LE(36 + frames * 2, 4);
+  buf.write('WAVEfmt ', 8);
+  buf.writeUInt32LE(16, 16);
+  buf.writeUInt16LE(1, 20);
+  buf.writeUInt16LE(1, 22);
+  buf.writeUInt32LE(rate, 24);
+  buf.writeUInt32LE(rate * 2, 28);
+  buf.writeUInt16LE(2, 32);
+  buf.writeUInt16LE(16, 34);
+  buf.write('data', 36);
+  buf.writeUInt32LE(frames * 2, 40);
+  for (let i = 0; i < frames; i++) buf.writeInt16LE(Math.round(Math.sin((2 * Math.PI * frequency * i) / rate) * 9000), 44 + i * 2);
+  return [...buf];
+}
+
+async function seed(page: Page, files: Record<string, string | number[]>): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(async (entries) => {
+    const root = await navigator.storage.getDirectory();
+    for (const [path, content] of Object.entries(entries)) {
+      const parts = path.split('/').filter(Boolean);
+      let dir = root;
+      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true });
+      const w = await (await dir.getFileHandle(parts.at(-1)!, { create: true })).createWritable();
+      await w.write(typeof content === 'string' ? content : new Uint8Array(content));
+      await w.close();
+    }
+  }, files);
+  await page.reload();
+}
+
+async function holdMoon(page: Page): Promise<void> {
+  const moon = page.getByRole('button', { name: 'Grown-ups area. Press and hold.' });
+  const box = (await moon.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(1600);
+  await page.mouse.up();
+}
+
+async function answerGate(page: Page): Promise<void> {
+  const question = page.getByText(/^What is \d+ \+ \d+\?$/);
+  await expect(question).toBeVisible();
+  const [, a, b] = /What is (\d+) \+ (\d+)\?/.exec((await question.textContent())!)!.map(Number);
+  await page.getByRole('button', { name: String(a + b), exact: true }).click();
+}
+
+test('first run: the welcome; the moon and the right answer open the grown-ups area; Child mode returns', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByText(welcome)).toBeVisible();
+  await expect(page.getByText('Grown-ups: press and hold the moon in the corner')).toBeVisible();
+
+  // A short press opens nothing.
+  const moon = page.getByRole('button', { name: 'Grown-ups area. Press and hold.' });
+  await moon.click();
+  await page.waitForTimeout(300);
+  await expect(page.getByText('Grown-ups only')).toHaveCount(0);
+
+  await holdMoon(page);
+  await expect(page.getByText('Grown-ups only')).toBeVisible();
+  await answerGate(page);
+  const childMode = page.getByRole('button', { name: 'Child mode' });
+  await expect(childMode).toBeVisible();
+  await expect(page.getByText('Grown-ups only')).toHaveCount(0);
+
+  await childMode.click();
+  await expect(page.getByText(welcome)).toBeVisible();
+  await expect(childMode).toHaveCount(0);
+});
+
+test('Cancel on the gate stays on the child screen', async ({ page }) => {
+  await page.goto('/');
+  await holdMoon(page);
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByText('Grown-ups only')).toHaveCount(0);
+  await expect(page.getByText(welcome)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Child mode' })).toHaveCount(0);
+});
+
+test('the back button on the child screen does not leave the app', async ({ page }) => {
+  await page.goto('about:blank');
+  await page.goto('/');
+  await expect(page.getByText(welcome)).toBeVisible();
+  await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
+  for (let i = 0; i < 3; i++) {
+    await page.goBack();
+    await expect(page.getByText(welcome)).toBeVisible();
+  }
+  expect(page.url()).not.toBe('about:blank');
+  // The same page, not a reload.
+  expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
+});
+
+test('a tap on a square with a recording plays it', async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { started: number[] };
+    w.started = [];
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
+      w.started.push(Math.round((this.buffer?.duration ?? 0) * 100) / 100);
+      return start.apply(this, args);
+    };
+  });
+  const board = {
+    version: 1,
+    rows: 1,
+    cols: 2,
+    showLabels: true,
+    cells: [{ label: 'moo', audio: 'voice-1.m4a' }, { label: 'quiet' }],
+  };
+  await seed(page, {
+    '/documents/board.json': JSON.stringify(board),
+    '/documents/media/voice-1.m4a': wav(0.4, 440),
+  });
+  await expect(page.getByText('moo')).toBeVisible();
+  await page.getByText('quiet').click();
+  await page.getByText('moo').click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { started: number[] }).started)).toEqual([0.4]);
+});
