@@ -43,7 +43,8 @@ function withRules(rules: CSSResult): void {
 
 function shadowAnimations(root: Document | ShadowRoot): Animation[] {
   const out = root.getAnimations();
-  for (const el of root.querySelectorAll('*')) if (el.shadowRoot) out.push(...shadowAnimations(el.shadowRoot));
+  for (const el of root.querySelectorAll('*'))
+    if (el.shadowRoot) out.push(...shadowAnimations(el.shadowRoot));
   return out;
 }
 
@@ -74,7 +75,10 @@ describe('fonts and page', () => {
   it('ships Poppins 600 and Karla 400 and 700', () => {
     for (const font of ['600 20px Poppins', '400 16px Karla', '700 16px Karla']) {
       const faces = [...document.fonts].filter(
-        (f) => font.includes(f.family.replace(/'/g, '')) && font.startsWith(f.weight) && f.status === 'loaded',
+        (f) =>
+          font.includes(f.family.replace(/'/g, '')) &&
+          font.startsWith(f.weight) &&
+          f.status === 'loaded',
       );
       expect(faces.length, font).toBeGreaterThan(0);
     }
@@ -108,7 +112,9 @@ describe('colour scheme', () => {
     ['outline', palette.mist],
   ];
   it.each(fixed)('--md-sys-color-%s is the brand colour', (role, argb) => {
-    const value = getComputedStyle(document.documentElement).getPropertyValue(`--md-sys-color-${role}`).trim();
+    const value = getComputedStyle(document.documentElement)
+      .getPropertyValue(`--md-sys-color-${role}`)
+      .trim();
     expect(value).toBe(cssColor(argb));
   });
 
@@ -164,19 +170,22 @@ describe('type', () => {
     [26, palette.white, '26px', '-0.52px', '31.2px', palette.white],
     [20, palette.white, '20px', '-0.4px', '24px', palette.white],
     [22, undefined, '22px', '-0.44px', '26.4px', palette.ink],
-  ])('displayStyle(%s, %s) sets size, tracking, line height and colour', (size, color, px, ls, lh, expected) => {
-    withRules(css`
-      .d {
-        ${displayStyle(size, color)}
-      }
-    `);
-    render(html`<div class="d">Every child</div>`, host);
-    const s = getComputedStyle(host.querySelector('.d')!);
-    expect(s.fontFamily).toMatch(/^'?Poppins/);
-    expect(s.fontWeight).toBe('600');
-    expect([s.fontSize, s.letterSpacing, s.lineHeight]).toEqual([px, ls, lh]);
-    expect(s.color).toBe(rgb(expected));
-  });
+  ])(
+    'displayStyle(%s, %s) sets size, tracking, line height and colour',
+    (size, color, px, ls, lh, expected) => {
+      withRules(css`
+        .d {
+          ${displayStyle(size, color)}
+        }
+      `);
+      render(html`<div class="d">Every child</div>`, host);
+      const s = getComputedStyle(host.querySelector('.d')!);
+      expect(s.fontFamily).toMatch(/^'?Poppins/);
+      expect(s.fontWeight).toBe('600');
+      expect([s.fontSize, s.letterSpacing, s.lineHeight]).toEqual([px, ls, lh]);
+      expect(s.color).toBe(rgb(expected));
+    },
+  );
 
   it('really draws headings in Poppins and text in Karla', () => {
     const width = (font: string) => {
@@ -194,22 +203,25 @@ describe('buttons', () => {
     ['md-filled-button', palette.white, 48, '22px'],
     ['md-outlined-button', palette.ink, 48, '22px'],
     ['md-text-button', palette.violet, 40, '12px'],
-  ])('%s: pill, Karla 15 bold, label colour, height %s, side space %s', async (tag, color, height, side) => {
-    const el = document.createElement(tag);
-    el.textContent = 'Take photo';
-    host.append(el);
-    await settle(el);
-    const s = getComputedStyle(el);
-    const label = getComputedStyle(el.shadowRoot!.querySelector('.button')!);
-    expect(s.fontFamily).toMatch(/^'?Karla/);
-    expect([s.fontSize, s.fontWeight]).toEqual(['15px', '700']);
-    expect(label.color).toBe(rgb(color));
-    expect(el.getBoundingClientRect().height).toBe(height);
-    expect(s.paddingLeft).toBe(side);
-    expect(s.paddingRight).toBe(side);
-    expect(parseFloat(s.borderTopLeftRadius)).toBeGreaterThanOrEqual(height / 2);
-    el.remove();
-  });
+  ])(
+    '%s: pill, Karla 15 bold, label colour, height %s, side space %s',
+    async (tag, color, height, side) => {
+      const el = document.createElement(tag);
+      el.textContent = 'Take photo';
+      host.append(el);
+      await settle(el);
+      const s = getComputedStyle(el);
+      const label = getComputedStyle(el.shadowRoot!.querySelector('.button')!);
+      expect(s.fontFamily).toMatch(/^'?Karla/);
+      expect([s.fontSize, s.fontWeight]).toEqual(['15px', '700']);
+      expect(label.color).toBe(rgb(color));
+      expect(el.getBoundingClientRect().height).toBe(height);
+      expect(s.paddingLeft).toBe(side);
+      expect(s.paddingRight).toBe(side);
+      expect(parseFloat(s.borderTopLeftRadius)).toBeGreaterThanOrEqual(height / 2);
+      el.remove();
+    },
+  );
 
   it('fills the filled button with violet and keeps 14 above and below the label', async () => {
     render(html`<md-filled-button>Take photo</md-filled-button>`, host);
@@ -228,7 +240,9 @@ describe('buttons', () => {
     const outline = getComputedStyle(el.shadowRoot!.querySelector('.outline')!);
     // Borders snap to whole device pixels, so at this test's pixel ratio 1.5 draws as 1.
     expect(getComputedStyle(el).getPropertyValue('--_outline-width').trim()).toBe('1.5px');
-    expect(outline.borderTopWidth).toBe(`${Math.floor(1.5 * devicePixelRatio) / devicePixelRatio}px`);
+    expect(outline.borderTopWidth).toBe(
+      `${Math.floor(1.5 * devicePixelRatio) / devicePixelRatio}px`,
+    );
     expect(outline.borderTopColor).toBe(rgb(palette.ink));
   });
 
@@ -241,7 +255,9 @@ describe('buttons', () => {
     render(html`<md-filled-button class="moon">Child mode</md-filled-button>`, host);
     const el = host.querySelector('md-filled-button')!;
     await settle(el);
-    expect(getComputedStyle(el.shadowRoot!.querySelector('.background')!).backgroundColor).toBe(rgb(palette.sun));
+    expect(getComputedStyle(el.shadowRoot!.querySelector('.background')!).backgroundColor).toBe(
+      rgb(palette.sun),
+    );
     expect(getComputedStyle(el.shadowRoot!.querySelector('.button')!).color).toBe(rgb(palette.ink));
     // Everything else stays the filled-button theme.
     expect(getComputedStyle(el).fontSize).toBe('15px');
@@ -256,7 +272,10 @@ describe('text field', () => {
   }
 
   it('is white inside a 1 px mist outline with radius 16, 2 px violet when focused', async () => {
-    render(html`<md-outlined-text-field label="Word" maxlength="24"></md-outlined-text-field>`, host);
+    render(
+      html`<md-outlined-text-field label="Word" maxlength="24"></md-outlined-text-field>`,
+      host,
+    );
     const field = host.querySelector('md-outlined-text-field')!;
     await settle(field);
     const rest = outline(field);
@@ -278,7 +297,14 @@ describe('text field', () => {
   });
 
   it('keeps the white box to the field, not its counter', async () => {
-    render(html`<md-outlined-text-field label="Word" maxlength="24" value="Apple"></md-outlined-text-field>`, host);
+    render(
+      html`<md-outlined-text-field
+        label="Word"
+        maxlength="24"
+        value="Apple"
+      ></md-outlined-text-field>`,
+      host,
+    );
     const field = host.querySelector('md-outlined-text-field')!;
     await settle(field);
     const inner = field.shadowRoot!.querySelector('md-outlined-field')!;
@@ -302,18 +328,22 @@ describe('dialog', () => {
     await settle(dialog);
     const container = getComputedStyle(dialog.shadowRoot!.querySelector('.container')!, '::before');
     expect(container.backgroundColor).toBe(rgb(palette.white));
-    expect(getComputedStyle(dialog.shadowRoot!.querySelector('dialog')!).borderTopLeftRadius).toBe('24px');
+    expect(getComputedStyle(dialog.shadowRoot!.querySelector('dialog')!).borderTopLeftRadius).toBe(
+      '24px',
+    );
     const headline = getComputedStyle(dialog.querySelector('[slot=headline]')!);
     expect(headline.fontFamily).toMatch(/^'?Poppins/);
-    expect([headline.fontWeight, headline.fontSize, headline.letterSpacing, headline.lineHeight]).toEqual([
-      '600',
-      '22px',
-      '-0.44px',
-      '26.4px',
-    ]);
+    expect([
+      headline.fontWeight,
+      headline.fontSize,
+      headline.letterSpacing,
+      headline.lineHeight,
+    ]).toEqual(['600', '22px', '-0.44px', '26.4px']);
     expect(headline.color).toBe(rgb(palette.ink));
     // The content keeps ordinary tracking.
-    expect(getComputedStyle(dialog.querySelector('[slot=content]')!).letterSpacing).not.toBe('-0.44px');
+    expect(getComputedStyle(dialog.querySelector('[slot=content]')!).letterSpacing).not.toBe(
+      '-0.44px',
+    );
     await dialog.close();
   });
 });
@@ -339,7 +369,9 @@ describe('switch', () => {
     expect(trackStyle.backgroundColor).toBe(rgb(track));
     expect(trackStyle.opacity).toBe('1');
     if (outline === null) {
-      expect(trackStyle.borderTopStyle === 'none' || trackStyle.borderTopWidth === '0px').toBe(true);
+      expect(trackStyle.borderTopStyle === 'none' || trackStyle.borderTopWidth === '0px').toBe(
+        true,
+      );
     } else {
       expect(trackStyle.borderTopColor).toBe(rgb(outline));
     }
@@ -352,7 +384,10 @@ describe('press feedback', () => {
     ['outlined button', '<md-outlined-button>Go</md-outlined-button>'],
     ['text button', '<md-text-button>Go</md-text-button>'],
     ['icon button', '<md-icon-button aria-label="Go">x</md-icon-button>'],
-    ['filled tonal icon button', '<md-filled-tonal-icon-button aria-label="Go">x</md-filled-tonal-icon-button>'],
+    [
+      'filled tonal icon button',
+      '<md-filled-tonal-icon-button aria-label="Go">x</md-filled-tonal-icon-button>',
+    ],
     ['toggle icon button', '<md-icon-button toggle selected aria-label="Go">x</md-icon-button>'],
     ['switch off', '<md-switch></md-switch>'],
     ['switch on', '<md-switch selected></md-switch>'],
@@ -369,7 +404,9 @@ describe('press feedback', () => {
     host.append(box);
     const el = box.firstElementChild!;
     await settle(el);
-    const ripple = el.shadowRoot!.querySelector('md-ripple') as LitElement & { control: HTMLElement | null };
+    const ripple = el.shadowRoot!.querySelector('md-ripple') as LitElement & {
+      control: HTMLElement | null;
+    };
     await ripple.updateComplete;
     const r = ripple.control!.getBoundingClientRect();
     ripple.control!.dispatchEvent(

@@ -63,7 +63,9 @@ export type PaletteName = keyof typeof palette;
 export function cssColor(argb: number): string {
   const a = ((argb >>> 24) & 0xff) / 255;
   const rgb = (argb & 0xffffff).toString(16).padStart(6, '0');
-  return a === 1 ? `#${rgb}` : `rgb(${(argb >> 16) & 0xff} ${(argb >> 8) & 0xff} ${argb & 0xff} / ${+a.toFixed(3)})`;
+  return a === 1
+    ? `#${rgb}`
+    : `rgb(${(argb >> 16) & 0xff} ${(argb >> 8) & 0xff} ${argb & 0xff} / ${+a.toFixed(3)})`;
 }
 
 /** The ARGB value with its alpha replaced by `opacity` (0 to 1). */
@@ -202,7 +204,10 @@ export interface TextStyleSpec {
 }
 
 // Material Design 3 sizes, line heights, weights and tracking.
-const baseScale: Record<TypeStyleName, [size: number, lineHeight: number, weight: number, tracking: number]> = {
+const baseScale: Record<
+  TypeStyleName,
+  [size: number, lineHeight: number, weight: number, tracking: number]
+> = {
   'display-large': [57, 64, 400, -0.25],
   'display-medium': [45, 52, 400, 0],
   'display-small': [36, 44, 400, 0],
@@ -247,8 +252,22 @@ export function typeScale(): Record<TypeStyleName, TextStyleSpec> {
   for (const name of typeStyleNames) {
     const [size, lineHeight, weight, tracking] = baseScale[name];
     out[name] = headingStyles.has(name)
-      ? { font: displayFont, weight: 600, size, lineHeight, tracking: -0.02 * size, color: palette.ink }
-      : { font: bodyFont, weight, size, lineHeight, tracking, color: inkStyles.has(name) ? palette.ink : palette.bodyInk };
+      ? {
+          font: displayFont,
+          weight: 600,
+          size,
+          lineHeight,
+          tracking: -0.02 * size,
+          color: palette.ink,
+        }
+      : {
+          font: bodyFont,
+          weight,
+          size,
+          lineHeight,
+          tracking,
+          color: inkStyles.has(name) ? palette.ink : palette.bodyInk,
+        };
   }
   return out;
 }
@@ -458,7 +477,8 @@ export function themeTokens(): Record<string, string> {
     '--md-focus-ring-color': cssColor(palette.violet),
   };
   for (const [name, value] of Object.entries(palette)) t[`--kv-${kebab(name)}`] = cssColor(value);
-  for (const [role, value] of Object.entries(colorScheme())) t[`--md-sys-color-${kebab(role)}`] = cssColor(value);
+  for (const [role, value] of Object.entries(colorScheme()))
+    t[`--md-sys-color-${kebab(role)}`] = cssColor(value);
   Object.assign(t, typeTokens(), buttonTokens(), fieldTokens(), dialogTokens(), switchTokens());
   for (const name of pressedLayerTokens) t[name] = '0';
   return t;

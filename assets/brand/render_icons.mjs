@@ -35,7 +35,11 @@ const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 for (const [name, f] of Object.entries(densities)) {
   outputs.push([`assets/brand/android/mipmap-${name}/ic_launcher.png`, 48 * f, 'legacy']);
   outputs.push([`assets/brand/android/mipmap-${name}/ic_launcher_round.png`, 48 * f, 'round']);
-  outputs.push([`assets/brand/android/mipmap-${name}/ic_launcher_foreground.png`, 108 * f, 'foreground']);
+  outputs.push([
+    `assets/brand/android/mipmap-${name}/ic_launcher_foreground.png`,
+    108 * f,
+    'foreground',
+  ]);
 }
 
 function pageFor(size, kind) {

@@ -37,7 +37,14 @@ describe('bottom-message', () => {
 
   it.each([
     // shows at 0, then later ones at [time, text]; expected texts on show at the probe times
-    ['one message lasts 4 s', [[0, 'Saved']], [[3999, ['Saved']], [4000, []]]],
+    [
+      'one message lasts 4 s',
+      [[0, 'Saved']],
+      [
+        [3999, ['Saved']],
+        [4000, []],
+      ],
+    ],
     [
       'a new message replaces the current at once and gets its own 4 s',
       [
@@ -61,20 +68,28 @@ describe('bottom-message', () => {
         [6000, []],
       ],
     ],
-  ] as Array<[string, Array<[number, string]>, Array<[number, string[]]>]>)('%s', async (_name, shows, probes) => {
-    const events = [
-      ...shows.map(([t, text]) => ({ t, order: 0, run: () => message.show(text), want: null as string[] | null })),
-      ...probes.map(([t, want]) => ({ t, order: 1, run: () => undefined, want })),
-    ].sort((a, b) => a.t - b.t || a.order - b.order);
-    let now = 0;
-    for (const e of events) {
-      await step(e.t - now);
-      now = e.t;
-      e.run();
-      await message.updateComplete;
-      if (e.want) expect(shown(), `at ${e.t} ms`).toEqual(e.want);
-    }
-  });
+  ] as Array<[string, Array<[number, string]>, Array<[number, string[]]>]>)(
+    '%s',
+    async (_name, shows, probes) => {
+      const events = [
+        ...shows.map(([t, text]) => ({
+          t,
+          order: 0,
+          run: () => message.show(text),
+          want: null as string[] | null,
+        })),
+        ...probes.map(([t, want]) => ({ t, order: 1, run: () => undefined, want })),
+      ].sort((a, b) => a.t - b.t || a.order - b.order);
+      let now = 0;
+      for (const e of events) {
+        await step(e.t - now);
+        now = e.t;
+        e.run();
+        await message.updateComplete;
+        if (e.want) expect(shown(), `at ${e.t} ms`).toEqual(e.want);
+      }
+    },
+  );
 
   it('hide() takes the message away at once and cancels its timer', async () => {
     message.show('Saved');

@@ -19,8 +19,8 @@ export class BottomMessage extends LitElement {
       z-index: 1000;
       display: flex;
       justify-content: center;
-      padding: 0 calc(15px + env(safe-area-inset-right, 0px)) calc(10px + env(safe-area-inset-bottom, 0px))
-        calc(15px + env(safe-area-inset-left, 0px));
+      padding: 0 calc(15px + env(safe-area-inset-right, 0px))
+        calc(10px + env(safe-area-inset-bottom, 0px)) calc(15px + env(safe-area-inset-left, 0px));
       pointer-events: none;
     }
     .message {

@@ -9,18 +9,21 @@ document.body.append(host);
 afterEach(() => render(html``, host));
 
 describe('kivrana-logo', () => {
-  it.each([96, 48, 36, 32, 20.5])('at size %s is read as "Kivrana" and drawn that size', async (size) => {
-    render(html`<kivrana-logo .size=${size}></kivrana-logo>`, host);
-    const logo = host.querySelector('kivrana-logo')!;
-    await logo.updateComplete;
-    await expect.element(page.getByRole('img', { name: 'Kivrana' })).toBeInTheDocument();
-    const box = logo.getBoundingClientRect();
-    expect([box.width, box.height]).toEqual([size, size]);
-    const img = logo.shadowRoot!.querySelector('img')!;
-    await img.decode();
-    expect(img.getBoundingClientRect().width).toBe(size);
-    expect([img.naturalWidth, img.naturalHeight]).toEqual([512, 512]);
-  });
+  it.each([96, 48, 36, 32, 20.5])(
+    'at size %s is read as "Kivrana" and drawn that size',
+    async (size) => {
+      render(html`<kivrana-logo .size=${size}></kivrana-logo>`, host);
+      const logo = host.querySelector('kivrana-logo')!;
+      await logo.updateComplete;
+      await expect.element(page.getByRole('img', { name: 'Kivrana' })).toBeInTheDocument();
+      const box = logo.getBoundingClientRect();
+      expect([box.width, box.height]).toEqual([size, size]);
+      const img = logo.shadowRoot!.querySelector('img')!;
+      await img.decode();
+      expect(img.getBoundingClientRect().width).toBe(size);
+      expect([img.naturalWidth, img.naturalHeight]).toEqual([512, 512]);
+    },
+  );
 
   it('follows a change of size and keeps one accessible image', async () => {
     render(html`<kivrana-logo size="96"></kivrana-logo>`, host);

@@ -25,14 +25,24 @@ async function mount(template: unknown) {
 
 function touch(target: Element, type: string): void {
   target.dispatchEvent(
-    new PointerEvent(type, { bubbles: true, composed: true, isPrimary: true, pointerId: 7, pointerType: 'touch' }),
+    new PointerEvent(type, {
+      bubbles: true,
+      composed: true,
+      isPrimary: true,
+      pointerId: 7,
+      pointerType: 'touch',
+    }),
   );
 }
 
 describe('tool-tip', () => {
   it.each([
     ['names a control that has no name', html`<md-icon-button>←</md-icon-button>`, 'Back'],
-    ['leaves a control with its own name alone', html`<md-icon-button aria-label="Go back">←</md-icon-button>`, 'Go back'],
+    [
+      'leaves a control with its own name alone',
+      html`<md-icon-button aria-label="Go back">←</md-icon-button>`,
+      'Go back',
+    ],
   ])('%s', async (_name, control, name) => {
     await mount(html`<tool-tip text="Back">${control}</tool-tip>`);
     await expect.element(page.getByRole('button', { name, exact: true })).toBeInTheDocument();
@@ -40,10 +50,14 @@ describe('tool-tip', () => {
   });
 
   it('keeps the name in step with the text', async () => {
-    const { tip } = await mount(html`<tool-tip text="Back"><md-icon-button>←</md-icon-button></tool-tip>`);
+    const { tip } = await mount(
+      html`<tool-tip text="Back"><md-icon-button>←</md-icon-button></tool-tip>`,
+    );
     tip.text = 'Close';
     await tip.updateComplete;
-    await expect.element(page.getByRole('button', { name: 'Close', exact: true })).toBeInTheDocument();
+    await expect
+      .element(page.getByRole('button', { name: 'Close', exact: true }))
+      .toBeInTheDocument();
   });
 
   it('shows its text on hover, below the control, and hides when the pointer leaves', async () => {
@@ -61,7 +75,9 @@ describe('tool-tip', () => {
   });
 
   it('shows on keyboard focus and hides on blur', async () => {
-    const { open } = await mount(html`<tool-tip text="Back"><md-icon-button>←</md-icon-button></tool-tip>`);
+    const { open } = await mount(
+      html`<tool-tip text="Back"><md-icon-button>←</md-icon-button></tool-tip>`,
+    );
     await userEvent.keyboard('{Tab}');
     await expect.poll(open).toBe(true);
     await userEvent.keyboard('{Tab}');
@@ -72,7 +88,9 @@ describe('tool-tip', () => {
     vi.useFakeTimers();
     const clicks: Event[] = [];
     const { tip, open } = await mount(
-      html`<tool-tip text="Back"><md-icon-button @click=${(e: Event) => clicks.push(e)}>←</md-icon-button></tool-tip>`,
+      html`<tool-tip text="Back"
+        ><md-icon-button @click=${(e: Event) => clicks.push(e)}>←</md-icon-button></tool-tip
+      >`,
     );
     const button = tip.querySelector('md-icon-button')!;
     touch(button, 'pointerdown');
@@ -97,7 +115,9 @@ describe('tool-tip', () => {
     vi.useFakeTimers();
     const clicks: Event[] = [];
     const { tip, open } = await mount(
-      html`<tool-tip text="Back"><md-icon-button @click=${(e: Event) => clicks.push(e)}>←</md-icon-button></tool-tip>`,
+      html`<tool-tip text="Back"
+        ><md-icon-button @click=${(e: Event) => clicks.push(e)}>←</md-icon-button></tool-tip
+      >`,
     );
     const button = tip.querySelector('md-icon-button')!;
     touch(button, 'pointerdown');

@@ -118,7 +118,8 @@ export class ToolTip extends LitElement {
     // getAttribute, not hasAttribute: Material Web moves aria-* off the host and answers for it.
     this.#ownName =
       control !== null &&
-      (control.getAttribute('aria-label') !== null || control.getAttribute('aria-labelledby') !== null);
+      (control.getAttribute('aria-label') !== null ||
+        control.getAttribute('aria-labelledby') !== null);
     this.#label();
   };
 
@@ -126,7 +127,8 @@ export class ToolTip extends LitElement {
     const control = this.#control;
     if (!control || this.#ownName) return;
     if (this.text) {
-      if (control.getAttribute('aria-label') !== this.text) control.setAttribute('aria-label', this.text);
+      if (control.getAttribute('aria-label') !== this.text)
+        control.setAttribute('aria-label', this.text);
       this.#labelled = true;
     } else if (this.#labelled) {
       control.removeAttribute('aria-label');
@@ -142,7 +144,10 @@ export class ToolTip extends LitElement {
     const vh = document.documentElement.clientHeight;
     let top = anchor.bottom + gap;
     if (top + tip.height > vh - gap) top = Math.max(gap, anchor.top - gap - tip.height);
-    const left = Math.min(Math.max(gap, anchor.left + anchor.width / 2 - tip.width / 2), vw - gap - tip.width);
+    const left = Math.min(
+      Math.max(gap, anchor.left + anchor.width / 2 - tip.width / 2),
+      vw - gap - tip.width,
+    );
     this.tip.style.top = `${top}px`;
     this.tip.style.left = `${left}px`;
   }

@@ -40,7 +40,9 @@ describe('top-app-bar', () => {
       '-0.4px',
       colour(palette.white),
     ]);
-    const [back, more] = [...bar.querySelectorAll('md-icon-button')].map((b) => b.getBoundingClientRect());
+    const [back, more] = [...bar.querySelectorAll('md-icon-button')].map((b) =>
+      b.getBoundingClientRect(),
+    );
     const text = bar.querySelector('.t')!.getBoundingClientRect();
     expect(back.right).toBeLessThanOrEqual(text.left);
     expect(more.left).toBeGreaterThanOrEqual(text.right);
