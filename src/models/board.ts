@@ -74,7 +74,12 @@ export class BoardCell {
   /** The square with every default: one shared value for all empty squares. */
   static readonly empty: BoardCell = new BoardCell();
 
-  constructor({ label = '', imageFile = null, audioFile = null, showLabel = true }: BoardCellFields = {}) {
+  constructor({
+    label = '',
+    imageFile = null,
+    audioFile = null,
+    showLabel = true,
+  }: BoardCellFields = {}) {
     this.label = label;
     this.imageFile = imageFile;
     this.audioFile = audioFile;
