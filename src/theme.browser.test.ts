@@ -431,3 +431,10 @@ describe('press feedback', () => {
     box.remove();
   });
 });
+
+describe('root size', () => {
+  it('leaves 1rem at 16px, so rem-sized styles keep their size', () => {
+    expect(getComputedStyle(document.documentElement).fontSize).toBe('16px');
+    expect(getComputedStyle(document.body).fontSize).toBe('14px');
+  });
+});

@@ -518,7 +518,11 @@ ${Object.entries(themeTokens())
   .map(([k, v]) => `  ${k}: ${v};`)
   .join('\n')}
 }
-html, body {
+html {
+  background: var(--kv-cream);
+}
+/* Plain text is body medium, as in the type scale; on body, not html, so 1rem stays 16px. */
+body {
   background: var(--kv-cream);
   color: var(--kv-body-ink);
   font-family: var(--kv-font-body);
