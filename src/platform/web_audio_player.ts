@@ -145,7 +145,10 @@ function withTimeout<T>(work: Promise<T>, path: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(
-      () => reject(new Error(`${path} was not ready to play within ${READY_TIMEOUT_MS / 1000} seconds`)),
+      () =>
+        reject(
+          new Error(`${path} was not ready to play within ${READY_TIMEOUT_MS / 1000} seconds`),
+        ),
       READY_TIMEOUT_MS,
     );
   });
@@ -174,7 +177,10 @@ class AudioDecodeError extends Error {
  * lookup and no read. Without a stamp function the path alone keys the entry: the store never
  * reuses a media name, and forgetDecodedAudio drops an entry whose file changed anyway.
  */
-export function createWebAudioPlayer(fs: FileSystem, options: WebAudioOptions = {}): PreparingAudioPlayer {
+export function createWebAudioPlayer(
+  fs: FileSystem,
+  options: WebAudioOptions = {},
+): PreparingAudioPlayer {
   const stamp = options.stamp ?? null;
   let generation = 0;
   let released = false;
@@ -280,17 +286,25 @@ export function createWebAudioPlayer(fs: FileSystem, options: WebAudioOptions = 
     node.start();
   };
 
-  const playElement = async (path: string, bytes: Uint8Array | null, gen: number): Promise<void> => {
+  const playElement = async (
+    path: string,
+    bytes: Uint8Array | null,
+    gen: number,
+  ): Promise<void> => {
     const data = bytes ?? (await fs.readBytes(path));
     if (gen !== generation) return;
-    const url = URL.createObjectURL(new Blob([data as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(path) }));
+    const url = URL.createObjectURL(
+      new Blob([data as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(path) }),
+    );
     const audio = new Audio();
     audio.preload = 'auto';
     element = audio;
     elementUrl = url;
     const started = new Promise<void>((resolve, reject) => {
       audio.addEventListener('playing', () => resolve(), { once: true });
-      audio.addEventListener('error', () => reject(new Error(`${path} could not be played`)), { once: true });
+      audio.addEventListener('error', () => reject(new Error(`${path} could not be played`)), {
+        once: true,
+      });
     });
     audio.addEventListener(
       'ended',
@@ -361,21 +375,41 @@ export function createWebAudioPlayer(fs: FileSystem, options: WebAudioOptions = 
   };
 }
 
+// Handles stay valid while their file exists, so a stamp costs one metadata call and no walk
+// down the directories; a file that went away fails that call and its handle is dropped.
+const handles = new Map<string, Promise<FileSystemFileHandle>>();
+
+async function opfsHandle(path: string): Promise<FileSystemFileHandle> {
+  const parts = path.split('/').filter((s) => s !== '' && s !== '.');
+  const name = parts.pop();
+  if (name === undefined) throw new FileSystemError('io', path, `${path} names no file`);
+  let dir = await navigator.storage.getDirectory();
+  for (const part of parts) dir = await dir.getDirectoryHandle(part);
+  return dir.getFileHandle(name);
+}
+
 /**
  * The stamp of a file in the origin-private file system: its size and change time, from the
  * file's metadata alone.
  */
 export async function opfsStamp(path: string): Promise<string> {
-  const parts = path.split('/').filter((s) => s !== '' && s !== '.');
-  const name = parts.pop();
-  if (name === undefined) throw new FileSystemError('io', path, `${path} names no file`);
+  let handle = handles.get(path);
+  if (!handle) {
+    handle = opfsHandle(path);
+    handles.set(path, handle);
+  }
   try {
-    let dir = await navigator.storage.getDirectory();
-    for (const part of parts) dir = await dir.getDirectoryHandle(part);
-    const file = await (await dir.getFileHandle(name)).getFile();
+    const file = await (await handle).getFile();
     return `${file.size}:${file.lastModified}`;
   } catch (e) {
+    handles.delete(path);
+    if (e instanceof FileSystemError) throw e;
     const code = (e as { name?: string }).name === 'NotFoundError' ? 'not-found' : 'io';
-    throw new FileSystemError(code, path, `${path}: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
+    throw new FileSystemError(
+      code,
+      path,
+      `${path}: ${e instanceof Error ? e.message : String(e)}`,
+      { cause: e },
+    );
   }
 }

@@ -35,9 +35,13 @@ export function webFileUrls(fs: FileSystem): {
     fileUrl(path) {
       let url = urls.get(path);
       if (!url) {
-        url = fs.readBytes(path).then((bytes) =>
-          URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(path) })),
-        );
+        url = fs
+          .readBytes(path)
+          .then((bytes) =>
+            URL.createObjectURL(
+              new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(path) }),
+            ),
+          );
         urls.set(path, url);
         // A file that could not be read may be there next time.
         url.catch(() => {

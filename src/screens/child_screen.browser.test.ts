@@ -58,7 +58,13 @@ async function photo(): Promise<string> {
 
 async function mount(width = 390, height = 844): Promise<ChildScreen> {
   nav = new AppNavigator();
-  Object.assign(nav.style, { position: 'fixed', left: '0', top: '0', width: `${width}px`, height: `${height}px` });
+  Object.assign(nav.style, {
+    position: 'fixed',
+    left: '0',
+    top: '0',
+    width: `${width}px`,
+    height: `${height}px`,
+  });
   document.body.append(nav);
   const screen = new ChildScreen();
   screen.store = store;
@@ -83,7 +89,9 @@ async function tiles(screen: ChildScreen): Promise<CellTile[]> {
 function tap(tile: CellTile): void {
   const target = tile.shadowRoot!.querySelector('.tile')!;
   for (const type of ['pointerdown', 'pointerup']) {
-    target.dispatchEvent(new PointerEvent(type, { pointerId: 7, pointerType: 'touch', bubbles: true, composed: true }));
+    target.dispatchEvent(
+      new PointerEvent(type, { pointerId: 7, pointerType: 'touch', bubbles: true, composed: true }),
+    );
   }
 }
 
@@ -95,22 +103,38 @@ describe('ChildScreen: welcome or grid', () => {
     const welcome = hint(screen)!.shadowRoot!;
     expect(welcome.querySelector('kivrana-logo')!.size).toBe(96);
     expect(welcome.querySelector('.title')!.textContent).toBe('Every child has something to say.');
-    expect(welcome.querySelector('.hint')!.textContent!.trim()).toBe(
+    expect(welcome.querySelector('.hint')!.textContent).toBe(
       'Grown-ups: press and hold the moon in the corner to set up the board with your own photos and voice.',
     );
     const title = getComputedStyle(welcome.querySelector('.title')!);
     expect([title.fontSize, title.color]).toEqual(['26px', 'rgb(42, 35, 87)']);
     const text = getComputedStyle(welcome.querySelector('.hint')!);
-    expect([text.fontSize, text.lineHeight, text.color]).toEqual(['17px', '25.5px', 'rgb(107, 102, 132)']);
+    expect([text.fontSize, text.lineHeight, text.color]).toEqual([
+      '17px',
+      '25.5px',
+      'rgb(107, 102, 132)',
+    ]);
     const m = moon(screen).getBoundingClientRect();
     expect([m.top, m.right, m.width, m.height]).toEqual([0, 390, 64, 64]);
     expect(getComputedStyle(screen).backgroundColor).toBe('rgb(251, 248, 243)');
   });
 
   it.each([
-    { name: 'only hidden squares have content', setUp: () => store.resize(1, 1).then(() => store.setLabel(3, 'hidden')), welcome: true },
-    { name: 'a word hidden by the board switch', setUp: () => store.setLabel(1, 'cat').then(() => store.setShowLabels(false)), welcome: false },
-    { name: 'a word hidden on its square', setUp: () => store.setLabel(2, 'dog').then(() => store.setShowLabel(2, false)), welcome: false },
+    {
+      name: 'only hidden squares have content',
+      setUp: () => store.resize(1, 1).then(() => store.setLabel(3, 'hidden')),
+      welcome: true,
+    },
+    {
+      name: 'a word hidden by the board switch',
+      setUp: () => store.setLabel(1, 'cat').then(() => store.setShowLabels(false)),
+      welcome: false,
+    },
+    {
+      name: 'a word hidden on its square',
+      setUp: () => store.setLabel(2, 'dog').then(() => store.setShowLabel(2, false)),
+      welcome: false,
+    },
     { name: 'blanks only', setUp: () => store.setLabel(0, '   '), welcome: true },
   ])('$name → welcome $welcome', async ({ setUp, welcome }) => {
     await setUp();
@@ -167,7 +191,10 @@ describe('ChildScreen: taps', () => {
     const before = sources.started.length;
     tap(b);
     tap(b);
-    await until(() => sources.started.length >= before + 1 && sources.live().length === 1, 'the restart');
+    await until(
+      () => sources.started.length >= before + 1 && sources.live().length === 1,
+      'the restart',
+    );
     expect(sources.live()).toEqual([B]);
   });
 
@@ -214,7 +241,11 @@ function manualClock(): FrameClock & { advance(ms: number): void } {
 
 type Lock = HTMLElement & { onOpen: () => void; hold: { value: number; clock: FrameClock } };
 
-async function lock(): Promise<{ el: Lock; clock: ReturnType<typeof manualClock>; opens: () => number }> {
+async function lock(): Promise<{
+  el: Lock;
+  clock: ReturnType<typeof manualClock>;
+  opens: () => number;
+}> {
   nav = new AppNavigator();
   document.body.append(nav);
   const el = document.createElement('moon-lock') as Lock;
@@ -295,7 +326,9 @@ describe('MoonLock', () => {
 });
 
 describe('ChildScreen: into the grown-ups area', () => {
-  async function holdMoon(screen: ChildScreen): Promise<HTMLElement> {
+  async function holdMoon(
+    screen: ChildScreen,
+  ): Promise<HTMLElementTagNameMap['parent-gate-dialog']> {
     const el = moon(screen) as Lock;
     const clock = manualClock();
     el.hold.clock = clock;
@@ -310,7 +343,9 @@ describe('ChildScreen: into the grown-ups area', () => {
 
   function answer(gate: HTMLElement, right: boolean): void {
     const root = gate.shadowRoot!;
-    const [, a, b] = /What is (\d+) \+ (\d+)\?/.exec(root.querySelector('.question')!.textContent!)!.map(Number);
+    const [, a, b] = /What is (\d+) \+ (\d+)\?/
+      .exec(root.querySelector('.question')!.textContent!)!
+      .map(Number);
     const choices = [...root.querySelectorAll<HTMLElement>('md-filled-tonal-button')];
     choices.find((c) => (Number(c.textContent) === a + b) === right)!.click();
   }

@@ -180,7 +180,12 @@ class MoonLock extends LitElement {
 
   render() {
     const v = this.hold.value;
-    return html`<div class="area" role="button" tabindex="0" aria-label="Grown-ups area. Press and hold.">
+    return html`<div
+      class="area"
+      role="button"
+      tabindex="0"
+      aria-label="Grown-ups area. Press and hold."
+    >
       <svg viewBox="0 0 ${RING} ${RING}" aria-hidden="true">
         <circle
           cx=${RING / 2}
@@ -195,6 +200,9 @@ class MoonLock extends LitElement {
     </div>`;
   }
 }
+
+const HINT =
+  'Grown-ups: press and hold the moon in the corner to set up the board with your own photos and voice.';
 
 /** The welcome in place of an empty board, with the hint for grown-ups. */
 @customElement('empty-board-hint')
@@ -234,9 +242,7 @@ class EmptyBoardHint extends LitElement {
     return html`<div class="column">
       <kivrana-logo .size=${96}></kivrana-logo>
       <p class="title">Every child has something to say.</p>
-      <p class="hint">
-        Grown-ups: press and hold the moon in the corner to set up the board with your own photos and voice.
-      </p>
+      <p class="hint">${HINT}</p>
     </div>`;
   }
 }
@@ -356,14 +362,16 @@ export class ChildScreen extends LitElement {
     const hasContent = board.visibleCells.some((cell) => !cell.isEmpty);
     return html`<div class="body">
       <div class="board">
-        ${hasContent
-          ? html`<board-grid
-              .rows=${board.rows}
-              .cols=${board.cols}
-              .spacing=${12}
-              .cellBuilder=${(i: number) => this.#tile(board.cells[i])}
-            ></board-grid>`
-          : html`<empty-board-hint></empty-board-hint>`}
+        ${
+          hasContent
+            ? html`<board-grid
+                .rows=${board.rows}
+                .cols=${board.cols}
+                .spacing=${12}
+                .cellBuilder=${(i: number) => this.#tile(board.cells[i])}
+              ></board-grid>`
+            : html`<empty-board-hint></empty-board-hint>`
+        }
       </div>
       <moon-lock .onOpen=${() => void this.#openParentMode().catch(() => undefined)}></moon-lock>
     </div>`;

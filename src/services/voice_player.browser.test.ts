@@ -1,7 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { opfsFileSystem } from '../platform/fs_web';
-import { audioContext, decodedAudioStats, setDecodedAudioBudget } from '../platform/web_audio_player';
-import { freshDir, installTestPlatform, until, watchSources, wavBytes } from '../testing/child_fixtures';
+import {
+  audioContext,
+  decodedAudioStats,
+  setDecodedAudioBudget,
+} from '../platform/web_audio_player';
+import {
+  freshDir,
+  installTestPlatform,
+  until,
+  watchSources,
+  wavBytes,
+} from '../testing/child_fixtures';
 import { VoicePlayer } from './voice_player';
 
 // Clips told apart by their lengths, in seconds.

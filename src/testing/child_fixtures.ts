@@ -12,7 +12,8 @@ export function wavBytes(seconds: number, frequency = 440, sampleRate = 16000): 
   const frames = Math.round(seconds * sampleRate);
   const data = frames * 2;
   const out = new DataView(new ArrayBuffer(44 + data));
-  const text = (at: number, s: string) => [...s].forEach((ch, i) => out.setUint8(at + i, ch.charCodeAt(0)));
+  const text = (at: number, s: string) =>
+    [...s].forEach((ch, i) => out.setUint8(at + i, ch.charCodeAt(0)));
   text(0, 'RIFF');
   out.setUint32(4, 36 + data, true);
   text(8, 'WAVE');
@@ -27,7 +28,11 @@ export function wavBytes(seconds: number, frequency = 440, sampleRate = 16000): 
   text(36, 'data');
   out.setUint32(40, data, true);
   for (let i = 0; i < frames; i++) {
-    out.setInt16(44 + i * 2, Math.round(Math.sin((2 * Math.PI * frequency * i) / sampleRate) * 12000), true);
+    out.setInt16(
+      44 + i * 2,
+      Math.round(Math.sin((2 * Math.PI * frequency * i) / sampleRate) * 12000),
+      true,
+    );
   }
   return new Uint8Array(out.buffer);
 }
@@ -107,8 +112,18 @@ export function watchSources(): { started: StartedSource[]; live(): number[]; re
   const stop = proto.stop;
   const started: StartedSource[] = [];
   const records = new WeakMap<AudioBufferSourceNode, StartedSource>();
-  proto.start = function (this: AudioBufferSourceNode, when?: number, offset?: number, duration?: number) {
-    const rec: StartedSource = { duration: this.buffer?.duration ?? 0, offset, stopped: false, ended: false };
+  proto.start = function (
+    this: AudioBufferSourceNode,
+    when?: number,
+    offset?: number,
+    duration?: number,
+  ) {
+    const rec: StartedSource = {
+      duration: this.buffer?.duration ?? 0,
+      offset,
+      stopped: false,
+      ended: false,
+    };
     started.push(rec);
     records.set(this, rec);
     this.addEventListener('ended', () => (rec.ended = true));
@@ -121,7 +136,8 @@ export function watchSources(): { started: StartedSource[]; live(): number[]; re
   };
   return {
     started,
-    live: () => started.filter((s) => !s.stopped && !s.ended).map((s) => Math.round(s.duration * 100) / 100),
+    live: () =>
+      started.filter((s) => !s.stopped && !s.ended).map((s) => Math.round(s.duration * 100) / 100),
     restore: () => {
       proto.start = start;
       proto.stop = stop;

@@ -18,7 +18,13 @@ const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimat
 
 async function mount(width: number, height: number, rows: number, cols: number, spacing: number) {
   host = document.createElement('div');
-  Object.assign(host.style, { position: 'fixed', left: '0', top: '0', width: `${width}px`, height: `${height}px` });
+  Object.assign(host.style, {
+    position: 'fixed',
+    left: '0',
+    top: '0',
+    width: `${width}px`,
+    height: `${height}px`,
+  });
   document.body.append(host);
   const grid = document.createElement('board-grid');
   const asked: number[] = [];
@@ -51,7 +57,8 @@ function boxes(grid: BoardGrid): Map<number, Box> {
 }
 
 // Layout keeps 1/64 px; unrounded sizes must come through at that precision.
-const near = (actual: number, expected: number) => expect(Math.abs(actual - expected)).toBeLessThan(1 / 64 + 1e-9);
+const near = (actual: number, expected: number) =>
+  expect(Math.abs(actual - expected)).toBeLessThan(1 / 64 + 1e-9);
 
 describe('BoardGrid', () => {
   it.each([
@@ -61,29 +68,32 @@ describe('BoardGrid', () => {
     { area: [1200, 300], rows: 2, cols: 2, spacing: 10, w: 595, h: 145 },
     { area: [300, 1200], rows: 2, cols: 2, spacing: 10, w: 145, h: 595 },
     { area: [50, 50], rows: 6, cols: 6, spacing: 12, w: 0, h: 0 },
-  ])('$rows×$cols in $area with gap $spacing: $w × $h', async ({ area: [W, H], rows, cols, spacing, w, h }) => {
-    const { grid, asked } = await mount(W, H, rows, cols, spacing);
-    const laid = boxes(grid);
-    expect(laid.size).toBe(rows * cols);
-    for (let r = 0; r < rows; r++) {
-      for (let c = 0; c < cols; c++) {
-        const box = laid.get(r * cols + c)!;
-        near(box.width, w);
-        near(box.height, h);
-        near(box.left, c * (w + spacing));
-        near(box.top, r * (h + spacing));
+  ])(
+    '$rows×$cols in $area with gap $spacing: $w × $h',
+    async ({ area: [W, H], rows, cols, spacing, w, h }) => {
+      const { grid, asked } = await mount(W, H, rows, cols, spacing);
+      const laid = boxes(grid);
+      expect(laid.size).toBe(rows * cols);
+      for (let r = 0; r < rows; r++) {
+        for (let c = 0; c < cols; c++) {
+          const box = laid.get(r * cols + c)!;
+          near(box.width, w);
+          near(box.height, h);
+          near(box.left, c * (w + spacing));
+          near(box.top, r * (h + spacing));
+        }
       }
-    }
-    // Each layout asks for every index once, in order.
-    const n = rows * cols;
-    expect(asked.slice(-n)).toEqual([...Array(n).keys()]);
-    if (w > 0) {
-      // The squares and gaps cover the area exactly, with no margin.
-      const last = laid.get(n - 1)!;
-      near(last.left + last.width, W);
-      near(last.top + last.height, H);
-    }
-  });
+      // Each layout asks for every index once, in order.
+      const n = rows * cols;
+      expect(asked.slice(-n)).toEqual([...Array(n).keys()]);
+      if (w > 0) {
+        // The squares and gaps cover the area exactly, with no margin.
+        const last = laid.get(n - 1)!;
+        near(last.left + last.width, W);
+        near(last.top + last.height, H);
+      }
+    },
+  );
 
   it('the worked example to the pixel: left edges 0, 124, 248 and top edges 0, 326', async () => {
     const { grid } = await mount(360, 640, 2, 3, 12);

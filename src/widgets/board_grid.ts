@@ -81,7 +81,9 @@ export class BoardGrid extends LitElement {
           width: `${w}px`,
           height: `${h}px`,
         };
-        slots.push(html`<div class="slot" style=${styleMap(place)}>${this.cellBuilder(index)}</div>`);
+        slots.push(
+          html`<div class="slot" style=${styleMap(place)}>${this.cellBuilder(index)}</div>`,
+        );
       }
     }
     return slots;

@@ -32,7 +32,13 @@ afterEach(() => slot?.remove());
 
 async function mount(w: number, h: number, props: Partial<CellTile> = {}): Promise<CellTile> {
   slot = document.createElement('div');
-  Object.assign(slot.style, { position: 'fixed', left: '10px', top: '10px', width: `${w}px`, height: `${h}px` });
+  Object.assign(slot.style, {
+    position: 'fixed',
+    left: '10px',
+    top: '10px',
+    width: `${w}px`,
+    height: `${h}px`,
+  });
   document.body.append(slot);
   const tile = document.createElement('cell-tile');
   Object.assign(tile, props);
@@ -41,13 +47,20 @@ async function mount(w: number, h: number, props: Partial<CellTile> = {}): Promi
   return tile;
 }
 
-const part = (tile: CellTile, selector: string) => tile.shadowRoot!.querySelector<HTMLElement>(selector);
+const part = (tile: CellTile, selector: string) =>
+  tile.shadowRoot!.querySelector<HTMLElement>(selector);
 const box = (tile: CellTile) => part(tile, '.tile')!;
 const style = (el: Element) => getComputedStyle(el);
 
 function pointer(tile: CellTile, type: string, pointerId = 1): void {
   box(tile).dispatchEvent(
-    new PointerEvent(type, { pointerId, pointerType: 'touch', isPrimary: true, bubbles: true, composed: true }),
+    new PointerEvent(type, {
+      pointerId,
+      pointerType: 'touch',
+      isPrimary: true,
+      bubbles: true,
+      composed: true,
+    }),
   );
 }
 
@@ -59,14 +72,17 @@ describe('CellTile sizes follow the shortest side of its slot', () => {
     { slot: [60, 60], radius: 6, wordSize: 12, icon: 18 },
     { slot: [400, 300], radius: 30, wordSize: 34, icon: 90 },
     { slot: [250, 150], radius: 15, wordSize: 19.5, icon: 45 },
-  ])('slot $slot: corner $radius, word $wordSize, add-a-photo $icon', async ({ slot: [w, h], radius, wordSize, icon }) => {
-    const tile = await mount(w, h, { cell: word, showLabel: true, showBadges: true });
-    expect(parseFloat(style(box(tile)).borderTopLeftRadius)).toBeCloseTo(radius, 1);
-    expect(parseFloat(style(part(tile, '.word')!).fontSize)).toBeCloseTo(wordSize, 1);
-    expect(part(tile, '.add-photo')!.getBoundingClientRect().width).toBeCloseTo(icon, 1);
-    // The tile fills its slot.
-    expect(box(tile).getBoundingClientRect()).toMatchObject({ width: w, height: h });
-  });
+  ])(
+    'slot $slot: corner $radius, word $wordSize, add-a-photo $icon',
+    async ({ slot: [w, h], radius, wordSize, icon }) => {
+      const tile = await mount(w, h, { cell: word, showLabel: true, showBadges: true });
+      expect(parseFloat(style(box(tile)).borderTopLeftRadius)).toBeCloseTo(radius, 1);
+      expect(parseFloat(style(part(tile, '.word')!).fontSize)).toBeCloseTo(wordSize, 1);
+      expect(part(tile, '.add-photo')!.getBoundingClientRect().width).toBeCloseTo(icon, 1);
+      // The tile fills its slot.
+      expect(box(tile).getBoundingClientRect()).toMatchObject({ width: w, height: h });
+    },
+  );
 });
 
 describe('CellTile look', () => {
@@ -83,11 +99,46 @@ describe('CellTile look', () => {
   });
 
   it.each([
-    { name: 'child mode, empty', cell: BoardCell.empty, showLabel: true, showBadges: false, word: null, addPhoto: false },
-    { name: 'grown-ups, empty', cell: BoardCell.empty, showLabel: true, showBadges: true, word: null, addPhoto: true },
-    { name: 'child mode, word', cell: word, showLabel: true, showBadges: false, word: 'cat', addPhoto: false },
-    { name: 'grown-ups, word', cell: word, showLabel: true, showBadges: true, word: 'cat', addPhoto: true },
-    { name: 'word switched off', cell: word, showLabel: false, showBadges: false, word: null, addPhoto: false },
+    {
+      name: 'child mode, empty',
+      cell: BoardCell.empty,
+      showLabel: true,
+      showBadges: false,
+      word: null,
+      addPhoto: false,
+    },
+    {
+      name: 'grown-ups, empty',
+      cell: BoardCell.empty,
+      showLabel: true,
+      showBadges: true,
+      word: null,
+      addPhoto: true,
+    },
+    {
+      name: 'child mode, word',
+      cell: word,
+      showLabel: true,
+      showBadges: false,
+      word: 'cat',
+      addPhoto: false,
+    },
+    {
+      name: 'grown-ups, word',
+      cell: word,
+      showLabel: true,
+      showBadges: true,
+      word: 'cat',
+      addPhoto: true,
+    },
+    {
+      name: 'word switched off',
+      cell: word,
+      showLabel: false,
+      showBadges: false,
+      word: null,
+      addPhoto: false,
+    },
     {
       name: 'leading blanks kept',
       cell: new BoardCell({ label: '  dog' }),
@@ -108,8 +159,18 @@ describe('CellTile look', () => {
     }
     if (row) {
       const s = style(row);
-      expect([s.fontWeight, s.color, s.whiteSpace, s.textOverflow]).toEqual(['700', 'rgb(42, 35, 87)', 'pre', 'ellipsis']);
-      expect([s.paddingLeft, s.paddingRight, s.paddingTop, s.paddingBottom]).toEqual(['6px', '6px', '4px', '4px']);
+      expect([s.fontWeight, s.color, s.whiteSpace, s.textOverflow]).toEqual([
+        '700',
+        'rgb(42, 35, 87)',
+        'pre',
+        'ellipsis',
+      ]);
+      expect([s.paddingLeft, s.paddingRight, s.paddingTop, s.paddingBottom]).toEqual([
+        '6px',
+        '6px',
+        '4px',
+        '4px',
+      ]);
     } else {
       // The picture takes the whole inner height.
       expect(part(tile, '.picture')!.getBoundingClientRect().height).toBe(150 - 4);
@@ -117,7 +178,10 @@ describe('CellTile look', () => {
   });
 
   it('cuts a long word with an ellipsis on one line', async () => {
-    const tile = await mount(80, 120, { cell: new BoardCell({ label: 'hippopotamuses' }), showLabel: true });
+    const tile = await mount(80, 120, {
+      cell: new BoardCell({ label: 'hippopotamuses' }),
+      showLabel: true,
+    });
     const row = part(tile, '.word')!;
     expect(row.scrollWidth).toBeGreaterThan(row.clientWidth);
     expect(row.getBoundingClientRect().height).toBeLessThan(30);
@@ -125,8 +189,18 @@ describe('CellTile look', () => {
 
   it.each([
     { name: 'nothing', cell: BoardCell.empty, showLabel: true, lit: [false, false, false] },
-    { name: 'photo', cell: new BoardCell({ imageFile: 'img-1.jpg' }), showLabel: true, lit: [true, false, false] },
-    { name: 'voice', cell: new BoardCell({ audioFile: 'voice-1.m4a' }), showLabel: true, lit: [false, true, false] },
+    {
+      name: 'photo',
+      cell: new BoardCell({ imageFile: 'img-1.jpg' }),
+      showLabel: true,
+      lit: [true, false, false],
+    },
+    {
+      name: 'voice',
+      cell: new BoardCell({ audioFile: 'voice-1.m4a' }),
+      showLabel: true,
+      lit: [false, true, false],
+    },
     { name: 'word', cell: word, showLabel: true, lit: [false, false, true] },
     { name: 'word not shown', cell: word, showLabel: false, lit: [false, false, false] },
     {
@@ -139,7 +213,9 @@ describe('CellTile look', () => {
     const tile = await mount(200, 200, { cell, showLabel, showBadges: true });
     const badges = [...tile.shadowRoot!.querySelectorAll<HTMLElement>('.badge')];
     expect(badges.map((b) => b.dataset.badge)).toEqual(['photo', 'voice', 'word']);
-    expect(badges.map((b) => style(b).backgroundColor)).toEqual(lit.map((l) => (l ? VIOLET : UNLIT)));
+    expect(badges.map((b) => style(b).backgroundColor)).toEqual(
+      lit.map((l) => (l ? VIOLET : UNLIT)),
+    );
     const first = badges[0].getBoundingClientRect();
     expect([first.width, first.height, style(badges[0]).marginLeft]).toEqual([20, 20, '4px']);
     const icon = badges[0].querySelector('md-icon')!.getBoundingClientRect();
@@ -154,8 +230,14 @@ describe('CellTile look', () => {
 
 describe('CellTile photo', () => {
   it('covers the picture area, cropped, and a new path brings a new picture', async () => {
-    const tile = await mount(160, 100, { cell: new BoardCell({ imageFile: 'img-1.jpg' }), imagePath: photo });
-    await until(() => part(tile, 'img')?.getAttribute('src') !== null && !!part(tile, 'img'), 'the photo');
+    const tile = await mount(160, 100, {
+      cell: new BoardCell({ imageFile: 'img-1.jpg' }),
+      imagePath: photo,
+    });
+    await until(
+      () => part(tile, 'img')?.getAttribute('src') !== null && !!part(tile, 'img'),
+      'the photo',
+    );
     const img = part(tile, 'img') as HTMLImageElement;
     await img.decode();
     expect(style(img).objectFit).toBe('cover');
@@ -170,7 +252,10 @@ describe('CellTile photo', () => {
     { name: 'a deleted file', path: `${dir}/gone.jpg` },
     { name: 'a file that is not an image', path: notAnImage },
   ])('$name shows the broken-image icon at the default size', async ({ path }) => {
-    const tile = await mount(160, 160, { cell: new BoardCell({ imageFile: 'x.jpg' }), imagePath: path });
+    const tile = await mount(160, 160, {
+      cell: new BoardCell({ imageFile: 'x.jpg' }),
+      imagePath: path,
+    });
     await until(() => !!part(tile, '.broken'), 'the broken-image icon');
     expect(part(tile, '.broken')!.getBoundingClientRect().width).toBe(24);
     expect(part(tile, 'img')).toBeNull();
@@ -230,7 +315,10 @@ describe('CellTile press and tap', () => {
 
   it.each([
     { name: 'a real click', act: (t: CellTile) => userEvent.click(box(t)) },
-    { name: 'Enter', act: async (t: CellTile) => (box(t).focus(), await userEvent.keyboard('{Enter}')) },
+    {
+      name: 'Enter',
+      act: async (t: CellTile) => (box(t).focus(), await userEvent.keyboard('{Enter}')),
+    },
     { name: 'Space', act: async (t: CellTile) => (box(t).focus(), await userEvent.keyboard(' ')) },
     { name: 'a screen reader click', act: async (t: CellTile) => box(t).click() },
   ])('$name runs the tap action once', async ({ act }) => {

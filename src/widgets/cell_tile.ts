@@ -219,16 +219,20 @@ export class CellTile extends LitElement {
         />`,
       );
     }
-    if (this.showBadges) return html`<md-icon class="add-photo">${unsafeSVG(addPhotoSvg)}</md-icon>`;
+    if (this.showBadges)
+      return html`<md-icon class="add-photo">${unsafeSVG(addPhotoSvg)}</md-icon>`;
     return nothing;
   }
 
   private badges(wordShown: boolean) {
     const badge = (lit: boolean, name: string, svg: string) =>
-      html`<span class="badge ${lit ? 'lit' : ''}" data-badge=${name}><md-icon>${unsafeSVG(svg)}</md-icon></span>`;
+      html`<span class="badge ${lit ? 'lit' : ''}" data-badge=${name}
+        ><md-icon>${unsafeSVG(svg)}</md-icon></span
+      >`;
     return html`<div class="badges" aria-hidden="true">
       ${badge(this.cell.imageFile !== null, 'photo', photoCameraSvg)}
-      ${badge(this.cell.audioFile !== null, 'voice', micSvg)} ${badge(wordShown, 'word', textFieldsSvg)}
+      ${badge(this.cell.audioFile !== null, 'voice', micSvg)}
+      ${badge(wordShown, 'word', textFieldsSvg)}
     </div>`;
   }
 

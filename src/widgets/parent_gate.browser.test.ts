@@ -39,7 +39,9 @@ async function opened(): Promise<HTMLElement> {
   await el.updateComplete;
   const dialog = el.shadowRoot!.querySelector('md-dialog')!;
   await dialog.updateComplete;
-  await new Promise<void>((resolve) => (dialog.open ? resolve() : dialog.addEventListener('opened', () => resolve())));
+  await new Promise<void>((resolve) =>
+    dialog.open ? resolve() : dialog.addEventListener('opened', () => resolve()),
+  );
   return el;
 }
 
@@ -51,13 +53,17 @@ function read(): Shown {
   return {
     a: Number(m[1]),
     b: Number(m[2]),
-    choices: [...root.querySelectorAll<HTMLElement>('md-filled-tonal-button')].map((b) => Number(b.textContent)),
+    choices: [...root.querySelectorAll<HTMLElement>('md-filled-tonal-button')].map((b) =>
+      Number(b.textContent),
+    ),
     wrongLine: root.querySelector('.wrong')?.textContent === 'Not quite, try this one.',
   };
 }
 
 function button(n: number): HTMLElement {
-  return gate().shadowRoot!.querySelector<HTMLElement>(`md-filled-tonal-button[data-choice="${n}"]`)!;
+  return gate().shadowRoot!.querySelector<HTMLElement>(
+    `md-filled-tonal-button[data-choice="${n}"]`,
+  )!;
 }
 
 // A scripted source: each value is one draw.
@@ -158,7 +164,9 @@ describe('parent gate', () => {
     [
       'a tap outside',
       () => {
-        const dialog = gate().shadowRoot!.querySelector('md-dialog')!.shadowRoot!.querySelector('dialog')!;
+        const dialog = gate()
+          .shadowRoot!.querySelector('md-dialog')!
+          .shadowRoot!.querySelector('dialog')!;
         dialog.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true }));
       },
     ],

@@ -130,9 +130,10 @@ class ParentGateDialog extends LitElement {
         <p class="question">What is ${this.a} + ${this.b}?</p>
         <div class="choices">
           ${this.choices.map(
-            (n) => html`<md-filled-tonal-button data-choice=${n} @click=${() => this.pick(n)}
-              >${n}</md-filled-tonal-button
-            >`,
+            (n) =>
+              html`<md-filled-tonal-button data-choice=${n} @click=${() => this.pick(n)}
+                >${n}</md-filled-tonal-button
+              >`,
           )}
         </div>
         ${this.wrong ? html`<p class="wrong">Not quite, try this one.</p>` : nothing}
@@ -148,7 +149,10 @@ class ParentGateDialog extends LitElement {
  * Asks the grown-ups' question over `host`. True only after the right answer; false after
  * "Cancel", a tap outside, Escape or the system back action.
  */
-export async function showParentGate(host: Element, random: RandomSource = Math.random): Promise<boolean> {
+export async function showParentGate(
+  host: Element,
+  random: RandomSource = Math.random,
+): Promise<boolean> {
   const gate = new ParentGateDialog();
   gate.random = random;
   const unhookBack = navigatorOf(host)?.addBackInterceptor(() => {

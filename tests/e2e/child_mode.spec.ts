@@ -18,7 +18,8 @@ function wav(seconds: number, frequency: number, rate = 16000): number[] {
   buf.writeUInt16LE(16, 34);
   buf.write('data', 36);
   buf.writeUInt32LE(frames * 2, 40);
-  for (let i = 0; i < frames; i++) buf.writeInt16LE(Math.round(Math.sin((2 * Math.PI * frequency * i) / rate) * 9000), 44 + i * 2);
+  for (let i = 0; i < frames; i++)
+    buf.writeInt16LE(Math.round(Math.sin((2 * Math.PI * frequency * i) / rate) * 9000), 44 + i * 2);
   return [...buf];
 }
 
@@ -29,7 +30,8 @@ async function seed(page: Page, files: Record<string, string | number[]>): Promi
     for (const [path, content] of Object.entries(entries)) {
       const parts = path.split('/').filter(Boolean);
       let dir = root;
-      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true });
+      for (const part of parts.slice(0, -1))
+        dir = await dir.getDirectoryHandle(part, { create: true });
       const w = await (await dir.getFileHandle(parts.at(-1)!, { create: true })).createWritable();
       await w.write(typeof content === 'string' ? content : new Uint8Array(content));
       await w.close();
@@ -126,5 +128,7 @@ test('a tap on a square with a recording plays it', async ({ page }) => {
   await expect(page.getByText('moo')).toBeVisible();
   await page.getByText('quiet').click();
   await page.getByText('moo').click();
-  await expect.poll(() => page.evaluate(() => (window as unknown as { started: number[] }).started)).toEqual([0.4]);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { started: number[] }).started))
+    .toEqual([0.4]);
 });

@@ -1,0 +1,152 @@
+// The page the tap-to-sound benchmark drives: a 6 × 6 board of squares whose taps play their
+// recordings, either through the app's player or through a fresh media element per tap.
+import { opfsFileSystem } from '../../src/platform/fs_web';
+import {
+  audioContext,
+  createWebAudioPlayer,
+  decodedAudioStats,
+  opfsStamp,
+  setDecodedAudioBudget,
+} from '../../src/platform/web_audio_player';
+import { webFileUrls } from '../../src/platform/web_file_url';
+import { VoicePlayer } from '../../src/services/voice_player';
+
+type Mode = 'app' | 'naive';
+
+const fs = opfsFileSystem();
+const urls = webFileUrls(fs);
+const voice = new VoicePlayer(createWebAudioPlayer(fs, { stamp: opfsStamp }));
+const squares = 36;
+let paths: string[] = [];
+let mode: Mode = 'app';
+let tappedAt = 0;
+let handledAt = 0;
+let naive: HTMLAudioElement | null = null;
+const latencies: number[] = [];
+// From the pointerup handler to the start: the player's own share, without input dispatch.
+const inPlayer: number[] = [];
+const errors: string[] = [];
+
+function wav(seconds: number, frequency: number, rate = 44100): Uint8Array {
+  const frames = Math.round(seconds * rate);
+  const view = new DataView(new ArrayBuffer(44 + frames * 2));
+  const text = (at: number, s: string) =>
+    [...s].forEach((c, i) => view.setUint8(at + i, c.charCodeAt(0)));
+  text(0, 'RIFF');
+  view.setUint32(4, 36 + frames * 2, true);
+  text(8, 'WAVEfmt ');
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, 1, true);
+  view.setUint32(24, rate, true);
+  view.setUint32(28, rate * 2, true);
+  view.setUint16(32, 2, true);
+  view.setUint16(34, 16, true);
+  text(36, 'data');
+  view.setUint32(40, frames * 2, true);
+  for (let i = 0; i < frames; i++) {
+    view.setInt16(
+      44 + i * 2,
+      Math.round(Math.sin((2 * Math.PI * frequency * i) / rate) * 8000),
+      true,
+    );
+  }
+  return new Uint8Array(view.buffer);
+}
+
+// The moment playback starts, for the app's player: the source node's start.
+const start = AudioBufferSourceNode.prototype.start;
+AudioBufferSourceNode.prototype.start = function (
+  this: AudioBufferSourceNode,
+  ...args: Parameters<typeof start>
+) {
+  if (mode === 'app' && tappedAt > 0) {
+    const now = performance.now();
+    latencies.push(now - tappedAt);
+    inPlayer.push(now - handledAt);
+    tappedAt = 0;
+  }
+  return start.apply(this, args);
+};
+
+const board = document.getElementById('board')!;
+for (let i = 0; i < squares; i++) {
+  const square = document.createElement('div');
+  square.dataset.index = String(i);
+  square.addEventListener('pointerup', (e) => {
+    handledAt = performance.now();
+    const path = paths[i];
+    tappedAt = e.timeStamp;
+    if (mode === 'app') {
+      voice.play(path).catch((err: unknown) => errors.push(String(err)));
+      return;
+    }
+    const t0 = e.timeStamp;
+    naive?.pause();
+    void urls.fileUrl(path).then((url) => {
+      const audio = new Audio(url);
+      naive = audio;
+      audio.addEventListener(
+        'playing',
+        () => {
+          latencies.push(performance.now() - t0);
+          inPlayer.push(performance.now() - handledAt);
+        },
+        { once: true },
+      );
+      audio.play().catch((err: unknown) => errors.push(String(err)));
+    });
+  });
+  board.append(square);
+}
+
+async function untilDecoded(n: number): Promise<void> {
+  while (decodedAudioStats().entries < n) await new Promise((r) => setTimeout(r, 20));
+}
+
+const bench = {
+  /**
+   * Writes a full board of recordings and gets them ready, as the child screen does: tones of
+   * this length as WAV, or the 2 s AAC recording of a spoken word.
+   */
+  async setUp(seconds: number, kind: 'wav' | 'm4a'): Promise<void> {
+    setDecodedAudioBudget(null);
+    const dir = `/bench-${kind}-${seconds}s`;
+    await fs.createDir(dir);
+    const word =
+      kind === 'm4a' ? new Uint8Array(await (await fetch('./voice-2s.m4a')).arrayBuffer()) : null;
+    paths = [];
+    for (let i = 0; i < squares; i++) {
+      const path = `${dir}/voice-${i}.${kind}`;
+      await fs.writeBytes(path, word ?? wav(seconds, 220 + 20 * i));
+      paths.push(path);
+    }
+    voice.prepare(paths);
+    await untilDecoded(squares);
+  },
+  /** Forgets every decoded recording, so the next taps read and decode their files. */
+  forget(): void {
+    setDecodedAudioBudget(null);
+  },
+  setMode(m: Mode): void {
+    mode = m;
+    latencies.length = 0;
+    inPlayer.length = 0;
+    errors.length = 0;
+    void voice.stop();
+    naive?.pause();
+  },
+  results: () => ({ latencies: [...latencies], inPlayer: [...inPlayer], errors: [...errors] }),
+  stats: () => decodedAudioStats(),
+  context: () => {
+    const ctx = audioContext()!;
+    return {
+      sampleRate: ctx.sampleRate,
+      baseLatency: ctx.baseLatency,
+      outputLatency: ctx.outputLatency,
+      state: ctx.state,
+    };
+  },
+};
+
+(window as unknown as { bench: typeof bench }).bench = bench;
