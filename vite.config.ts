@@ -19,6 +19,8 @@ export default defineConfig({
       injectRegister: false,
       // The dev server and the tests run without a worker.
       devOptions: { enabled: false },
+      // The icons are in the glob below already; the plugin adds the manifest itself.
+      includeManifestIcons: false,
       manifest: {
         name: 'Kivrana',
         short_name: 'Kivrana',
@@ -43,7 +45,7 @@ export default defineConfig({
       },
       workbox: {
         // Everything the app is made of, so that it starts and plays with no network at all.
-        globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest}'],
+        globPatterns: ['**/*.{html,js,css,woff2,png,svg}'],
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
         clientsClaim: true,
