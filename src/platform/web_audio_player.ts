@@ -22,6 +22,8 @@ export type FileStamp = (path: string) => Promise<string>;
 
 export interface WebAudioOptions {
   stamp?: FileStamp;
+  /** 'media-element' plays every file through a media element, as where Web Audio is missing. */
+  engine?: 'web-audio' | 'media-element';
 }
 
 export interface PreparingAudioPlayer extends AudioPlayer {
@@ -182,6 +184,8 @@ export function createWebAudioPlayer(
   options: WebAudioOptions = {},
 ): PreparingAudioPlayer {
   const stamp = options.stamp ?? null;
+  const context = (): AudioContext | null =>
+    options.engine === 'media-element' ? null : audioContext();
   let generation = 0;
   let released = false;
   let source: AudioBufferSourceNode | null = null;
@@ -331,7 +335,7 @@ export function createWebAudioPlayer(
       checkLive();
       const gen = ++generation;
       silence();
-      const ctx = audioContext();
+      const ctx = context();
       if (!ctx) {
         await playElement(path, null, gen);
         return;
@@ -366,7 +370,7 @@ export function createWebAudioPlayer(
     },
 
     prepare(paths) {
-      if (released || !audioContext()) return;
+      if (released || !context()) return;
       for (const path of paths) {
         if (cache.has(path)) cache.get(path);
         else if (!loading.has(path)) load(path).catch(() => undefined);

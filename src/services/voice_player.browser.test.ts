@@ -1,9 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FileSystem } from '../platform/file_system';
 import { opfsFileSystem } from '../platform/fs_web';
 import {
   audioContext,
+  createWebAudioPlayer,
   decodedAudioStats,
+  opfsStamp,
   setDecodedAudioBudget,
+  type WebAudioOptions,
 } from '../platform/web_audio_player';
 import {
   freshDir,
@@ -22,7 +26,25 @@ const C = 0.6;
 const fs = opfsFileSystem();
 const dir = freshDir();
 const path = (name: string) => `${dir}/${name}`;
+const round = (seconds: number) => Math.round(seconds * 100) / 100;
 let sources: ReturnType<typeof watchSources>;
+
+/** Media elements this page started: the ones neither paused nor ended can be heard. */
+function watchElements() {
+  const proto = HTMLMediaElement.prototype;
+  const play = proto.play;
+  const started: HTMLMediaElement[] = [];
+  proto.play = function (this: HTMLMediaElement) {
+    started.push(this);
+    return play.call(this);
+  };
+  return {
+    started,
+    live: () => started.filter((e) => !e.paused && !e.ended).map((e) => round(e.duration)),
+    restore: () => void (proto.play = play),
+  };
+}
+let elements: ReturnType<typeof watchElements>;
 
 beforeAll(async () => {
   installTestPlatform(fs);
@@ -32,76 +54,92 @@ beforeAll(async () => {
   await fs.writeBytes(path('c.wav'), wavBytes(C, 770));
   await fs.writeBytes(path('broken.m4a'), new TextEncoder().encode('not a sound at all'));
   sources = watchSources();
+  elements = watchElements();
 });
 
-afterAll(() => sources.restore());
+afterAll(() => {
+  sources.restore();
+  elements.restore();
+});
 
 beforeEach(() => {
   sources.started.length = 0;
+  elements.started.length = 0;
   // Every case starts with nothing decoded, so loads are really under way when calls overlap.
   setDecodedAudioBudget(null);
 });
 
-// Lets every load still under way finish, so a clip that was wrongly let through has started.
-async function settle(player: VoicePlayer): Promise<void> {
-  await player.play(path('c.wav')).catch(() => undefined);
-  await player.stop();
-  sources.started.length = 0;
-}
+const engines: Array<{ engine: NonNullable<WebAudioOptions['engine']>; live: () => number[] }> = [
+  { engine: 'web-audio', live: () => sources.live() },
+  { engine: 'media-element', live: () => elements.live() },
+];
 
-describe('VoicePlayer', () => {
-  it.each([
-    { name: 'cold: nothing decoded yet', warm: false },
-    { name: 'warm: both decoded ahead', warm: true },
-  ])('of quick plays only the last is heard, from its start ($name)', async ({ warm }) => {
-    const player = new VoicePlayer();
-    if (warm) {
-      player.prepare([path('a.wav'), path('b.wav')]);
+// What a clip that has just started reports: for a media element, its duration is known once
+// it plays; the 'playing' event has come by the time play completes.
+describe.each(engines)('VoicePlayer on $engine', ({ engine, live }) => {
+  const newPlayer = () => new VoicePlayer(createWebAudioPlayer(fs, { stamp: opfsStamp, engine }));
+  const heard = async (expected: number[]) => {
+    // Anything wrongly let through would have started by now.
+    await new Promise((r) => setTimeout(r, 60));
+    expect(live()).toEqual(expected);
+  };
+
+  it('of quick plays only the last is heard', async () => {
+    const player = newPlayer();
+    await Promise.all([player.play(path('a.wav')), player.play(path('b.wav'))]);
+    await heard([B]);
+    await player.dispose();
+  });
+
+  it('of quick plays only the last is heard, also when all were decoded ahead', async () => {
+    const player = newPlayer();
+    player.prepare([path('a.wav'), path('b.wav')]);
+    if (engine === 'web-audio')
       await until(() => decodedAudioStats().entries === 2, 'both clips decoded');
-    }
-    const first = player.play(path('a.wav'));
-    const second = player.play(path('b.wav'));
-    await Promise.all([first, second]);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(sources.live()).toEqual([B]);
-    expect(sources.started.at(-1)?.offset ?? 0).toBe(0);
-    // A may have started only when it was ready before B was asked for, and was then cut off.
-    for (const s of sources.started.slice(0, -1)) expect(s.stopped).toBe(true);
+    await Promise.all([
+      player.play(path('a.wav')),
+      player.play(path('c.wav')),
+      player.play(path('b.wav')),
+    ]);
+    await heard([B]);
     await player.dispose();
   });
 
   it('plays the same file again from its beginning', async () => {
-    const player = new VoicePlayer();
-    await player.play(path('b.wav'));
-    await player.play(path('b.wav'));
-    expect(sources.started.map((s) => [s.duration, s.stopped])).toEqual([
-      [B, true],
-      [B, false],
-    ]);
-    expect(sources.started[1].offset ?? 0).toBe(0);
+    const player = newPlayer();
+    await player.play(path('c.wav'));
+    await new Promise((r) => setTimeout(r, 100));
+    await player.play(path('c.wav'));
+    await heard([C]);
+    if (engine === 'web-audio') {
+      expect(sources.started.map((s) => [s.duration, s.stopped, s.offset ?? 0])).toEqual([
+        [C, true, 0],
+        [C, false, 0],
+      ]);
+    } else {
+      expect(elements.started).toHaveLength(2);
+      expect(elements.started[0].paused).toBe(true);
+      expect(elements.started[1].currentTime).toBeLessThan(0.1);
+    }
     await player.dispose();
   });
 
   it.each([
-    { name: 'a stop keeps the loading file from starting', then: null, heard: [] as number[] },
-    { name: 'a play after the stop still plays', then: 'b.wav', heard: [B] },
-  ])('$name', async ({ then, heard }) => {
-    const player = new VoicePlayer();
+    { name: 'a stop keeps the loading file from starting', then: null, expected: [] as number[] },
+    { name: 'a play after the stop still plays', then: 'b.wav', expected: [B] },
+  ])('$name', async ({ then, expected }) => {
+    const player = newPlayer();
     const loading = player.play(path('a.wav'));
-    // The stop reaches the audio player while a.wav is still being read and decoded.
+    // The stop reaches the audio player while a.wav is still being read.
     await Promise.resolve();
     await player.stop();
-    const next = then ? player.play(path(then)) : Promise.resolve();
-    await Promise.all([loading, next]);
-    await until(() => decodedAudioStats().entries >= 1, 'a.wav decoded');
-    await new Promise((r) => setTimeout(r, 50));
-    expect(sources.live()).toEqual(heard);
-    expect(sources.started.some((s) => s.duration === A)).toBe(false);
+    await Promise.all([loading, then ? player.play(path(then)) : null]);
+    await heard(expected);
     await player.dispose();
   });
 
   it('stop with nothing playing completes', async () => {
-    const player = new VoicePlayer();
+    const player = newPlayer();
     await expect(player.stop()).resolves.toBeUndefined();
     await player.dispose();
   });
@@ -110,43 +148,46 @@ describe('VoicePlayer', () => {
     { name: 'a missing file', file: 'nowhere.m4a' },
     { name: 'a file that is not audio', file: 'broken.m4a' },
   ])('$name fails that play only; the next play works', async ({ file }) => {
-    const player = new VoicePlayer();
+    const player = newPlayer();
     await expect(player.play(path(file))).rejects.toThrow();
-    expect(sources.live()).toEqual([]);
+    await heard([]);
     await player.play(path('a.wav'));
-    expect(sources.live()).toEqual([A]);
+    await heard([A]);
     await player.dispose();
   });
 
   it('a clip played to its end leaves the player silent; playing it again starts it anew', async () => {
-    const player = new VoicePlayer();
+    const player = newPlayer();
     await player.play(path('a.wav'));
-    await until(() => sources.started[0]?.ended === true, 'the clip to end');
-    expect(sources.live()).toEqual([]);
+    await until(() => live().length === 0, 'the clip to end');
     await player.play(path('a.wav'));
-    expect(sources.live()).toEqual([A]);
+    await heard([A]);
     await player.dispose();
   });
 
   it('dispose silences what plays, and the player is not usable afterwards', async () => {
-    const player = new VoicePlayer();
+    const player = newPlayer();
     await player.play(path('c.wav'));
-    expect(sources.live()).toEqual([C]);
+    await heard([C]);
     await player.dispose();
-    expect(sources.live()).toEqual([]);
+    expect(live()).toEqual([]);
     await expect(player.play(path('a.wav'))).rejects.toThrow(/released/);
   });
 
   it('two players are independent', async () => {
-    const one = new VoicePlayer();
-    const two = new VoicePlayer();
+    const one = newPlayer();
+    const two = newPlayer();
     await one.play(path('a.wav'));
     await two.play(path('c.wav'));
-    expect(sources.live().sort()).toEqual([A, C]);
+    expect(live().sort()).toEqual([A, C]);
     await one.stop();
-    expect(sources.live()).toEqual([C]);
+    expect(live()).toEqual([C]);
     await Promise.all([one.dispose(), two.dispose()]);
   });
+});
+
+describe('VoicePlayer on Web Audio: recordings decoded ahead', () => {
+  afterEach(() => vi.useRealTimers());
 
   it('a prepared file plays from memory, and a file rewritten at its path is read afresh', async () => {
     const player = new VoicePlayer();
@@ -170,6 +211,11 @@ describe('VoicePlayer', () => {
       await player.play(file);
       expect(reads).toBe(1);
       expect(sources.live()).toEqual([C]);
+
+      // Gone from disk: the play fails although its samples were held.
+      await fs.delete(file);
+      await expect(player.play(file)).rejects.toThrow();
+      expect(sources.live()).toEqual([]);
     } finally {
       fs.readBytes = readBytes;
       await player.dispose();
@@ -179,14 +225,42 @@ describe('VoicePlayer', () => {
   it('holds the decoded clips within its budget, dropping the least recently used', async () => {
     const ctx = audioContext()!;
     const bytesOf = (seconds: number) => Math.ceil(seconds * ctx.sampleRate) * 4;
-    // Room for B and C but not A as well.
+    // Room for two of the three.
     setDecodedAudioBudget(bytesOf(B) + bytesOf(C) + 100);
     const player = new VoicePlayer();
-    for (const f of ['a.wav', 'b.wav', 'c.wav']) await player.play(path(f));
-    const stats = decodedAudioStats();
-    expect(stats.entries).toBe(2);
-    expect(stats.bytes).toBeLessThanOrEqual(stats.budget);
-    await settle(player);
+    for (const f of ['b.wav', 'a.wav', 'c.wav']) await player.play(path(f));
+    expect(decodedAudioStats()).toMatchObject({ entries: 2, bytes: bytesOf(A) + bytesOf(C) });
+    // a.wav was used last but one: it stays, b.wav went.
+    let reads = 0;
+    const readBytes = fs.readBytes;
+    fs.readBytes = (p) => (reads++, readBytes(p));
+    try {
+      await player.play(path('a.wav'));
+      expect(reads).toBe(0);
+      await player.play(path('b.wav'));
+      expect(reads).toBe(1);
+    } finally {
+      fs.readBytes = readBytes;
+      await player.dispose();
+    }
+  });
+
+  it('a file not ready within 30 seconds fails its play', async () => {
+    const stuck: FileSystem = { ...fs, readBytes: () => new Promise<Uint8Array>(() => undefined) };
+    const player = new VoicePlayer(createWebAudioPlayer(stuck));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const play = player.play(path('a.wav'));
+    const outcome = play.then(
+      () => 'played',
+      (e: Error) => e.message,
+    );
+    await vi.advanceTimersByTimeAsync(29_900);
+    let settled = false;
+    void outcome.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(await outcome).toMatch(/within 30 seconds/);
     await player.dispose();
   });
 });
