@@ -62,8 +62,9 @@ let pickCount = 0;
 
 /**
  * Deletes a file the camera plugin left behind. Named relative to its directory where one
- * matches: the plugin asks for storage permissions (which this app does not have) for bare
- * paths on older Android versions. A file that cannot go stays; the pick itself succeeded.
+ * matches: for a bare path the Filesystem plugin asks Android 11 and 12 for a storage permission
+ * this app does not have. A file that cannot go stays (it is the app's own and goes with it on
+ * uninstall); the pick itself succeeded.
  */
 async function removeLeftover(plugins: AndroidPlugins, uri: string): Promise<void> {
   for (const directory of [Directory.External, Directory.Cache, Directory.ExternalCache]) {
