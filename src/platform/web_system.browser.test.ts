@@ -63,6 +63,36 @@ describe('webSystemUi', () => {
   });
 });
 
+describe('webSystemUi with a modal dialog open', () => {
+  it('a gesture inside the dialog does not go full screen over it; one after it closes does', async () => {
+    const { doc, calls } = fakeDocument();
+    // Gestures as the real page sees them, with their real paths.
+    doc.addEventListener = document.addEventListener.bind(document);
+    doc.removeEventListener = document.removeEventListener.bind(document);
+    const ui = webSystemUi(doc as unknown as Document);
+    await ui.setMode('immersive');
+    const dialog = document.createElement('dialog');
+    const answer = document.createElement('button');
+    dialog.append(answer);
+    document.body.append(dialog);
+    dialog.showModal();
+    const up = (target: Element) =>
+      target.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, composed: true }));
+    try {
+      up(answer);
+      up(dialog);
+      await settle();
+      expect(calls).toEqual(['request']);
+      dialog.close();
+      up(document.body);
+      await settle();
+      expect(calls).toEqual(['request', 'request']);
+    } finally {
+      dialog.remove();
+    }
+  });
+});
+
 describe('webBackAction', () => {
   it('a back gesture runs the handler and stays on the page, every time', async () => {
     const url = location.href;

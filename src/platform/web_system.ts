@@ -1,5 +1,14 @@
 import type { BackAction, SystemUi, SystemUiMode } from './services';
 
+// A modal dialog sits in the top layer; a page that goes full screen afterwards is stacked above
+// it and hides it. So a gesture made inside a modal dialog (the parent gate opened by the very
+// hold that would have brought the first gesture) does not enter full screen; a later one does.
+function insideModalDialog(e: Event): boolean {
+  return e
+    .composedPath()
+    .some((n) => n instanceof HTMLDialogElement && n.open && n.matches(':modal'));
+}
+
 /**
  * Immersive mode is the page in full screen; edge-to-edge is leaving it. A browser enters full
  * screen only from a user gesture, so a request made without one waits for the next tap or key
@@ -12,7 +21,8 @@ export function webSystemUi(doc: Document = document): SystemUi {
   const retryOnGesture = (): void => {
     if (waiting) return;
     waiting = true;
-    const retry = (): void => {
+    const retry = (e: Event): void => {
+      if (wanted === 'immersive' && insideModalDialog(e)) return;
       doc.removeEventListener('pointerup', retry, true);
       doc.removeEventListener('keyup', retry, true);
       waiting = false;

@@ -7,7 +7,7 @@ import { VoicePlayer } from '../services/voice_player';
 import { displayStyle } from '../theme';
 import '../widgets/board_grid';
 import '../widgets/brand';
-import '../widgets/cell_tile';
+import { releaseCapture } from '../widgets/cell_tile';
 import { navigatorOf } from '../widgets/navigator';
 import { showParentGate } from '../widgets/parent_gate';
 import { ParentScreen } from './parent_screen';
@@ -151,7 +151,7 @@ class MoonLock extends LitElement {
     this.addEventListener('pointerdown', (e) => {
       if (e.pointerType === 'mouse' && e.button !== 0) return;
       this.#pointer = e.pointerId;
-      if (this.hasPointerCapture(e.pointerId)) this.releasePointerCapture(e.pointerId);
+      releaseCapture(e);
       this.hold.forward();
     });
     for (const type of ['pointerup', 'pointercancel', 'pointerleave'] as const) {

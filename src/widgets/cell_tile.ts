@@ -16,6 +16,17 @@ import { platform } from '../platform/services';
 const CLICK_ECHO_MS = 800;
 
 /**
+ * Touch pointers are captured by the element first touched (inside a shadow root, not its
+ * host); letting go makes a finger that slides off fire pointerleave, which counts as a cancel.
+ */
+export function releaseCapture(e: PointerEvent): void {
+  const target = e.composedPath()[0];
+  if (target instanceof Element && target.hasPointerCapture(e.pointerId)) {
+    target.releasePointerCapture(e.pointerId);
+  }
+}
+
+/**
  * One square of the board. Every size follows the shortest side s of its own box, through
  * container units (1cqmin = s / 100), so nothing is measured in script.
  */
@@ -166,8 +177,7 @@ export class CellTile extends LitElement {
   #onDown = (e: PointerEvent): void => {
     if (e.button !== 0 && e.pointerType === 'mouse') return;
     this.#downPointer = e.pointerId;
-    // Touch pointers are captured by their target; let go, so sliding off counts as a cancel.
-    if (this.hasPointerCapture(e.pointerId)) this.releasePointerCapture(e.pointerId);
+    releaseCapture(e);
     if (this.onTap) this.pressed = true;
   };
 

@@ -45,7 +45,8 @@ async function holdMoon(page: Page): Promise<void> {
   const box = (await moon.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(1600);
+  // 1.5 s of hold; the rest is room for input delivered late on a busy machine.
+  await page.waitForTimeout(2200);
   await page.mouse.up();
 }
 
@@ -83,6 +84,7 @@ test('first run: the welcome; the moon and the right answer open the grown-ups a
 
 test('Cancel on the gate stays on the child screen', async ({ page }) => {
   await page.goto('/');
+  await expect(page.getByText(welcome)).toBeVisible();
   await holdMoon(page);
   await page.getByRole('button', { name: 'Cancel' }).click();
   await expect(page.getByText('Grown-ups only')).toHaveCount(0);
@@ -126,9 +128,56 @@ test('a tap on a square with a recording plays it', async ({ page }) => {
     '/documents/media/voice-1.m4a': wav(0.4, 440),
   });
   await expect(page.getByText('moo')).toBeVisible();
-  await page.getByText('quiet').click();
-  await page.getByText('moo').click();
+  // Fingers, as on a tablet; a square without a recording stays silent.
+  await page.getByText('quiet').tap();
+  await page.getByText('moo').tap();
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { started: number[] }).started))
     .toEqual([0.4]);
+});
+
+test('a finger that slides off a square before lifting plays nothing', async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { started: number };
+    w.started = 0;
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
+      w.started++;
+      return start.apply(this, args);
+    };
+  });
+  const board = {
+    version: 1,
+    rows: 2,
+    cols: 1,
+    showLabels: true,
+    cells: [{ label: 'moo', audio: 'voice-1.m4a' }, { label: 'x' }],
+  };
+  await seed(page, {
+    '/documents/board.json': JSON.stringify(board),
+    '/documents/media/voice-1.m4a': wav(0.4, 440),
+  });
+  const square = page.locator('cell-tile').first();
+  await expect(page.getByText('moo')).toBeVisible();
+  const box = (await square.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+    });
+  const x = box.x + box.width / 2;
+  await touch('touchStart', x, box.y + 20);
+  await touch('touchMove', x, box.y + box.height / 2);
+  // Off the square, into the gap and the square below.
+  await touch('touchMove', x, box.y + box.height + 40);
+  await touch('touchEnd', x, box.y + box.height + 40);
+  await page.waitForTimeout(200);
+  expect(await page.evaluate(() => (window as unknown as { started: number }).started)).toBe(0);
+  // A real tap on it still plays.
+  await touch('touchStart', x, box.y + 20);
+  await touch('touchEnd', x, box.y + 20);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { started: number }).started))
+    .toBe(1);
 });
