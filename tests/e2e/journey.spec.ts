@@ -1,0 +1,107 @@
+import { expect, test, type Page } from '@playwright/test';
+import { readMp4Audio } from '../support/mp4';
+import {
+  chooseFile,
+  mediaFiles,
+  openGrownups,
+  openSquare,
+  pngBytes,
+  readBytes,
+  recordLabel,
+  savedBoard,
+  squares,
+  welcome,
+} from '../support/e2e';
+
+// Every sound the app starts, by the length of what it plays.
+async function listenToPlayback(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { started: number[] };
+    w.started = [];
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
+      w.started.push(this.buffer?.duration ?? 0);
+      return start.apply(this, args);
+    };
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function () {
+      w.started.push(this.duration);
+      return play.call(this);
+    };
+  });
+}
+
+const started = (page: Page) => page.evaluate(() => (window as unknown as { started: number[] }).started);
+const childSquares = (page: Page) => page.locator('child-screen cell-tile');
+
+async function fillSquare(page: Page, index: number, word: string, source: 'Take photo' | 'From gallery') {
+  await openSquare(page, index);
+  await chooseFile(page, source, { name: `${word}.png`, mimeType: 'image/png', buffer: await pngBytes(page, 1600, 1200) });
+  await expect(page.locator('cell-editor-screen .preview img')).toBeVisible();
+  await page.getByRole('textbox', { name: 'Word' }).pressSequentially(word);
+  const record = page.locator('cell-editor-screen md-filled-button:has(.record-label)');
+  await record.click();
+  await expect.poll(() => recordLabel(page), { timeout: 5000 }).toBe('Stop  1s / 15s');
+  await record.click();
+  await expect.poll(() => recordLabel(page)).toBe('Record again');
+  // The new take is heard at once.
+  await expect.poll(async () => (await started(page)).length).toBeGreaterThan(0);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('button', { name: 'Child mode' })).toBeVisible();
+}
+
+test('a new grown-up sets up two squares, the child hears them, and all is there after a reload', async ({ page }) => {
+  await listenToPlayback(page);
+  await page.goto('/');
+  await expect(page.getByText(welcome)).toBeVisible();
+  expect(await readBytes(page, '/documents/board.json')).toBeNull();
+
+  await openGrownups(page);
+  // 2 by 2, by way of the steppers.
+  await page.getByRole('button', { name: 'More Rows' }).click();
+  await expect(page.getByText('6 squares')).toBeVisible();
+  await page.getByRole('button', { name: 'Fewer Rows' }).click();
+  await expect(page.getByText('4 squares')).toBeVisible();
+  await expect(squares(page)).toHaveCount(4);
+
+  await fillSquare(page, 0, 'juice', 'From gallery');
+  await fillSquare(page, 3, 'park', 'Take photo');
+  await expect(squares(page).nth(0)).toContainText('juice');
+  await expect(squares(page).nth(3)).toContainText('park');
+
+  const board = (await savedBoard(page))!;
+  expect([board.rows, board.cols]).toEqual([2, 2]);
+  // The two squares of the third row are hidden, not gone.
+  expect(board.cells.map((c) => c.label)).toEqual(['juice', '', '', 'park', '', '']);
+  const takes = [board.cells[0].audio!, board.cells[3].audio!];
+  const durations = await Promise.all(
+    takes.map(async (name) => readMp4Audio((await readBytes(page, `/documents/media/${name}`))!).duration),
+  );
+  expect(await mediaFiles(page)).toEqual([board.cells[0].image!, board.cells[3].image!, ...takes].sort());
+
+  await page.getByRole('button', { name: 'Child mode' }).click();
+  await expect(page.getByRole('button', { name: 'Child mode' })).toHaveCount(0);
+  await expect(childSquares(page)).toHaveCount(4);
+
+  const heard = async (index: number, duration: number) => {
+    const before = (await started(page)).length;
+    await childSquares(page).nth(index).click();
+    await expect.poll(async () => (await started(page)).length).toBe(before + 1);
+    // The square's own recording: the one of its length.
+    expect((await started(page)).at(-1)).toBeCloseTo(duration, 1);
+  };
+  await heard(0, durations[0]);
+  await heard(3, durations[1]);
+
+  await page.reload();
+  await expect(childSquares(page)).toHaveCount(4);
+  await expect(childSquares(page).nth(0)).toContainText('juice');
+  await expect(childSquares(page).nth(3)).toContainText('park');
+  for (const index of [0, 3]) {
+    const img = childSquares(page).nth(index).locator('img');
+    await expect(img).toBeVisible();
+    expect(await img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(1024);
+  }
+  await heard(3, durations[1]);
+  await heard(0, durations[0]);
+});
