@@ -12,7 +12,7 @@ import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesys
 import { joinPath, type FileSystem } from './file_system';
 import { capacitorFileSystem } from './fs_capacitor';
 import type { BackAction, PhotoPicker, Platform, SystemUi } from './services';
-import { createWebAudioPlayer } from './web_audio_player';
+import { createWebAudioPlayer, forgetDecodedAudio } from './web_audio_player';
 import { createWebRecorder } from './web_recorder';
 
 /** Our own small native plugin (android/app/src/main/java/app/kivrana/board/SystemUiPlugin.java). */
@@ -192,7 +192,11 @@ export function androidPlatform(plugins: AndroidPlugins = nativePlugins()): Plat
     fs,
     documentsDir: async () => androidDocumentsDir,
     fileUrl: (path) => urls.fileUrl(path),
-    forgetFileUrl: (path) => urls.forgetFileUrl(path),
+    forgetFileUrl: (path) => {
+      urls.forgetFileUrl(path);
+      // Without file stamps, decoded sound is known by its path alone.
+      forgetDecodedAudio(path);
+    },
     createAudioPlayer: () => createWebAudioPlayer(fs),
     createRecorder: () => createWebRecorder(fs),
     photoPicker: () => picker,

@@ -1,0 +1,271 @@
+import { expect, test, type Page } from '@playwright/test';
+import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
+
+// The built app as the Capacitor shell on Android starts it, in Chromium: Capacitor reports the
+// Android platform, the Camera and Filesystem plugins run their own web sides, and what only the
+// device has (our SystemUi plugin, the back button, the WebView's file URLs) is answered here and
+// recorded. So this is the app's Android wiring end to end, short of the native code itself.
+
+const welcome = 'Every child has something to say.';
+
+// The plugin registry as the page holds it.
+interface ShellWindow {
+  Capacitor: { Plugins: { Filesystem: FilesystemPlugin } };
+}
+
+interface Shell {
+  calls: string[];
+  pressBack(): void;
+}
+
+async function startAsAndroid(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const calls: string[] = [];
+    const backListeners: Array<(data: unknown) => void> = [];
+    const w = window as unknown as Record<string, unknown>;
+    w.CapacitorCustomPlatform = { name: 'android', plugins: {} };
+    w.Capacitor = {
+      // Plugins with a native side. An empty method list sends every call to the plugin's web side.
+      PluginHeaders: [
+        { name: 'Camera', methods: [] },
+        { name: 'Filesystem', methods: [] },
+        {
+          name: 'App',
+          methods: [
+            { name: 'addListener', rtype: 'callback' },
+            { name: 'removeListener', rtype: 'promise' },
+            { name: 'exitApp', rtype: 'promise' },
+          ],
+        },
+        {
+          name: 'SystemUi',
+          methods: [
+            { name: 'setImmersive', rtype: 'promise' },
+            { name: 'setEdgeToEdge', rtype: 'promise' },
+          ],
+        },
+      ],
+      nativePromise: async (plugin: string, method: string) => {
+        calls.push(`${plugin}.${method}`);
+      },
+      nativeCallback: (
+        plugin: string,
+        method: string,
+        options: { eventName?: string },
+        callback: (data: unknown) => void,
+      ) => {
+        calls.push(`${plugin}.${method}(${options.eventName})`);
+        if (plugin === 'App' && options.eventName === 'backButton') backListeners.push(callback);
+        return String(calls.length);
+      },
+      // As the WebView's local server does: the app's files under one path of its own origin.
+      convertFileSrc: (path: string) => `${location.origin}/_capacitor_file_${path}`,
+    };
+    (w as unknown as { shell: Shell }).shell = {
+      calls,
+      pressBack: () => backListeners.forEach((fn) => fn({ canGoBack: false })),
+    };
+  });
+  // Files named by the WebView URL come out of the plugin's store, as from the device's disk.
+  await page.route('**/_capacitor_file_/**', async (route) => {
+    const path = decodeURIComponent(
+      new URL(route.request().url()).pathname.replace('/_capacitor_file_', ''),
+    );
+    const data = await page.evaluate(async (p) => {
+      const fs = (window as unknown as ShellWindow).Capacitor.Plugins.Filesystem;
+      try {
+        const { data } = await fs.readFile({ path: p });
+        return typeof data === 'string' ? data : null;
+      } catch {
+        return null;
+      }
+    }, path);
+    if (data === null) return route.fulfill({ status: 404 });
+    const type = path.endsWith('.png')
+      ? 'image/png'
+      : path.endsWith('.m4a')
+        ? 'audio/mp4'
+        : 'image/jpeg';
+    await route.fulfill({ status: 200, body: Buffer.from(data, 'base64'), contentType: type });
+  });
+}
+
+const calls = (page: Page) =>
+  page.evaluate(() => [...(window as unknown as { shell: Shell }).shell.calls]);
+const pressBack = (page: Page) =>
+  page.evaluate(() => (window as unknown as { shell: Shell }).shell.pressBack());
+
+async function entryType(page: Page, path: string): Promise<string | null> {
+  return page.evaluate(async (p) => {
+    const fs = (window as unknown as ShellWindow).Capacitor.Plugins.Filesystem;
+    try {
+      return (await fs.stat({ path: p, directory: 'DATA' as Directory })).type;
+    } catch {
+      return null;
+    }
+  }, path);
+}
+
+async function holdMoon(page: Page): Promise<void> {
+  await expect(page.getByText(welcome)).toBeVisible();
+  // Hovering waits until the control is attached, visible and still.
+  await page.getByRole('button', { name: 'Grown-ups area. Press and hold.' }).hover();
+  await page.mouse.down();
+  await expect(page.getByText('Grown-ups only')).toBeVisible({ timeout: 5000 });
+  await page.mouse.up();
+}
+
+async function openGrownUps(page: Page): Promise<void> {
+  await holdMoon(page);
+  const question = page.getByText(/^What is \d+ \+ \d+\?$/);
+  const [, a, b] = /What is (\d+) \+ (\d+)\?/.exec((await question.textContent())!)!.map(Number);
+  await page.getByRole('button', { name: String(a + b), exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Child mode' })).toBeVisible();
+}
+
+test('starts with the Android services: the board in the app’s data, the bars hidden', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  await startAsAndroid(page);
+  await page.goto('/');
+  await expect(page.getByText(welcome)).toBeVisible();
+
+  expect(errors.filter((e) => e.includes('threw an error'))).toEqual([]);
+  expect(await entryType(page, 'documents/media')).toBe('directory');
+  // Nothing went to the browser's own file system, and no service worker was registered.
+  const browserSide = await page.evaluate(async () => {
+    const names: string[] = [];
+    for await (const name of (await navigator.storage.getDirectory()).keys()) names.push(name);
+    return { names, workers: (await navigator.serviceWorker.getRegistrations()).length };
+  });
+  expect(browserSide).toEqual({ names: [], workers: 0 });
+  await expect.poll(() => calls(page)).toContain('SystemUi.setImmersive');
+  expect(await calls(page)).toContain('App.addListener(backButton)');
+});
+
+test('the back button never leaves the app; the grown-ups area shows the bars', async ({
+  page,
+}) => {
+  await startAsAndroid(page);
+  await page.goto('/');
+  await expect(page.getByText(welcome)).toBeVisible();
+
+  await pressBack(page);
+  await expect(page.getByText(welcome)).toBeVisible();
+
+  await openGrownUps(page);
+  expect((await calls(page)).at(-1)).toBe('SystemUi.setEdgeToEdge');
+
+  // Back from the grown-ups area returns to the child's board, bars hidden again.
+  await pressBack(page);
+  await expect(page.getByText(welcome)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Child mode' })).toHaveCount(0);
+  await expect.poll(async () => (await calls(page)).at(-1)).toBe('SystemUi.setImmersive');
+
+  await pressBack(page);
+  await expect(page.getByText(welcome)).toBeVisible();
+  expect(await calls(page)).not.toContain('App.exitApp');
+});
+
+async function documentsListing(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const fs = (window as unknown as ShellWindow).Capacitor.Plugins.Filesystem;
+    const list = async (dir: string): Promise<string[]> => {
+      const { files } = await fs.readdir({ path: dir, directory: 'DATA' as Directory });
+      const names: string[] = [];
+      for (const f of files) {
+        if (f.type === 'directory') names.push(...(await list(`${dir}/${f.name}`)));
+        else names.push(`${dir}/${f.name}`);
+      }
+      return names;
+    };
+    return (await list('documents')).sort();
+  });
+}
+
+async function openSquareEditor(page: Page): Promise<void> {
+  await openGrownUps(page);
+  await page.locator('parent-screen cell-tile').first().click();
+  await expect(page.getByText('Square 1')).toBeVisible();
+}
+
+test('a photo from the gallery goes through the camera plugin into the square', async ({
+  page,
+}) => {
+  await startAsAndroid(page);
+  await page.goto('/');
+  await openSquareEditor(page);
+
+  const png = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(40, 30);
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#5b4bc4';
+    g.fillRect(0, 0, 40, 30);
+    const bytes = new Uint8Array(
+      await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer(),
+    );
+    return [...bytes];
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'From gallery' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'swing.png', mimeType: 'image/png', buffer: Buffer.from(png) });
+
+  // The preview loads the stored photo through its WebView URL.
+  const preview = page.locator('cell-editor-screen img').first();
+  await expect(preview).toBeVisible();
+  await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(40);
+  expect(await preview.getAttribute('src')).toMatch(
+    /\/_capacitor_file_\/DATA\/documents\/media\/img-\d+\.png$/,
+  );
+
+  // Only the store's copy is left: the picker's own file is gone.
+  await expect
+    .poll(() => documentsListing(page))
+    .toEqual([
+      expect.stringMatching(/^documents\/board\.json$/),
+      expect.stringMatching(/^documents\/media\/img-\d+\.png$/),
+    ]);
+});
+
+test('a recording is made, stored in the app’s data and played back', async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { plays: number };
+    w.plays = 0;
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
+      w.plays++;
+      return start.apply(this, args);
+    };
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function () {
+      w.plays++;
+      return play.call(this);
+    };
+  });
+  await startAsAndroid(page);
+  await page.goto('/');
+  await openSquareEditor(page);
+
+  await page.getByRole('button', { name: 'Record', exact: true }).click();
+  await expect(page.getByRole('button', { name: /^Stop/ })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Stop\s+1s \/ 15s$/ })).toBeVisible({
+    timeout: 5000,
+  });
+  await page.getByRole('button', { name: /^Stop/ }).click();
+
+  await expect(page.getByRole('button', { name: 'Record again' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
+  await expect
+    .poll(() => documentsListing(page))
+    .toEqual(['documents/board.json', expect.stringMatching(/^documents\/media\/voice-\d+\.m4a$/)]);
+  // The new take plays once by itself.
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { plays: number }).plays))
+    .toBeGreaterThan(0);
+});
