@@ -230,17 +230,21 @@ export class CellEditorScreen extends LitElement {
     md-dialog {
       max-width: min(420px, calc(100vw - 48px));
     }
+    .clear {
+      --md-icon-button-disabled-icon-color: var(--kv-white);
+      --md-icon-button-disabled-icon-opacity: 0.38;
+    }
     /* Wide and landscape: the photo beside the word and the voice. */
     @media (orientation: landscape) and (min-width: 720px) {
       .content {
         max-width: 1100px;
-        display: grid;
-        grid-template-columns: 1fr 1fr;
-        column-gap: 32px;
-        align-items: start;
+        display: flex;
+        align-items: flex-start;
+        gap: 32px;
       }
-      .photo {
-        grid-row: span 2;
+      .column {
+        flex: 1 1 0;
+        min-width: 0;
       }
     }
   `;
@@ -609,15 +613,17 @@ export class CellEditorScreen extends LitElement {
         </tool-tip>
         Square ${this.index + 1}
         <tool-tip slot="actions" text="Clear this square">
-          <md-icon-button ?disabled=${this.recording} @click=${() => void this.confirmClear()}>
+          <md-icon-button class="clear" ?disabled=${this.recording} @click=${() => void this.confirmClear()}>
             ${icon(deleteSvg, '')}
           </md-icon-button>
         </tool-tip>
       </top-app-bar>
       <div class="body">
         <div class="content">
-          <div class="photo">${Section('Photo', this.#photoSection(cell))}</div>
-          ${Section('Word', this.#wordSection(cell))} ${Section('Voice', this.#voiceSection(cell))}
+          <div class="column">${Section('Photo', this.#photoSection(cell))}</div>
+          <div class="column">
+            ${Section('Word', this.#wordSection(cell))} ${Section('Voice', this.#voiceSection(cell))}
+          </div>
         </div>
       </div>
       <md-dialog>

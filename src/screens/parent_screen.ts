@@ -194,6 +194,9 @@ export class ParentScreen extends LitElement {
       .settings {
         width: min(340px, 45%);
         overflow-y: auto;
+        /* Room for the switch's touch target and focus ring, which reach past its box. */
+        overflow-x: hidden;
+        padding-inline-end: 8px;
       }
     }
   `;
