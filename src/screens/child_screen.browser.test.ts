@@ -219,7 +219,7 @@ describe('ChildScreen: taps', () => {
 });
 
 /** A frame clock the test moves by hand, one display frame of 16 ms at a time. */
-function manualClock(): FrameClock & { advance(ms: number): void } {
+function manualClock(frameLag = 0): FrameClock & { advance(ms: number): void } {
   let now = 1000;
   let next = 1;
   let pending = new Map<number, (t: number) => void>();
@@ -233,7 +233,8 @@ function manualClock(): FrameClock & { advance(ms: number): void } {
         now = Math.min(end, now + 16);
         const due = pending;
         pending = new Map();
-        for (const cb of due.values()) cb(now);
+        // A display frame is stamped with its start, which may come before a press it follows.
+        for (const cb of due.values()) cb(now - frameLag);
       }
     },
   };
@@ -241,7 +242,7 @@ function manualClock(): FrameClock & { advance(ms: number): void } {
 
 type Lock = HTMLElement & { onOpen: () => void; hold: { value: number; clock: FrameClock } };
 
-async function lock(): Promise<{
+async function lock(frameLag = 0): Promise<{
   el: Lock;
   clock: ReturnType<typeof manualClock>;
   opens: () => number;
@@ -249,7 +250,7 @@ async function lock(): Promise<{
   nav = new AppNavigator();
   document.body.append(nav);
   const el = document.createElement('moon-lock') as Lock;
-  const clock = manualClock();
+  const clock = manualClock(frameLag);
   el.hold.clock = clock;
   let opens = 0;
   el.onOpen = () => opens++;
@@ -290,6 +291,17 @@ describe('MoonLock', () => {
       expect(opens()).toBe(1);
     },
   );
+
+  it('fills also when the first frame after the press is stamped before it', async () => {
+    const { el, clock, opens } = await lock(20);
+    press(el, 'pointerdown');
+    clock.advance(16);
+    expect(el.hold.value).toBe(0);
+    clock.advance(800);
+    expect(el.hold.value).toBeGreaterThan(0.5);
+    clock.advance(800);
+    expect(opens()).toBe(1);
+  });
 
   it('one completion opens once, at rest again, however long the finger stays', async () => {
     const { el, clock, opens } = await lock();

@@ -77,7 +77,8 @@ class HoldController implements ReactiveController {
       this.#onComplete();
       return;
     }
-    if (value <= 0) {
+    // A frame stamped before the press gives no time yet; only a hold running back ends at 0.
+    if (value <= 0 && this.#direction < 0) {
       this.#stop();
     } else {
       this.value = value;

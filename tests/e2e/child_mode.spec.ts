@@ -45,8 +45,7 @@ async function holdMoon(page: Page): Promise<void> {
   const box = (await moon.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  // 1.5 s of hold; the rest is room for input delivered late on a busy machine.
-  await page.waitForTimeout(2200);
+  await page.waitForTimeout(1600);
   await page.mouse.up();
 }
 
