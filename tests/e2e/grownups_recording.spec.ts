@@ -31,8 +31,9 @@ test('a good take becomes the square’s recording: an MPEG-4 file about as long
   const bytes = (await readBytes(page, `/documents/media/${name}`))!;
   expect(isMp4(bytes)).toBe(true);
   const info = readMp4Audio(bytes);
+  // What this browser really records, for whoever reads the report.
   test.info().annotations.push({ type: 'recording', description: JSON.stringify(info) });
-  console.log('recording', JSON.stringify(info));
+  await test.info().attach('recording.m4a', { body: bytes, contentType: 'audio/mp4' });
   // Stopped on the display of 2 s: between 2.0 and 3.0 s were counted; allow for the recorder's start-up.
   expect(info.duration).toBeGreaterThan(1.7);
   expect(info.duration).toBeLessThan(3.6);
