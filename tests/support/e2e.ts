@@ -3,26 +3,14 @@ import { expect, type Page } from '@playwright/test';
 
 export const welcome = 'Every child has something to say.';
 
-/**
- * Press and hold the moon until the gate comes up. The first touch of a page also asks for full
- * screen, and the switch can cut that touch short, so a hold is tried again once or twice.
- */
+/** Press and hold the moon until the gate comes up. */
 export async function holdMoon(page: Page): Promise<void> {
   const moon = page.getByRole('button', { name: 'Grown-ups area. Press and hold.' });
-  const gate = page.getByText('Grown-ups only');
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const box = (await moon.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    try {
-      await expect(gate).toBeVisible({ timeout: 4000 });
-      await page.mouse.up();
-      return;
-    } catch {
-      await page.mouse.up();
-    }
-  }
-  await expect(gate).toBeVisible();
+  const box = (await moon.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(page.getByText('Grown-ups only')).toBeVisible({ timeout: 5000 });
+  await page.mouse.up();
 }
 
 export async function answerGate(page: Page): Promise<void> {
