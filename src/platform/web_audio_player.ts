@@ -125,6 +125,27 @@ const cache = new DecodedCache();
 // Reads and decodes under way, so a prepare and a tap of the same square share one.
 const loading = new Map<string, Promise<Decoded>>();
 
+// Squares are decoded ahead a few at a time, not a whole board at once: a burst of 36 reads and
+// decodes would hold every file's bytes at the same moment and slow the taps of a cheap tablet.
+// A tap on a square still waiting is not held up; it reads and decodes its file at once.
+const PREPARE_AT_ONCE = 2;
+const preparing: Array<{ path: string; load: (path: string) => Promise<Decoded> }> = [];
+let preparingNow = 0;
+
+function pumpPreparing(): void {
+  while (preparingNow < PREPARE_AT_ONCE && preparing.length > 0) {
+    const { path, load } = preparing.shift()!;
+    if (cache.has(path) || loading.has(path)) continue;
+    preparingNow++;
+    load(path)
+      .catch(() => undefined)
+      .finally(() => {
+        preparingNow--;
+        pumpPreparing();
+      });
+  }
+}
+
 /** Drops what is held for a path whose file changed or went away. */
 export function forgetDecodedAudio(path: string): void {
   cache.delete(path);
@@ -140,6 +161,7 @@ export function decodedAudioStats(): { entries: number; bytes: number; budget: n
 export function setDecodedAudioBudget(bytes: number | null): void {
   cache.clear();
   loading.clear();
+  preparing.length = 0;
   cache.budget = bytes ?? DEFAULT_BUDGET_BYTES;
 }
 
@@ -371,10 +393,14 @@ export function createWebAudioPlayer(
 
     prepare(paths) {
       if (released || !context()) return;
+      const missing: Array<{ path: string; load: typeof load }> = [];
       for (const path of paths) {
         if (cache.has(path)) cache.get(path);
-        else if (!loading.has(path)) load(path).catch(() => undefined);
+        else if (!loading.has(path)) missing.push({ path, load });
       }
+      // The latest squares on screen are what counts; those of an earlier board drop out.
+      preparing.splice(0, preparing.length, ...missing);
+      pumpPreparing();
     },
   };
 }
