@@ -245,6 +245,37 @@ describe('VoicePlayer on Web Audio: recordings decoded ahead', () => {
     }
   });
 
+  it('decodes the squares on screen two at a time, and a tap does not wait its turn', async () => {
+    const held: Array<() => void> = [];
+    const reading: string[] = [];
+    const slow: FileSystem = {
+      ...fs,
+      readBytes: async (p) => {
+        reading.push(p.slice(p.lastIndexOf('/') + 1));
+        await new Promise<void>((resolve) => held.push(resolve));
+        return fs.readBytes(p);
+      },
+    };
+    const player = new VoicePlayer(createWebAudioPlayer(slow, { stamp: opfsStamp }));
+    player.prepare([path('a.wav'), path('b.wav'), path('c.wav'), path('broken.m4a')]);
+    await until(() => reading.length === 2, 'two reads');
+    await new Promise((r) => setTimeout(r, 30));
+    expect(reading).toEqual(['a.wav', 'b.wav']);
+    // The child taps c while a and b are still being read.
+    const play = player.play(path('c.wav'));
+    await until(() => reading.length === 3, 'the tapped file read');
+    expect(reading[2]).toBe('c.wav');
+    // A new board on screen replaces what was still waiting.
+    player.prepare([path('a.wav'), path('b.wav')]);
+    while (held.length) held.shift()!();
+    await play;
+    expect(sources.live()).toEqual([C]);
+    await until(() => decodedAudioStats().entries === 3, 'a, b and c decoded');
+    await new Promise((r) => setTimeout(r, 30));
+    expect(reading).toEqual(['a.wav', 'b.wav', 'c.wav']);
+    await player.dispose();
+  });
+
   it('a file not ready within 30 seconds fails its play', async () => {
     const stuck: FileSystem = { ...fs, readBytes: () => new Promise<Uint8Array>(() => undefined) };
     const player = new VoicePlayer(createWebAudioPlayer(stuck));
