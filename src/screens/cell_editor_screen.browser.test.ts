@@ -514,6 +514,54 @@ describe('square editor', () => {
       expect(rec.calls).toEqual(['hasPermission', 'start', 'cancel', 'release']);
     });
 
+    it('a start that fails leaves the screen idle and usable', async () => {
+      await open(0);
+      vi.spyOn(recorder(), 'start').mockRejectedValueOnce(new Error('no microphone'));
+      await expect(editor.toggleRecording()).rejects.toThrow('no microphone');
+      expect(recordLabel()).toBe('Record');
+      expect(message()).toBeNull();
+      await startTake();
+    });
+
+    it('a stop that fails keeps the stop state with its seconds frozen, and the next press stops again', async () => {
+      await open(0);
+      await startTake();
+      vi.advanceTimersByTime(1000);
+      await expect.poll(recordLabel).toBe('Stop  1s / 15s');
+      const stop = vi.spyOn(recorder(), 'stop').mockRejectedValueOnce(new Error('busy'));
+      await expect(editor.toggleRecording()).rejects.toThrow('busy');
+      vi.advanceTimersByTime(3000);
+      await editor.updateComplete;
+      expect(recordLabel()).toBe('Stop  1s / 15s');
+      await expect.element(button('Clear this square')).toBeDisabled();
+      await userEvent.click(recordButton());
+      await expect.poll(() => cell().audioFile).toMatch(/^voice-/);
+      expect(stop).toHaveBeenCalledTimes(2);
+    });
+
+    it('leaving while the take is being closed stores nothing and deletes the take', async () => {
+      await open(0);
+      await startTake();
+      vi.advanceTimersByTime(1000);
+      let finish!: () => void;
+      recorder().stopGate = new Promise((r) => (finish = r));
+      const stopping = editor.toggleRecording();
+      navigator.handleBack();
+      finish();
+      await stopping;
+      await idle();
+      expect(cell().audioFile).toBeNull();
+      expect(await mediaFiles()).toEqual([]);
+    });
+
+    it('a new message replaces the one on show at once', async () => {
+      await open(0);
+      editor.snack('first');
+      editor.snack('second');
+      await expect.poll(message).toBe('second');
+      await expect.element(page.getByText('first')).not.toBeInTheDocument();
+    });
+
     it('leaving while idle releases the recorder without a cancel', async () => {
       await open(0);
       const rec = recorder();

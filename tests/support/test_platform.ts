@@ -18,36 +18,54 @@ export class FakePlayer implements AudioPlayer {
   }
 }
 
-/** Writes a few bytes as its "take"; every call is logged so tests can check the order. */
+/**
+ * Writes a few bytes as its "take"; every call is logged so tests can check the order. Like a
+ * real recorder it runs its operations one at a time, in the order they were asked for.
+ */
 export class FakeRecorder implements AudioRecorder {
   readonly calls: string[] = [];
   permission = true;
   /** What stop yields: the started path (default), or null as some recorders do. */
   yieldPath = true;
+  /** When set, a stop waits for it before it closes the take. */
+  stopGate: Promise<void> | null = null;
   #path: string | null = null;
+  #queue: Promise<unknown> = Promise.resolve();
   constructor(readonly fs: FileSystem) {}
-  async hasPermission(): Promise<boolean> {
-    this.calls.push('hasPermission');
-    return this.permission;
+
+  #serial<T>(name: string, op: () => Promise<T>): Promise<T> {
+    this.calls.push(name);
+    const next = this.#queue.then(op, op);
+    this.#queue = next.catch(() => undefined);
+    return next;
   }
-  async start(_config: unknown, path: string): Promise<void> {
-    this.calls.push('start');
-    this.#path = path;
-    await this.fs.writeBytes(path, new Uint8Array([0, 0, 0, 8, 0x66, 0x74, 0x79, 0x70]));
+
+  hasPermission(): Promise<boolean> {
+    return this.#serial('hasPermission', async () => this.permission);
   }
-  async stop(): Promise<string | null> {
-    this.calls.push('stop');
-    const path = this.#path;
-    this.#path = null;
-    return this.yieldPath ? path : null;
+  start(_config: unknown, path: string): Promise<void> {
+    return this.#serial('start', async () => {
+      this.#path = path;
+      await this.fs.writeBytes(path, new Uint8Array([0, 0, 0, 8, 0x66, 0x74, 0x79, 0x70]));
+    });
   }
-  async cancel(): Promise<void> {
-    this.calls.push('cancel');
-    if (this.#path && (await this.fs.exists(this.#path))) await this.fs.delete(this.#path);
-    this.#path = null;
+  stop(): Promise<string | null> {
+    return this.#serial('stop', async () => {
+      await this.stopGate;
+      const path = this.#path;
+      this.#path = null;
+      return this.yieldPath ? path : null;
+    });
   }
-  async release(): Promise<void> {
-    this.calls.push('release');
+  cancel(): Promise<void> {
+    return this.#serial('cancel', async () => {
+      const path = this.#path;
+      this.#path = null;
+      if (path && (await this.fs.exists(path))) await this.fs.delete(path);
+    });
+  }
+  release(): Promise<void> {
+    return this.#serial('release', async () => undefined);
   }
 }
 
