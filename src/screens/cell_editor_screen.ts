@@ -570,7 +570,7 @@ export class CellEditorScreen extends LitElement {
         @input=${this.#onWordInput}
         @compositionend=${this.#onCompositionEnd}
       ></md-outlined-text-field>
-      <div class="counter" aria-hidden="true">${wordLength(word)}/${MAX_WORD}</div>
+      <div class="counter">${wordLength(word)}/${MAX_WORD}</div>
       ${ShowWordToggle({
         showLabel: cell.showLabel,
         showLabels: this.store.board.showLabels,
