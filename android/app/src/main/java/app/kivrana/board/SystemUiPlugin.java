@@ -13,13 +13,14 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 @CapacitorPlugin(name = "SystemUi")
 public class SystemUiPlugin extends Plugin {
 
+    private boolean immersive = false;
+
     /** Bars hidden; a swipe from an edge shows them for a moment, then they hide again by themselves. */
     @PluginMethod
     public void setImmersive(PluginCall call) {
         getActivity().runOnUiThread(() -> {
-            WindowInsetsControllerCompat bars = drawBehindBars();
-            bars.setSystemBarsBehavior(WindowInsetsControllerCompat.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE);
-            bars.hide(WindowInsetsCompat.Type.systemBars());
+            immersive = true;
+            hideBars();
             call.resolve();
         });
     }
@@ -28,6 +29,7 @@ public class SystemUiPlugin extends Plugin {
     @PluginMethod
     public void setEdgeToEdge(PluginCall call) {
         getActivity().runOnUiThread(() -> {
+            immersive = false;
             WindowInsetsControllerCompat bars = drawBehindBars();
             // Dark icons: the bars lie over the cream window background.
             bars.setAppearanceLightStatusBars(true);
@@ -35,6 +37,18 @@ public class SystemUiPlugin extends Plugin {
             bars.show(WindowInsetsCompat.Type.systemBars());
             call.resolve();
         });
+    }
+
+    // Coming back to the front (after a call, say) can bring the bars back on some versions.
+    @Override
+    protected void handleOnResume() {
+        if (immersive) getActivity().runOnUiThread(this::hideBars);
+    }
+
+    private void hideBars() {
+        WindowInsetsControllerCompat bars = drawBehindBars();
+        bars.setSystemBarsBehavior(WindowInsetsControllerCompat.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE);
+        bars.hide(WindowInsetsCompat.Type.systemBars());
     }
 
     private WindowInsetsControllerCompat drawBehindBars() {
