@@ -8,7 +8,6 @@ const config: CapacitorConfig = {
   android: {
     // Everything the page loads is the app's own.
     allowMixedContent: false,
-    webContentsDebuggingEnabled: false,
     // MainActivity keeps the WebView clear of the bars, the cut-out and the keyboard itself.
     adjustMarginsForEdgeToEdge: 'disable',
   },
