@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { cdp, page, userEvent } from 'vitest/browser';
 import {
   deepQuery,
   installTestPlatform,
@@ -205,6 +205,30 @@ describe('square editor', () => {
     await idle();
     expect(cell().label).toBe('e'.repeat(23) + 'e\u0301');
     await expect.element(page.getByText('24/24')).toBeVisible();
+  });
+
+  it('saves each step of a keyboard composition, and refuses one that ends past 24', async () => {
+    await open(0);
+    const start = 'a'.repeat(22);
+    await userEvent.fill(field(), start);
+    const ime = cdp();
+    const compose = (text: string) =>
+      ime.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
+    await compose('j');
+    await compose('ju');
+    await idle();
+    expect(cell().label).toBe(`${start}ju`);
+    await expect.element(page.getByText('24/24')).toBeVisible();
+    // Past the limit while composing: left to the keyboard until it commits.
+    await compose('jui');
+    await idle();
+    expect(wordInput()!.value).toBe(`${start}jui`);
+    expect(cell().label).toBe(`${start}ju`);
+    await ime.send('Input.insertText', { text: 'jui' });
+    await idle();
+    await expect.element(field()).toHaveValue(`${start}ju`);
+    expect(cell().label).toBe(`${start}ju`);
+    expect(wordInput()!.selectionStart).toBe(24);
   });
 
   it('runs nothing on Enter', async () => {

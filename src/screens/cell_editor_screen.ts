@@ -1,7 +1,6 @@
 import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
-import { live } from 'lit/directives/live.js';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import '@material/web/button/filled-button.js';
 import '@material/web/button/outlined-button.js';
@@ -261,6 +260,9 @@ export class CellEditorScreen extends LitElement {
 
   @query('md-dialog') private dialog!: MdDialog;
   @query('bottom-message') private message!: BottomMessage;
+  // Written only when the screen opens and by clear, like a text controller: a render in the
+  // middle of a keyboard's composition must not put an older text back.
+  @query('md-outlined-text-field') private wordField!: MdOutlinedTextField;
 
   #phase: RecordingPhase = 'idle';
   #recordingPath: string | null = null;
@@ -327,8 +329,9 @@ export class CellEditorScreen extends LitElement {
   }
 
   protected firstUpdated(): void {
-    const field = this.renderRoot.querySelector<MdOutlinedTextField>('md-outlined-text-field');
-    void field?.updateComplete.then(() => {
+    const field = this.wordField;
+    field.value = this.#word ?? '';
+    void field.updateComplete.then(() => {
       const input = field.renderRoot.querySelector('input');
       input?.setAttribute('autocapitalize', 'off');
       input?.setAttribute('enterkeyhint', 'done');
@@ -383,9 +386,11 @@ export class CellEditorScreen extends LitElement {
   };
 
   #onWordInput = (e: Event) => {
-    // The text of an input method is only settled when its composition ends.
-    if ((e as InputEvent).isComposing) return;
-    this.#takeWord(this.#field(e));
+    const field = this.#field(e);
+    // A phone keyboard composes whole words: each step is saved, but one that goes past the
+    // limit is only refused once the composition ends, or the keyboard would lose track.
+    if ((e as InputEvent).isComposing && wordLength(field.value) > MAX_WORD) return;
+    this.#takeWord(field);
   };
 
   #onCompositionEnd = (e: Event) => {
@@ -395,9 +400,9 @@ export class CellEditorScreen extends LitElement {
   #takeWord(field: MdOutlinedTextField): void {
     const text = field.value;
     const previous = this.#word ?? '';
+    const input = this.#input(field);
     if (wordLength(text) > MAX_WORD) {
       // Refused: the text and caret as they were before this input.
-      const input = this.#input(field);
       if (input) {
         input.value = previous;
         input.setSelectionRange(...this.#selection);
@@ -405,6 +410,8 @@ export class CellEditorScreen extends LitElement {
       field.value = previous;
       return;
     }
+    // Where the caret goes back to if a composition now runs past the limit.
+    if (input) this.#selection = [input.selectionStart ?? 0, input.selectionEnd ?? 0];
     if (text === previous) return;
     this.#word = text;
     this.requestUpdate();
@@ -442,6 +449,7 @@ export class CellEditorScreen extends LitElement {
     if (!this.#shown) return;
     // Not a change of the text: no word is saved for it.
     this.#word = '';
+    this.wordField.value = '';
     this.requestUpdate();
   }
 
@@ -564,7 +572,6 @@ export class CellEditorScreen extends LitElement {
         aria-label="Word"
         placeholder="e.g. juice, grandma, park"
         autocomplete="off"
-        .value=${live(word)}
         @beforeinput=${this.#rememberSelection}
         @compositionstart=${this.#rememberSelection}
         @input=${this.#onWordInput}
