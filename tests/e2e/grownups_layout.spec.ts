@@ -121,6 +121,14 @@ for (const viewport of [
       await expect(page.locator('cell-editor-screen .preview img')).toBeVisible();
       await shoot(page, 'editor-filled');
       await noSidewaysScroll(page, 'cell-editor-screen');
+      await page.getByRole('button', { name: 'Clear this square' }).click();
+      await expect(page.getByText('Its photo, word and recording will be deleted.')).toBeVisible();
+      await expectOnScreen(page, 'cell-editor-screen md-dialog md-filled-button');
+      // After the dialog's opening animation.
+      if (shotsDir) await page.waitForTimeout(700);
+      await shoot(page, 'editor-clear');
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await expect(page.getByText('Clear this square?')).toBeHidden();
       const record = page.locator('cell-editor-screen md-filled-button:has(.record-label)');
       await record.scrollIntoViewIfNeeded();
       await record.click();
