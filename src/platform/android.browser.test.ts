@@ -174,6 +174,22 @@ describe('photo picker', () => {
     expect(await platform.fs.readBytes(stored)).toEqual(bytes);
   });
 
+  it('discards only the files it picked', async () => {
+    const { plugins } = fakes();
+    const platform = androidPlatform(plugins);
+    await platform.fs.createDir('/documents/media');
+    const own = '/documents/media/img-1.jpg';
+    await platform.fs.writeBytes(own, await pngBytes());
+    await platform.photoPicker().discard(own);
+    expect(await platform.fs.exists(own)).toBe(true);
+
+    vi.mocked(plugins.camera.getPhoto).mockResolvedValue(await leftPhoto(await pngBytes()));
+    const picker = platform.photoPicker();
+    const path = (await picker.pick('gallery', options))!;
+    await picker.discard(path);
+    expect(await platform.fs.exists(path)).toBe(false);
+  });
+
   // Bare paths outside the app's data make the native plugin ask for storage permissions on
   // older Android versions; under a directory it knows, it does not.
   it.each([

@@ -85,6 +85,8 @@ async function removeLeftover(plugins: AndroidPlugins, uri: string): Promise<voi
 }
 
 function androidPhotoPicker(fs: FileSystem, plugins: AndroidPlugins): PhotoPicker {
+  // Only files this picker wrote are ever discarded, never a board's own media.
+  const picked = new Set<string>();
   return {
     async pick(source, options) {
       let photo: Photo;
@@ -123,10 +125,12 @@ function androidPhotoPicker(fs: FileSystem, plugins: AndroidPlugins): PhotoPicke
         if (photo.path) await removeLeftover(plugins, photo.path);
         if (photo.webPath?.startsWith('blob:')) URL.revokeObjectURL(photo.webPath);
       }
+      picked.add(target);
       return target;
     },
 
     async discard(path) {
+      if (!picked.delete(path)) return;
       if (await fs.exists(path)) await fs.delete(path);
     },
   };
