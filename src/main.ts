@@ -1,6 +1,6 @@
 import { BoardStore } from './services/board_store';
 import { platform } from './platform/services';
-import { serviceRegistrations } from './platform/select';
+import { registrationFailure, serviceRegistrations } from './platform/select';
 import { installTheme } from './theme';
 import './app';
 
@@ -9,10 +9,7 @@ function registerServices(): void {
     try {
       service.register();
     } catch (e) {
-      console.error(
-        `\`${service.module}\` threw an error: ${e instanceof Error ? e.message : String(e)}. ` +
-          'Kivrana may not work as expected until this service is removed from the build configuration.',
-      );
+      console.error(registrationFailure(service.module, e));
     }
   }
 }
