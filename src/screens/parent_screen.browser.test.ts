@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { deepQuery, deepQueryAll, installTestPlatform } from '../../tests/support/test_platform';
 import { opfsFileSystem } from '../platform/fs_web';
@@ -155,9 +155,12 @@ describe('parent screen', () => {
     expect(navigator.top).toBe(screen);
   });
 
-  it('goes back to child mode with its button', async () => {
+  it('goes back to child mode with its button, and stops listening to the store', async () => {
     await userEvent.click(page.getByRole('button', { name: 'Child mode' }));
     expect(navigator.depth).toBe(1);
     expect(screen.isConnected).toBe(false);
+    const update = vi.spyOn(screen, 'requestUpdate');
+    await store.resize(5, 5);
+    expect(update).not.toHaveBeenCalled();
   });
 });
