@@ -31,7 +31,7 @@ import {
 } from '../platform/services';
 import type { BoardStore } from '../services/board_store';
 import { VoicePlayer } from '../services/voice_player';
-import { typeStyle } from '../theme';
+import { componentStyles, typeStyle } from '../theme';
 import type { BottomMessage } from '../widgets/bottom_message';
 import '../widgets/bottom_message';
 import { navigatorOf } from '../widgets/navigator';
@@ -65,7 +65,8 @@ export function wordLength(text: string): number {
   return Array.from(graphemes.segment(text)).length;
 }
 
-const icon = (svg: string, slot = 'icon') => html`<md-icon slot=${slot}>${unsafeSVG(svg)}</md-icon>`;
+const icon = (svg: string, slot = 'icon') =>
+  html`<md-icon slot=${slot}>${unsafeSVG(svg)}</md-icon>`;
 
 /** A titled block of the editor. */
 function Section(title: string, content: TemplateResult): TemplateResult {
@@ -107,146 +108,149 @@ type RecordingPhase = 'idle' | 'starting' | 'recording' | 'stopping';
  */
 @customElement('cell-editor-screen')
 export class CellEditorScreen extends LitElement {
-  static styles = css`
-    :host {
-      display: flex;
-      flex-direction: column;
-      height: 100%;
-      background: var(--kv-cream);
-      color: var(--kv-body-ink);
-      font-family: var(--kv-font-body);
-    }
-    .body {
-      flex: 1;
-      min-height: 0;
-      overflow-y: auto;
-      overscroll-behavior: contain;
-      padding: 20px max(20px, env(safe-area-inset-right, 0px)) max(20px, env(safe-area-inset-bottom, 0px))
-        max(20px, env(safe-area-inset-left, 0px));
-    }
-    .content {
-      max-width: 640px;
-      margin: 0 auto;
-    }
-    .section {
-      margin: 0 0 28px;
-    }
-    .section-title {
-      margin: 0 0 10px;
-      ${typeStyle('title-medium')}
-      font-weight: 700;
-    }
-    .preview {
-      position: relative;
-      aspect-ratio: 4 / 3;
-      border-radius: 16px;
-      overflow: hidden;
-      background: var(--kv-lilac);
-      display: flex;
-      align-items: center;
-      justify-content: center;
-    }
-    .preview img {
-      position: absolute;
-      inset: 0;
-      width: 100%;
-      height: 100%;
-      object-fit: cover;
-    }
-    .preview img.broken {
-      visibility: hidden;
-    }
-    .placeholder {
-      --md-icon-size: 64px;
-      color: var(--kv-muted);
-    }
-    .buttons {
-      display: flex;
-      flex-wrap: wrap;
-      align-items: center;
-      gap: 8px;
-    }
-    .preview + .buttons {
-      margin-top: 12px;
-    }
-    .word {
-      display: block;
-      width: 100%;
-      --md-outlined-text-field-container-color: var(--kv-white);
-    }
-    md-outlined-text-field.word {
-      background: var(--kv-white);
-      border-radius: 16px;
-    }
-    .counter {
-      text-align: end;
-      padding: 4px 16px 0;
-      ${typeStyle('body-small')}
-      color: var(--kv-muted);
-    }
-    .toggle {
-      margin-top: 4px;
-      display: flex;
-      align-items: center;
-      gap: 12px;
-      padding: 8px 8px 8px 16px;
-      background: var(--kv-white);
-      border: 1px solid var(--kv-mist);
-      border-radius: 16px;
-      cursor: pointer;
-    }
-    .toggle.off {
-      cursor: default;
-    }
-    .toggle-text {
-      flex: 1;
-      min-width: 0;
-      display: flex;
-      flex-direction: column;
-    }
-    .toggle-title {
-      font-weight: 700;
-      color: var(--kv-ink);
-    }
-    .toggle-note,
-    .voice-text {
-      color: var(--kv-muted);
-    }
-    .toggle-note {
-      font-size: 13px;
-    }
-    .voice-text {
-      margin: 0 0 12px;
-    }
-    .record-label {
-      white-space: pre;
-      font-variant-numeric: tabular-nums;
-    }
-    md-filled-button.recording {
-      --md-filled-button-container-color: #d32f2f;
-      --md-filled-button-hover-state-layer-color: #fff;
-    }
-    md-dialog {
-      max-width: min(420px, calc(100vw - 48px));
-    }
-    .clear {
-      --md-icon-button-disabled-icon-color: var(--kv-white);
-      --md-icon-button-disabled-icon-opacity: 0.38;
-    }
-    /* Wide and landscape: the photo beside the word and the voice. */
-    @media (orientation: landscape) and (min-width: 720px) {
-      .content {
-        max-width: 1100px;
+  static styles = [
+    componentStyles,
+    css`
+      :host {
         display: flex;
-        align-items: flex-start;
-        gap: 32px;
+        flex-direction: column;
+        height: 100%;
+        background: var(--kv-cream);
+        color: var(--kv-body-ink);
+        font-family: var(--kv-font-body);
       }
-      .column {
-        flex: 1 1 0;
+      .body {
+        flex: 1;
+        min-height: 0;
+        overflow-y: auto;
+        overscroll-behavior: contain;
+        padding: 20px max(20px, env(safe-area-inset-right, 0px))
+          max(20px, env(safe-area-inset-bottom, 0px)) max(20px, env(safe-area-inset-left, 0px));
+      }
+      .content {
+        max-width: 640px;
+        margin: 0 auto;
+      }
+      .section {
+        margin: 0 0 28px;
+      }
+      .section-title {
+        margin: 0 0 10px;
+        ${typeStyle('title-medium')}
+        font-weight: 700;
+      }
+      .preview {
+        position: relative;
+        aspect-ratio: 4 / 3;
+        border-radius: 16px;
+        overflow: hidden;
+        background: var(--kv-lilac);
+        display: flex;
+        align-items: center;
+        justify-content: center;
+      }
+      .preview img {
+        position: absolute;
+        inset: 0;
+        width: 100%;
+        height: 100%;
+        object-fit: cover;
+      }
+      .preview img.broken {
+        visibility: hidden;
+      }
+      .placeholder {
+        --md-icon-size: 64px;
+        color: var(--kv-muted);
+      }
+      .buttons {
+        display: flex;
+        flex-wrap: wrap;
+        align-items: center;
+        gap: 8px;
+      }
+      .preview + .buttons {
+        margin-top: 12px;
+      }
+      .word {
+        display: block;
+        width: 100%;
+        --md-outlined-text-field-container-color: var(--kv-white);
+      }
+      md-outlined-text-field.word {
+        background: var(--kv-white);
+        border-radius: 16px;
+      }
+      .counter {
+        text-align: end;
+        padding: 4px 16px 0;
+        ${typeStyle('body-small')}
+        color: var(--kv-muted);
+      }
+      .toggle {
+        margin-top: 4px;
+        display: flex;
+        align-items: center;
+        gap: 12px;
+        padding: 8px 8px 8px 16px;
+        background: var(--kv-white);
+        border: 1px solid var(--kv-mist);
+        border-radius: 16px;
+        cursor: pointer;
+      }
+      .toggle.off {
+        cursor: default;
+      }
+      .toggle-text {
+        flex: 1;
         min-width: 0;
+        display: flex;
+        flex-direction: column;
       }
-    }
-  `;
+      .toggle-title {
+        font-weight: 700;
+        color: var(--kv-ink);
+      }
+      .toggle-note,
+      .voice-text {
+        color: var(--kv-muted);
+      }
+      .toggle-note {
+        font-size: 13px;
+      }
+      .voice-text {
+        margin: 0 0 12px;
+      }
+      .record-label {
+        white-space: pre;
+        font-variant-numeric: tabular-nums;
+      }
+      md-filled-button.recording {
+        --md-filled-button-container-color: #d32f2f;
+        --md-filled-button-hover-state-layer-color: #fff;
+      }
+      md-dialog {
+        max-width: min(420px, calc(100vw - 48px));
+      }
+      .clear {
+        --md-icon-button-disabled-icon-color: var(--kv-white);
+        --md-icon-button-disabled-icon-opacity: 0.38;
+      }
+      /* Wide and landscape: the photo beside the word and the voice. */
+      @media (orientation: landscape) and (min-width: 720px) {
+        .content {
+          max-width: 1100px;
+          display: flex;
+          align-items: flex-start;
+          gap: 32px;
+        }
+        .column {
+          flex: 1 1 0;
+          min-width: 0;
+        }
+      }
+    `,
+  ];
 
   @property({ attribute: false }) store!: BoardStore;
   @property({ type: Number }) index = 0;
@@ -557,11 +561,13 @@ export class CellEditorScreen extends LitElement {
         <md-outlined-button @click=${() => void this.pickPhoto('gallery')}>
           ${icon(photoLibrarySvg)}From gallery
         </md-outlined-button>
-        ${hasPhoto
-          ? html`<md-text-button @click=${() => void this.store.clearImage(this.index)}>
-              ${icon(closeSvg)}Remove
-            </md-text-button>`
-          : nothing}
+        ${
+          hasPhoto
+            ? html`<md-text-button @click=${() => void this.store.clearImage(this.index)}>
+                ${icon(closeSvg)}Remove
+              </md-text-button>`
+            : nothing
+        }
       </div>`;
   }
 
@@ -593,7 +599,9 @@ export class CellEditorScreen extends LitElement {
       : audio !== null
         ? 'Record again'
         : 'Record';
-    return html`<p class="voice-text">Record the word in your own voice, the way you say it at home.</p>
+    return html`<p class="voice-text">
+        Record the word in your own voice, the way you say it at home.
+      </p>
       <div class="buttons">
         <md-filled-button
           class=${this.recording ? 'recording' : ''}
@@ -601,14 +609,16 @@ export class CellEditorScreen extends LitElement {
         >
           ${icon(this.recording ? stopSvg : micSvg)}<span class="record-label">${label}</span>
         </md-filled-button>
-        ${audio !== null && !this.recording
-          ? html`<md-outlined-button @click=${() => void this.#player?.play(audio)}>
-                ${icon(playArrowSvg)}Play
-              </md-outlined-button>
-              <md-text-button @click=${() => void this.store.clearAudio(this.index)}>
-                ${icon(closeSvg)}Remove
-              </md-text-button>`
-          : nothing}
+        ${
+          audio !== null && !this.recording
+            ? html`<md-outlined-button @click=${() => void this.#player?.play(audio)}>
+                  ${icon(playArrowSvg)}Play
+                </md-outlined-button>
+                <md-text-button @click=${() => void this.store.clearAudio(this.index)}>
+                  ${icon(closeSvg)}Remove
+                </md-text-button>`
+            : nothing
+        }
       </div>`;
   }
 
@@ -616,11 +626,17 @@ export class CellEditorScreen extends LitElement {
     const cell = this.cell;
     return html`<top-app-bar>
         <tool-tip slot="leading" text="Back">
-          <md-icon-button @click=${() => navigatorOf(this)?.popPage(this)}>${icon(arrowBackSvg, '')}</md-icon-button>
+          <md-icon-button @click=${() => navigatorOf(this)?.popPage(this)}
+            >${icon(arrowBackSvg, '')}</md-icon-button
+          >
         </tool-tip>
         Square ${this.index + 1}
         <tool-tip slot="actions" text="Clear this square">
-          <md-icon-button class="clear" ?disabled=${this.recording} @click=${() => void this.confirmClear()}>
+          <md-icon-button
+            class="clear"
+            ?disabled=${this.recording}
+            @click=${() => void this.confirmClear()}
+          >
             ${icon(deleteSvg, '')}
           </md-icon-button>
         </tool-tip>
@@ -629,7 +645,8 @@ export class CellEditorScreen extends LitElement {
         <div class="content">
           <div class="column">${Section('Photo', this.#photoSection(cell))}</div>
           <div class="column">
-            ${Section('Word', this.#wordSection(cell))} ${Section('Voice', this.#voiceSection(cell))}
+            ${Section('Word', this.#wordSection(cell))}
+            ${Section('Voice', this.#voiceSection(cell))}
           </div>
         </div>
       </div>

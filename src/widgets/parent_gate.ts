@@ -4,7 +4,7 @@ import '@material/web/button/filled-tonal-button.js';
 import '@material/web/button/text-button.js';
 import '@material/web/dialog/dialog.js';
 import type { MdDialog } from '@material/web/dialog/dialog.js';
-import { displayStyle } from '../theme';
+import { componentStyles, displayStyle } from '../theme';
 import './brand';
 import { navigatorOf } from './navigator';
 
@@ -17,43 +17,46 @@ const CHOICES = 4;
 /** The question "What is a + b?" with four answers to tap; only the right answer opens. */
 @customElement('parent-gate-dialog')
 class ParentGateDialog extends LitElement {
-  static styles = css`
-    md-dialog {
-      max-width: min(560px, calc(100vw - 48px));
-    }
-    .content {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      overflow: hidden;
-    }
-    .question {
-      ${displayStyle(26)}
-      margin: 0;
-      text-align: center;
-    }
-    .choices {
-      margin-top: 16px;
-      display: flex;
-      flex-wrap: wrap;
-      justify-content: center;
-      gap: 12px;
-    }
-    .choices md-filled-tonal-button {
-      width: 72px;
-      min-width: 72px;
-      --md-filled-tonal-button-container-height: 56px;
-      --md-filled-tonal-button-leading-space: 0;
-      --md-filled-tonal-button-trailing-space: 0;
-      --md-filled-tonal-button-label-text-size: 20px;
-      --md-filled-tonal-button-label-text-line-height: 24px;
-    }
-    .wrong {
-      margin: 12px 0 0;
-      color: var(--kv-muted, #6b6684);
-      text-align: center;
-    }
-  `;
+  static styles = [
+    componentStyles,
+    css`
+      md-dialog {
+        max-width: min(560px, calc(100vw - 48px));
+      }
+      .content {
+        display: flex;
+        flex-direction: column;
+        align-items: center;
+        overflow: hidden;
+      }
+      .question {
+        ${displayStyle(26)}
+        margin: 0;
+        text-align: center;
+      }
+      .choices {
+        margin-top: 16px;
+        display: flex;
+        flex-wrap: wrap;
+        justify-content: center;
+        gap: 12px;
+      }
+      .choices md-filled-tonal-button {
+        width: 72px;
+        min-width: 72px;
+        --md-filled-tonal-button-container-height: 56px;
+        --md-filled-tonal-button-leading-space: 0;
+        --md-filled-tonal-button-trailing-space: 0;
+        --md-filled-tonal-button-label-text-size: 20px;
+        --md-filled-tonal-button-label-text-line-height: 24px;
+      }
+      .wrong {
+        margin: 12px 0 0;
+        color: var(--kv-muted, #6b6684);
+        text-align: center;
+      }
+    `,
+  ];
 
   random: RandomSource = Math.random;
 
