@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
-import { chromiumArgs, chromiumPath } from './tests/chromium';
+import { chromiumArgs, chromiumPath } from './tests/chromium.ts';
 
 export default defineConfig({
   test: {
@@ -15,6 +15,31 @@ export default defineConfig({
         },
       },
       {
+        // Listed up front: a dependency found mid-run makes Vite reload the page under a test.
+        optimizeDeps: {
+          include: [
+            '@capacitor/app',
+            '@capacitor/camera',
+            '@capacitor/core',
+            '@capacitor/filesystem',
+            '@material/material-color-utilities',
+            '@material/web/button/filled-button.js',
+            '@material/web/button/filled-tonal-button.js',
+            '@material/web/button/outlined-button.js',
+            '@material/web/button/text-button.js',
+            '@material/web/dialog/dialog.js',
+            '@material/web/icon/icon.js',
+            '@material/web/iconbutton/filled-tonal-icon-button.js',
+            '@material/web/iconbutton/icon-button.js',
+            '@material/web/switch/switch.js',
+            '@material/web/textfield/outlined-text-field.js',
+            'lit',
+            'lit/decorators.js',
+            'lit/directives/keyed.js',
+            'lit/directives/style-map.js',
+            'lit/directives/unsafe-svg.js',
+          ],
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts'],
