@@ -15,8 +15,10 @@ export default defineConfig({
         },
       },
       {
-        // Listed up front: a dependency found mid-run makes Vite reload the page under a test.
+        // Listed up front and not discovered: a dependency found mid-run makes Vite reload the
+        // page under a test.
         optimizeDeps: {
+          noDiscovery: true,
           include: [
             '@capacitor/app',
             '@capacitor/camera',

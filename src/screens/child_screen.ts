@@ -10,7 +10,6 @@ import '../widgets/brand';
 import { releaseCapture } from '../widgets/cell_tile';
 import { navigatorOf } from '../widgets/navigator';
 import { showParentGate } from '../widgets/parent_gate';
-import { ParentScreen } from './parent_screen';
 import { StoreListener } from './store_listener';
 
 /** A clock of display frames; a test gives one it drives itself. */
@@ -322,6 +321,8 @@ export class ChildScreen extends LitElement {
     const right = await showParentGate(this);
     if (!right || !this.isConnected) return;
     await platform().systemUi.setMode('edge-to-edge');
+    // The grown-ups screens load only when first needed, keeping start-up to the child's board.
+    const { ParentScreen } = await import('./parent_screen');
     if (!this.isConnected) return;
     const page = new ParentScreen();
     page.store = this.store;
