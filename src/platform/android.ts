@@ -13,6 +13,7 @@ import { joinPath, type FileSystem } from './file_system';
 import { capacitorFileSystem } from './fs_capacitor';
 import type { BackAction, PhotoPicker, Platform, SystemUi } from './services';
 import { createWebAudioPlayer, forgetDecodedAudio } from './web_audio_player';
+import { watchFileSystem } from './watched_fs';
 import { createWebRecorder } from './web_recorder';
 
 /** Our own small native plugin (android/app/src/main/java/app/kivrana/board/SystemUiPlugin.java). */
@@ -188,7 +189,11 @@ function androidFileUrls(plugins: AndroidPlugins) {
  * SystemUi plugin and the back button; sound goes through the WebView as on the web.
  */
 export function androidPlatform(plugins: AndroidPlugins = nativePlugins()): Platform {
-  const fs = capacitorFileSystem();
+  const forget = (path: string): void => {
+    urls.forgetFileUrl(path);
+    forgetDecodedAudio(path);
+  };
+  const fs = watchFileSystem(capacitorFileSystem(), forget);
   const urls = androidFileUrls(plugins);
   const picker = androidPhotoPicker(fs, plugins);
   return {
@@ -196,11 +201,7 @@ export function androidPlatform(plugins: AndroidPlugins = nativePlugins()): Plat
     fs,
     documentsDir: async () => androidDocumentsDir,
     fileUrl: (path) => urls.fileUrl(path),
-    forgetFileUrl: (path) => {
-      urls.forgetFileUrl(path);
-      // Without file stamps, decoded sound is known by its path alone.
-      forgetDecodedAudio(path);
-    },
+    forgetFileUrl: forget,
     createAudioPlayer: () => createWebAudioPlayer(fs),
     createRecorder: () => createWebRecorder(fs),
     photoPicker: () => picker,

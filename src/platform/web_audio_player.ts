@@ -196,10 +196,11 @@ class AudioDecodeError extends Error {
  * Every play and stop takes a new generation number; a load that finishes under an older number
  * starts nothing, so requests take effect in call order and only the last play is heard.
  *
- * Staleness: entries are keyed by path and carry the stamp (size and change time) the file had
- * when it was read. A hit is used only after a fresh stamp matches, which costs one metadata
- * lookup and no read. Without a stamp function the path alone keys the entry: the store never
- * reuses a media name, and forgetDecodedAudio drops an entry whose file changed anyway.
+ * Staleness: entries are keyed by path. Every write, rename, copy or delete made through the
+ * platform's file system drops the entry of that path at once (forgetDecodedAudio), and the store
+ * never reuses a media name anyway. With a stamp function (size and change time), prepare() also
+ * re-checks each cached file in the background, for changes made outside this page; the tap
+ * itself never waits for a check.
  */
 export function createWebAudioPlayer(
   fs: FileSystem,
@@ -278,22 +279,24 @@ export function createWebAudioPlayer(
     return pending;
   };
 
-  // A cached entry whose file still has the stamp it was read with, else a fresh load.
-  const ready = async (path: string): Promise<Decoded> => {
+  // A cached entry serves the tap at once: changes made through the app's file system drop
+  // their entries as they happen, and prepare() re-checks stamps in the background.
+  const ready = (path: string): Promise<Decoded> => {
     const hit = cache.get(path);
-    if (hit) {
-      if (!stamp) return hit;
-      let now: string;
-      try {
-        now = await stamp(path);
-      } catch (e) {
-        cache.delete(path);
-        throw e;
-      }
-      if (now === hit.stamp) return hit;
-      forgetDecodedAudio(path);
-    }
-    return load(path);
+    return hit ? Promise.resolve(hit) : load(path);
+  };
+
+  // A file changed behind the app's back (another window of it) is caught off the tap path.
+  const revalidate = (path: string, entry: Decoded): void => {
+    if (!stamp) return;
+    stamp(path).then(
+      (now) => {
+        if (now !== entry.stamp && cache.get(path) === entry) forgetDecodedAudio(path);
+      },
+      () => {
+        if (cache.get(path) === entry) forgetDecodedAudio(path);
+      },
+    );
   };
 
   const startBuffer = (ctx: AudioContext, buffer: AudioBuffer): void => {
@@ -395,7 +398,8 @@ export function createWebAudioPlayer(
       if (released || !context()) return;
       const missing: Array<{ path: string; load: typeof load }> = [];
       for (const path of paths) {
-        if (cache.has(path)) cache.get(path);
+        const hit = cache.get(path);
+        if (hit) revalidate(path, hit);
         else if (!loading.has(path)) missing.push({ path, load });
       }
       // The latest squares on screen are what counts; those of an earlier board drop out.

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileSystem } from '../platform/file_system';
 import { opfsFileSystem } from '../platform/fs_web';
+import { platform } from '../platform/services';
 import {
   audioContext,
   createWebAudioPlayer,
@@ -192,7 +193,8 @@ describe('VoicePlayer on Web Audio: recordings decoded ahead', () => {
   it('a prepared file plays from memory, and a file rewritten at its path is read afresh', async () => {
     const player = new VoicePlayer();
     const file = path('changing.wav');
-    await fs.writeBytes(file, wavBytes(A, 440));
+    const appFs = platform().fs;
+    await appFs.writeBytes(file, wavBytes(A, 440));
     player.prepare([file]);
     await until(() => decodedAudioStats().entries === 1, 'the clip decoded');
 
@@ -207,13 +209,22 @@ describe('VoicePlayer on Web Audio: recordings decoded ahead', () => {
       expect(reads).toBe(0);
       expect(sources.live()).toEqual([A]);
 
-      await fs.writeBytes(file, wavBytes(C, 440));
+      // Rewritten through the app's file system: the next tap reads it, no check needed.
+      await appFs.writeBytes(file, wavBytes(C, 440));
       await player.play(file);
       expect(reads).toBe(1);
       expect(sources.live()).toEqual([C]);
 
+      // Rewritten from outside (another window): the next prepare finds the stamp changed.
+      await fs.writeBytes(file, wavBytes(B, 440));
+      player.prepare([file]);
+      await until(() => decodedAudioStats().entries === 0, 'the stale clip dropped');
+      await player.play(file);
+      expect(reads).toBe(2);
+      expect(sources.live()).toEqual([B]);
+
       // Gone from disk: the play fails although its samples were held.
-      await fs.delete(file);
+      await appFs.delete(file);
       await expect(player.play(file)).rejects.toThrow();
       expect(sources.live()).toEqual([]);
     } finally {

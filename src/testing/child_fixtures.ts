@@ -3,7 +3,8 @@
 import { BoardStore } from '../services/board_store';
 import { opfsFileSystem } from '../platform/fs_web';
 import { setPlatform, type Platform, type SystemUiMode } from '../platform/services';
-import { createWebAudioPlayer, opfsStamp } from '../platform/web_audio_player';
+import { createWebAudioPlayer, forgetDecodedAudio, opfsStamp } from '../platform/web_audio_player';
+import { watchFileSystem } from '../platform/watched_fs';
 import { webFileUrls } from '../platform/web_file_url';
 import type { FileSystem } from '../platform/file_system';
 
@@ -63,14 +64,23 @@ export function freshDir(): string {
   return `/test-${Date.now()}-${++serial}-${Math.floor(Math.random() * 1e6)}`;
 }
 
-export function installTestPlatform(fs: FileSystem = opfsFileSystem()): TestPlatform {
+/**
+ * The web platform over the given file system, as the app assembles it: changes made through
+ * `platform().fs` drop what is cached for their paths; writes to `raw` itself come from outside.
+ */
+export function installTestPlatform(raw: FileSystem = opfsFileSystem()): TestPlatform {
+  const forget = (path: string): void => {
+    urls.forgetFileUrl(path);
+    forgetDecodedAudio(path);
+  };
+  const fs = watchFileSystem(raw, forget);
   const urls = webFileUrls(fs);
   const p: TestPlatform = {
     name: 'web',
     fs,
     documentsDir: async () => '/documents',
     fileUrl: (path) => urls.fileUrl(path),
-    forgetFileUrl: (path) => urls.forgetFileUrl(path),
+    forgetFileUrl: forget,
     createAudioPlayer: () => createWebAudioPlayer(fs, { stamp: opfsStamp }),
     createRecorder: () => {
       throw new Error('no recorder in these tests');
