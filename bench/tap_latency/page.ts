@@ -10,6 +10,7 @@ import {
 } from '../../src/platform/web_audio_player';
 import { webFileUrls } from '../../src/platform/web_file_url';
 import { VoicePlayer } from '../../src/services/voice_player';
+import { wavBytes } from '../../src/testing/child_fixtures';
 
 type Mode = 'app' | 'naive';
 
@@ -26,33 +27,6 @@ const latencies: number[] = [];
 // From the pointerup handler to the start: the player's own share, without input dispatch.
 const inPlayer: number[] = [];
 const errors: string[] = [];
-
-function wav(seconds: number, frequency: number, rate = 44100): Uint8Array {
-  const frames = Math.round(seconds * rate);
-  const view = new DataView(new ArrayBuffer(44 + frames * 2));
-  const text = (at: number, s: string) =>
-    [...s].forEach((c, i) => view.setUint8(at + i, c.charCodeAt(0)));
-  text(0, 'RIFF');
-  view.setUint32(4, 36 + frames * 2, true);
-  text(8, 'WAVEfmt ');
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true);
-  view.setUint16(22, 1, true);
-  view.setUint32(24, rate, true);
-  view.setUint32(28, rate * 2, true);
-  view.setUint16(32, 2, true);
-  view.setUint16(34, 16, true);
-  text(36, 'data');
-  view.setUint32(40, frames * 2, true);
-  for (let i = 0; i < frames; i++) {
-    view.setInt16(
-      44 + i * 2,
-      Math.round(Math.sin((2 * Math.PI * frequency * i) / rate) * 8000),
-      true,
-    );
-  }
-  return new Uint8Array(view.buffer);
-}
 
 // The moment playback starts, for the app's player: the source node's start.
 const start = AudioBufferSourceNode.prototype.start;
@@ -118,7 +92,7 @@ const bench = {
     paths = [];
     for (let i = 0; i < squares; i++) {
       const path = `${dir}/voice-${i}.${kind}`;
-      await fs.writeBytes(path, word ?? wav(seconds, 220 + 20 * i));
+      await fs.writeBytes(path, word ?? wavBytes(seconds, 220 + 20 * i, 44100));
       paths.push(path);
     }
     voice.prepare(paths);

@@ -17,6 +17,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { BoardStore } from '../services/board_store';
 import { androidPlatform, cancelledMessage, type AndroidPlugins } from './android';
 import type { PickOptions, SystemUiMode } from './services';
+import { wavBytes } from '../testing/child_fixtures';
 import { decodedAudioStats, setDecodedAudioBudget } from './web_audio_player';
 
 // The Android platform runs here on the plugins' own web sides (Filesystem on IndexedDB, the
@@ -268,35 +269,12 @@ describe('file URLs', () => {
 });
 
 describe('sound', () => {
-  function wav(): Uint8Array {
-    const rate = 8000;
-    const samples = 800;
-    const view = new DataView(new ArrayBuffer(44 + samples * 2));
-    const text = (at: number, s: string) =>
-      [...s].forEach((c, i) => view.setUint8(at + i, c.charCodeAt(0)));
-    text(0, 'RIFF');
-    view.setUint32(4, 36 + samples * 2, true);
-    text(8, 'WAVEfmt ');
-    view.setUint32(16, 16, true);
-    view.setUint16(20, 1, true);
-    view.setUint16(22, 1, true);
-    view.setUint32(24, rate, true);
-    view.setUint32(28, rate * 2, true);
-    view.setUint16(32, 2, true);
-    view.setUint16(34, 16, true);
-    text(36, 'data');
-    view.setUint32(40, samples * 2, true);
-    for (let i = 0; i < samples; i++)
-      view.setInt16(44 + i * 2, Math.round(8000 * Math.sin(i / 3)), true);
-    return new Uint8Array(view.buffer);
-  }
-
   it('plays a recording from the app’s data, and forgets its decoded sound with its URL', async () => {
     setDecodedAudioBudget(null);
     const platform = androidPlatform(fakes().plugins);
     await platform.fs.createDir('/documents/media');
     const path = '/documents/media/voice-1.wav';
-    await platform.fs.writeBytes(path, wav());
+    await platform.fs.writeBytes(path, wavBytes(0.1, 440, 8000));
 
     const player = platform.createAudioPlayer();
     await player.play(path);

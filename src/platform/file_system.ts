@@ -18,7 +18,8 @@ export interface FileSystem {
   delete(path: string): Promise<void>;
 }
 
-export type FileSystemErrorCode = 'not-found' | 'exists' | 'not-a-directory' | 'invalid-data' | 'io';
+export type FileSystemErrorCode =
+  'not-found' | 'exists' | 'not-a-directory' | 'invalid-data' | 'io';
 
 export class FileSystemError extends Error {
   readonly code: FileSystemErrorCode;
@@ -29,6 +30,24 @@ export class FileSystemError extends Error {
     this.name = 'FileSystemError';
     this.code = code;
     this.path = path;
+  }
+}
+
+/**
+ * Runs one operation, turning any failure into a FileSystemError with the code the platform's
+ * error maps to; a FileSystemError raised inside passes unchanged.
+ */
+export async function asFileSystemError<T>(
+  path: string,
+  codeOf: (e: unknown) => FileSystemErrorCode,
+  op: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await op();
+  } catch (e) {
+    if (e instanceof FileSystemError) throw e;
+    const message = e instanceof Error ? e.message : String(e);
+    throw new FileSystemError(codeOf(e), path, `${path}: ${message}`, { cause: e });
   }
 }
 
@@ -60,7 +79,9 @@ export function decodeUtf8(bytes: Uint8Array, path: string): string {
   try {
     return strictUtf8.decode(bytes);
   } catch (e) {
-    throw new FileSystemError('invalid-data', path, `${path} is not valid UTF-8 text`, { cause: e });
+    throw new FileSystemError('invalid-data', path, `${path} is not valid UTF-8 text`, {
+      cause: e,
+    });
   }
 }
 

@@ -1,5 +1,6 @@
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import {
+  asFileSystemError,
   decodeUtf8,
   encodeUtf8,
   FileSystemError,
@@ -34,15 +35,8 @@ function codeOf(e: unknown): FileSystemErrorCode {
   return 'io';
 }
 
-async function wrap<T>(path: string, op: () => Promise<T>): Promise<T> {
-  try {
-    return await op();
-  } catch (e) {
-    if (e instanceof FileSystemError) throw e;
-    const message = e instanceof Error ? e.message : String(e);
-    throw new FileSystemError(codeOf(e), path, `${path}: ${message}`, { cause: e });
-  }
-}
+const wrap = <T>(path: string, op: () => Promise<T>): Promise<T> =>
+  asFileSystemError(path, codeOf, op);
 
 // Binary strings go through btoa/atob in slices, so a large photo does not overflow the
 // argument list of fromCharCode.

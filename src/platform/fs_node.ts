@@ -1,8 +1,8 @@
 import { constants } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import {
+  asFileSystemError,
   decodeUtf8,
-  FileSystemError,
   type FileSystem,
   type FileSystemErrorCode,
 } from './file_system';
@@ -20,14 +20,8 @@ function codeOf(e: unknown): FileSystemErrorCode {
   }
 }
 
-async function wrap<T>(path: string, op: () => Promise<T>): Promise<T> {
-  try {
-    return await op();
-  } catch (e) {
-    if (e instanceof FileSystemError) throw e;
-    throw new FileSystemError(codeOf(e), path, (e as Error).message, { cause: e });
-  }
-}
+const wrap = <T>(path: string, op: () => Promise<T>): Promise<T> =>
+  asFileSystemError(path, codeOf, op);
 
 // Forces the data to the device: a rename after an unsynced write can leave an empty file
 // after a power cut on some file systems.

@@ -1,4 +1,5 @@
 import {
+  asFileSystemError,
   decodeUtf8,
   encodeUtf8,
   FileSystemError,
@@ -22,15 +23,8 @@ function codeOf(e: unknown): FileSystemErrorCode {
   }
 }
 
-async function wrap<T>(path: string, op: () => Promise<T>): Promise<T> {
-  try {
-    return await op();
-  } catch (e) {
-    if (e instanceof FileSystemError) throw e;
-    const message = e instanceof Error ? e.message : String(e);
-    throw new FileSystemError(codeOf(e), path, `${path}: ${message}`, { cause: e });
-  }
-}
+const wrap = <T>(path: string, op: () => Promise<T>): Promise<T> =>
+  asFileSystemError(path, codeOf, op);
 
 function segments(path: string): string[] {
   return path.split('/').filter((s) => s !== '' && s !== '.');
