@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-const welcome = 'Every child has something to say.';
+import { seedFiles, welcome } from '../support/e2e';
 
 /** Mono 16-bit WAV of a tone, as bytes. */
 function wav(seconds: number, frequency: number, rate = 16000): number[] {
@@ -21,23 +21,6 @@ function wav(seconds: number, frequency: number, rate = 16000): number[] {
   for (let i = 0; i < frames; i++)
     buf.writeInt16LE(Math.round(Math.sin((2 * Math.PI * frequency * i) / rate) * 9000), 44 + i * 2);
   return [...buf];
-}
-
-async function seed(page: Page, files: Record<string, string | number[]>): Promise<void> {
-  await page.goto('/');
-  await page.evaluate(async (entries) => {
-    const root = await navigator.storage.getDirectory();
-    for (const [path, content] of Object.entries(entries)) {
-      const parts = path.split('/').filter(Boolean);
-      let dir = root;
-      for (const part of parts.slice(0, -1))
-        dir = await dir.getDirectoryHandle(part, { create: true });
-      const w = await (await dir.getFileHandle(parts.at(-1)!, { create: true })).createWritable();
-      await w.write(typeof content === 'string' ? content : new Uint8Array(content));
-      await w.close();
-    }
-  }, files);
-  await page.reload();
 }
 
 async function holdMoon(page: Page): Promise<void> {
@@ -122,7 +105,7 @@ test('a tap on a square with a recording plays it', async ({ page }) => {
     showLabels: true,
     cells: [{ label: 'moo', audio: 'voice-1.m4a' }, { label: 'quiet' }],
   };
-  await seed(page, {
+  await seedFiles(page, {
     '/documents/board.json': JSON.stringify(board),
     '/documents/media/voice-1.m4a': wav(0.4, 440),
   });
@@ -152,7 +135,7 @@ test('a finger that slides off a square before lifting plays nothing', async ({ 
     showLabels: true,
     cells: [{ label: 'moo', audio: 'voice-1.m4a' }, { label: 'x' }],
   };
-  await seed(page, {
+  await seedFiles(page, {
     '/documents/board.json': JSON.stringify(board),
     '/documents/media/voice-1.m4a': wav(0.4, 440),
   });

@@ -1,38 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-
-// Writes files into the origin-private file system, then starts the app afresh on them.
-async function seedFiles(page: Page, files: Record<string, string | number[]>): Promise<void> {
-  await page.goto('/');
-  await page.evaluate(async (entries) => {
-    const root = await navigator.storage.getDirectory();
-    for (const [path, content] of Object.entries(entries)) {
-      const parts = path.split('/').filter(Boolean);
-      let dir = root;
-      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true });
-      const handle = await dir.getFileHandle(parts.at(-1)!, { create: true });
-      const w = await handle.createWritable();
-      await w.write(typeof content === 'string' ? content : new Uint8Array(content));
-      await w.close();
-    }
-  }, files);
-  await page.reload();
-}
+import { readBytes, seedFiles, welcome } from '../support/e2e';
 
 async function readFile(page: Page, path: string): Promise<string | null> {
-  return page.evaluate(async (p) => {
-    const parts = p.split('/').filter(Boolean);
-    let dir = await navigator.storage.getDirectory();
-    try {
-      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
-      const file = await (await dir.getFileHandle(parts.at(-1)!)).getFile();
-      return await file.text();
-    } catch {
-      return null;
-    }
-  }, path);
+  const bytes = await readBytes(page, path);
+  return bytes && bytes.toString('utf8');
 }
-
-const welcome = 'Every child has something to say.';
 
 test('first run shows the welcome with the app title and language', async ({ page }) => {
   await page.goto('/');
@@ -51,7 +23,9 @@ test('a damaged board file is set aside and the default board is shown', async (
   expect(await readFile(page, '/documents/board.json')).toBe(damaged);
 });
 
-test('a service that fails to register prints one line and the app still starts', async ({ page }) => {
+test('a service that fails to register prints one line and the app still starts', async ({
+  page,
+}) => {
   const lines: string[] = [];
   page.on('console', (m) => {
     if (m.type() === 'error') lines.push(m.text());
@@ -64,5 +38,7 @@ test('a service that fails to register prints one line and the app still starts'
   await expect(page.getByText(welcome)).toBeVisible();
   const failures = lines.filter((l) => l.includes('threw an error: '));
   expect(failures).toHaveLength(1);
-  expect(failures[0]).toMatch(/^`photo_picker` threw an error: .+removed from the build configuration\.$/);
+  expect(failures[0]).toMatch(
+    /^`photo_picker` threw an error: .+removed from the build configuration\.$/,
+  );
 });

@@ -3,6 +3,27 @@ import { expect, type Page } from '@playwright/test';
 
 export const welcome = 'Every child has something to say.';
 
+/** Writes files into the origin-private file system, then starts the app afresh on them. */
+export async function seedFiles(
+  page: Page,
+  files: Record<string, string | number[]>,
+): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(async (entries) => {
+    const root = await navigator.storage.getDirectory();
+    for (const [path, content] of Object.entries(entries)) {
+      const parts = path.split('/').filter(Boolean);
+      let dir = root;
+      for (const part of parts.slice(0, -1))
+        dir = await dir.getDirectoryHandle(part, { create: true });
+      const w = await (await dir.getFileHandle(parts.at(-1)!, { create: true })).createWritable();
+      await w.write(typeof content === 'string' ? content : new Uint8Array(content));
+      await w.close();
+    }
+  }, files);
+  await page.reload();
+}
+
 /** Press and hold the moon until the gate comes up. */
 export async function holdMoon(page: Page): Promise<void> {
   const moon = page.getByRole('button', { name: 'Grown-ups area. Press and hold.' });
@@ -60,7 +81,8 @@ export async function mediaFiles(page: Page): Promise<string[]> {
       const root = await navigator.storage.getDirectory();
       const media = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('media');
       const names: string[] = [];
-      for await (const name of (media as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      for await (const name of (media as unknown as { keys(): AsyncIterable<string> }).keys())
+        names.push(name);
       return names.sort();
     } catch {
       return [];
@@ -84,10 +106,13 @@ export async function savedBoard(page: Page): Promise<SavedBoard | null> {
 /** The pixel size of a picture file, as the browser decodes it. */
 export async function pictureSize(page: Page, path: string): Promise<[number, number]> {
   const bytes = await readBytes(page, path);
-  return page.evaluate(async (data) => {
-    const bitmap = await createImageBitmap(new Blob([new Uint8Array(data)]));
-    return [bitmap.width, bitmap.height] as [number, number];
-  }, [...bytes!]);
+  return page.evaluate(
+    async (data) => {
+      const bitmap = await createImageBitmap(new Blob([new Uint8Array(data)]));
+      return [bitmap.width, bitmap.height] as [number, number];
+    },
+    [...bytes!],
+  );
 }
 
 /** A PNG drawn in the page: a large photo as a phone camera would hand over. */
