@@ -226,6 +226,18 @@ describe('CellTile look', () => {
     expect(last.top - outer.top).toBe(2 + 6);
     expect(outer.right - last.right).toBe(2 + 6);
   });
+
+  it('keeps every badge whole and inside a square too narrow for one row', async () => {
+    // A 6-column board on a phone gives squares about 51 wide: the row wraps, sizes stay.
+    const tile = await mount(51, 80, { cell: BoardCell.empty, showBadges: true });
+    const outer = box(tile).getBoundingClientRect();
+    for (const badge of tile.shadowRoot!.querySelectorAll<HTMLElement>('.badge')) {
+      const r = badge.getBoundingClientRect();
+      expect([r.width, r.height]).toEqual([20, 20]);
+      expect(r.left).toBeGreaterThanOrEqual(outer.left + 2);
+      expect(r.right).toBeLessThanOrEqual(outer.right - 2);
+    }
+  });
 });
 
 describe('CellTile photo', () => {

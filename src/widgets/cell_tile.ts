@@ -111,7 +111,13 @@ export class CellTile extends LitElement {
       position: absolute;
       top: 6px;
       right: 6px;
+      /* On a narrow square (6 columns on a phone) the row wraps rather than losing a badge. */
+      left: 0;
       display: flex;
+      flex-wrap: wrap;
+      justify-content: flex-end;
+      row-gap: 4px;
+      pointer-events: none;
     }
     .badge {
       box-sizing: border-box;
