@@ -1,5 +1,6 @@
 import { opfsFileSystem } from './fs_web';
-import type { Platform } from './services';
+import type { FileSystem } from './file_system';
+import type { BackAction, Platform, SystemUi } from './services';
 import { createWebAudioPlayer, forgetDecodedAudio, opfsStamp } from './web_audio_player';
 import { webFileUrls } from './web_file_url';
 import { createWebPhotoPicker } from './web_photo_picker';
@@ -7,13 +8,22 @@ import { createWebRecorder } from './web_recorder';
 import { watchFileSystem } from './watched_fs';
 import { webBackAction, webSystemUi } from './web_system';
 
-/** The browser: everything lives in the origin-private file system under /documents. */
-export function webPlatform(): Platform {
+/**
+ * The browser: everything lives in the origin-private file system under /documents. Tests pass
+ * their own file system and stand-ins for the page-wide system bars and back action.
+ */
+export function webPlatform(
+  raw: FileSystem = opfsFileSystem(),
+  device: { systemUi: SystemUi; backAction: BackAction } = {
+    systemUi: webSystemUi(),
+    backAction: webBackAction(),
+  },
+): Platform {
   const forget = (path: string): void => {
     urls.forgetFileUrl(path);
     forgetDecodedAudio(path);
   };
-  const fs = watchFileSystem(opfsFileSystem(), forget);
+  const fs = watchFileSystem(raw, forget);
   const urls = webFileUrls(fs);
   return {
     name: 'web',
@@ -24,7 +34,6 @@ export function webPlatform(): Platform {
     createAudioPlayer: () => createWebAudioPlayer(fs, { stamp: opfsStamp }),
     createRecorder: () => createWebRecorder(fs),
     photoPicker: () => createWebPhotoPicker(fs),
-    systemUi: webSystemUi(),
-    backAction: webBackAction(),
+    ...device,
   };
 }

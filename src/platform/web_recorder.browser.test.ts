@@ -2,16 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isMp4, readMp4Audio } from '../../tests/support/mp4';
 import { opfsFileSystem } from './fs_web';
 import type { RecorderConfig } from './services';
+import { RECORDING_CONFIG } from '../screens/cell_editor_screen';
 import { bestMimeType, createWebRecorder, pathForContainer } from './web_recorder';
 
-const config: RecorderConfig = {
-  bitRate: 128_000,
-  sampleRate: 44_100,
-  channels: 1,
-  autoGain: false,
-  echoCancel: false,
-  noiseSuppress: false,
-};
+// The configuration the square editor hands over at every start.
+const config: RecorderConfig = RECORDING_CONFIG;
 
 const fs = opfsFileSystem();
 const dir = '/recorder-test';

@@ -265,7 +265,7 @@ describe('square editor', () => {
       await userEvent.click(button('Remove'));
       await idle();
       expect(cell().imageFile).toBeNull();
-      expect(await mediaFiles()).toEqual([]);
+      await expect.poll(mediaFiles).toEqual([]);
       expect(deepQuery(editor, '.preview .placeholder')).not.toBeNull();
       await expect.element(button('Remove')).not.toBeInTheDocument();
     });
@@ -284,7 +284,7 @@ describe('square editor', () => {
         ['gallery', false],
         ['gallery', false],
       ]);
-      expect(await mediaFiles()).toEqual([cell().imageFile]);
+      await expect.poll(mediaFiles).toEqual([cell().imageFile]);
     });
 
     it('changes nothing and says nothing when the pick is cancelled', async () => {
@@ -384,7 +384,7 @@ describe('square editor', () => {
       await expect.poll(() => cell().isEmpty).toBe(true);
       await idle();
       expect(player().stops).toBeGreaterThan(0);
-      expect(await mediaFiles()).toEqual([]);
+      await expect.poll(mediaFiles).toEqual([]);
       expect(await savedCell(5)).toEqual({ label: '' });
       await expect.element(field()).toHaveValue('');
       expect(setLabel).not.toHaveBeenCalled();
@@ -414,7 +414,7 @@ describe('square editor', () => {
       await userEvent.click(button('Remove'));
       await idle();
       expect(cell().audioFile).toBeNull();
-      expect(await mediaFiles()).toEqual([]);
+      await expect.poll(mediaFiles).toEqual([]);
       await expect.poll(recordLabel).toBe('Record');
       await expect.element(button('Play')).not.toBeInTheDocument();
     });
@@ -453,7 +453,7 @@ describe('square editor', () => {
       await expect.poll(() => cell().audioFile).not.toBe(earlier);
       await idle();
       expect(cell().audioFile).toMatch(/^voice-\d+\.m4a$/);
-      expect(await mediaFiles()).toEqual([cell().audioFile]);
+      await expect.poll(mediaFiles).toEqual([cell().audioFile]);
       await expect.poll(() => player().played).toEqual([store.mediaPath(cell().audioFile)]);
       await expect.poll(recordLabel).toBe('Record again');
       await expect.element(button('Play')).toBeVisible();
@@ -575,7 +575,7 @@ describe('square editor', () => {
       await stopping;
       await idle();
       expect(cell().audioFile).toBeNull();
-      expect(await mediaFiles()).toEqual([]);
+      await expect.poll(mediaFiles).toEqual([]);
     });
 
     it('a new message replaces the one on show at once', async () => {

@@ -3,9 +3,7 @@
 import { BoardStore } from '../services/board_store';
 import { opfsFileSystem } from '../platform/fs_web';
 import { setPlatform, type Platform, type SystemUiMode } from '../platform/services';
-import { createWebAudioPlayer, forgetDecodedAudio, opfsStamp } from '../platform/web_audio_player';
-import { watchFileSystem } from '../platform/watched_fs';
-import { webFileUrls } from '../platform/web_file_url';
+import { webPlatform } from '../platform/web';
 import type { FileSystem } from '../platform/file_system';
 
 /** Mono 16-bit PCM WAV of a sine tone. */
@@ -69,37 +67,21 @@ export function freshDir(): string {
  * `platform().fs` drop what is cached for their paths; writes to `raw` itself come from outside.
  */
 export function installTestPlatform(raw: FileSystem = opfsFileSystem()): TestPlatform {
-  const forget = (path: string): void => {
-    urls.forgetFileUrl(path);
-    forgetDecodedAudio(path);
-  };
-  const fs = watchFileSystem(raw, forget);
-  const urls = webFileUrls(fs);
   const p: TestPlatform = {
-    name: 'web',
-    fs,
-    documentsDir: async () => '/documents',
-    fileUrl: (path) => urls.fileUrl(path),
-    forgetFileUrl: forget,
-    createAudioPlayer: () => createWebAudioPlayer(fs, { stamp: opfsStamp }),
-    createRecorder: () => {
-      throw new Error('no recorder in these tests');
-    },
-    photoPicker: () => {
-      throw new Error('no photo picker in these tests');
-    },
+    ...webPlatform(raw, {
+      systemUi: {
+        setMode: async (mode) => {
+          p.modes.push(mode);
+        },
+      },
+      backAction: {
+        setHandler: (fn) => {
+          p.backHandler = fn;
+        },
+      },
+    }),
     modes: [],
     backHandler: null,
-    systemUi: {
-      setMode: async (mode) => {
-        p.modes.push(mode);
-      },
-    },
-    backAction: {
-      setHandler: (fn) => {
-        p.backHandler = fn;
-      },
-    },
   };
   setPlatform(p);
   return p;
