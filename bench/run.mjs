@@ -4,7 +4,12 @@ import { existsSync } from 'node:fs';
 
 const benches = [
   // [label, command, args, file that must exist]
-  ['store save and load', 'npx', ['vitest', 'run', '--config', 'bench/vitest.bench.config.ts'], 'bench/vitest.bench.config.ts'],
+  [
+    'store save and load',
+    'npx',
+    ['vitest', 'run', '--config', 'bench/vitest.bench.config.ts'],
+    'bench/vitest.bench.config.ts',
+  ],
   ['tap to sound', 'node', ['bench/tap_latency.mjs'], 'bench/tap_latency.mjs'],
   ['bundle size', 'node', ['bench/bundle_size.mjs'], 'bench/bundle_size.mjs'],
 ];

@@ -22,14 +22,46 @@ async function png(width: number, height: number): Promise<File> {
 async function sidewaysJpeg(width: number, height: number): Promise<File> {
   const canvas = new OffscreenCanvas(width, height);
   canvas.getContext('2d')!.fillRect(0, 0, width, height);
-  const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+  const jpeg = new Uint8Array(
+    await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer(),
+  );
   const exif = [
-    0xff, 0xe1, 0x00, 0x22, // APP1, 34 bytes
-    0x45, 0x78, 0x69, 0x66, 0x00, 0x00, // "Exif\0\0"
-    0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, // big-endian TIFF, first IFD at 8
-    0x00, 0x01, // one entry
-    0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, 0x06, 0x00, 0x00, // Orientation = 6
-    0x00, 0x00, 0x00, 0x00, // no next IFD
+    0xff,
+    0xe1,
+    0x00,
+    0x22, // APP1, 34 bytes
+    0x45,
+    0x78,
+    0x69,
+    0x66,
+    0x00,
+    0x00, // "Exif\0\0"
+    0x4d,
+    0x4d,
+    0x00,
+    0x2a,
+    0x00,
+    0x00,
+    0x00,
+    0x08, // big-endian TIFF, first IFD at 8
+    0x00,
+    0x01, // one entry
+    0x01,
+    0x12,
+    0x00,
+    0x03,
+    0x00,
+    0x00,
+    0x00,
+    0x01,
+    0x00,
+    0x06,
+    0x00,
+    0x00, // Orientation = 6
+    0x00,
+    0x00,
+    0x00,
+    0x00, // no next IFD
   ];
   const bytes = new Uint8Array([...jpeg.subarray(0, 2), ...exif, ...jpeg.subarray(2)]);
   return new File([bytes], 'camera.jpg', { type: 'image/jpeg' });
@@ -119,8 +151,14 @@ describe('web photo picker', () => {
   });
 
   it.each([
-    [new File(['shopping list'], 'notes.txt', { type: 'text/plain' }), 'notes.txt is not a picture'],
-    [new File([new Uint8Array([1, 2, 3, 4])], 'broken.png', { type: 'image/png' }), 'broken.png is not a picture that can be opened'],
+    [
+      new File(['shopping list'], 'notes.txt', { type: 'text/plain' }),
+      'notes.txt is not a picture',
+    ],
+    [
+      new File([new Uint8Array([1, 2, 3, 4])], 'broken.png', { type: 'image/png' }),
+      'broken.png is not a picture that can be opened',
+    ],
   ])('refuses %s with a message that says why', async (file, message) => {
     answerChooser(file);
     await expect(picker.pick('gallery', options)).rejects.toThrow(message);

@@ -2,7 +2,12 @@ import { joinPath, type FileSystem } from './file_system';
 import type { PhotoPicker, PhotoSource, PickOptions } from './services';
 
 /** The largest size that fits the bounds with the proportions kept; never larger than the source. */
-export function fitWithin(width: number, height: number, maxWidth: number, maxHeight: number): {
+export function fitWithin(
+  width: number,
+  height: number,
+  maxWidth: number,
+  maxHeight: number,
+): {
   width: number;
   height: number;
 } {

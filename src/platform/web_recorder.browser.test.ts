@@ -20,7 +20,10 @@ afterEach(() => {
 
 describe('container choice', () => {
   it.each<[string[], string | null]>([
-    [['audio/mp4;codecs=mp4a.40.2', 'audio/mp4', 'audio/webm;codecs=opus'], 'audio/mp4;codecs=mp4a.40.2'],
+    [
+      ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4', 'audio/webm;codecs=opus'],
+      'audio/mp4;codecs=mp4a.40.2',
+    ],
     [['audio/mp4', 'audio/webm;codecs=opus'], 'audio/mp4'],
     [['audio/webm;codecs=opus', 'audio/ogg;codecs=opus'], 'audio/webm;codecs=opus'],
     [['audio/ogg;codecs=opus'], 'audio/ogg;codecs=opus'],
@@ -113,14 +116,23 @@ describe('web recorder', () => {
     await fs.delete(path);
   });
 
-  it.each(['NotAllowedError', 'SecurityError'])('answers false, without throwing, on %s', async (name) => {
-    vi.spyOn(navigator.permissions, 'query').mockResolvedValue({ state: 'prompt' } as PermissionStatus);
-    vi.spyOn(navigator.mediaDevices, 'getUserMedia').mockRejectedValue(new DOMException('refused', name));
-    expect(await createWebRecorder(fs).hasPermission()).toBe(false);
-  });
+  it.each(['NotAllowedError', 'SecurityError'])(
+    'answers false, without throwing, on %s',
+    async (name) => {
+      vi.spyOn(navigator.permissions, 'query').mockResolvedValue({
+        state: 'prompt',
+      } as PermissionStatus);
+      vi.spyOn(navigator.mediaDevices, 'getUserMedia').mockRejectedValue(
+        new DOMException('refused', name),
+      );
+      expect(await createWebRecorder(fs).hasPermission()).toBe(false);
+    },
+  );
 
   it('asks for the microphone when the browser has not decided yet', async () => {
-    vi.spyOn(navigator.permissions, 'query').mockResolvedValue({ state: 'prompt' } as PermissionStatus);
+    vi.spyOn(navigator.permissions, 'query').mockResolvedValue({
+      state: 'prompt',
+    } as PermissionStatus);
     const ask = vi.spyOn(navigator.mediaDevices, 'getUserMedia');
     expect(await createWebRecorder(fs).hasPermission()).toBe(true);
     expect(ask).toHaveBeenCalledOnce();

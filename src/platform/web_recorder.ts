@@ -61,7 +61,9 @@ export function createWebRecorder(fs: FileSystem): AudioRecorder {
     return next;
   }
 
-  async function openInput(config: RecorderConfig): Promise<{ stream: MediaStream; release: () => void }> {
+  async function openInput(
+    config: RecorderConfig,
+  ): Promise<{ stream: MediaStream; release: () => void }> {
     const mic = await navigator.mediaDevices.getUserMedia({
       audio: {
         autoGainControl: config.autoGain,
@@ -116,16 +118,28 @@ export function createWebRecorder(fs: FileSystem): AudioRecorder {
       recorder.addEventListener('dataavailable', (e) => {
         if (e.data.size > 0) chunks.push(e.data);
       });
-      const ended = new Promise<void>((resolve) => recorder.addEventListener('stop', () => resolve()));
+      const ended = new Promise<void>((resolve) =>
+        recorder.addEventListener('stop', () => resolve()),
+      );
       const started = new Promise<void>((resolve, reject) => {
         recorder.addEventListener('start', () => resolve(), { once: true });
-        recorder.addEventListener('error', (e) => reject((e as ErrorEvent).error ?? new Error('recording failed')), {
-          once: true,
-        });
+        recorder.addEventListener(
+          'error',
+          (e) => reject((e as ErrorEvent).error ?? new Error('recording failed')),
+          {
+            once: true,
+          },
+        );
       });
       recorder.start();
       await started;
-      take = { recorder, chunks, path: pathForContainer(path, recorder.mimeType || mimeType), ended, release: input.release };
+      take = {
+        recorder,
+        chunks,
+        path: pathForContainer(path, recorder.mimeType || mimeType),
+        ended,
+        release: input.release,
+      };
     } catch (e) {
       input.release();
       throw e;
@@ -153,7 +167,9 @@ export function createWebRecorder(fs: FileSystem): AudioRecorder {
     hasPermission: () =>
       serial(async () => {
         try {
-          const status = await navigator.permissions?.query({ name: 'microphone' as PermissionName });
+          const status = await navigator.permissions?.query({
+            name: 'microphone' as PermissionName,
+          });
           if (status?.state === 'granted') return true;
         } catch {
           // No permission query for the microphone here: asking is the only way to know.

@@ -23,14 +23,16 @@ let store: BoardStore;
 let editor: CellEditorScreen;
 let platform: TestPlatform;
 
-const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
+const button = (name: string | RegExp) =>
+  page.getByRole('button', { name, exact: typeof name === 'string' });
 const field = () => page.getByRole('textbox', { name: 'Word' });
 const recordButton = () => page.getByRole('button', { name: /^(Record|Record again|Stop .*)$/ });
 const player = (): FakePlayer => platform.players.at(-1)!;
 const recorder = (): FakeRecorder => platform.recorders.at(-1)!;
 const cell = () => store.board.cells[editor.index];
 const recordLabel = () => deepQuery(editor, '.record-label')?.textContent;
-const wordInput = () => deepQuery(editor, 'md-outlined-text-field')?.shadowRoot?.querySelector('input') ?? null;
+const wordInput = () =>
+  deepQuery(editor, 'md-outlined-text-field')?.shadowRoot?.querySelector('input') ?? null;
 const message = () => deepQuery<BottomMessage>(editor, 'bottom-message')!.text;
 
 async function open(index: number): Promise<void> {
@@ -49,9 +51,11 @@ async function idle(): Promise<void> {
 
 async function mediaFiles(): Promise<string[]> {
   let dir = await storageRoot();
-  for (const part of store.mediaDir.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
+  for (const part of store.mediaDir.split('/').filter(Boolean))
+    dir = await dir.getDirectoryHandle(part);
   const names: string[] = [];
-  for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+  for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+    names.push(name);
   return names.sort();
 }
 
@@ -59,7 +63,9 @@ function storageRoot(): Promise<FileSystemDirectoryHandle> {
   return globalThis.navigator.storage.getDirectory();
 }
 
-async function savedCell(index: number): Promise<{ label: string; image?: string; audio?: string; showLabel?: false }> {
+async function savedCell(
+  index: number,
+): Promise<{ label: string; image?: string; audio?: string; showLabel?: false }> {
   return JSON.parse(await fs.readText(`${store.documentsDir}/board.json`)).cells[index];
 }
 
@@ -72,7 +78,11 @@ async function pngFile(path: string): Promise<void> {
 }
 
 /** A picker that hands out one picture file per pick and remembers what it was asked. */
-function stubPicker(): PhotoPicker & { asked: [string, PickOptions][]; discarded: string[]; next: () => Promise<string | null> } {
+function stubPicker(): PhotoPicker & {
+  asked: [string, PickOptions][];
+  discarded: string[];
+  next: () => Promise<string | null>;
+} {
   let n = 0;
   const picker = {
     asked: [] as [string, PickOptions][],
@@ -213,7 +223,11 @@ describe('square editor', () => {
     await userEvent.fill(field(), start);
     const ime = cdp();
     const compose = (text: string) =>
-      ime.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
+      ime.send('Input.imeSetComposition', {
+        text,
+        selectionStart: text.length,
+        selectionEnd: text.length,
+      });
     await compose('j');
     await compose('ju');
     await idle();
@@ -256,10 +270,14 @@ describe('square editor', () => {
       expect(deepQuery(editor, '.preview .placeholder')).not.toBeNull();
       await userEvent.click(button('Take photo'));
       await expect.poll(() => cell().imageFile).toMatch(/^img-\d+\.png$/);
-      expect(picker.asked).toEqual([['camera', { maxWidth: 1024, maxHeight: 1024, quality: 85, rearCamera: true }]]);
+      expect(picker.asked).toEqual([
+        ['camera', { maxWidth: 1024, maxHeight: 1024, quality: 85, rearCamera: true }],
+      ]);
       await expect.poll(() => picker.discarded.length).toBe(1);
       expect(await mediaFiles()).toEqual([cell().imageFile]);
-      await expect.poll(() => deepQuery<HTMLImageElement>(editor, '.preview img')?.complete).toBe(true);
+      await expect
+        .poll(() => deepQuery<HTMLImageElement>(editor, '.preview img')?.complete)
+        .toBe(true);
       expect(deepQuery<HTMLImageElement>(editor, '.preview img')!.naturalWidth).toBe(40);
       expect(deepQuery(editor, '.preview .placeholder')).toBeNull();
       await userEvent.click(button('Remove'));
@@ -318,7 +336,9 @@ describe('square editor', () => {
       await open(3);
       const toggle = page.getByRole('switch', { name: /Show the word on this square/ });
       await expect.element(toggle).toBeEnabled();
-      await expect.element(page.getByText('Words are hidden for the whole board.', { exact: false })).not.toBeInTheDocument();
+      await expect
+        .element(page.getByText('Words are hidden for the whole board.', { exact: false }))
+        .not.toBeInTheDocument();
       await userEvent.click(page.getByText('Show the word on this square'));
       await idle();
       expect(cell().showLabel).toBe(false);
@@ -365,7 +385,9 @@ describe('square editor', () => {
       const files = await mediaFiles();
       await userEvent.click(button('Clear this square'));
       await expect.element(page.getByText('Clear this square?')).toBeVisible();
-      await expect.element(page.getByText('Its photo, word and recording will be deleted.')).toBeVisible();
+      await expect
+        .element(page.getByText('Its photo, word and recording will be deleted.'))
+        .toBeVisible();
       await answer();
       await expect.element(page.getByText('Clear this square?')).not.toBeVisible();
       await idle();
@@ -428,7 +450,11 @@ describe('square editor', () => {
       await expect.element(button('Play')).not.toBeInTheDocument();
       await expect.element(button('Remove')).not.toBeInTheDocument();
       expect(deepQuery(editor, 'md-filled-button.recording')).not.toBeNull();
-      expect(getComputedStyle(deepQuery(editor, 'md-filled-button.recording')!).getPropertyValue('--md-filled-button-container-color').trim()).toBe('#d32f2f');
+      expect(
+        getComputedStyle(deepQuery(editor, 'md-filled-button.recording')!)
+          .getPropertyValue('--md-filled-button-container-color')
+          .trim(),
+      ).toBe('#d32f2f');
       // The photo buttons stay usable.
       await expect.element(button('Take photo')).toBeEnabled();
       for (const [ms, text] of [
@@ -469,18 +495,23 @@ describe('square editor', () => {
       await expect.poll(() => cell().audioFile).toMatch(/^voice-\d+\.m4a$/);
     });
 
-    it.each([0, 200])('throws away a take stopped after %i ms, before the second tick', async (ms) => {
-      const earlier = await withRecording(0);
-      await open(0);
-      await startTake();
-      vi.advanceTimersByTime(ms);
-      await userEvent.click(recordButton());
-      await expect.poll(message).toBe('That was very short. Tap record, say the word, then tap stop.');
-      await idle();
-      expect(cell().audioFile).toBe(earlier);
-      expect(await mediaFiles()).toEqual([earlier]);
-      expect(player().played).toEqual([]);
-    });
+    it.each([0, 200])(
+      'throws away a take stopped after %i ms, before the second tick',
+      async (ms) => {
+        const earlier = await withRecording(0);
+        await open(0);
+        await startTake();
+        vi.advanceTimersByTime(ms);
+        await userEvent.click(recordButton());
+        await expect
+          .poll(message)
+          .toBe('That was very short. Tap record, say the word, then tap stop.');
+        await idle();
+        expect(cell().audioFile).toBe(earlier);
+        expect(await mediaFiles()).toEqual([earlier]);
+        expect(player().played).toEqual([]);
+      },
+    );
 
     it('stops by itself at the 75th tick', async () => {
       await open(0);

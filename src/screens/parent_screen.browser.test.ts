@@ -37,7 +37,12 @@ function tiles(): CellTile[] {
 
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 
-async function savedBoard(): Promise<{ rows: number; cols: number; showLabels: boolean; cells: { label: string }[] }> {
+async function savedBoard(): Promise<{
+  rows: number;
+  cols: number;
+  showLabels: boolean;
+  cells: { label: string }[];
+}> {
   return JSON.parse(await fs.readText(`${store.documentsDir}/board.json`));
 }
 
@@ -66,16 +71,19 @@ describe('parent screen', () => {
     [6, 6, { fewerRows: false, moreRows: true, fewerCols: false, moreCols: true }, '36 squares'],
     [1, 6, { fewerRows: true, moreRows: false, fewerCols: false, moreCols: true }, '6 squares'],
     [3, 2, { fewerRows: false, moreRows: false, fewerCols: false, moreCols: false }, '6 squares'],
-  ])('a %i by %i board: buttons at the limits are disabled, count reads the squares', async (rows, cols, disabled, count) => {
-    await store.resize(rows, cols);
-    await settle();
-    await expect.element(button('Fewer Rows')).toHaveProperty('disabled', disabled.fewerRows);
-    await expect.element(button('More Rows')).toHaveProperty('disabled', disabled.moreRows);
-    await expect.element(button('Fewer Columns')).toHaveProperty('disabled', disabled.fewerCols);
-    await expect.element(button('More Columns')).toHaveProperty('disabled', disabled.moreCols);
-    await expect.element(page.getByText(count, { exact: true })).toBeVisible();
-    expect(tiles()).toHaveLength(rows * cols);
-  });
+  ])(
+    'a %i by %i board: buttons at the limits are disabled, count reads the squares',
+    async (rows, cols, disabled, count) => {
+      await store.resize(rows, cols);
+      await settle();
+      await expect.element(button('Fewer Rows')).toHaveProperty('disabled', disabled.fewerRows);
+      await expect.element(button('More Rows')).toHaveProperty('disabled', disabled.moreRows);
+      await expect.element(button('Fewer Columns')).toHaveProperty('disabled', disabled.fewerCols);
+      await expect.element(button('More Columns')).toHaveProperty('disabled', disabled.moreCols);
+      await expect.element(page.getByText(count, { exact: true })).toBeVisible();
+      expect(tiles()).toHaveLength(rows * cols);
+    },
+  );
 
   it('sends each change to the store and shows it once the store has saved it', async () => {
     await userEvent.click(button('More Rows'));
@@ -101,14 +109,20 @@ describe('parent screen', () => {
     await store.setLabel(0, 'juice');
     await settle();
     const words = page.getByRole('switch', { name: /Show words under pictures/ });
-    await expect.element(page.getByText('You can still hide the word on single squares.')).toBeVisible();
+    await expect
+      .element(page.getByText('You can still hide the word on single squares.'))
+      .toBeVisible();
     expect(tiles()[0].showLabel).toBe(true);
     await userEvent.click(words);
     await idle();
     expect(store.board.showLabels).toBe(false);
     expect((await savedBoard()).showLabels).toBe(false);
-    await expect.element(page.getByText('Pictures only. Words are kept, just not shown.')).toBeVisible();
-    await expect.element(page.getByText('You can still hide the word on single squares.')).not.toBeInTheDocument();
+    await expect
+      .element(page.getByText('Pictures only. Words are kept, just not shown.'))
+      .toBeVisible();
+    await expect
+      .element(page.getByText('You can still hide the word on single squares.'))
+      .not.toBeInTheDocument();
     expect(tiles()[0].showLabel).toBe(false);
     // The word itself is kept.
     expect(store.board.cells[0].label).toBe('juice');

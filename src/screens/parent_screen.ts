@@ -21,7 +21,8 @@ import '../widgets/top_app_bar';
 import { CellEditorScreen } from './cell_editor_screen';
 import { StoreListener } from './store_listener';
 
-const icon = (svg: string, slot?: string) => html`<md-icon slot=${slot ?? 'icon'}>${unsafeSVG(svg)}</md-icon>`;
+const icon = (svg: string, slot?: string) =>
+  html`<md-icon slot=${slot ?? 'icon'}>${unsafeSVG(svg)}</md-icon>`;
 
 interface StepperProps {
   title: string;
@@ -117,8 +118,8 @@ export class ParentScreen extends LitElement {
       display: flex;
       flex-direction: column;
       gap: 12px;
-      padding: 16px max(16px, env(safe-area-inset-right, 0px)) max(16px, env(safe-area-inset-bottom, 0px))
-        max(16px, env(safe-area-inset-left, 0px));
+      padding: 16px max(16px, env(safe-area-inset-right, 0px))
+        max(16px, env(safe-area-inset-bottom, 0px)) max(16px, env(safe-area-inset-left, 0px));
     }
     .settings {
       display: flex;
@@ -234,7 +235,11 @@ export class ParentScreen extends LitElement {
     const board = store.board;
     return html`<top-app-bar>
         <span class="brand"><kivrana-logo .size=${32}></kivrana-logo><span>Grown-ups</span></span>
-        <md-filled-button slot="actions" class="moon" @click=${() => navigatorOf(this)?.popPage(this)}>
+        <md-filled-button
+          slot="actions"
+          class="moon"
+          @click=${() => navigatorOf(this)?.popPage(this)}
+        >
           ${icon(childCareSvg)}Child mode
         </md-filled-button>
       </top-app-bar>
@@ -259,11 +264,16 @@ export class ParentScreen extends LitElement {
           </div>
           ${ShowWordsSwitch({ value: board.showLabels, onChanged: (v) => void store.setShowLabels(v) })}
           <p class="hint">
-            Tap a square to add a photo, a word and your voice. Making the grid smaller hides squares; it never
-            deletes them.
+            Tap a square to add a photo, a word and your voice. Making the grid smaller hides
+            squares; it never deletes them.
           </p>
         </div>
-        <board-grid .rows=${board.rows} .cols=${board.cols} .spacing=${10} .cellBuilder=${(i: number) => this.#cell(i)}></board-grid>
+        <board-grid
+          .rows=${board.rows}
+          .cols=${board.cols}
+          .spacing=${10}
+          .cellBuilder=${(i: number) => this.#cell(i)}
+        ></board-grid>
       </div>`;
   }
 }

@@ -15,7 +15,9 @@ test.beforeEach(async ({ page }) => {
   await openGrownups(page);
 });
 
-test('a large camera photo is stored at most 1024 on its longest side, and Remove takes it away', async ({ page }) => {
+test('a large camera photo is stored at most 1024 on its longest side, and Remove takes it away', async ({
+  page,
+}) => {
   await openSquare(page, 1);
   const picked = await chooseFile(page, 'Take photo', {
     name: 'camera.png',
@@ -32,12 +34,15 @@ test('a large camera photo is stored at most 1024 on its longest side, and Remov
   expect(await pictureSize(page, `/documents/media/${image}`)).toEqual([1024, 683]);
   // The picker's own copy is gone; only the square's photo is left.
   expect(await mediaFiles(page)).toEqual([image]);
-  expect(await page.evaluate(async () => {
-    const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-    const names: string[] = [];
-    for await (const name of (docs as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names.filter((n) => n.startsWith('picked-'));
-  })).toEqual([]);
+  expect(
+    await page.evaluate(async () => {
+      const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      const names: string[] = [];
+      for await (const name of (docs as unknown as { keys(): AsyncIterable<string> }).keys())
+        names.push(name);
+      return names.filter((n) => n.startsWith('picked-'));
+    }),
+  ).toEqual([]);
 
   await page.getByRole('button', { name: 'Remove', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Remove', exact: true })).toHaveCount(0);
@@ -46,7 +51,9 @@ test('a large camera photo is stored at most 1024 on its longest side, and Remov
   expect((await savedBoard(page))!.cells[1].image).toBeUndefined();
 });
 
-test('a gallery pick of a file that is not a picture says so and changes nothing', async ({ page }) => {
+test('a gallery pick of a file that is not a picture says so and changes nothing', async ({
+  page,
+}) => {
   await openSquare(page, 0);
   const picked = await chooseFile(page, 'From gallery', {
     name: 'notes.txt',
@@ -54,12 +61,16 @@ test('a gallery pick of a file that is not a picture says so and changes nothing
     buffer: Buffer.from('milk, bread, juice'),
   });
   expect(picked.capture).toBeNull();
-  await expect(page.getByRole('status')).toHaveText('Couldn’t get that photo (notes.txt is not a picture)');
+  await expect(page.getByRole('status')).toHaveText(
+    'Couldn’t get that photo (notes.txt is not a picture)',
+  );
   expect(await mediaFiles(page)).toEqual([]);
   await expect(page.locator('cell-editor-screen .preview .placeholder')).toBeVisible();
 });
 
-test('the word is saved as typed and shows on the square in the grown-ups grid', async ({ page }) => {
+test('the word is saved as typed and shows on the square in the grown-ups grid', async ({
+  page,
+}) => {
   await openSquare(page, 2);
   const field = page.getByRole('textbox', { name: 'Word' });
   await field.pressSequentially('grandma ');
@@ -71,7 +82,11 @@ test('the word is saved as typed and shows on the square in the grown-ups grid',
 
 test('clearing a square asks first, then deletes its media from disk', async ({ page }) => {
   await openSquare(page, 0);
-  await chooseFile(page, 'From gallery', { name: 'a.png', mimeType: 'image/png', buffer: await pngBytes(page, 64, 48) });
+  await chooseFile(page, 'From gallery', {
+    name: 'a.png',
+    mimeType: 'image/png',
+    buffer: await pngBytes(page, 64, 48),
+  });
   await page.getByRole('textbox', { name: 'Word' }).fill('park');
   await expect.poll(() => mediaFiles(page)).toHaveLength(1);
 

@@ -73,7 +73,11 @@ async function noSidewaysScroll(page: Page, host: string): Promise<void> {
   const scrolling = await page.locator(host).evaluate((el) => {
     const all = [document.documentElement, el, ...el.shadowRoot!.querySelectorAll('*')];
     return all
-      .filter((s) => s === document.documentElement || ['auto', 'scroll'].includes(getComputedStyle(s).overflowX))
+      .filter(
+        (s) =>
+          s === document.documentElement ||
+          ['auto', 'scroll'].includes(getComputedStyle(s).overflowX),
+      )
       .filter((s) => s.scrollWidth > s.clientWidth + 1)
       .map((s) => s.className || s.tagName);
   });

@@ -1,9 +1,18 @@
 import { expect, test, type Page } from '@playwright/test';
 import { isMp4, readMp4Audio } from '../support/mp4';
-import { mediaFiles, openGrownups, openSquare, readBytes, recordLabel, savedBoard } from '../support/e2e';
+import {
+  mediaFiles,
+  openGrownups,
+  openSquare,
+  readBytes,
+  recordLabel,
+  savedBoard,
+} from '../support/e2e';
 
-const recordButton = (page: Page) => page.locator('cell-editor-screen md-filled-button:has(.record-label)');
-const voiceFiles = async (page: Page) => (await mediaFiles(page)).filter((n) => n.startsWith('voice-'));
+const recordButton = (page: Page) =>
+  page.locator('cell-editor-screen md-filled-button:has(.record-label)');
+const voiceFiles = async (page: Page) =>
+  (await mediaFiles(page)).filter((n) => n.startsWith('voice-'));
 
 async function audioOf(page: Page, index: number): Promise<string | undefined> {
   return (await savedBoard(page))?.cells[index].audio;
@@ -14,7 +23,9 @@ test.beforeEach(async ({ page }) => {
   await openGrownups(page);
 });
 
-test('a good take becomes the square’s recording: an MPEG-4 file about as long as the take', async ({ page }) => {
+test('a good take becomes the square’s recording: an MPEG-4 file about as long as the take', async ({
+  page,
+}) => {
   await openSquare(page, 0);
   expect(await recordLabel(page)).toBe('Record');
   await recordButton(page).click();
@@ -60,13 +71,17 @@ test('a take stopped before the second tick is deleted with a message', async ({
   await recordButton(page).click();
   await expect.poll(() => recordLabel(page)).toBe('Stop  0s / 15s');
   await recordButton(page).click();
-  await expect(page.getByRole('status')).toHaveText('That was very short. Tap record, say the word, then tap stop.');
+  await expect(page.getByRole('status')).toHaveText(
+    'That was very short. Tap record, say the word, then tap stop.',
+  );
   await expect.poll(() => recordLabel(page)).toBe('Record');
   expect(await mediaFiles(page)).toEqual([]);
   expect(await audioOf(page, 0)).toBeUndefined();
 });
 
-test('leaving during a take leaves no file behind and keeps the earlier recording', async ({ page }) => {
+test('leaving during a take leaves no file behind and keeps the earlier recording', async ({
+  page,
+}) => {
   await openSquare(page, 2);
   await recordButton(page).click();
   await expect.poll(() => recordLabel(page), { timeout: 5000 }).toBe('Stop  1s / 15s');

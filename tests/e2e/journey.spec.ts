@@ -31,12 +31,22 @@ async function listenToPlayback(page: Page): Promise<void> {
   });
 }
 
-const started = (page: Page) => page.evaluate(() => (window as unknown as { started: number[] }).started);
+const started = (page: Page) =>
+  page.evaluate(() => (window as unknown as { started: number[] }).started);
 const childSquares = (page: Page) => page.locator('child-screen cell-tile');
 
-async function fillSquare(page: Page, index: number, word: string, source: 'Take photo' | 'From gallery') {
+async function fillSquare(
+  page: Page,
+  index: number,
+  word: string,
+  source: 'Take photo' | 'From gallery',
+) {
   await openSquare(page, index);
-  await chooseFile(page, source, { name: `${word}.png`, mimeType: 'image/png', buffer: await pngBytes(page, 1600, 1200) });
+  await chooseFile(page, source, {
+    name: `${word}.png`,
+    mimeType: 'image/png',
+    buffer: await pngBytes(page, 1600, 1200),
+  });
   await expect(page.locator('cell-editor-screen .preview img')).toBeVisible();
   await page.getByRole('textbox', { name: 'Word' }).pressSequentially(word);
   const record = page.locator('cell-editor-screen md-filled-button:has(.record-label)');
@@ -50,7 +60,9 @@ async function fillSquare(page: Page, index: number, word: string, source: 'Take
   await expect(page.getByRole('button', { name: 'Child mode' })).toBeVisible();
 }
 
-test('a new grown-up sets up two squares, the child hears them, and all is there after a reload', async ({ page }) => {
+test('a new grown-up sets up two squares, the child hears them, and all is there after a reload', async ({
+  page,
+}) => {
   await listenToPlayback(page);
   await page.goto('/');
   await expect(page.getByText(welcome)).toBeVisible();
@@ -75,9 +87,13 @@ test('a new grown-up sets up two squares, the child hears them, and all is there
   expect(board.cells.map((c) => c.label)).toEqual(['juice', '', '', 'park', '', '']);
   const takes = [board.cells[0].audio!, board.cells[3].audio!];
   const durations = await Promise.all(
-    takes.map(async (name) => readMp4Audio((await readBytes(page, `/documents/media/${name}`))!).duration),
+    takes.map(
+      async (name) => readMp4Audio((await readBytes(page, `/documents/media/${name}`))!).duration,
+    ),
   );
-  expect(await mediaFiles(page)).toEqual([board.cells[0].image!, board.cells[3].image!, ...takes].sort());
+  expect(await mediaFiles(page)).toEqual(
+    [board.cells[0].image!, board.cells[3].image!, ...takes].sort(),
+  );
 
   await page.getByRole('button', { name: 'Child mode' }).click();
   await expect(page.getByRole('button', { name: 'Child mode' })).toHaveCount(0);

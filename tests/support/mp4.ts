@@ -26,7 +26,18 @@ interface Box {
   end: number;
 }
 
-const CONTAINERS = new Set(['moov', 'trak', 'mdia', 'minf', 'stbl', 'moof', 'traf', 'mvex', 'edts', 'dinf']);
+const CONTAINERS = new Set([
+  'moov',
+  'trak',
+  'mdia',
+  'minf',
+  'stbl',
+  'moof',
+  'traf',
+  'mvex',
+  'edts',
+  'dinf',
+]);
 
 function boxes(view: DataView, start: number, end: number): Box[] {
   const out: Box[] = [];
@@ -73,7 +84,9 @@ function descriptor(view: DataView, at: number): { tag: number; start: number; e
   return { tag, start: i, end: i + size };
 }
 
-const AAC_RATES = [96000, 88200, 64000, 48000, 44100, 32000, 24000, 22050, 16000, 12000, 11025, 8000, 7350];
+const AAC_RATES = [
+  96000, 88200, 64000, 48000, 44100, 32000, 24000, 22050, 16000, 12000, 11025, 8000, 7350,
+];
 
 export function readMp4Audio(bytes: Uint8Array): Mp4Audio {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -108,8 +121,7 @@ export function readMp4Audio(bytes: Uint8Array): Mp4Audio {
       case 'mvhd': {
         const version = view.getUint8(v);
         movieTimescale = view.getUint32(v + (version === 1 ? 20 : 12));
-        movieUnits =
-          version === 1 ? Number(view.getBigUint64(v + 24)) : view.getUint32(v + 16);
+        movieUnits = version === 1 ? Number(view.getBigUint64(v + 24)) : view.getUint32(v + 16);
         break;
       }
       case 'mdhd': {

@@ -1,7 +1,13 @@
 // A platform for view tests in the browser: the real origin-private file system, object URLs
 // for pictures, and audio, recorder and picker parts the test can see and steer.
 import type { FileSystem } from '../../src/platform/file_system';
-import { setPlatform, type AudioPlayer, type AudioRecorder, type PhotoPicker, type Platform } from '../../src/platform/services';
+import {
+  setPlatform,
+  type AudioPlayer,
+  type AudioRecorder,
+  type PhotoPicker,
+  type Platform,
+} from '../../src/platform/services';
 
 export class FakePlayer implements AudioPlayer {
   readonly played: string[] = [];
@@ -82,7 +88,8 @@ export function installTestPlatform(fs: FileSystem, picker?: PhotoPicker): TestP
     name: 'web',
     fs,
     documentsDir: async () => '/documents',
-    fileUrl: async (path) => URL.createObjectURL(new Blob([(await fs.readBytes(path)) as BlobPart])),
+    fileUrl: async (path) =>
+      URL.createObjectURL(new Blob([(await fs.readBytes(path)) as BlobPart])),
     forgetFileUrl: () => undefined,
     createAudioPlayer: () => {
       const player = new FakePlayer();
@@ -106,11 +113,17 @@ export function installTestPlatform(fs: FileSystem, picker?: PhotoPicker): TestP
 }
 
 /** The first element matching the selector anywhere below root, through open shadow roots. */
-export function deepQuery<E extends Element = Element>(root: Element | ShadowRoot | Document, selector: string): E | null {
+export function deepQuery<E extends Element = Element>(
+  root: Element | ShadowRoot | Document,
+  selector: string,
+): E | null {
   return deepQueryAll<E>(root, selector)[0] ?? null;
 }
 
-export function deepQueryAll<E extends Element = Element>(root: Element | ShadowRoot | Document, selector: string): E[] {
+export function deepQueryAll<E extends Element = Element>(
+  root: Element | ShadowRoot | Document,
+  selector: string,
+): E[] {
   const out: E[] = [];
   const visit = (node: Element | ShadowRoot | Document) => {
     for (const el of node.querySelectorAll('*')) {
