@@ -225,16 +225,8 @@ const baseScale: Record<
   'label-small': [11, 16, 500, 0.5],
 };
 
-const headingStyles: ReadonlySet<TypeStyleName> = new Set([
-  'display-large',
-  'display-medium',
-  'display-small',
-  'headline-large',
-  'headline-medium',
-  'headline-small',
-  'title-large',
-  'title-medium',
-]);
+// The eight largest styles, display large to title medium.
+const headingStyles: ReadonlySet<TypeStyleName> = new Set(typeStyleNames.slice(0, 8));
 
 // Ink for the display styles, the two larger headlines and small body text; body ink for the rest.
 const inkStyles: ReadonlySet<TypeStyleName> = new Set([

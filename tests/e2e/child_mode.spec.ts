@@ -1,27 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { wavBytes } from '../../src/testing/wav';
 import { seedFiles, welcome } from '../support/e2e';
 
-/** Mono 16-bit WAV of a tone, as bytes. */
-function wav(seconds: number, frequency: number, rate = 16000): number[] {
-  const frames = Math.round(seconds * rate);
-  const buf = Buffer.alloc(44 + frames * 2);
-  buf.write('RIFF', 0);
-  buf.writeUInt32LE(36 + frames * 2, 4);
-  buf.write('WAVEfmt ', 8);
-  buf.writeUInt32LE(16, 16);
-  buf.writeUInt16LE(1, 20);
-  buf.writeUInt16LE(1, 22);
-  buf.writeUInt32LE(rate, 24);
-  buf.writeUInt32LE(rate * 2, 28);
-  buf.writeUInt16LE(2, 32);
-  buf.writeUInt16LE(16, 34);
-  buf.write('data', 36);
-  buf.writeUInt32LE(frames * 2, 40);
-  for (let i = 0; i < frames; i++)
-    buf.writeInt16LE(Math.round(Math.sin((2 * Math.PI * frequency * i) / rate) * 9000), 44 + i * 2);
-  return [...buf];
-}
+const wav = (seconds: number, frequency: number) => [...wavBytes(seconds, frequency)];
 
 async function holdMoon(page: Page): Promise<void> {
   const moon = page.getByRole('button', { name: 'Grown-ups area. Press and hold.' });

@@ -2,6 +2,7 @@ import { chromium, expect, test, type Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { wavBytes } from '../../src/testing/wav';
 import { chromiumArgs, chromiumPath } from '../chromium';
 
 // The installed web app must start and play with no network at all, once it has been opened.
@@ -14,30 +15,9 @@ async function controlledByServiceWorker(page: Page): Promise<void> {
 
 // A board with one recording, written straight into the origin-private file system.
 async function seedBoardWithRecording(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    // 0.3 s of a 440 Hz tone, 16-bit mono PCM at 8 kHz.
-    const rate = 8000;
-    const samples = Math.round(rate * 0.3);
-    const wav = new DataView(new ArrayBuffer(44 + samples * 2));
-    const text = (at: number, s: string) => {
-      for (let i = 0; i < s.length; i++) wav.setUint8(at + i, s.charCodeAt(i));
-    };
-    text(0, 'RIFF');
-    wav.setUint32(4, 36 + samples * 2, true);
-    text(8, 'WAVE');
-    text(12, 'fmt ');
-    wav.setUint32(16, 16, true);
-    wav.setUint16(20, 1, true);
-    wav.setUint16(22, 1, true);
-    wav.setUint32(24, rate, true);
-    wav.setUint32(28, rate * 2, true);
-    wav.setUint16(32, 2, true);
-    wav.setUint16(34, 16, true);
-    text(36, 'data');
-    wav.setUint32(40, samples * 2, true);
-    for (let i = 0; i < samples; i++) {
-      wav.setInt16(44 + i * 2, Math.round(12000 * Math.sin((2 * Math.PI * 440 * i) / rate)), true);
-    }
+  // 0.3 s of a 440 Hz tone at 8 kHz.
+  const wav = [...wavBytes(0.3, 440, 8000)];
+  await page.evaluate(async (wav) => {
     const board = {
       version: 1,
       rows: 2,
@@ -63,9 +43,9 @@ async function seedBoardWithRecording(page: Page): Promise<void> {
       await w.write(data);
       await w.close();
     };
-    await put(media, 'voice-1.wav', wav.buffer);
+    await put(media, 'voice-1.wav', new Uint8Array(wav));
     await put(documents, 'board.json', JSON.stringify(board));
-  });
+  }, wav);
 }
 
 test('after one visit the app starts offline and plays a recording', async ({ page, context }) => {
