@@ -13,7 +13,7 @@ import { chromium } from 'playwright';
 
 const TAPS = 120;
 const PORT = Number(process.env.BENCH_PORT ?? 4333);
-const root = fileURLToPath(new URL('./tap_latency/', import.meta.url));
+const root = fileURLToPath(new URL('./tap_latency', import.meta.url));
 
 // The same lookup as tests/chromium.ts: CHROMIUM_PATH, then chromium on PATH, else Playwright's.
 function chromiumPath() {

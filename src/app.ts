@@ -1,9 +1,9 @@
 import { LitElement, css, html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import type { BoardStore } from './services/board_store';
-import { AppNavigator } from './widgets/navigator';
+import { AppNavigator } from './widgets/app_navigator';
 import { ChildScreen } from './screens/child_screen';
-import { platform } from './platform/services';
+import { platform } from './platform/platform';
 
 /** The app root: title, language, theme and the navigator with the child screen as home. */
 @customElement('kivrana-app')

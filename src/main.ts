@@ -1,6 +1,7 @@
 import { BoardStore } from './services/board_store';
-import { platform } from './platform/services';
-import { registrationFailure, serviceRegistrations } from './platform/select';
+import { platform } from './platform/platform';
+import { registrationFailure } from './platform/registration';
+import { serviceRegistrations } from './platform/select';
 import { installTheme } from './theme';
 import './app';
 

@@ -1,16 +1,16 @@
 // The page the tap-to-sound benchmark drives: a 6 × 6 board of squares whose taps play their
 // recordings, either through the app's player or through a fresh media element per tap.
-import { opfsFileSystem } from '../../src/platform/fs_web';
+import { opfsFileSystem } from '../../src/platform/web/fs_web';
 import {
   audioContext,
   createWebAudioPlayer,
   decodedAudioStats,
   opfsStamp,
   setDecodedAudioBudget,
-} from '../../src/platform/web_audio_player';
-import { webFileUrls } from '../../src/platform/web_file_url';
+} from '../../src/platform/webview/web_audio_player';
+import { webFileUrls } from '../../src/platform/web/web_file_urls';
 import { VoicePlayer } from '../../src/services/voice_player';
-import { wavBytes } from '../../src/testing/child_fixtures';
+import { wavBytes } from '../../tests/support/browser_fixtures';
 
 type Mode = 'app' | 'naive';
 

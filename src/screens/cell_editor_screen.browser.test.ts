@@ -1,19 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
+import { deepQuery } from '../../tests/support/browser_fixtures';
 import {
-  deepQuery,
   installTestPlatform,
   type FakePlayer,
   type FakeRecorder,
   type TestPlatform,
 } from '../../tests/support/test_platform';
-import { opfsFileSystem } from '../platform/fs_web';
-import type { PhotoPicker, PickOptions } from '../platform/services';
+import { opfsFileSystem } from '../platform/web/fs_web';
+import type { PhotoPicker, PickOptions } from '../platform/platform';
 import { BoardStore } from '../services/board_store';
 import { installTheme } from '../theme';
 import type { BottomMessage } from '../widgets/bottom_message';
-import { AppNavigator } from '../widgets/navigator';
-import { CellEditorScreen, wordLength } from './cell_editor_screen';
+import { AppNavigator } from '../widgets/app_navigator';
+import { wordLength } from '../widgets/word_field';
+import { CellEditorScreen } from './cell_editor_screen';
 
 const fs = opfsFileSystem();
 installTheme(document);
@@ -114,7 +115,7 @@ async function withRecording(index: number): Promise<string> {
 }
 
 beforeEach(async () => {
-  platform = installTestPlatform(fs);
+  platform = installTestPlatform(fs, { fakeAudio: true });
   await page.viewport(390, 844);
   store = new BoardStore(`/editor-test-${Date.now()}-${run++}`, fs);
   await store.load();
@@ -569,12 +570,12 @@ describe('square editor', () => {
       expect(rec.calls).toEqual(['hasPermission', 'start', 'cancel', 'release']);
     });
 
-    it('a start that fails leaves the screen idle and usable', async () => {
+    it('a start that fails leaves the screen idle and usable, and says so', async () => {
       await open(0);
       vi.spyOn(recorder(), 'start').mockRejectedValueOnce(new Error('no microphone'));
-      await expect(editor.toggleRecording()).rejects.toThrow('no microphone');
+      await expect(editor.toggleRecording()).resolves.toBe(false);
       expect(recordLabel()).toBe('Record');
-      expect(message()).toBeNull();
+      expect(message()).toBe('Couldn’t record (no microphone)');
       await startTake();
     });
 
@@ -584,7 +585,8 @@ describe('square editor', () => {
       vi.advanceTimersByTime(1000);
       await expect.poll(recordLabel).toBe('Stop  1s / 15s');
       const stop = vi.spyOn(recorder(), 'stop').mockRejectedValueOnce(new Error('busy'));
-      await expect(editor.toggleRecording()).rejects.toThrow('busy');
+      await expect(editor.toggleRecording()).resolves.toBe(false);
+      expect(message()).toBe('Couldn’t record (busy)');
       vi.advanceTimersByTime(3000);
       await editor.updateComplete;
       expect(recordLabel()).toBe('Stop  1s / 15s');

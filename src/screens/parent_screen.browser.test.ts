@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { deepQuery, deepQueryAll, installTestPlatform } from '../../tests/support/test_platform';
-import { opfsFileSystem } from '../platform/fs_web';
+import { deepQuery, deepQueryAll } from '../../tests/support/browser_fixtures';
+import { installTestPlatform } from '../../tests/support/test_platform';
+import { opfsFileSystem } from '../platform/web/fs_web';
 import { BoardStore } from '../services/board_store';
 import { installTheme } from '../theme';
 import type { CellTile } from '../widgets/cell_tile';
-import { AppNavigator } from '../widgets/navigator';
+import { AppNavigator } from '../widgets/app_navigator';
 import { CellEditorScreen } from './cell_editor_screen';
 import { ParentScreen } from './parent_screen';
 
@@ -47,7 +48,7 @@ async function savedBoard(): Promise<{
 }
 
 beforeEach(async () => {
-  installTestPlatform(fs);
+  installTestPlatform(fs, { fakeAudio: true });
   await page.viewport(390, 844);
   store = new BoardStore(`/parent-test-${Date.now()}-${run++}`, fs);
   await store.load();

@@ -13,13 +13,13 @@ import { MAX_SIDE, MIN_SIDE } from '../models/board';
 import type { BoardStore } from '../services/board_store';
 import { moonButtonStyle, typeStyle } from '../theme';
 import '../widgets/board_grid';
-import '../widgets/brand';
+import '../widgets/kivrana_logo';
 import '../widgets/cell_tile';
-import { navigatorOf } from '../widgets/navigator';
-import '../widgets/tooltip';
+import { navigatorOf } from '../widgets/app_navigator';
+import '../widgets/tool_tip';
 import '../widgets/top_app_bar';
 import { CellEditorScreen } from './cell_editor_screen';
-import { StoreListener } from './store_listener';
+import { StoreController } from '../controllers/store_controller';
 
 const icon = (svg: string, slot?: string) =>
   html`<md-icon slot=${slot ?? 'icon'}>${unsafeSVG(svg)}</md-icon>`;
@@ -206,7 +206,7 @@ export class ParentScreen extends LitElement {
 
   constructor() {
     super();
-    new StoreListener(this, () => this.store);
+    new StoreController(this, () => this.store);
   }
 
   #openEditor(index: number): void {
@@ -224,7 +224,8 @@ export class ParentScreen extends LitElement {
     return html`<cell-tile
       .cell=${cell}
       .imagePath=${this.store.mediaPath(cell.imageFile)}
-      .onTap=${() => this.#openEditor(index)}
+      .tappable=${true}
+      @tap=${() => this.#openEditor(index)}
       .showLabel=${board.labelVisible(cell)}
       .showBadges=${true}
     ></cell-tile>`;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Board, BoardCell } from '../models/board';
 import { FileSystemError, type FileSystem } from '../platform/file_system';
-import { nodeFileSystem } from '../platform/fs_node';
+import { nodeFileSystem } from '../platform/node/fs_node';
 import { BoardStore, microStamp } from './board_store';
 
 const NEW_BOARD =

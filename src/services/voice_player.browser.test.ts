@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileSystem } from '../platform/file_system';
-import { opfsFileSystem } from '../platform/fs_web';
-import { platform } from '../platform/services';
+import { opfsFileSystem } from '../platform/web/fs_web';
+import { platform } from '../platform/platform';
 import {
   audioContext,
   createWebAudioPlayer,
@@ -9,14 +9,14 @@ import {
   opfsStamp,
   setDecodedAudioBudget,
   type WebAudioOptions,
-} from '../platform/web_audio_player';
+} from '../platform/webview/web_audio_player';
 import {
   freshDir,
   installTestPlatform,
   until,
   watchSources,
   wavBytes,
-} from '../testing/child_fixtures';
+} from '../../tests/support/browser_fixtures';
 import { VoicePlayer } from './voice_player';
 
 // Clips told apart by their lengths, in seconds.

@@ -1,4 +1,4 @@
-import { platform, type AudioPlayer } from '../platform/services';
+import { platform, type AudioPlayer } from '../platform/platform';
 
 /**
  * Plays one recording at a time, each from its beginning, cutting off what played before.

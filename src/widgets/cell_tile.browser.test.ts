@@ -1,8 +1,13 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { BoardCell } from '../models/board';
-import { opfsFileSystem } from '../platform/fs_web';
-import { freshDir, installTestPlatform, photoBytes, until } from '../testing/child_fixtures';
+import { opfsFileSystem } from '../platform/web/fs_web';
+import {
+  freshDir,
+  installTestPlatform,
+  photoBytes,
+  until,
+} from '../../tests/support/browser_fixtures';
 import './cell_tile';
 import type { CellTile } from './cell_tile';
 
@@ -277,7 +282,8 @@ describe('CellTile photo', () => {
 describe('CellTile press and tap', () => {
   it('with a tap action: pressed look while the finger is down, one tap when it lifts', async () => {
     let taps = 0;
-    const tile = await mount(120, 120, { cell: word, showLabel: true, onTap: () => taps++ });
+    const tile = await mount(120, 120, { cell: word, showLabel: true, tappable: true });
+    tile.addEventListener('tap', () => taps++);
     expect(box(tile).getAttribute('role')).toBe('button');
     // As on screen: the look at rest has been computed before the finger comes.
     expect(style(box(tile)).transform).toBe('none');
@@ -304,7 +310,8 @@ describe('CellTile press and tap', () => {
 
   it.each(['pointercancel', 'pointerleave'])('%s lets go without a tap', async (type) => {
     let taps = 0;
-    const tile = await mount(120, 120, { cell: word, onTap: () => taps++ });
+    const tile = await mount(120, 120, { cell: word, tappable: true });
+    tile.addEventListener('tap', () => taps++);
     pointer(tile, 'pointerdown');
     await tile.updateComplete;
     pointer(tile, type);
@@ -335,7 +342,8 @@ describe('CellTile press and tap', () => {
     { name: 'a screen reader click', act: async (t: CellTile) => box(t).click() },
   ])('$name runs the tap action once', async ({ act }) => {
     let taps = 0;
-    const tile = await mount(120, 120, { cell: word, onTap: () => taps++ });
+    const tile = await mount(120, 120, { cell: word, tappable: true });
+    tile.addEventListener('tap', () => taps++);
     await act(tile);
     await new Promise((r) => setTimeout(r, 20));
     expect(taps).toBe(1);

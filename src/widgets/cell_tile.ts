@@ -9,7 +9,7 @@ import micSvg from '@material-symbols/svg-400/outlined/mic.svg?raw';
 import photoCameraSvg from '@material-symbols/svg-400/outlined/photo_camera.svg?raw';
 import textFieldsSvg from '@material-symbols/svg-400/outlined/text_fields.svg?raw';
 import { BoardCell } from '../models/board';
-import { platform } from '../platform/services';
+import { platform } from '../platform/platform';
 
 // A pointer tap is followed by a click; an activation without pointer events (keyboard,
 // screen reader) comes as a click alone. Clicks this soon after a pointer tap are its echo.
@@ -29,6 +29,9 @@ export function releaseCapture(e: PointerEvent): void {
 /**
  * One square of the board. Every size follows the shortest side s of its own box, through
  * container units (1cqmin = s / 100), so nothing is measured in script.
+ *
+ * @fires tap - a finished touch, click, Enter or Space on a `tappable` square (one per tap).
+ * @csspart tile - the square's rounded box.
  */
 @customElement('cell-tile')
 export class CellTile extends LitElement {
@@ -138,7 +141,8 @@ export class CellTile extends LitElement {
 
   @property({ attribute: false }) cell: BoardCell = BoardCell.empty;
   @property({ attribute: false }) imagePath: string | null = null;
-  @property({ attribute: false }) onTap: (() => void) | null = null;
+  /** Whether the square answers a tap: a button with press feedback that fires `tap`. */
+  @property({ type: Boolean }) tappable = false;
   @property({ type: Boolean }) showLabel = false;
   @property({ type: Boolean }) showBadges = false;
 
@@ -161,7 +165,7 @@ export class CellTile extends LitElement {
 
   protected willUpdate(changed: PropertyValues<this>): void {
     if (changed.has('imagePath')) this.#loadImage(this.imagePath);
-    if (changed.has('onTap') && !this.onTap) this.pressed = false;
+    if (changed.has('tappable') && !this.tappable) this.pressed = false;
   }
 
   #loadImage(path: string | null): void {
@@ -184,17 +188,16 @@ export class CellTile extends LitElement {
     if (e.button !== 0 && e.pointerType === 'mouse') return;
     this.#downPointer = e.pointerId;
     releaseCapture(e);
-    if (this.onTap) this.pressed = true;
+    if (this.tappable) this.pressed = true;
   };
 
   #onUp = (e: PointerEvent): void => {
     if (this.#downPointer !== e.pointerId) return;
     this.#downPointer = null;
     this.pressed = false;
-    const tap = this.onTap;
-    if (tap) {
+    if (this.tappable) {
       this.#lastPointerTap = e.timeStamp;
-      tap();
+      this.#fireTap();
     }
   };
 
@@ -209,14 +212,18 @@ export class CellTile extends LitElement {
       this.#lastPointerTap = -Infinity;
       return;
     }
-    this.onTap?.();
+    if (this.tappable) this.#fireTap();
   };
 
   #onKey = (e: KeyboardEvent): void => {
-    if ((e.key !== 'Enter' && e.key !== ' ') || e.repeat || !this.onTap) return;
+    if ((e.key !== 'Enter' && e.key !== ' ') || e.repeat || !this.tappable) return;
     e.preventDefault();
-    this.onTap();
+    this.#fireTap();
   };
+
+  #fireTap(): void {
+    this.dispatchEvent(new Event('tap'));
+  }
 
   private picture() {
     if (this.imagePath !== null) {
@@ -255,7 +262,7 @@ export class CellTile extends LitElement {
   render() {
     const cell = this.cell;
     const wordShown = this.showLabel && cell.label.trim() !== '';
-    const tappable = this.onTap !== null;
+    const tappable = this.tappable;
     const classes = ['tile', cell.isEmpty ? 'empty' : '', this.pressed ? 'pressed' : ''].join(' ');
     return html`<div
       class=${classes}

@@ -1,25 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
-import { wavBytes } from '../../src/testing/wav';
-import { seedFiles, welcome } from '../support/e2e';
+import { wavBytes } from '../support/wav';
+import { answerGate, holdMoon, seedFiles, welcome } from '../support/flows';
 
 const wav = (seconds: number, frequency: number) => [...wavBytes(seconds, frequency)];
-
-async function holdMoon(page: Page): Promise<void> {
-  const moon = page.getByRole('button', { name: 'Grown-ups area. Press and hold.' });
-  const box = (await moon.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(1600);
-  await page.mouse.up();
-}
-
-async function answerGate(page: Page): Promise<void> {
-  const question = page.getByText(/^What is \d+ \+ \d+\?$/);
-  await expect(question).toBeVisible();
-  const [, a, b] = /What is (\d+) \+ (\d+)\?/.exec((await question.textContent())!)!.map(Number);
-  await page.getByRole('button', { name: String(a + b), exact: true }).click();
-}
 
 test('first run: the welcome; the moon and the right answer open the grown-ups area; Child mode returns', async ({
   page,

@@ -8,7 +8,7 @@ import {
   pngBytes,
   savedBoard,
   squares,
-} from '../support/e2e';
+} from '../support/flows';
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/');

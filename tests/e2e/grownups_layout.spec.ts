@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openGrownups, openSquare, recordLabel, squares } from '../support/e2e';
+import { openGrownups, openSquare, recordedFor, recordLabel, squares } from '../support/flows';
 
 // Set SHOTS_DIR to keep a picture of each screen for a look by eye.
 const shotsDir = process.env.SHOTS_DIR;
@@ -136,7 +136,7 @@ for (const viewport of [
       const record = page.locator('cell-editor-screen md-filled-button:has(.record-label)');
       await record.scrollIntoViewIfNeeded();
       await record.click();
-      await expect.poll(() => recordLabel(page), { timeout: 5000 }).toBe('Stop  1s / 15s');
+      await recordedFor(page, 1);
       await record.scrollIntoViewIfNeeded();
       await shoot(page, 'editor-recording');
       await expectOnScreen(page, 'cell-editor-screen md-filled-button:has(.record-label)');

@@ -8,10 +8,11 @@ import {
   pngBytes,
   readBytes,
   recordLabel,
+  recordedFor,
   savedBoard,
   squares,
   welcome,
-} from '../support/e2e';
+} from '../support/flows';
 
 // Every sound the app starts, by the length of what it plays.
 async function listenToPlayback(page: Page): Promise<void> {
@@ -51,7 +52,7 @@ async function fillSquare(
   await page.getByRole('textbox', { name: 'Word' }).pressSequentially(word);
   const record = page.locator('cell-editor-screen md-filled-button:has(.record-label)');
   await record.click();
-  await expect.poll(() => recordLabel(page), { timeout: 5000 }).toBe('Stop  1s / 15s');
+  await recordedFor(page, 1);
   await record.click();
   await expect.poll(() => recordLabel(page)).toBe('Record again');
   // The new take is heard at once.

@@ -2,7 +2,7 @@ import { chromium, expect, test, type Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { wavBytes } from '../../src/testing/wav';
+import { wavBytes } from '../support/wav';
 import { chromiumArgs, chromiumPath } from '../chromium';
 
 // The installed web app must start and play with no network at all, once it has been opened.

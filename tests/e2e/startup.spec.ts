@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { readBytes, seedFiles, welcome } from '../support/e2e';
+import { readBytes, seedFiles, welcome } from '../support/flows';
 
 async function readFile(page: Page, path: string): Promise<string | null> {
   const bytes = await readBytes(page, path);

@@ -1,5 +1,5 @@
-// A platform for view tests in the browser: the real origin-private file system, object URLs
-// for pictures, and audio, recorder and picker parts the test can see and steer.
+// The platform for view tests in the browser: the real origin-private file system and object
+// URLs, with audio, recorder and picker parts the test can see and steer where it asks.
 import type { FileSystem } from '../../src/platform/file_system';
 import {
   setPlatform,
@@ -7,7 +7,10 @@ import {
   type AudioRecorder,
   type PhotoPicker,
   type Platform,
-} from '../../src/platform/services';
+  type SystemUiMode,
+} from '../../src/platform/platform';
+import { opfsFileSystem } from '../../src/platform/web/fs_web';
+import { webPlatform } from '../../src/platform/web/web_platform';
 
 export class FakePlayer implements AudioPlayer {
   readonly played: string[] = [];
@@ -75,63 +78,67 @@ export class FakeRecorder implements AudioRecorder {
   }
 }
 
+export interface TestPlatformOptions {
+  /** Fake audio player and recorder that log their calls, in place of the browser's own. */
+  fakeAudio?: boolean;
+  picker?: PhotoPicker;
+}
+
 export interface TestPlatform extends Platform {
+  /** System-bar modes asked for, in order. */
+  readonly modes: SystemUiMode[];
+  backHandler: (() => boolean) | null;
+  /** With `fakeAudio`: every player and recorder made, newest last. */
   readonly players: FakePlayer[];
   readonly recorders: FakeRecorder[];
   picker: PhotoPicker;
 }
 
-export function installTestPlatform(fs: FileSystem, picker?: PhotoPicker): TestPlatform {
+/**
+ * The one platform of the view tests: the web platform as the app assembles it over `raw`, so
+ * changes made through `platform().fs` drop what is cached for their paths while writes to
+ * `raw` itself come from outside; the page-wide system bars and back action are recorded
+ * instead of used.
+ */
+export function installTestPlatform(
+  raw: FileSystem = opfsFileSystem(),
+  options: TestPlatformOptions = {},
+): TestPlatform {
   const players: FakePlayer[] = [];
   const recorders: FakeRecorder[] = [];
+  const web = webPlatform(raw, {
+    systemUi: {
+      setMode: async (mode) => {
+        p.modes.push(mode);
+      },
+    },
+    backAction: {
+      setHandler: (fn) => {
+        p.backHandler = fn;
+      },
+    },
+  });
   const p: TestPlatform = {
-    name: 'web',
-    fs,
-    documentsDir: async () => '/documents',
-    fileUrl: async (path) =>
-      URL.createObjectURL(new Blob([(await fs.readBytes(path)) as BlobPart])),
-    forgetFileUrl: () => undefined,
-    createAudioPlayer: () => {
+    ...web,
+    modes: [],
+    backHandler: null,
+    players,
+    recorders,
+    picker: options.picker ?? web.photoPicker(),
+    photoPicker: () => p.picker,
+  };
+  if (options.fakeAudio) {
+    p.createAudioPlayer = () => {
       const player = new FakePlayer();
       players.push(player);
       return player;
-    },
-    createRecorder: () => {
-      const recorder = new FakeRecorder(fs);
+    };
+    p.createRecorder = () => {
+      const recorder = new FakeRecorder(web.fs);
       recorders.push(recorder);
       return recorder;
-    },
-    photoPicker: () => p.picker,
-    picker: picker ?? { pick: async () => null, discard: async () => undefined },
-    systemUi: { setMode: async () => undefined },
-    backAction: { setHandler: () => undefined },
-    players,
-    recorders,
-  };
+    };
+  }
   setPlatform(p);
   return p;
-}
-
-/** The first element matching the selector anywhere below root, through open shadow roots. */
-export function deepQuery<E extends Element = Element>(
-  root: Element | ShadowRoot | Document,
-  selector: string,
-): E | null {
-  return deepQueryAll<E>(root, selector)[0] ?? null;
-}
-
-export function deepQueryAll<E extends Element = Element>(
-  root: Element | ShadowRoot | Document,
-  selector: string,
-): E[] {
-  const out: E[] = [];
-  const visit = (node: Element | ShadowRoot | Document) => {
-    for (const el of node.querySelectorAll('*')) {
-      if (el.matches(selector)) out.push(el as E);
-      if (el.shadowRoot) visit(el.shadowRoot);
-    }
-  };
-  if (root instanceof Element && root.shadowRoot) visit(root.shadowRoot);
-  visit(root);
-  return out;
 }

@@ -1,0 +1,179 @@
+import { LitElement, css, html, nothing } from 'lit';
+import { customElement, query, state } from 'lit/decorators.js';
+import '@material/web/button/filled-tonal-button.js';
+import '@material/web/button/text-button.js';
+import '@material/web/dialog/dialog.js';
+import type { MdDialog } from '@material/web/dialog/dialog.js';
+import { componentStyles, displayStyle } from '../theme';
+import './kivrana_logo';
+import { navigatorOf } from './app_navigator';
+
+/** A source of uniform numbers in [0, 1), as Math.random. */
+export type RandomSource = () => number;
+
+/** The four answers offered: the right one, and three within 3 of it. */
+const CHOICES = 4;
+
+/** The question "What is a + b?" with four answers to tap; only the right answer opens. */
+@customElement('parent-gate-dialog')
+class ParentGateDialog extends LitElement {
+  static styles = [
+    componentStyles,
+    css`
+      md-dialog {
+        max-width: min(560px, calc(100vw - 48px));
+      }
+      .content {
+        display: flex;
+        flex-direction: column;
+        align-items: center;
+        overflow: hidden;
+      }
+      .question {
+        ${displayStyle(26)}
+        margin: 0;
+        text-align: center;
+      }
+      .choices {
+        margin-top: 16px;
+        display: flex;
+        flex-wrap: wrap;
+        justify-content: center;
+        gap: 12px;
+      }
+      .choices md-filled-tonal-button {
+        width: 72px;
+        min-width: 72px;
+        --md-filled-tonal-button-container-height: 56px;
+        --md-filled-tonal-button-leading-space: 0;
+        --md-filled-tonal-button-trailing-space: 0;
+        --md-filled-tonal-button-label-text-size: 20px;
+        --md-filled-tonal-button-label-text-line-height: 24px;
+      }
+      .wrong {
+        margin: 12px 0 0;
+        color: var(--kv-muted, #6b6684);
+        text-align: center;
+      }
+    `,
+  ];
+
+  random: RandomSource = Math.random;
+
+  @state() private a = 0;
+  @state() private b = 0;
+  @state() private choices: number[] = [];
+  @state() private wrong = false;
+
+  @query('md-dialog') private dialog!: MdDialog;
+
+  #result = false;
+  #settle!: (result: boolean) => void;
+  /** Settles once the dialog has closed: true only after the right answer. */
+  readonly result: Promise<boolean> = new Promise((resolve) => (this.#settle = resolve));
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    if (this.choices.length === 0) this.newSum();
+  }
+
+  #draw(below: number): number {
+    return Math.floor(this.random() * below);
+  }
+
+  private newSum(): void {
+    const a = 6 + this.#draw(9);
+    const b = 3 + this.#draw(7);
+    const right = a + b;
+    const set = new Set<number>([right]);
+    while (set.size < CHOICES) {
+      const offset = this.#draw(7) - 3;
+      if (offset === 0) continue;
+      set.add(right + offset);
+    }
+    const choices = [...set];
+    for (let i = choices.length - 1; i > 0; i--) {
+      const j = this.#draw(i + 1);
+      [choices[i], choices[j]] = [choices[j], choices[i]];
+    }
+    this.a = a;
+    this.b = b;
+    this.choices = choices;
+  }
+
+  private pick(n: number): void {
+    if (n === this.a + this.b) {
+      this.close(true);
+      return;
+    }
+    this.wrong = true;
+    this.newSum();
+  }
+
+  /** Closes with this result; a dismissal closes with false. */
+  close(result: boolean): void {
+    this.#result = result;
+    void this.dialog?.close();
+  }
+
+  protected firstUpdated(): void {
+    void this.dialog.show();
+  }
+
+  render() {
+    return html`<md-dialog
+      type="alert"
+      @closed=${(e: Event) => {
+        if (e.target === this.dialog) this.#settle(this.#result);
+      }}
+    >
+      <kivrana-logo slot="icon" .size=${48}></kivrana-logo>
+      <div slot="headline">Grown-ups only</div>
+      <div slot="content" class="content">
+        <p class="question">What is ${this.a} + ${this.b}?</p>
+        <div class="choices">
+          ${this.choices.map(
+            (n) =>
+              html`<md-filled-tonal-button data-choice=${n} @click=${() => this.pick(n)}
+                >${n}</md-filled-tonal-button
+              >`,
+          )}
+        </div>
+        ${this.wrong ? html`<p class="wrong">Not quite, try this one.</p>` : nothing}
+      </div>
+      <div slot="actions">
+        <md-text-button @click=${() => this.close(false)}>Cancel</md-text-button>
+      </div>
+    </md-dialog>`;
+  }
+}
+
+/**
+ * Asks the grown-ups' question over `host`. True only after the right answer; false after
+ * "Cancel", a tap outside, Escape or the system back action.
+ */
+export async function showParentGate(
+  host: Element,
+  random: RandomSource = Math.random,
+): Promise<boolean> {
+  const gate = new ParentGateDialog();
+  gate.random = random;
+  const unhookBack = navigatorOf(host)?.addBackInterceptor(() => {
+    gate.close(false);
+    return true;
+  });
+  // In the document, not in the host: the answer must still come if the host goes away.
+  (host.ownerDocument ?? document).body.append(gate);
+  try {
+    return await gate.result;
+  } finally {
+    unhookBack?.();
+    gate.remove();
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'parent-gate-dialog': ParentGateDialog;
+  }
+}
