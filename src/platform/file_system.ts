@@ -18,8 +18,9 @@ export interface FileSystem {
   delete(path: string): Promise<void>;
 }
 
+/** `full`: no room left on the device (or in the browser's share of it) for the data. */
 export type FileSystemErrorCode =
-  'not-found' | 'exists' | 'not-a-directory' | 'invalid-data' | 'io';
+  'not-found' | 'exists' | 'not-a-directory' | 'invalid-data' | 'full' | 'io';
 
 export class FileSystemError extends Error {
   readonly code: FileSystemErrorCode;

@@ -10,9 +10,21 @@ export interface ContractSubject {
   fs: FileSystem;
   /** A fresh, empty directory that exists. */
   root: string;
+  /**
+   * Leaves the storage a few hundred bytes of room at most, so that a write of a few hundred
+   * kilobytes fails part-way; the returned function gives the room back.
+   */
+  fill(): Promise<() => Promise<void>>;
 }
 
 const bytesOf = (...values: number[]): Uint8Array => new Uint8Array(values);
+
+function randomBytes(length: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  // getRandomValues fills at most 64 KiB at a time.
+  for (let i = 0; i < length; i += 65536) crypto.getRandomValues(bytes.subarray(i, i + 65536));
+  return bytes;
+}
 
 async function failure(promise: Promise<unknown>): Promise<FileSystemError> {
   try {
@@ -32,10 +44,11 @@ export function fileSystemContract(label: string, subject: () => Promise<Contrac
   describe(`${label} file system`, () => {
     let fs: FileSystem;
     let root: string;
+    let fill: ContractSubject['fill'];
     const at = (...names: string[]): string => names.reduce(joinPath, root);
 
     beforeEach(async () => {
-      ({ fs, root } = await subject());
+      ({ fs, root, fill } = await subject());
     });
 
     it('creates nested directories, and again without complaint', async () => {
@@ -138,6 +151,34 @@ export function fileSystemContract(label: string, subject: () => Promise<Contrac
       await fs.delete(at('gone.txt'));
       expect(await fs.exists(at('gone.txt'))).toBe(false);
       expect(await fs.readText(at('stays.txt'))).toBe('y');
+    });
+
+    it('leaves no file behind when a write fails for want of room, not even an empty one', async () => {
+      // Random, so that no storage can squeeze them into the room left.
+      const big = randomBytes(512 * 1024);
+      await fs.writeText(at('old.txt'), 'old contents');
+      await fs.writeBytes(at('source.bin'), big);
+      const writes: [string, () => Promise<unknown>][] = [
+        ['new.bin', () => fs.writeBytes(at('new.bin'), big)],
+        ['new.txt', () => fs.writeText(at('new.txt'), Array.from(big, (b) => b.toString(36)).join(''))],
+        ['old.txt', () => fs.writeBytes(at('old.txt'), big)],
+        ['copy.bin', () => fs.copy(at('source.bin'), at('copy.bin'))],
+      ];
+      const giveBack = await fill();
+      const codes: FileSystemErrorCode[] = [];
+      try {
+        for (const [, write] of writes) codes.push((await failure(write())).code);
+      } finally {
+        await giveBack();
+      }
+      expect(codes).toEqual(['full', 'full', 'full', 'full']);
+      for (const name of ['new.bin', 'new.txt', 'copy.bin']) {
+        expect(await fs.exists(at(name)), name).toBe(false);
+      }
+      expect(await fs.readText(at('old.txt'))).toBe('old contents');
+      // With room again, the same write goes through.
+      await fs.writeBytes(at('new.bin'), big);
+      expect(await fs.readBytes(at('new.bin'))).toEqual(big);
     });
 
     const failures: [

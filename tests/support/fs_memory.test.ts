@@ -4,5 +4,11 @@ import { memoryFileSystem } from './fs_memory';
 fileSystemContract('in-memory', async () => {
   const fs = memoryFileSystem();
   await fs.createDir('/root');
-  return { fs, root: '/root' };
+  const fill = async () => {
+    fs.room = 4096;
+    return async () => {
+      fs.room = Infinity;
+    };
+  };
+  return { fs, root: '/root', fill };
 });

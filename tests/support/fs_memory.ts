@@ -15,8 +15,10 @@ function normal(path: string): string {
  * A file system held in memory, with the behaviour of the real ones: for tests and tools
  * that need many fresh file systems quickly.
  */
-export function memoryFileSystem(): FileSystem & { files: Map<string, Uint8Array> } {
+export function memoryFileSystem(): FileSystem & { files: Map<string, Uint8Array>; room: number } {
   const files = new Map<string, Uint8Array>();
+  // Bytes the storage can still take; a write that needs more fails before it changes anything.
+  let room = Infinity;
   const dirs = new Set<string>(['/']);
 
   const missing = (path: string): FileSystemError =>
@@ -33,11 +35,20 @@ export function memoryFileSystem(): FileSystem & { files: Map<string, Uint8Array
     const p = normal(path);
     if (!dirs.has(parentDir(p))) throw missing(path);
     if (dirs.has(p)) throw new FileSystemError('io', path, `${path} is a directory`);
+    const growth = bytes.length - (files.get(p)?.length ?? 0);
+    if (growth > room) throw new FileSystemError('full', path, `${path}: no room left`);
+    room -= growth;
     files.set(p, bytes.slice());
   }
 
   return {
     files,
+    get room() {
+      return room;
+    },
+    set room(bytes: number) {
+      room = bytes;
+    },
     createDir: async (path) => {
       const parts = normal(path).split('/').filter(Boolean);
       for (let depth = 1; depth <= parts.length; depth++) {
@@ -55,11 +66,12 @@ export function memoryFileSystem(): FileSystem & { files: Map<string, Uint8Array
       const bytes = file(from);
       if (normal(from) === normal(to)) return;
       put(to, bytes);
+      room += bytes.length;
       files.delete(normal(from));
     },
     copy: async (from, to) => put(to, file(from)),
     delete: async (path) => {
-      file(path);
+      room += file(path).length;
       files.delete(normal(path));
     },
   };

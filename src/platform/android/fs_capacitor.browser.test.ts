@@ -4,8 +4,59 @@ import { expect, it } from 'vitest';
 import { fileSystemContract } from '../../../tests/support/fs_contract';
 import { capacitorFileSystem } from './fs_capacitor';
 
+type Plugin = Pick<
+  FilesystemPlugin,
+  'stat' | 'readFile' | 'writeFile' | 'mkdir' | 'deleteFile' | 'rename' | 'copy'
+>;
+
+/**
+ * The plugin as its Android side behaves on a full disk: it writes into the file itself, as
+ * much as fits, then fails with the system's ENOSPC. (Its web side stores in IndexedDB, whose
+ * quota the browser under test does not hold to.)
+ */
+function onFullDisk(plugin: Plugin): { plugin: Plugin; fill: () => Promise<() => Promise<void>> } {
+  let room = Infinity;
+  const noSpace = (method: string) =>
+    Object.assign(new Error(`'${method}' failed with: write failed: ENOSPC (No space left on device)`), {
+      code: 'OS-PLUG-FILE-0013',
+    });
+  const cut = (base64: string): string => btoa(atob(base64).slice(0, room));
+  const wrapped: Plugin = {
+    stat: (o) => plugin.stat(o),
+    readFile: (o) => plugin.readFile(o),
+    mkdir: (o) => plugin.mkdir(o),
+    deleteFile: (o) => plugin.deleteFile(o),
+    rename: (o) => plugin.rename(o),
+    writeFile: async (o) => {
+      const data = o.data as string;
+      if (atob(data).length <= room) return plugin.writeFile(o);
+      await plugin.writeFile({ ...o, data: cut(data) });
+      throw noSpace('writeFile');
+    },
+    copy: async (o) => {
+      const { size } = await plugin.stat({ path: o.from, directory: o.directory });
+      if (size <= room) return plugin.copy(o);
+      const { data } = await plugin.readFile({ path: o.from, directory: o.directory });
+      await plugin.writeFile({
+        path: o.to,
+        directory: o.toDirectory ?? o.directory,
+        data: cut(data as string),
+      });
+      throw noSpace('copy');
+    },
+  };
+  const fill = async () => {
+    room = 4096;
+    return async () => {
+      room = Infinity;
+    };
+  };
+  return { plugin: wrapped, fill };
+}
+
 // In a plain browser the plugin runs its own web side, on IndexedDB.
-const fs = capacitorFileSystem();
+const disk = onFullDisk(Filesystem);
+const fs = capacitorFileSystem(disk.plugin as FilesystemPlugin);
 let run = 0;
 
 it('runs on the plugin’s web side', () => {
@@ -15,7 +66,7 @@ it('runs on the plugin’s web side', () => {
 fileSystemContract('Capacitor', async () => {
   const root = `/contract-${Date.now()}-${run++}`;
   await fs.createDir(root);
-  return { fs, root };
+  return { fs, root, fill: disk.fill };
 });
 
 // Some platforms' rename and copy refuse an existing target; the file system still replaces it.
@@ -36,16 +87,14 @@ const strict = {
   deleteFile: (o) => Filesystem.deleteFile(o),
   rename: (o) => refusing((x) => Filesystem.rename(x), o),
   copy: (o) => refusing((x) => Filesystem.copy(x), o).then(() => ({ uri: o.to })),
-} as Pick<
-  FilesystemPlugin,
-  'stat' | 'readFile' | 'writeFile' | 'mkdir' | 'deleteFile' | 'rename' | 'copy'
->;
-const strictFs = capacitorFileSystem(strict as FilesystemPlugin);
+} as Plugin;
+const strictDisk = onFullDisk(strict);
+const strictFs = capacitorFileSystem(strictDisk.plugin as FilesystemPlugin);
 
 fileSystemContract('Capacitor, refusing existing targets', async () => {
   const root = `/contract-strict-${Date.now()}-${run++}`;
   await strictFs.createDir(root);
-  return { fs: strictFs, root };
+  return { fs: strictFs, root, fill: strictDisk.fill };
 });
 
 it('has a stand-in plugin that does refuse an existing target', async () => {

@@ -32,6 +32,8 @@ function codeOf(e: unknown): FileSystemErrorCode {
     return 'not-found';
   }
   if (code === 'OS-PLUG-FILE-0010' || /already exist/i.test(text)) return 'exists';
+  // Android says ENOSPC inside the plugin's "failed with" message; the web side, a quota.
+  if (/ENOSPC|no space left|quota/i.test(text)) return 'full';
   return 'io';
 }
 
@@ -66,6 +68,8 @@ function fromBase64(data: string, path: string): Uint8Array {
 }
 
 type EntryType = 'file' | 'directory' | null;
+
+let scratch = 0;
 
 /** The app's private data directory through @capacitor/filesystem (Android, and its web side in tests). */
 export function capacitorFileSystem(plugin: FilesystemPlugin = Filesystem): FileSystem {
@@ -105,12 +109,34 @@ export function capacitorFileSystem(plugin: FilesystemPlugin = Filesystem): File
     return fromBase64(data, path);
   }
 
+  /**
+   * Fills a scratch file beside the target and moves it over the target only when complete:
+   * Android writes into the file itself, so a write that fails (a full disk) would otherwise
+   * leave an empty or cut file.
+   */
+  async function replaceWith(path: string, fill: (scratchPath: string) => Promise<void>) {
+    const part = `${path}.${scratch++}.part`;
+    try {
+      await fill(part);
+      await replacing((o) => plugin.rename(o), part, path);
+    } catch (e) {
+      if ((await entryType(part).catch(() => null)) === 'file') {
+        await plugin.deleteFile({ path: relative(part), directory: root }).catch(() => undefined);
+      }
+      throw e;
+    }
+  }
+
   async function writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     await requireParentDir(path);
     if ((await entryType(path)) === 'directory') {
       throw new FileSystemError('io', path, `${path} is a directory`);
     }
-    await plugin.writeFile({ path: relative(path), directory: root, data: toBase64(bytes) });
+    await replaceWith(path, (part) =>
+      plugin
+        .writeFile({ path: relative(part), directory: root, data: toBase64(bytes) })
+        .then(() => undefined),
+    );
   }
 
   /**
@@ -170,7 +196,13 @@ export function capacitorFileSystem(plugin: FilesystemPlugin = Filesystem): File
     readBytes: (path) => wrap(path, () => readBytes(path)),
     writeBytes: (path, bytes) => wrap(path, () => writeBytes(path, bytes)),
     rename: (from, to) => wrap(from, () => replacing((o) => plugin.rename(o), from, to)),
-    copy: (from, to) => wrap(from, () => replacing((o) => plugin.copy(o), from, to)),
+    copy: (from, to) =>
+      wrap(from, async () => {
+        await requireFile(from);
+        await requireParentDir(to);
+        if (relative(from) === relative(to)) return;
+        await replaceWith(to, (part) => replacing((o) => plugin.copy(o), from, part));
+      }),
 
     delete: (path) =>
       wrap(path, async () => {

@@ -15,6 +15,11 @@ function codeOf(e: unknown): FileSystemErrorCode {
       return 'exists';
     case 'ENOTDIR':
       return 'not-a-directory';
+    case 'ENOSPC':
+    case 'EDQUOT':
+    // Past the largest file this file system (or this process) may have: no room for it either.
+    case 'EFBIG':
+      return 'full';
     default:
       return 'io';
   }
@@ -23,16 +28,35 @@ function codeOf(e: unknown): FileSystemErrorCode {
 const wrap = <T>(path: string, op: () => Promise<T>): Promise<T> =>
   asFileSystemError(path, codeOf, op);
 
+let scratch = 0;
+
+/**
+ * Fills a scratch file beside the target and renames it over the target only when complete:
+ * a write that fails (a full disk) leaves the old file, or none, never an empty or cut one.
+ */
+async function replaceWith(path: string, fill: (scratchPath: string) => Promise<void>) {
+  const part = `${path}.${process.pid}-${scratch++}.part`;
+  try {
+    await fill(part);
+    await fsp.rename(part, path);
+  } catch (e) {
+    await fsp.rm(part, { force: true }).catch(() => undefined);
+    throw e;
+  }
+}
+
 // Forces the data to the device: a rename after an unsynced write can leave an empty file
 // after a power cut on some file systems.
-async function writeDurably(path: string, data: string | Uint8Array): Promise<void> {
-  const handle = await fsp.open(path, 'w');
-  try {
-    await handle.writeFile(data);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
+function writeDurably(path: string, data: string | Uint8Array): Promise<void> {
+  return replaceWith(path, async (part) => {
+    const handle = await fsp.open(part, 'wx');
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  });
 }
 
 export const nodeFileSystem: FileSystem = {
@@ -54,6 +78,11 @@ export const nodeFileSystem: FileSystem = {
   readBytes: (path) => wrap(path, async () => new Uint8Array(await fsp.readFile(path))),
   writeBytes: (path, bytes) => wrap(path, () => writeDurably(path, bytes)),
   rename: (from, to) => wrap(from, () => fsp.rename(from, to)),
-  copy: (from, to) => wrap(from, () => fsp.copyFile(from, to)),
+  copy: (from, to) =>
+    wrap(from, async () => {
+      // A missing source is reported as such, not as a failed rename of the scratch file.
+      await fsp.access(from, constants.R_OK);
+      await replaceWith(to, (part) => fsp.copyFile(from, part));
+    }),
   delete: (path) => wrap(path, () => fsp.rm(path)),
 };

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fileSystemContract } from '../../../tests/support/fs_contract';
+import { fillOrigin } from '../../../tests/support/storage_quota';
 import { opfsFileSystem } from './fs_web';
 
 const fs = opfsFileSystem();
@@ -8,7 +9,7 @@ let run = 0;
 async function freshRoot(): Promise<{ fs: typeof fs; root: string }> {
   const root = `/contract-${Date.now()}-${run++}`;
   await fs.createDir(root);
-  return { fs, root };
+  return { fs, root, fill: fillOrigin };
 }
 
 it('runs where files of this file system can move, so the suite below uses move', () => {

@@ -18,6 +18,8 @@ function codeOf(e: unknown): FileSystemErrorCode {
       return 'not-found';
     case 'TypeMismatchError':
       return 'not-a-directory';
+    case 'QuotaExceededError':
+      return 'full';
     default:
       return 'io';
   }
@@ -66,27 +68,45 @@ export function opfsFileSystem(): FileSystem {
     return { parent: await dir(dirs), name };
   }
 
-  async function fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
+  async function fileHandle(path: string): Promise<FileSystemFileHandle> {
     const { parent, name } = await parentOf(path);
-    return parent.getFileHandle(name, { create });
+    return parent.getFileHandle(name);
   }
 
   async function write(path: string, data: Blob | Uint8Array): Promise<void> {
-    const handle = await fileHandle(path, true);
-    const writable = await handle.createWritable();
+    const { parent, name } = await parentOf(path);
+    let created = false;
+    let handle: FileSystemFileHandle;
     try {
-      await writable.write(data as FileSystemWriteChunkType);
+      handle = await parent.getFileHandle(name);
     } catch (e) {
-      // Leaves the file as it was.
-      await writable.abort().catch(() => undefined);
+      if (codeOf(e) !== 'not-found') throw e;
+      handle = await parent.getFileHandle(name, { create: true });
+      created = true;
+    }
+    try {
+      const writable = await handle.createWritable();
+      try {
+        await writable.write(data as FileSystemWriteChunkType);
+      } catch (e) {
+        // Leaves the file as it was.
+        await writable.abort().catch(() => undefined);
+        throw e;
+      }
+      await writable.close();
+    } catch (e) {
+      // The handle made the file before any data went in: a write that failed (a full device)
+      // must not leave an empty file where there was none.
+      if (created) await parent.removeEntry(name).catch(() => undefined);
       throw e;
     }
-    await writable.close();
   }
 
   async function copyFile(from: string, to: string): Promise<void> {
     const source = await (await fileHandle(from)).getFile();
-    await write(to, source);
+    // Read first: a file streamed into a write that runs out of room fails as unreadable, which
+    // would hide that the device is full.
+    await write(to, new Uint8Array(await source.arrayBuffer()));
   }
 
   return {

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isMp4, readMp4Audio } from '../../../tests/support/mp4';
+import { fillOrigin } from '../../../tests/support/storage_quota';
+import { FileSystemError } from '../file_system';
 import { opfsFileSystem } from '../web/fs_web';
 import type { RecorderConfig } from '../platform';
 import { RECORDING_CONFIG } from '../../controllers/recording_controller';
@@ -63,6 +65,42 @@ describe('web recorder', () => {
     expect(info.duration).toBeGreaterThan(1.2);
     expect(info.duration).toBeLessThan(2.5);
     expect(info.channels).toBe(1);
+    await fs.delete(path);
+  });
+
+  it('keeps a take it could not write, and writes it at the next stop once there is room', async () => {
+    const recorder = createWebRecorder(fs);
+    await fs.createDir(dir);
+    const path = freshPath();
+    await recorder.start(config, path);
+    await sleep(1500);
+    const giveBack = await fillOrigin();
+    let failure: unknown = null;
+    try {
+      await recorder.stop();
+    } catch (e) {
+      failure = e;
+    } finally {
+      await giveBack();
+    }
+    expect(failure).toBeInstanceOf(FileSystemError);
+    expect((failure as FileSystemError).code).toBe('full');
+    expect(await fs.exists(path)).toBe(false);
+    expect(await recorder.stop()).toBe(path);
+    const info = readMp4Audio(await fs.readBytes(path));
+    expect(info.duration).toBeGreaterThan(1.2);
+    // Cancelling gives a kept take up; nothing is written for it.
+    const other = freshPath();
+    await recorder.start(config, other);
+    await sleep(1000);
+    await fillOrigin().then(async (back) => {
+      await expect(recorder.stop()).rejects.toBeInstanceOf(FileSystemError);
+      await back();
+    });
+    await recorder.cancel();
+    expect(await recorder.stop()).toBeNull();
+    expect(await fs.exists(other)).toBe(false);
+    await recorder.release();
     await fs.delete(path);
   });
 

@@ -44,6 +44,8 @@ interface Take {
   readonly path: string;
   readonly ended: Promise<void>;
   readonly release: () => void;
+  /** The microphone is closed and the chunks are complete; only the write may be left. */
+  stopped: boolean;
 }
 
 /**
@@ -139,6 +141,7 @@ export function createWebRecorder(fs: FileSystem): AudioRecorder {
         path: pathForContainer(path, recorder.mimeType || mimeType),
         ended,
         release: input.release,
+        stopped: false,
       };
     } catch (e) {
       input.release();
@@ -146,20 +149,27 @@ export function createWebRecorder(fs: FileSystem): AudioRecorder {
     }
   }
 
-  /** Ends the running take; keeps its file only when asked to. */
+  /**
+   * Ends the running take; keeps its file only when asked to. A take that cannot be written (a
+   * full device) stays in memory, so the next stop writes it and only a cancel gives it up.
+   */
   async function end(keep: boolean): Promise<string | null> {
     const current = take;
     if (!current) return null;
-    take = null;
-    try {
-      if (current.recorder.state !== 'inactive') current.recorder.stop();
-      await current.ended;
-    } finally {
-      current.release();
+    if (!keep) take = null;
+    if (!current.stopped) {
+      current.stopped = true;
+      try {
+        if (current.recorder.state !== 'inactive') current.recorder.stop();
+        await current.ended;
+      } finally {
+        current.release();
+      }
     }
     if (!keep) return null;
     const blob = new Blob(current.chunks, { type: current.recorder.mimeType });
     await fs.writeBytes(current.path, new Uint8Array(await blob.arrayBuffer()));
+    take = null;
     return current.path;
   }
 
