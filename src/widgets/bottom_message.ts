@@ -1,8 +1,9 @@
 import { LitElement, css, html, nothing } from 'lit';
-import { customElement, state } from 'lit/decorators.js';
+import { customElement } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
+import { PrivateState } from '../controllers/private_state';
 
-const showFor = 4000;
+const SHOW_MS = 4000;
 
 /**
  * A short message floating above the bottom edge. A new message replaces the current one at
@@ -59,13 +60,13 @@ export class BottomMessage extends LitElement {
   `;
 
   /** The text on show, or null. */
-  @state() private current: string | null = null;
+  readonly #current = new PrivateState<string | null>(this, null);
 
   #serial = 0;
   #timer: ReturnType<typeof setTimeout> | undefined;
 
   get text(): string | null {
-    return this.current;
+    return this.#current.value;
   }
 
   connectedCallback(): void {
@@ -81,20 +82,20 @@ export class BottomMessage extends LitElement {
   /** Hides the current message at once and shows `text` for 4 seconds. */
   show(text: string): void {
     clearTimeout(this.#timer);
-    this.current = text;
+    this.#current.value = text;
     this.#serial++;
-    this.#timer = setTimeout(() => this.hide(), showFor);
+    this.#timer = setTimeout(() => this.hide(), SHOW_MS);
   }
 
   hide(): void {
     clearTimeout(this.#timer);
     this.#timer = undefined;
-    this.current = null;
+    this.#current.value = null;
   }
 
   render() {
-    if (this.current === null) return nothing;
-    return keyed(this.#serial, html`<div class="message">${this.current}</div>`);
+    if (this.#current.value === null) return nothing;
+    return keyed(this.#serial, html`<div class="message">${this.#current.value}</div>`);
   }
 }
 
