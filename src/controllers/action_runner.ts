@@ -1,4 +1,5 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import { FileSystemError } from '../platform/file_system';
 
 /** What a failed change of the grown-up's says, unless the action says better. */
 export const SAVE_FAILED = 'Couldn’t save that change. Try again.';
@@ -8,8 +9,26 @@ export function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** No room left on the device (or in the browser's share of it). */
+export function isDeviceFull(e: unknown): boolean {
+  return e instanceof FileSystemError && e.code === 'full';
+}
+
 /** How a failure reads in the bottom message. */
 export type FailureText = string | ((error: unknown) => string);
+
+/**
+ * "`what`: the device is full." when that is the reason, which the grown-up can do something
+ * about; otherwise what `otherwise` says.
+ */
+export function unlessFull(what: string, otherwise: FailureText): (error: unknown) => string {
+  return (e) => {
+    if (isDeviceFull(e)) return `${what}: the device is full.`;
+    return typeof otherwise === 'string' ? otherwise : otherwise(e);
+  };
+}
+
+const saveFailed = unlessFull('Couldn’t save that change', SAVE_FAILED);
 
 /**
  * The one way a screen runs what the grown-up asked for: the action is awaited, and a failure
@@ -34,7 +53,7 @@ export class ActionRunner implements ReactiveController {
   }
 
   /** Runs `action`; answers whether it completed. */
-  async run(action: () => Promise<unknown>, failure: FailureText = SAVE_FAILED): Promise<boolean> {
+  async run(action: () => Promise<unknown>, failure: FailureText = saveFailed): Promise<boolean> {
     try {
       await action();
       return true;

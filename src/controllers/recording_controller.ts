@@ -134,6 +134,8 @@ export class RecordingController implements ReactiveController {
       this.#phase = 'recording';
       throw e;
     }
+    // Where the recorder yields nothing, its file at the take's own path is used, but only if it
+    // holds something: an empty file must never take the place of the square's recording.
     const path = yielded ?? this.#path;
     if (!shown()) {
       // Left while the take was being closed: nothing is stored and nothing is left behind.
@@ -144,12 +146,24 @@ export class RecordingController implements ReactiveController {
     this.#phase = 'idle';
     this.#host.requestUpdate();
     if (path === null) return;
-    if (this.#elapsed >= SHORTEST_TAKE_US && (await fs.exists(path))) {
-      await this.#options.keep(path);
+    if (this.#elapsed >= SHORTEST_TAKE_US && (await this.#holdsSound(path))) {
+      try {
+        await this.#options.keep(path);
+      } catch (e) {
+        // Not stored: the square keeps its earlier recording, and the take is given up with the
+        // message its caller shows, leaving no file behind.
+        if (await fs.exists(path)) await fs.delete(path).catch(() => undefined);
+        throw e;
+      }
       return;
     }
     if (await fs.exists(path)) await fs.delete(path);
     this.#options.report(TOO_SHORT);
+  }
+
+  async #holdsSound(path: string): Promise<boolean> {
+    const { fs } = this.#options;
+    return (await fs.exists(path)) && (await fs.readBytes(path)).length > 0;
   }
 
   #clearTimer(): void {

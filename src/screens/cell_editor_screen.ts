@@ -19,7 +19,7 @@ import photoCameraSvg from '@material-symbols/svg-400/outlined/photo_camera.svg?
 import photoLibrarySvg from '@material-symbols/svg-400/outlined/photo_library.svg?raw';
 import playArrowSvg from '@material-symbols/svg-400/outlined/play_arrow.svg?raw';
 import stopSvg from '@material-symbols/svg-400/outlined/stop.svg?raw';
-import { ActionRunner, errorText } from '../controllers/action_runner';
+import { ActionRunner, errorText, unlessFull } from '../controllers/action_runner';
 import { MAX_TAKE_US, RecordingController } from '../controllers/recording_controller';
 import { StoreController } from '../controllers/store_controller';
 import { BoardCell } from '../models/board';
@@ -39,6 +39,12 @@ import { PrivateState } from '../controllers/private_state';
 
 const PLAY_FAILED = 'Couldn’t play the recording.';
 const recordingFailure = (e: unknown) => `Couldn’t record (${errorText(e)})`;
+const notSaved = (what: string) => unlessFull(what, (e) => `${what} (${errorText(e)})`);
+const recordingNotSaved = notSaved('Couldn’t save the recording');
+const photoFailure = unlessFull(
+  'Couldn’t save that photo',
+  (e) => `Couldn’t get that photo (${errorText(e)})`,
+);
 
 const icon = (svg: string, slot = 'icon') =>
   html`<md-icon slot=${slot}>${unsafeSVG(svg)}</md-icon>`;
@@ -181,22 +187,21 @@ export class CellEditorScreen extends LitElement {
   async pickPhoto(source: PhotoSource): Promise<void> {
     const picker = this.#picker!;
     let file: string | null = null;
-    try {
-      // Called before any wait: the browser opens its chooser only during the tap.
-      file = await picker.pick(source, {
-        maxWidth: 1024,
-        maxHeight: 1024,
-        quality: 85,
-        rearCamera: source === 'camera',
-      });
-      if (file === null) return;
-      await this.store.setImage(this.index, file);
-    } catch (e) {
-      this.snack(`Couldn’t get that photo (${errorText(e)})`);
-    } finally {
-      // The store has its own copy by now, or never will.
-      if (file !== null) void picker.discard(file).catch(() => undefined);
-    }
+    await this.#actions.run(async () => {
+      try {
+        // Called before any wait: the browser opens its chooser only during the tap.
+        file = await picker.pick(source, {
+          maxWidth: 1024,
+          maxHeight: 1024,
+          quality: 85,
+          rearCamera: source === 'camera',
+        });
+        if (file !== null) await this.store.setImage(this.index, file);
+      } finally {
+        // The store has its own copy by now, or never will.
+        if (file !== null) void picker.discard(file).catch(() => undefined);
+      }
+    }, photoFailure);
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -236,9 +241,11 @@ export class CellEditorScreen extends LitElement {
   // Recording
 
   toggleRecording(): Promise<boolean> {
+    // A press during a take ends it: what fails then is the saving of the take.
+    const stopping = this.#take.recording;
     return this.#actions.run(
       () => this.#take.toggle(),
-      (e) => recordingFailure(e),
+      (e) => (stopping ? recordingNotSaved(e) : recordingFailure(e)),
     );
   }
 

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { isMp4, readMp4Audio } from '../support/mp4';
 import {
+  fillStorage,
   mediaFiles,
   openGrownups,
   openSquare,
@@ -119,4 +120,42 @@ test('a take stops by itself at 15 seconds', async ({ page }) => {
   await expect.poll(() => recordLabel(page)).toBe('Record again');
   const bytes = (await readBytes(page, `/documents/media/${await audioOf(page, 3)}`))!;
   expect(isMp4(bytes)).toBe(true);
+});
+
+test('a take that finds the device full is kept, and so is the square’s earlier recording', async ({
+  page,
+}) => {
+  await openSquare(page, 0);
+  await recordButton(page).click();
+  await recordedFor(page, 1);
+  await recordButton(page).click();
+  await expect.poll(() => audioOf(page, 0)).toMatch(/^voice-/);
+  const earlier = (await audioOf(page, 0))!;
+  const earlierBytes = await readBytes(page, `/documents/media/${earlier}`);
+
+  await recordButton(page).click();
+  const shown = await recordedFor(page, 3);
+  const giveBack = await fillStorage(page);
+  const status = page.getByRole('status');
+  // Pressed twice: the second press must not store an empty file in the take's place.
+  for (let press = 0; press < 2; press++) {
+    await recordButton(page).click();
+    await expect(status).toHaveText('Couldn’t save the recording: the device is full.');
+    await expect.poll(() => recordLabel(page)).toBe(`Stop  ${shown}s / 15s`);
+    expect(await audioOf(page, 0)).toBe(earlier);
+    expect(await mediaFiles(page)).toEqual([earlier]);
+    expect(await readBytes(page, `/documents/media/${earlier}`)).toEqual(earlierBytes);
+    // Gone before the next press, so that press has to say it again.
+    await status.evaluate((el) => (el as HTMLElement & { hide(): void }).hide());
+  }
+
+  // With room again, the same press stores the take that was kept.
+  await giveBack();
+  await recordButton(page).click();
+  await expect.poll(() => audioOf(page, 0)).not.toBe(earlier);
+  await expect.poll(() => recordLabel(page)).toBe('Record again');
+  const kept = (await audioOf(page, 0))!;
+  const info = readMp4Audio((await readBytes(page, `/documents/media/${kept}`))!);
+  expect(info.duration).toBeGreaterThan(2.5);
+  expect(await mediaFiles(page)).toEqual([kept]);
 });

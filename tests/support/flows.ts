@@ -178,3 +178,18 @@ export async function recordedFor(page: Page, seconds: number): Promise<number> 
     .toBeGreaterThanOrEqual(seconds);
   return shown;
 }
+
+/**
+ * Lowers the origin's storage quota to just above what it uses, as on a phone with no space
+ * left; the returned function lifts the limit again.
+ */
+export async function fillStorage(page: Page, room = 4096): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + room });
+  return async () => {
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await cdp.detach();
+  };
+}

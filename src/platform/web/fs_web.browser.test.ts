@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fileSystemContract } from '../../../tests/support/fs_contract';
+import { fileSystemContract, type ContractSubject } from '../../../tests/support/fs_contract';
 import { fillOrigin } from '../../../tests/support/storage_quota';
 import { opfsFileSystem } from './fs_web';
 
 const fs = opfsFileSystem();
 let run = 0;
 
-async function freshRoot(): Promise<{ fs: typeof fs; root: string }> {
+async function freshRoot(): Promise<ContractSubject> {
   const root = `/contract-${Date.now()}-${run++}`;
   await fs.createDir(root);
   return { fs, root, fill: fillOrigin };

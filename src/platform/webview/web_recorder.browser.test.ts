@@ -66,9 +66,9 @@ describe('web recorder', () => {
 
   it('keeps a take it could not write, and writes it at the next stop once there is room', async () => {
     const recorder = createWebRecorder(fs);
-    await fs.createDir(dir);
+    await fs.createDir(DIR);
     const path = freshPath();
-    await recorder.start(config, path);
+    await recorder.start(RECORDING_CONFIG, path);
     await sleep(1500);
     const giveBack = await fillOrigin();
     let failure: unknown = null;
@@ -87,7 +87,7 @@ describe('web recorder', () => {
     expect(info.duration).toBeGreaterThan(1.2);
     // Cancelling gives a kept take up; nothing is written for it.
     const other = freshPath();
-    await recorder.start(config, other);
+    await recorder.start(RECORDING_CONFIG, other);
     await sleep(1000);
     await fillOrigin().then(async (back) => {
       await expect(recorder.stop()).rejects.toBeInstanceOf(FileSystemError);
