@@ -38,6 +38,7 @@ export default defineConfig({
             'lit',
             'lit/decorators.js',
             'lit/directives/keyed.js',
+            'lit/directives/live.js',
             'lit/directives/style-map.js',
             'lit/directives/unsafe-svg.js',
           ],

@@ -1,6 +1,7 @@
 import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
+import { live } from 'lit/directives/live.js';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import '@material/web/button/filled-button.js';
 import '@material/web/button/outlined-button.js';
@@ -74,7 +75,7 @@ function ShowWordToggle({ showLabel, showLabels, onChanged }: ShowWordToggleProp
     </span>
     <md-switch
       aria-label=${showLabels ? title : `${title}. ${note}`}
-      ?selected=${showLabel}
+      .selected=${live(showLabel)}
       ?disabled=${!showLabels}
       @change=${(e: Event) => onChanged((e.target as HTMLElement & { selected: boolean }).selected)}
     ></md-switch>

@@ -1,5 +1,6 @@
 import { LitElement, css, html, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { live } from 'lit/directives/live.js';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import '@material/web/button/filled-button.js';
 import '@material/web/iconbutton/filled-tonal-icon-button.js';
@@ -20,6 +21,9 @@ import '../widgets/tool_tip';
 import '../widgets/top_app_bar';
 import { CellEditorScreen } from './cell_editor_screen';
 import { StoreController } from '../controllers/store_controller';
+import { ActionRunner } from '../controllers/action_runner';
+import type { BottomMessage } from '../widgets/bottom_message';
+import '../widgets/bottom_message';
 
 const icon = (svg: string, slot?: string) =>
   html`<md-icon slot=${slot ?? 'icon'}>${unsafeSVG(svg)}</md-icon>`;
@@ -77,7 +81,7 @@ function ShowWordsSwitch({ value, onChanged }: ShowWordsSwitchProps): TemplateRe
     </span>
     <md-switch
       aria-label=${`${title}. ${line}`}
-      ?selected=${value}
+      .selected=${live(value)}
       @change=${(e: Event) => onChanged((e.target as HTMLInputElement & { selected: boolean }).selected)}
     ></md-switch>
   </label>`;
@@ -204,6 +208,10 @@ export class ParentScreen extends LitElement {
 
   @property({ attribute: false }) store!: BoardStore;
 
+  readonly #actions = new ActionRunner(this, (text) =>
+    this.renderRoot.querySelector<BottomMessage>('bottom-message')?.show(text),
+  );
+
   constructor() {
     super();
     new StoreController(this, () => this.store);
@@ -252,18 +260,23 @@ export class ParentScreen extends LitElement {
               value: board.rows,
               min: MIN_SIDE,
               max: MAX_SIDE,
-              onChanged: (rows) => void store.resize(rows, store.board.cols),
+              onChanged: (rows) =>
+                void this.#actions.run(() => store.resize(rows, store.board.cols)),
             })}
             ${Stepper({
               title: 'Columns',
               value: board.cols,
               min: MIN_SIDE,
               max: MAX_SIDE,
-              onChanged: (cols) => void store.resize(store.board.rows, cols),
+              onChanged: (cols) =>
+                void this.#actions.run(() => store.resize(store.board.rows, cols)),
             })}
             <span class="count">${board.rows * board.cols} squares</span>
           </div>
-          ${ShowWordsSwitch({ value: board.showLabels, onChanged: (v) => void store.setShowLabels(v) })}
+          ${ShowWordsSwitch({
+            value: board.showLabels,
+            onChanged: (v) => void this.#actions.run(() => store.setShowLabels(v)),
+          })}
           <p class="hint">
             Tap a square to add a photo, a word and your voice. Making the grid smaller hides
             squares; it never deletes them.
@@ -275,7 +288,8 @@ export class ParentScreen extends LitElement {
           .spacing=${10}
           .cellBuilder=${(i: number) => this.#cell(i)}
         ></board-grid>
-      </div>`;
+      </div>
+      <bottom-message></bottom-message>`;
   }
 }
 

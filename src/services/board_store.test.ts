@@ -536,29 +536,51 @@ describe('overlapping changes', () => {
   it.each<[string, Op]>([
     ['writing', 'writeText'],
     ['renaming', 'rename'],
-  ])('rejects a change whose save fails in %s, and saves again later', async (_what, failing) => {
+  ])(
+    'rejects a change whose save fails in %s, goes back to the board as stored, and saves again later',
+    async (_what, failing) => {
+      const fs = spyFs();
+      const store = await loaded(fs);
+      await store.setLabel(0, 'kept');
+      const seen = countNotifications(store);
+      fs.fail = (op) => (op === failing ? new FileSystemError('io', boardFile, 'disk full') : null);
+      const failed = store.setLabel(1, 'unsaved');
+      const sharing = store.setLabel(2, 'also unsaved');
+      await store.resize(3, 3).catch(() => undefined);
+      // Made while that save was under way, on top of it: it goes with it.
+      const onTop = store.setLabel(3, 'on top');
+      await expect(failed).rejects.toBeInstanceOf(FileSystemError);
+      await expect(sharing).rejects.toBeInstanceOf(FileSystemError);
+      await expect(onTop).rejects.toBeInstanceOf(FileSystemError);
+      // Told, and shown what the file holds: nothing that is not stored.
+      expect(seen.count).toBeGreaterThanOrEqual(1);
+      expect(store.board.toJson()).toEqual(fileBoard().toJson());
+      expect(fileBoard().cells.map((c) => c.label)).toEqual(['kept', '', '', '']);
+      expect(store.board.rows).toBe(2);
+
+      fs.fail = null;
+      const before = seen.count;
+      await store.setLabel(3, 'later');
+      expect(fileBoard().cells.map((c) => c.label)).toEqual(['kept', '', '', 'later']);
+      expect(seen.count).toBe(before + 1);
+    },
+  );
+
+  it.each<[string, (store: BoardStore, source: string) => Promise<void>, string]>([
+    ['a photo', (store, source) => store.setImage(0, source), 'img-'],
+    ['a recording', (store, source) => store.setAudio(0, source), 'voice-'],
+  ])('leaves no file behind for %s whose save fails', async (_what, set, prefix) => {
     const fs = spyFs();
     const store = await loaded(fs);
-    await store.setLabel(0, 'kept');
-    const seen = countNotifications(store);
-    fs.fail = (op) => (op === failing ? new FileSystemError('io', boardFile, 'disk full') : null);
-    const failed = store.setLabel(1, 'unsaved');
-    const sharing = store.setLabel(2, 'also unsaved');
-    await expect(failed).rejects.toBeInstanceOf(FileSystemError);
-    await expect(sharing).rejects.toBeInstanceOf(FileSystemError);
-    expect(seen.count).toBe(0);
-    expect(store.board.cells[1].label).toBe('unsaved');
-    expect(fileBoard().cells.map((c) => c.label)).toEqual(['kept', '', '', '']);
-
-    fs.fail = null;
-    await store.setLabel(3, 'later');
-    expect(fileBoard().cells.map((c) => c.label)).toEqual([
-      'kept',
-      'unsaved',
-      'also unsaved',
-      'later',
-    ]);
-    expect(seen.count).toBe(1);
+    const source = join(tmp, 'picked.jpg');
+    await writeFile(source, 'picture');
+    fs.fail = (op, path) =>
+      op === 'rename' && path.endsWith('board.json.tmp')
+        ? new FileSystemError('full', path, 'no room')
+        : null;
+    await expect(set(store, source)).rejects.toBeInstanceOf(FileSystemError);
+    expect(store.board.cells[0]).toEqual(BoardCell.empty);
+    expect(readdirSync(media).filter((n) => n.startsWith(prefix))).toEqual([]);
   });
 
   it('fails after the save when a media file cannot be deleted', async () => {

@@ -36,6 +36,10 @@ export class BoardStore {
   // before it starts, since it will write the board as it is then.
   readonly #saves = new SerialQueue();
   #pendingSave: Promise<void> | null = null;
+  // The board as the file holds it, to go back to when a save fails.
+  #stored = JSON.stringify(new Board().toJson());
+  // The failure of a save that the waiting save was built on top of.
+  #failedUnder: unknown = null;
 
   constructor(documentsDir: string, fs: FileSystem) {
     this.documentsDir = documentsDir;
@@ -70,6 +74,7 @@ export class BoardStore {
           throw new TypeError('the board file does not hold a JSON object');
         }
         this.#board = Board.fromJson(json);
+        this.#stored = JSON.stringify(this.#board.toJson());
       } catch {
         await this.#fs.copy(file, `${file}.corrupt`);
         this.#board = new Board();
@@ -91,7 +96,7 @@ export class BoardStore {
     const name = await this.#importMedia(file, 'img', extensionOf(file));
     const old = this.#cell(index).imageFile;
     this.#put(index, this.#cell(index).copyWith({ imageFile: name }));
-    await this.#save();
+    await this.#saveNaming(name);
     await this.#deleteMedia(old);
   }
 
@@ -99,7 +104,7 @@ export class BoardStore {
     const name = await this.#importMedia(file, 'voice', extensionOf(file), true);
     const old = this.#cell(index).audioFile;
     this.#put(index, this.#cell(index).copyWith({ audioFile: name }));
-    await this.#save();
+    await this.#saveNaming(name);
     await this.#deleteMedia(old);
   }
 
@@ -158,15 +163,38 @@ export class BoardStore {
     this.#board.cells[index] = cell;
   }
 
+  /** A save for a change that brought in a media file: not stored, the file goes again. */
+  async #saveNaming(name: string): Promise<void> {
+    try {
+      await this.#save();
+    } catch (e) {
+      await this.#deleteMedia(name).catch(() => undefined);
+      throw e;
+    }
+  }
+
   #save(): Promise<void> {
     if (this.#pendingSave) return this.#pendingSave;
     const run = async (): Promise<void> => {
       this.#pendingSave = null;
-      // Taken now, when this save starts, so it holds every change made before it.
-      const text = JSON.stringify(this.#board.toJson());
-      const tmp = `${this.#boardFile}.tmp`;
-      await this.#fs.writeText(tmp, text);
-      await this.#fs.rename(tmp, this.#boardFile);
+      try {
+        const under = this.#failedUnder;
+        this.#failedUnder = null;
+        if (under !== null) throw under;
+        // Taken now, when this save starts, so it holds every change made before it.
+        const text = JSON.stringify(this.#board.toJson());
+        const tmp = `${this.#boardFile}.tmp`;
+        await this.#fs.writeText(tmp, text);
+        await this.#fs.rename(tmp, this.#boardFile);
+        this.#stored = text;
+      } catch (e) {
+        // Back to what the file holds, so that no screen shows a change that is not stored.
+        // Changes made since this save began were made on top of it: their save fails too.
+        this.#board = Board.fromJson(JSON.parse(this.#stored));
+        this.#failedUnder = this.#pendingSave !== null ? e : null;
+        this.#notify();
+        throw e;
+      }
       this.#notify();
     };
     const next = this.#saves.run(run);

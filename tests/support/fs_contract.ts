@@ -160,7 +160,10 @@ export function fileSystemContract(label: string, subject: () => Promise<Contrac
       await fs.writeBytes(at('source.bin'), big);
       const writes: [string, () => Promise<unknown>][] = [
         ['new.bin', () => fs.writeBytes(at('new.bin'), big)],
-        ['new.txt', () => fs.writeText(at('new.txt'), Array.from(big, (b) => b.toString(36)).join(''))],
+        [
+          'new.txt',
+          () => fs.writeText(at('new.txt'), Array.from(big, (b) => b.toString(36)).join('')),
+        ],
         ['old.txt', () => fs.writeBytes(at('old.txt'), big)],
         ['copy.bin', () => fs.copy(at('source.bin'), at('copy.bin'))],
       ];

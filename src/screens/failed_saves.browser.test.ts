@@ -1,0 +1,153 @@
+// What the grown-ups' screens do when the device will not take a change: say so in the bottom
+// message, and go on showing what is really stored.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { deepQuery } from '../../tests/support/browser_fixtures';
+import { failingFileSystem } from '../../tests/support/fs_failing';
+import { installTestPlatform, type TestPlatform } from '../../tests/support/test_platform';
+import { opfsFileSystem } from '../platform/web/fs_web';
+import type { PhotoPicker } from '../platform/platform';
+import { BoardStore } from '../services/board_store';
+import { installTheme } from '../theme';
+import { AppNavigator } from '../widgets/app_navigator';
+import type { BottomMessage } from '../widgets/bottom_message';
+import { CellEditorScreen } from './cell_editor_screen';
+import { ParentScreen } from './parent_screen';
+
+installTheme(document);
+const fs = failingFileSystem(opfsFileSystem());
+let run = 0;
+let store: BoardStore;
+let navigator: AppNavigator;
+let platform: TestPlatform;
+
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+const shownMessage = (screen: Element) => deepQuery<BottomMessage>(screen, 'bottom-message')?.text;
+
+const picker: PhotoPicker = {
+  async pick() {
+    const path = `${store.documentsDir}/picked.png`;
+    await opfsFileSystem().writeBytes(path, new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+    return path;
+  },
+  async discard() {},
+};
+
+async function fileBoard(): Promise<unknown> {
+  return JSON.parse(await fs.readText(`${store.documentsDir}/board.json`));
+}
+
+beforeEach(async () => {
+  fs.failing = null;
+  platform = installTestPlatform(fs, { fakeAudio: true, picker });
+  await page.viewport(390, 844);
+  store = new BoardStore(`/failed-saves-${Date.now()}-${run++}`, fs);
+  await store.load();
+  // A square with everything, so there is something to remove.
+  await store.setLabel(0, 'cup');
+  await store.setImage(0, await picker.pick('gallery', {} as never));
+  const take = store.newRecordingPath();
+  await fs.writeBytes(take, new Uint8Array([1, 2, 3]));
+  await store.setAudio(0, take);
+  navigator = new AppNavigator();
+  navigator.style.cssText = 'position:fixed; inset:0';
+  document.body.append(navigator);
+  navigator.setRoot(document.createElement('div'));
+});
+
+afterEach(() => {
+  fs.failing = null;
+  navigator.remove();
+});
+
+const FULL = 'Couldn’t save that change: the device is full.';
+const FAILED = 'Couldn’t save that change. Try again.';
+
+async function expectStoredAndShown(screen: Element & { updateComplete: Promise<unknown> }) {
+  // What the store holds is what the file holds: nothing unsaved stays on show.
+  expect(store.board.toJson()).toEqual(await fileBoard());
+  await screen.updateComplete;
+}
+
+describe('the grown-ups screen', () => {
+  let screen: ParentScreen;
+  beforeEach(async () => {
+    screen = new ParentScreen();
+    screen.store = store;
+    void navigator.push(screen);
+    await screen.updateComplete;
+  });
+
+  const stepperValue = (title: string) =>
+    deepQuery(screen, `[aria-label="${title}"] .stepper-value`)?.textContent;
+  const wordsSwitch = () => deepQuery<HTMLElement & { selected: boolean }>(screen, 'md-switch')!;
+
+  it.each<[string, 'full' | 'io', () => Promise<void>, string]>([
+    ['a row more', 'full', () => userEvent.click(button('More Rows')), FULL],
+    ['a column fewer', 'io', () => userEvent.click(button('Fewer Columns')), FAILED],
+    ['the words switch', 'full', () => userEvent.click(wordsSwitch()), FULL],
+  ])('says so when %s cannot be saved (%s)', async (_what, failing, act, text) => {
+    const before = await fileBoard();
+    fs.failing = failing;
+    await act();
+    await expect.poll(() => shownMessage(screen)).toBe(text);
+    expect(await fileBoard()).toEqual(before);
+    await expectStoredAndShown(screen);
+    expect(stepperValue('Rows')).toBe('2');
+    expect(stepperValue('Columns')).toBe('2');
+    expect(wordsSwitch().selected).toBe(true);
+  });
+});
+
+describe('the square editor', () => {
+  let editor: CellEditorScreen;
+  beforeEach(async () => {
+    editor = new CellEditorScreen();
+    editor.store = store;
+    editor.index = 0;
+    void navigator.push(editor);
+    await editor.updateComplete;
+  });
+
+  const confirmClear = async () => {
+    await userEvent.click(page.getByRole('button', { name: 'Clear this square' }));
+    await userEvent.click(button('Clear'));
+  };
+
+  it.each<[string, 'full' | 'io', () => Promise<void>, string]>([
+    ['a letter of the word', 'full', () => userEvent.type(page.getByRole('textbox'), 's'), FULL],
+    ['the word switch', 'io', () => userEvent.click(page.getByRole('switch')), FAILED],
+    ['removing the photo', 'full', () => userEvent.click(button('Remove').first()), FULL],
+    ['removing the voice', 'io', () => userEvent.click(button('Remove').last()), FAILED],
+    ['clearing the square', 'full', confirmClear, FULL],
+    [
+      'a new photo',
+      'full',
+      () => userEvent.click(button('From gallery')),
+      'Couldn’t save that photo: the device is full.',
+    ],
+  ])('says so when %s cannot be saved (%s)', async (_what, failing, act, text) => {
+    const before = await fileBoard();
+    fs.failing = failing;
+    await act();
+    await expect.poll(() => shownMessage(editor)).toBe(text);
+    expect(await fileBoard()).toEqual(before);
+    await expectStoredAndShown(editor);
+    // The square as stored: its word switch, its photo and its voice still there.
+    expect(store.board.cells[0].label).toBe('cup');
+    expect(deepQuery<HTMLElement & { selected: boolean }>(editor, 'md-switch')!.selected).toBe(
+      true,
+    );
+    await expect.element(button('Play')).toBeVisible();
+    expect(deepQuery(editor, '.preview img')).not.toBeNull();
+  });
+
+  it('says so when the recording cannot be played', async () => {
+    const player = platform.players.at(-1)!;
+    player.play = async () => {
+      throw new Error('no such file');
+    };
+    await userEvent.click(button('Play'));
+    await expect.poll(() => shownMessage(editor)).toBe('Couldn’t play the recording.');
+  });
+});
