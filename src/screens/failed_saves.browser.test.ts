@@ -45,7 +45,7 @@ beforeEach(async () => {
   await store.load();
   // A square with everything, so there is something to remove.
   await store.setLabel(0, 'cup');
-  await store.setImage(0, await picker.pick('gallery', {} as never));
+  await store.setImage(0, (await picker.pick('gallery', {} as never))!);
   const take = store.newRecordingPath();
   await fs.writeBytes(take, new Uint8Array([1, 2, 3]));
   await store.setAudio(0, take);
