@@ -15,9 +15,9 @@ function codeOf(e: unknown): FileSystemErrorCode {
       return 'exists';
     case 'ENOTDIR':
       return 'not-a-directory';
+    // EFBIG: past the largest file this file system (or process) may have; no room for it either.
     case 'ENOSPC':
     case 'EDQUOT':
-    // Past the largest file this file system (or this process) may have: no room for it either.
     case 'EFBIG':
       return 'full';
     default:
