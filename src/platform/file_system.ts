@@ -16,6 +16,8 @@ export interface FileSystem {
   /** Replaces the target. */
   copy(from: string, to: string): Promise<void>;
   delete(path: string): Promise<void>;
+  /** The names of the entries of a directory, in no particular order. */
+  list(path: string): Promise<string[]>;
 }
 
 /** `full`: no room left on the device (or in the browser's share of it) for the data. */

@@ -149,7 +149,8 @@ function expected(
 ): { rows: number; cols: number; showLabels: boolean; squares: number } | null {
   let doc: unknown;
   try {
-    doc = JSON.parse(new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes));
+    // A leading byte-order mark is dropped, as a careful reader of UTF-8 JSON does.
+    doc = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
   } catch {
     return null;
   }

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Board, BoardCell } from '../models/board';
 import { FileSystemError, type FileSystem } from '../platform/file_system';
 import { nodeFileSystem } from '../platform/node/fs_node';
+import { memoryFileSystem } from '../../tests/support/fs_memory';
 import { BoardStore } from './board_store';
 
 const NEW_BOARD =
@@ -113,6 +114,82 @@ describe('load', () => {
     expect(existsSync(`${boardFile}.corrupt`)).toBe(false);
   });
 
+  it('reads a board file that starts with a byte-order mark, as a careful reader of UTF-8 does', async () => {
+    await writeFile(boardFile, '\uFEFF{"rows":1,"cols":3,"cells":[{"label":"cat"}]}');
+    const store = await loaded();
+    expect(store.board.rows).toBe(1);
+    expect(store.board.cols).toBe(3);
+    expect(store.board.cells[0].label).toBe('cat');
+    expect(existsSync(`${boardFile}.corrupt`)).toBe(false);
+    // The next save writes the same board, without the mark.
+    await store.setShowLabels(false);
+    expect(fileText()).toMatch(/^\{"version":1,"rows":1,"cols":3,"showLabels":false/);
+    expect(fileBoard().cells[0].label).toBe('cat');
+  });
+
+  it('tidies what an interrupted run left, and never a file a square names', async () => {
+    await mkdir(media, { recursive: true });
+    const named = ['img-1.jpg', 'voice-2.m4a', 'hidden-photo.png', 'recording-3.m4a'];
+    const board = {
+      rows: 1,
+      cols: 1,
+      // A hand-made file may name anything; the hidden squares count as much as the shown one.
+      cells: [
+        { label: 'a', image: 'img-1.jpg', audio: 'voice-2.m4a' },
+        { label: 'hidden', image: 'hidden-photo.png' },
+        { label: 'odd', audio: 'recording-3.m4a' },
+      ],
+    };
+    await writeFile(boardFile, JSON.stringify(board));
+    const leftovers = [
+      join(docs, 'picked-10.jpg'),
+      join(docs, 'picked-11.png'),
+      join(docs, 'board.json.tmp'),
+      join(media, 'recording-12.m4a'),
+      join(media, 'voice-13.m4a'),
+      join(media, 'img-14.jpg'),
+      join(media, 'img-15.jpg.0-1.part'),
+    ];
+    // Not a name this app makes: whatever it is, it is not ours to delete.
+    await writeFile(join(media, 'notes.txt'), 'mine');
+    named.push('notes.txt');
+    for (const path of leftovers) await writeFile(path, '');
+    for (const name of named) await writeFile(join(media, name), `contents of ${name}`);
+    await loaded();
+    expect(readdirSync(media).sort()).toEqual([...named].sort());
+    expect(readdirSync(docs).sort()).toEqual(['board.json', 'media']);
+    for (const name of named)
+      expect(readFileSync(join(media, name), 'utf8')).toBe(`contents of ${name}`);
+  });
+
+  it('tidies no media while the board file is damaged, since that file may name them', async () => {
+    await mkdir(media, { recursive: true });
+    await writeFile(boardFile, '{"cells":[{"image":"img-1.jpg"}');
+    await writeFile(join(media, 'img-1.jpg'), 'x');
+    await writeFile(join(docs, 'picked-1.jpg'), '');
+    await loaded();
+    expect(readdirSync(media)).toEqual(['img-1.jpg']);
+    expect(existsSync(join(docs, 'picked-1.jpg'))).toBe(false);
+  });
+
+  it('fails on a full device without leaving an empty copy of a damaged board file', async () => {
+    const fs = memoryFileSystem();
+    await fs.createDir('/docs/media');
+    await fs.writeText('/docs/board.json', '{"rows":');
+    fs.room = 0;
+    const failure = await new BoardStore('/docs', fs).load().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(FileSystemError);
+    expect((failure as FileSystemError).code).toBe('full');
+    expect(await fs.exists('/docs/board.json.corrupt')).toBe(false);
+    expect(await fs.readText('/docs/board.json')).toBe('{"rows":');
+    // With room again, the next start goes on as usual.
+    fs.room = Infinity;
+    const store = new BoardStore('/docs', fs);
+    await store.load();
+    expect(JSON.stringify(store.board.toJson())).toBe(NEW_BOARD);
+    expect(await fs.readText('/docs/board.json.corrupt')).toBe('{"rows":');
+  });
+
   it('never reads a left-over temporary file', async () => {
     await writeFile(`${boardFile}.tmp`, '{"rows":5,"cols":5}');
     const store = await loaded();
@@ -128,7 +205,7 @@ describe('load', () => {
     ['invalid JSON', '{"rows":2,'],
     ['JSON with a trailing comma', '{"rows":2,}'],
     ['invalid UTF-8', new Uint8Array([0x7b, 0x22, 0x72, 0xff, 0x22, 0x3a, 0x31, 0x7d])],
-    ['a byte-order mark before the object', '\uFEFF{}'],
+    ['two byte-order marks before the object', '\uFEFF\uFEFF{}'],
     ['rows as a string', '{"rows":"3"}'],
     ['showLabels as a number', '{"showLabels":0}'],
     ['cells as an object', '{"cells":{}}'],
@@ -405,8 +482,10 @@ describe('changes', () => {
   it('clears a square back to the empty one, word switch on, and deletes its media', async () => {
     const store = await withBoard(
       { cells: [{ label: 'cat', image: 'img-1.jpg', audio: 'voice-1.m4a', showLabel: false }] },
-      ['img-1.jpg', 'voice-1.m4a', 'img-9.jpg'],
+      ['img-1.jpg', 'voice-1.m4a'],
     );
+    // Brought in after start-up, which tidies away media no square names.
+    await writeFile(join(media, 'img-9.jpg'), 'another');
     await store.clearCell(0);
     expect(store.board.cells[0]).toBe(BoardCell.empty);
     expect(fileText()).toBe(NEW_BOARD);

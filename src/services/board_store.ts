@@ -11,6 +11,8 @@ import { SerialQueue } from '../platform/serial_queue';
 export type StoreListener = () => void;
 
 const BOARD_FILE = 'board.json';
+/** The media names this store makes (and the recorder's, for a take in progress). */
+const MADE_HERE = /^(img|voice|recording)-/;
 
 /**
  * Names come from a file a person can edit: only a bare file name may ever become a path.
@@ -66,21 +68,54 @@ export class BoardStore {
   async load(): Promise<void> {
     await this.#fs.createDir(this.mediaDir);
     const file = this.#boardFile;
+    // Whether the squares are known for sure, from a board file that was read: only then may a
+    // media file no square names go.
+    let known = false;
     if (await this.#fs.exists(file)) {
       try {
-        const text = await this.#fs.readText(file);
+        // A byte-order mark is allowed before UTF-8 JSON, and means nothing.
+        const text = (await this.#fs.readText(file)).replace(/^\uFEFF/, '');
         const json: unknown = JSON.parse(text);
         if (typeof json !== 'object' || json === null || Array.isArray(json)) {
           throw new TypeError('the board file does not hold a JSON object');
         }
         this.#board = Board.fromJson(json);
         this.#stored = JSON.stringify(this.#board.toJson());
+        known = true;
       } catch {
         await this.#fs.copy(file, `${file}.corrupt`);
         this.#board = new Board();
       }
     }
     this.#notify();
+    await this.#tidy(known);
+  }
+
+  /**
+   * Removes what an interrupted run can leave: the picker's copies, a save's or a write's
+   * scratch files, and media files no square names (a take stopped, or a photo picked, just
+   * before the app was killed). Done before any change can bring in a new file. Start-up goes on
+   * whatever fails here: a leftover costs room, not the board.
+   */
+  async #tidy(squaresKnown: boolean): Promise<void> {
+    const named = new Set(this.#board.cells.flatMap((c) => [c.imageFile, c.audioFile]));
+    const sweep = async (dir: string, goes: (name: string) => boolean): Promise<void> => {
+      const names = await this.#fs.list(dir).catch(() => [] as string[]);
+      for (const name of names.filter(goes)) {
+        await this.#fs.delete(joinPath(dir, name)).catch(() => undefined);
+      }
+    };
+    await sweep(
+      this.documentsDir,
+      (name) =>
+        name.startsWith('picked-') || name === `${BOARD_FILE}.tmp` || name.endsWith('.part'),
+    );
+    if (squaresKnown) {
+      await sweep(
+        this.mediaDir,
+        (name) => !named.has(name) && (MADE_HERE.test(name) || name.endsWith('.part')),
+      );
+    }
   }
 
   mediaPath(name: string | null | undefined): string | null {

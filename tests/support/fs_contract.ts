@@ -76,6 +76,17 @@ export function fileSystemContract(label: string, subject: () => Promise<Contrac
       for (const [path, expected] of cases) expect(await fs.exists(path), path).toBe(expected);
     });
 
+    it('lists the names in a directory, files and directories alike', async () => {
+      await fs.createDir(at('media', 'inner'));
+      await fs.writeText(at('board.json'), '{}');
+      await fs.writeBytes(at('media', 'img-1.jpg'), bytesOf(1));
+      await fs.writeBytes(at('media', 'voice-2.m4a'), bytesOf(2));
+      expect((await fs.list(root)).sort()).toEqual(['board.json', 'media']);
+      expect((await fs.list(at('media'))).sort()).toEqual(['img-1.jpg', 'inner', 'voice-2.m4a']);
+      expect(await fs.list(at('media', 'inner'))).toEqual([]);
+      expect((await failure(fs.list(at('nowhere')))).code).toBe('not-found');
+    });
+
     it.each([
       ['ASCII', '{"version":1,"rows":2}'],
       ['empty', ''],

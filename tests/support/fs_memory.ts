@@ -70,6 +70,18 @@ export function memoryFileSystem(): FileSystem & { files: Map<string, Uint8Array
       files.delete(normal(from));
     },
     copy: async (from, to) => put(to, file(from)),
+    list: async (path) => {
+      const p = normal(path);
+      if (!dirs.has(p))
+        throw files.has(p)
+          ? new FileSystemError('not-a-directory', path, `${path} is a file`)
+          : missing(path);
+      const prefix = p === '/' ? '/' : `${p}/`;
+      const names = [...files.keys(), ...dirs].filter(
+        (q) => q !== p && q.startsWith(prefix) && !q.slice(prefix.length).includes('/'),
+      );
+      return names.map((q) => q.slice(prefix.length));
+    },
     delete: async (path) => {
       room += file(path).length;
       files.delete(normal(path));

@@ -157,6 +157,9 @@ describe('photo picker', () => {
     const bytes = await pngBytes();
     const photo = await leftPhoto(bytes);
     vi.mocked(plugins.camera.getPhoto).mockResolvedValue(photo);
+    // Started as the app starts, before any pick.
+    const store = new BoardStore(await platform.documentsDir(), platform.fs);
+    await store.load();
 
     const picker = platform.photoPicker();
     const path = await picker.pick('camera', PICK_OPTIONS);
@@ -165,8 +168,6 @@ describe('photo picker', () => {
     expect(await exists(photo.path)).toBe(false);
 
     // The store takes its own copy, then the picker's one goes.
-    const store = new BoardStore(await platform.documentsDir(), platform.fs);
-    await store.load();
     await store.setImage(0, path!);
     await picker.discard(path!);
     expect(await platform.fs.exists(path!)).toBe(false);

@@ -6,7 +6,7 @@ import { capacitorFileSystem } from './fs_capacitor';
 
 type Plugin = Pick<
   FilesystemPlugin,
-  'stat' | 'readFile' | 'writeFile' | 'mkdir' | 'deleteFile' | 'rename' | 'copy'
+  'stat' | 'readFile' | 'writeFile' | 'mkdir' | 'deleteFile' | 'rename' | 'copy' | 'readdir'
 >;
 
 /**
@@ -27,6 +27,7 @@ function onFullDisk(plugin: Plugin): { plugin: Plugin; fill: () => Promise<() =>
     mkdir: (o) => plugin.mkdir(o),
     deleteFile: (o) => plugin.deleteFile(o),
     rename: (o) => plugin.rename(o),
+    readdir: (o) => plugin.readdir(o),
     writeFile: async (o) => {
       const data = o.data as string;
       if (atob(data).length <= room) return plugin.writeFile(o);
@@ -84,6 +85,7 @@ const strict = {
   readFile: (o) => Filesystem.readFile(o),
   writeFile: (o) => Filesystem.writeFile(o),
   mkdir: (o) => Filesystem.mkdir(o),
+  readdir: (o) => Filesystem.readdir(o),
   deleteFile: (o) => Filesystem.deleteFile(o),
   rename: (o) => refusing((x) => Filesystem.rename(x), o),
   copy: (o) => refusing((x) => Filesystem.copy(x), o).then(() => ({ uri: o.to })),

@@ -202,6 +202,16 @@ export function capacitorFileSystem(plugin: FilesystemPlugin = Filesystem): File
         await replaceWith(to, (part) => replacing((o) => plugin.copy(o), from, part));
       }),
 
+    list: (path) =>
+      wrap(path, async () => {
+        const type = await entryType(path);
+        if (type === null) throw new FileSystemError('not-found', path, `${path} does not exist`);
+        if (type === 'file')
+          throw new FileSystemError('not-a-directory', path, `${path} is not a directory`);
+        const { files } = await plugin.readdir({ path: relative(path), directory: ROOT });
+        return files.map((f) => f.name);
+      }),
+
     delete: (path) =>
       wrap(path, async () => {
         // deleteFile of a missing file fails with a message only; say not-found plainly.

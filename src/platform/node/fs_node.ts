@@ -85,4 +85,5 @@ export const nodeFileSystem: FileSystem = {
       await replaceWith(to, (part) => fsp.copyFile(from, part));
     }),
   delete: (path) => wrap(path, () => fsp.rm(path)),
+  list: (path) => wrap(path, () => fsp.readdir(path)),
 };

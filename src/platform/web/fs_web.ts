@@ -168,6 +168,16 @@ export function opfsFileSystem(): FileSystem {
 
     copy: (from, to) => wrap(from, () => copyFile(from, to)),
 
+    list: (path) =>
+      wrap(path, async () => {
+        const names: string[] = [];
+        const handle = (await dir(pathSegments(path))) as unknown as {
+          keys(): AsyncIterable<string>;
+        };
+        for await (const name of handle.keys()) names.push(name);
+        return names;
+      }),
+
     delete: (path) =>
       wrap(path, async () => {
         const { parent, name } = await parentOf(path);

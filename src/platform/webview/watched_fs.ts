@@ -23,5 +23,6 @@ export function watchFileSystem(fs: FileSystem, changed: (path: string) => void)
     rename: (from, to) => after([from, to], () => fs.rename(from, to)),
     copy: (from, to) => after([to], () => fs.copy(from, to)),
     delete: (path) => after([path], () => fs.delete(path)),
+    list: (path) => fs.list(path),
   };
 }
