@@ -2,6 +2,7 @@ import { BoardStore } from './services/board_store';
 import { platform } from './platform/platform';
 import { registrationFailure } from './platform/registration';
 import { serviceRegistrations } from './platform/select';
+import { showStartFailure } from './start_failure';
 import { installTheme } from './theme';
 import './app';
 
@@ -26,4 +27,8 @@ async function main(): Promise<void> {
 }
 
 registerServices();
-void main();
+main().catch((e: unknown) => {
+  showStartFailure(document, e);
+  // Still reported as a failure of the run, for whoever looks at the console.
+  throw e;
+});
