@@ -4,6 +4,8 @@ import { registrationFailure } from './platform/registration';
 import { serviceRegistrations } from './platform/select';
 import { showStartFailure } from './start_failure';
 import { installTheme } from './theme';
+import { OneWriter } from './platform/webview/one_writer';
+import './widgets/other_tab_notice';
 import './app';
 
 function registerServices(): void {
@@ -16,14 +18,34 @@ function registerServices(): void {
   }
 }
 
+/** Shows the notice until the grown-up asks for the board here and it has been taken. */
+async function waitForTheBoard(writer: OneWriter, app: HTMLElement | null): Promise<void> {
+  const notice = document.createElement('other-tab-notice');
+  if (app) app.inert = true;
+  document.body.append(notice);
+  await new Promise((resolve) => notice.addEventListener('take', resolve, { once: true }));
+  notice.busy = true;
+  await writer.take();
+  notice.remove();
+  if (app) app.inert = false;
+}
+
 async function main(): Promise<void> {
   installTheme(document);
   const documentsDir = await platform().documentsDir();
   const store = new BoardStore(documentsDir, platform().fs);
+  // One tab writes the board at a time, or each would write over the other's changes.
+  const writer = 'locks' in navigator ? new OneWriter() : null;
+  if (writer && !(await writer.tryHold())) await waitForTheBoard(writer, null);
   await store.load();
   const app = document.createElement('kivrana-app');
   app.store = store;
   document.body.append(app);
+  if (!writer) return;
+  writer.onLost = async () => {
+    await store.stopWriting();
+    void waitForTheBoard(writer, app).then(() => store.resumeWriting());
+  };
 }
 
 registerServices();

@@ -10,6 +10,14 @@ import { SerialQueue } from '../platform/serial_queue';
 
 export type StoreListener = () => void;
 
+/** A change asked of a store that has stopped writing: another tab has the board now. */
+export class NotWritingError extends Error {
+  constructor() {
+    super('Kivrana is open in another tab.');
+    this.name = 'NotWritingError';
+  }
+}
+
 const BOARD_FILE = 'board.json';
 /** The media names this store makes (and the recorder's, for a take in progress). */
 const MADE_HERE = /^(img|voice|recording)-/;
@@ -42,6 +50,7 @@ export class BoardStore {
   #stored = JSON.stringify(new Board().toJson());
   // The failure of a save that the waiting save was built on top of.
   #failedUnder: unknown = null;
+  #writing = true;
 
   constructor(documentsDir: string, fs: FileSystem) {
     this.documentsDir = documentsDir;
@@ -116,6 +125,25 @@ export class BoardStore {
         (name) => !named.has(name) && (MADE_HERE.test(name) || name.endsWith('.part')),
       );
     }
+  }
+
+  /**
+   * Stops every write (another tab has the board); settles once the saves already under way are
+   * done, so the other tab reads a board file that no longer changes.
+   */
+  async stopWriting(): Promise<void> {
+    this.#writing = false;
+    await this.#saves.run(async () => undefined);
+  }
+
+  /** Writes again, starting from the board as the file holds it now. */
+  async resumeWriting(): Promise<void> {
+    await this.load();
+    this.#writing = true;
+  }
+
+  #mayWrite(): void {
+    if (!this.#writing) throw new NotWritingError();
   }
 
   mediaPath(name: string | null | undefined): string | null {
@@ -216,6 +244,7 @@ export class BoardStore {
         const under = this.#failedUnder;
         this.#failedUnder = null;
         if (under !== null) throw under;
+        this.#mayWrite();
         // Taken now, when this save starts, so it holds every change made before it.
         const text = JSON.stringify(this.#board.toJson());
         const tmp = `${this.#boardFile}.tmp`;
@@ -243,6 +272,7 @@ export class BoardStore {
     extension: string,
     move = false,
   ): Promise<string> {
+    this.#mayWrite();
     await this.#fs.createDir(this.mediaDir);
     let name: string;
     let destination: string;
@@ -269,6 +299,7 @@ export class BoardStore {
     const inUse = this.#board.cells.some((c) => c.imageFile === name || c.audioFile === name);
     if (inUse) return;
     const path = joinPath(this.mediaDir, name);
+    this.#mayWrite();
     if (await this.#fs.exists(path)) await this.#fs.delete(path);
   }
 

@@ -1,0 +1,79 @@
+const LOCK = 'kivrana-board';
+/** How long the tab that has the board is given to finish its saves before it is taken. */
+const HAND_OVER_MS = 3000;
+
+/**
+ * One writer of the board among the tabs (and windows) of this origin, through a Web Lock held
+ * for as long as the tab writes. Another tab takes it over by asking first, on a broadcast
+ * channel, so that the holder can stop and finish its saves; a holder that does not let go in
+ * time (a frozen tab) has the lock taken from it.
+ */
+export class OneWriter {
+  readonly #locks: LockManager;
+  readonly #channel: BroadcastChannel;
+  #release: (() => void) | null = null;
+
+  /** Called when another tab takes the board; writing must have stopped when it settles. */
+  onLost: () => Promise<void> = async () => undefined;
+
+  constructor(locks: LockManager = navigator.locks, channel = new BroadcastChannel(LOCK)) {
+    this.#locks = locks;
+    this.#channel = channel;
+    channel.addEventListener('message', (e: MessageEvent) => {
+      if (e.data === 'take' && this.#release) void this.#handOver();
+    });
+  }
+
+  get holding(): boolean {
+    return this.#release !== null;
+  }
+
+  /** Takes the board if no other tab has it; answers whether this tab has it now. */
+  tryHold(): Promise<boolean> {
+    return this.#request({ ifAvailable: true });
+  }
+
+  /** Takes the board from the tab that has it. */
+  async take(): Promise<void> {
+    this.#channel.postMessage('take');
+    const handed = await this.#request({ signal: AbortSignal.timeout(HAND_OVER_MS) }).catch(
+      () => false,
+    );
+    if (!handed) await this.#request({ steal: true });
+  }
+
+  #request(options: LockOptions): Promise<boolean> {
+    return new Promise<boolean>((resolve, reject) => {
+      let granted = false;
+      this.#locks
+        .request(LOCK, options, (lock) => {
+          if (!lock) {
+            resolve(false);
+            return undefined;
+          }
+          granted = true;
+          resolve(true);
+          return new Promise<void>((release) => (this.#release = release));
+        })
+        .catch((e: unknown) => {
+          if (!granted) {
+            reject(e);
+            return;
+          }
+          // Taken by a tab that could not wait: stop at once, there is nothing to hand over.
+          this.#release = null;
+          void this.onLost();
+        });
+    });
+  }
+
+  async #handOver(): Promise<void> {
+    const release = this.#release;
+    this.#release = null;
+    try {
+      await this.onLost();
+    } finally {
+      release?.();
+    }
+  }
+}
