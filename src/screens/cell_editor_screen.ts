@@ -265,6 +265,7 @@ export class CellEditorScreen extends LitElement {
         ${
           hasPhoto
             ? html`<md-text-button
+                aria-label="Remove photo"
                 @click=${() => void this.#actions.run(() => this.store.clearImage(this.index))}
               >
                 ${icon(closeSvg)}Remove
@@ -314,6 +315,7 @@ export class CellEditorScreen extends LitElement {
                   ${icon(playArrowSvg)}Play
                 </md-outlined-button>
                 <md-text-button
+                  aria-label="Remove recording"
                   @click=${() => void this.#actions.run(() => this.store.clearAudio(this.index))}
                 >
                   ${icon(closeSvg)}Remove
@@ -342,7 +344,7 @@ export class CellEditorScreen extends LitElement {
           </md-icon-button>
         </tool-tip>
       </top-app-bar>
-      <div class="body">
+      <main class="body">
         <div class="content">
           <div class="column">${Section('Photo', this.#photoSection(cell))}</div>
           <div class="column">
@@ -350,7 +352,7 @@ export class CellEditorScreen extends LitElement {
             ${Section('Voice', this.#voiceSection(cell))}
           </div>
         </div>
-      </div>
+      </main>
       <md-dialog>
         <div slot="headline">Clear this square?</div>
         <div slot="content">Its photo, word and recording will be deleted.</div>

@@ -1,5 +1,6 @@
 import { LitElement, css, html, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { styleMap } from 'lit/directives/style-map.js';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import '@material/web/button/filled-button.js';
 import '@material/web/iconbutton/filled-tonal-icon-button.js';
@@ -20,6 +21,16 @@ import '../widgets/tool_tip';
 import '../widgets/top_app_bar';
 import { CellEditorScreen } from './cell_editor_screen';
 import { StoreController } from '../controllers/store_controller';
+
+const SPACING = 10;
+/** The smallest square a finger can hit reliably. */
+const MIN_SQUARE = 44;
+
+/** The grid never shrinks its squares below MIN_SQUARE; the page scrolls instead. */
+function gridMinimum(rows: number, cols: number): Record<string, string> {
+  const side = (n: number) => `${n * MIN_SQUARE + (n - 1) * SPACING}px`;
+  return { 'min-height': side(rows), 'min-width': side(cols) };
+}
 
 const icon = (svg: string, slot?: string) =>
   html`<md-icon slot=${slot ?? 'icon'}>${unsafeSVG(svg)}</md-icon>`;
@@ -104,17 +115,32 @@ export class ParentScreen extends LitElement {
       gap: 10px;
       min-width: 0;
     }
+    /* Too narrow for one line (a small phone zoomed in): the title wraps rather than being cut. */
     .brand span {
-      overflow: hidden;
-      text-overflow: ellipsis;
+      white-space: normal;
+      overflow-wrap: anywhere;
     }
     md-filled-button.moon {
       ${moonButtonStyle()}
       margin-inline-end: 8px;
+      flex: none;
+    }
+    /* On a narrow phone the button gives up its text to the title; its icon and name stay. */
+    @media (max-width: 359px) {
+      md-filled-button.moon {
+        --md-filled-button-with-leading-icon-leading-space: 15px;
+        --md-filled-button-with-leading-icon-trailing-space: 15px;
+        gap: 0;
+      }
+      .moon-label {
+        display: none;
+      }
     }
     .body {
       flex: 1;
       min-height: 0;
+      /* When the squares cannot keep a finger's size in what is left, the page scrolls. */
+      overflow: auto;
       display: flex;
       flex-direction: column;
       gap: 12px;
@@ -182,9 +208,7 @@ export class ParentScreen extends LitElement {
     board-grid {
       display: block;
       position: relative;
-      flex: 1 1 0;
-      min-height: 0;
-      min-width: 0;
+      flex: 1 0 0;
     }
     /* A phone on its side has little height: settings beside the grid, not above it. */
     @media (orientation: landscape) and (max-height: 560px) {
@@ -223,6 +247,7 @@ export class ParentScreen extends LitElement {
     if (!cell) return null;
     return html`<cell-tile
       .cell=${cell}
+      .index=${index}
       .imagePath=${this.store.mediaPath(cell.imageFile)}
       .tappable=${true}
       @tap=${() => this.#openEditor(index)}
@@ -239,12 +264,13 @@ export class ParentScreen extends LitElement {
         <md-filled-button
           slot="actions"
           class="moon"
+          aria-label="Child mode"
           @click=${() => navigatorOf(this)?.popPage(this)}
         >
-          ${icon(childCareSvg)}Child mode
+          ${icon(childCareSvg)}<span class="moon-label">Child mode</span>
         </md-filled-button>
       </top-app-bar>
-      <div class="body">
+      <main class="body">
         <div class="settings">
           <div class="size">
             ${Stepper({
@@ -270,12 +296,13 @@ export class ParentScreen extends LitElement {
           </p>
         </div>
         <board-grid
+          style=${styleMap(gridMinimum(board.rows, board.cols))}
           .rows=${board.rows}
           .cols=${board.cols}
-          .spacing=${10}
+          .spacing=${SPACING}
           .cellBuilder=${(i: number) => this.#cell(i)}
         ></board-grid>
-      </div>`;
+      </main>`;
   }
 }
 
