@@ -16,7 +16,8 @@ export const cellEditorStyles = css`
     overflow-y: auto;
     overscroll-behavior: contain;
     padding: 20px max(20px, env(safe-area-inset-right, 0px))
-      max(20px, env(safe-area-inset-bottom, 0px)) max(20px, env(safe-area-inset-left, 0px));
+      calc(max(20px, env(safe-area-inset-bottom, 0px)) + var(--kv-message-room, 0px))
+      max(20px, env(safe-area-inset-left, 0px));
   }
   .content {
     max-width: 640px;

@@ -91,6 +91,7 @@ export class CellEditorScreen extends LitElement {
   @query('md-dialog') private dialog!: MdDialog;
   @query('bottom-message') private message!: BottomMessage;
   @query('word-field') private wordField!: WordField;
+  @query('main') private body!: HTMLElement;
 
   #closed = false;
   #player: VoicePlayer | null = null;
@@ -161,6 +162,10 @@ export class CellEditorScreen extends LitElement {
         // Unreadable: the box keeps its plain background.
         () => undefined,
       );
+  }
+
+  protected firstUpdated(): void {
+    this.message.roomIn = this.body;
   }
 
   snack(text: string): void {

@@ -161,3 +161,31 @@ for (const { name, viewport, deviceScaleFactor } of [
     });
   });
 }
+
+test.describe('412×915', () => {
+  test.use({ viewport: { width: 412, height: 915 } });
+
+  test('a bottom message leaves the buttons of the voice row uncovered', async ({ page }) => {
+    await seedBoard(page);
+    await openGrownups(page);
+    await openSquare(page, 0);
+    const record = page.locator('cell-editor-screen md-filled-button:has(.record-label)');
+    await record.scrollIntoViewIfNeeded();
+    await record.click();
+    await recordedFor(page, 0);
+    await record.click();
+    const message = page.locator('cell-editor-screen bottom-message .message');
+    await expect(message).toHaveText(/^That was very short/);
+    await expect.poll(() => recordLabel(page)).toBe('Record again');
+    await shoot(page, 'editor-message');
+    // Its box where the message settles, after it has slid in.
+    await page.waitForTimeout(400);
+    const m = (await message.boundingBox())!;
+    expect(m.y + m.height).toBeGreaterThan(915 - 40);
+    for (const name of ['Record again', 'Play', 'Remove recording']) {
+      const b = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+      expect(b.y + b.height, `${name} above the message`).toBeLessThanOrEqual(m.y);
+      expect(b.y, `${name} on screen`).toBeGreaterThanOrEqual(0);
+    }
+  });
+});
