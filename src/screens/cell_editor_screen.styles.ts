@@ -48,8 +48,9 @@ export const cellEditorStyles = css`
     height: 100%;
     object-fit: cover;
   }
-  .preview img.broken {
-    visibility: hidden;
+  /* As the square draws it: the toolkit's icon size and colour. */
+  .broken-sign {
+    color: var(--md-sys-color-on-surface);
   }
   .placeholder {
     --md-icon-size: 64px;

@@ -11,6 +11,7 @@ import '@material/web/icon/icon.js';
 import '@material/web/iconbutton/icon-button.js';
 import '@material/web/switch/switch.js';
 import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import brokenImageSvg from '@material-symbols/svg-400/outlined/broken_image.svg?raw';
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import imageSvg from '@material-symbols/svg-400/outlined/image.svg?raw';
@@ -159,8 +160,9 @@ export class CellEditorScreen extends LitElement {
         (url) => {
           if (this.#previewFor === path) this.previewUrl = url;
         },
-        // Unreadable: the box keeps its plain background.
-        () => undefined,
+        () => {
+          if (this.#previewFor === path) this.previewBroken = true;
+        },
       );
   }
 
@@ -245,16 +247,12 @@ export class CellEditorScreen extends LitElement {
 
   #photoSection(cell: BoardCell): TemplateResult {
     const hasPhoto = cell.imageFile !== null;
-    const picture =
-      hasPhoto && this.previewUrl !== null
+    const picture = this.previewBroken
+      ? html`<md-icon class="broken-sign" aria-hidden="true">${unsafeSVG(brokenImageSvg)}</md-icon>`
+      : hasPhoto && this.previewUrl !== null
         ? keyed(
             this.#previewFor,
-            html`<img
-              alt=""
-              class=${this.previewBroken ? 'broken' : ''}
-              src=${this.previewUrl}
-              @error=${() => (this.previewBroken = true)}
-            />`,
+            html`<img alt="" src=${this.previewUrl} @error=${() => (this.previewBroken = true)} />`,
           )
         : nothing;
     return html`<div class="preview">
