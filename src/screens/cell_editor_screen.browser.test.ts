@@ -209,6 +209,27 @@ describe('square editor', () => {
     expect(cell().label).toBe('abcXdefghijklmnopqrstuvw');
   });
 
+  it('takes any edit that shortens a word already past 24, and still refuses one that lengthens it', async () => {
+    // As a board file written elsewhere can hold it.
+    const long = 'abcdefghijklmnopqrstuvwxyz1234'; // 30
+    await store.setLabel(0, long);
+    await open(0);
+    const input = wordInput()!;
+    await expect.element(page.getByText('30/24')).toBeVisible();
+    input.focus();
+    input.setSelectionRange(30, 30);
+    await userEvent.keyboard('{Backspace}');
+    expect(input.value).toBe(long.slice(0, 29));
+    await userEvent.keyboard('Z');
+    expect(input.value).toBe(long.slice(0, 29));
+    input.setSelectionRange(0, 3);
+    await userEvent.keyboard('{Delete}');
+    expect(input.value).toBe(long.slice(3, 29));
+    await idle();
+    expect(cell().label).toBe(long.slice(3, 29));
+    await expect.element(page.getByText('26/24')).toBeVisible();
+  });
+
   it('counts a combining accent with its letter', async () => {
     await open(0);
     await userEvent.fill(field(), 'e'.repeat(24));
