@@ -7,6 +7,7 @@ import {
   type FakeRecorder,
   type TestPlatform,
 } from '../../tests/support/test_platform';
+import { pathSegments } from '../platform/file_system';
 import { opfsFileSystem } from '../platform/web/fs_web';
 import type { PhotoPicker, PickOptions } from '../platform/platform';
 import { BoardStore } from '../services/board_store';
@@ -52,8 +53,7 @@ async function idle(): Promise<void> {
 
 async function mediaFiles(): Promise<string[]> {
   let dir = await storageRoot();
-  for (const part of store.mediaDir.split('/').filter(Boolean))
-    dir = await dir.getDirectoryHandle(part);
+  for (const part of pathSegments(store.mediaDir)) dir = await dir.getDirectoryHandle(part);
   const names: string[] = [];
   for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
     names.push(name);

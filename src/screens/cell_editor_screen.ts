@@ -1,5 +1,5 @@
 import { LitElement, html, nothing, type TemplateResult } from 'lit';
-import { customElement, property, query, state } from 'lit/decorators.js';
+import { customElement, property } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import '@material/web/button/filled-button.js';
@@ -36,6 +36,7 @@ import '../widgets/tool_tip';
 import '../widgets/top_app_bar';
 import '../widgets/word_field';
 import type { WordField } from '../widgets/word_field';
+import { PrivateState } from '../controllers/private_state';
 
 const PLAY_FAILED = 'Couldn’t play the recording.';
 const recordingFailure = (e: unknown) => `Couldn’t record (${errorText(e)})`;
@@ -86,13 +87,21 @@ export class CellEditorScreen extends LitElement {
   @property({ attribute: false }) store!: BoardStore;
   @property({ type: Number }) index = 0;
 
-  @state() private previewUrl: string | null = null;
-  @state() private previewBroken = false;
+  readonly #previewUrl = new PrivateState<string | null>(this, null);
+  readonly #previewBroken = new PrivateState(this, false);
 
-  @query('md-dialog') private dialog!: MdDialog;
-  @query('bottom-message') private message!: BottomMessage;
-  @query('word-field') private wordField!: WordField;
-  @query('main') private body!: HTMLElement;
+  get #dialog(): MdDialog {
+    return this.renderRoot.querySelector('md-dialog')!;
+  }
+  get #message(): BottomMessage {
+    return this.renderRoot.querySelector('bottom-message')!;
+  }
+  get #wordField(): WordField {
+    return this.renderRoot.querySelector('word-field')!;
+  }
+  get #body(): HTMLElement {
+    return this.renderRoot.querySelector('main')!;
+  }
 
   #closed = false;
   #player: VoicePlayer | null = null;
@@ -110,7 +119,7 @@ export class CellEditorScreen extends LitElement {
     },
     keep: async (path) => {
       await this.store.setAudio(this.index, path);
-      const audio = this.store.mediaPath(this.cell.audioFile);
+      const audio = this.store.mediaPath(this.#cell.audioFile);
       // Not over a new take that began meanwhile, and not once the player is gone.
       if (audio !== null && this.#shown && this.#take.phase === 'idle') {
         await this.#player?.play(audio);
@@ -138,7 +147,7 @@ export class CellEditorScreen extends LitElement {
     void this.#player?.dispose();
   }
 
-  private get cell(): BoardCell {
+  get #cell(): BoardCell {
     return this.store.board.cells[this.index] ?? BoardCell.empty;
   }
 
@@ -148,31 +157,31 @@ export class CellEditorScreen extends LitElement {
   }
 
   protected willUpdate(): void {
-    const path = this.store.mediaPath(this.cell.imageFile);
+    const path = this.store.mediaPath(this.#cell.imageFile);
     if (path === this.#previewFor) return;
     this.#previewFor = path;
-    this.previewUrl = null;
-    this.previewBroken = false;
+    this.#previewUrl.value = null;
+    this.#previewBroken.value = false;
     if (path === null) return;
     platform()
       .fileUrl(path)
       .then(
         (url) => {
-          if (this.#previewFor === path) this.previewUrl = url;
+          if (this.#previewFor === path) this.#previewUrl.value = url;
         },
         () => {
-          if (this.#previewFor === path) this.previewBroken = true;
+          if (this.#previewFor === path) this.#previewBroken.value = true;
         },
       );
   }
 
   protected firstUpdated(): void {
-    this.message.roomIn = this.body;
+    this.#message.roomIn = this.#body;
   }
 
   snack(text: string): void {
     if (!this.#shown) return;
-    this.message.show(text);
+    this.#message.show(text);
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -204,7 +213,7 @@ export class CellEditorScreen extends LitElement {
 
   /** Asks first; answers no for Cancel, a tap outside and the back action. */
   #askClear(): Promise<boolean> {
-    const dialog = this.dialog;
+    const dialog = this.#dialog;
     dialog.returnValue = '';
     return new Promise((resolve) => {
       const release = navigatorOf(this)?.addBackInterceptor(() => {
@@ -229,7 +238,7 @@ export class CellEditorScreen extends LitElement {
     await this.store.clearCell(this.index);
     if (!this.#shown) return;
     // Not a change of the text: no word is saved for it.
-    this.wordField.clear();
+    this.#wordField.clear();
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -247,12 +256,16 @@ export class CellEditorScreen extends LitElement {
 
   #photoSection(cell: BoardCell): TemplateResult {
     const hasPhoto = cell.imageFile !== null;
-    const picture = this.previewBroken
+    const picture = this.#previewBroken.value
       ? html`<md-icon class="broken-sign" aria-hidden="true">${unsafeSVG(brokenImageSvg)}</md-icon>`
-      : hasPhoto && this.previewUrl !== null
+      : hasPhoto && this.#previewUrl.value !== null
         ? keyed(
             this.#previewFor,
-            html`<img alt="" src=${this.previewUrl} @error=${() => (this.previewBroken = true)} />`,
+            html`<img
+              alt=""
+              src=${this.#previewUrl.value}
+              @error=${() => (this.#previewBroken.value = true)}
+            />`,
           )
         : nothing;
     return html`<div class="preview">
@@ -329,7 +342,7 @@ export class CellEditorScreen extends LitElement {
   }
 
   render() {
-    const cell = this.cell;
+    const cell = this.#cell;
     return html`<top-app-bar>
         <tool-tip slot="leading" text="Back">
           <md-icon-button @click=${() => navigatorOf(this)?.popPage(this)}
@@ -360,8 +373,10 @@ export class CellEditorScreen extends LitElement {
         <div slot="headline">Clear this square?</div>
         <div slot="content">Its photo, word and recording will be deleted.</div>
         <div slot="actions">
-          <md-text-button @click=${() => void this.dialog.close('cancel')}>Cancel</md-text-button>
-          <md-filled-button @click=${() => void this.dialog.close('clear')}>Clear</md-filled-button>
+          <md-text-button @click=${() => void this.#dialog.close('cancel')}>Cancel</md-text-button>
+          <md-filled-button @click=${() => void this.#dialog.close('clear')}
+            >Clear</md-filled-button
+          >
         </div>
       </md-dialog>
       <bottom-message></bottom-message>`;

@@ -1,8 +1,9 @@
 import { LitElement, css, html, nothing } from 'lit';
-import { customElement, state } from 'lit/decorators.js';
+import { customElement } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
+import { PrivateState } from '../controllers/private_state';
 
-const showFor = 4000;
+const SHOW_MS = 4000;
 /** Space kept between the message and the content above it. */
 const GAP = 8;
 
@@ -65,7 +66,7 @@ export class BottomMessage extends LitElement {
   `;
 
   /** The text on show, or null. */
-  @state() private current: string | null = null;
+  readonly #current = new PrivateState<string | null>(this, null);
 
   /** The scrolling element that makes room below its content while a message shows. */
   roomIn: HTMLElement | null = null;
@@ -76,7 +77,7 @@ export class BottomMessage extends LitElement {
   readonly #resize = new ResizeObserver(() => this.#updateRoom());
 
   get text(): string | null {
-    return this.current;
+    return this.#current.value;
   }
 
   connectedCallback(): void {
@@ -99,7 +100,7 @@ export class BottomMessage extends LitElement {
 
   #updateRoom(): void {
     const room =
-      this.current === null || !this.isConnected
+      this.#current.value === null || !this.isConnected
         ? 0
         : Math.ceil(this.getBoundingClientRect().height) + GAP;
     const grown = room - this.#room;
@@ -114,20 +115,20 @@ export class BottomMessage extends LitElement {
   /** Hides the current message at once and shows `text` for 4 seconds. */
   show(text: string): void {
     clearTimeout(this.#timer);
-    this.current = text;
+    this.#current.value = text;
     this.#serial++;
-    this.#timer = setTimeout(() => this.hide(), showFor);
+    this.#timer = setTimeout(() => this.hide(), SHOW_MS);
   }
 
   hide(): void {
     clearTimeout(this.#timer);
     this.#timer = undefined;
-    this.current = null;
+    this.#current.value = null;
   }
 
   render() {
-    if (this.current === null) return nothing;
-    return keyed(this.#serial, html`<div class="message">${this.current}</div>`);
+    if (this.#current.value === null) return nothing;
+    return keyed(this.#serial, html`<div class="message">${this.#current.value}</div>`);
   }
 }
 

@@ -1,5 +1,5 @@
 import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
-import { customElement, property, state } from 'lit/decorators.js';
+import { customElement, property } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import '@material/web/icon/icon.js';
@@ -10,10 +10,11 @@ import photoCameraSvg from '@material-symbols/svg-400/outlined/photo_camera.svg?
 import textFieldsSvg from '@material-symbols/svg-400/outlined/text_fields.svg?raw';
 import { BoardCell } from '../models/board';
 import { platform } from '../platform/platform';
+import { PrivateState } from '../controllers/private_state';
 
-const badgeNames = ['photo', 'voice', 'word'] as const;
-type BadgeName = (typeof badgeNames)[number];
-const badgeIcons: Record<BadgeName, string> = {
+const BADGE_NAMES = ['photo', 'voice', 'word'] as const;
+type BadgeName = (typeof BADGE_NAMES)[number];
+const BADGE_ICONS: Record<BadgeName, string> = {
   photo: photoCameraSvg,
   voice: micSvg,
   word: textFieldsSvg,
@@ -156,9 +157,9 @@ export class CellTile extends LitElement {
   @property({ type: Boolean }) showLabel = false;
   @property({ type: Boolean }) showBadges = false;
 
-  @state() private pressed = false;
-  @state() private imageUrl: string | null = null;
-  @state() private imageBroken = false;
+  readonly #pressed = new PrivateState(this, false);
+  readonly #imageUrl = new PrivateState<string | null>(this, null);
+  readonly #imageBroken = new PrivateState(this, false);
 
   #downPointer: number | null = null;
   #lastPointerTap = -Infinity;
@@ -175,21 +176,21 @@ export class CellTile extends LitElement {
 
   protected willUpdate(changed: PropertyValues<this>): void {
     if (changed.has('imagePath')) this.#loadImage(this.imagePath);
-    if (changed.has('tappable') && !this.tappable) this.pressed = false;
+    if (changed.has('tappable') && !this.tappable) this.#pressed.value = false;
   }
 
   #loadImage(path: string | null): void {
-    this.imageUrl = null;
-    this.imageBroken = false;
+    this.#imageUrl.value = null;
+    this.#imageBroken.value = false;
     if (path === null) return;
     platform()
       .fileUrl(path)
       .then(
         (url) => {
-          if (this.imagePath === path) this.imageUrl = url;
+          if (this.imagePath === path) this.#imageUrl.value = url;
         },
         () => {
-          if (this.imagePath === path) this.imageBroken = true;
+          if (this.imagePath === path) this.#imageBroken.value = true;
         },
       );
   }
@@ -198,13 +199,13 @@ export class CellTile extends LitElement {
     if (e.button !== 0 && e.pointerType === 'mouse') return;
     this.#downPointer = e.pointerId;
     releaseCapture(e);
-    if (this.tappable) this.pressed = true;
+    if (this.tappable) this.#pressed.value = true;
   };
 
   #onUp = (e: PointerEvent): void => {
     if (this.#downPointer !== e.pointerId) return;
     this.#downPointer = null;
-    this.pressed = false;
+    this.#pressed.value = false;
     if (this.tappable) {
       this.#lastPointerTap = e.timeStamp;
       this.#fireTap();
@@ -214,7 +215,7 @@ export class CellTile extends LitElement {
   #onCancel = (e: PointerEvent): void => {
     if (this.#downPointer !== e.pointerId) return;
     this.#downPointer = null;
-    this.pressed = false;
+    this.#pressed.value = false;
   };
 
   #onClick = (e: MouseEvent): void => {
@@ -235,20 +236,20 @@ export class CellTile extends LitElement {
     this.dispatchEvent(new Event('tap'));
   }
 
-  private picture() {
+  #picture() {
     if (this.imagePath !== null) {
-      if (this.imageBroken) {
+      if (this.#imageBroken.value) {
         return html`<md-icon class="broken">${unsafeSVG(brokenImageSvg)}</md-icon>`;
       }
-      if (this.imageUrl === null) return nothing;
+      if (this.#imageUrl.value === null) return nothing;
       return keyed(
         this.imagePath,
         html`<img
-          src=${this.imageUrl}
+          src=${this.#imageUrl.value}
           alt=""
           draggable="false"
           decoding="async"
-          @error=${() => (this.imageBroken = true)}
+          @error=${() => (this.#imageBroken.value = true)}
         />`,
       );
     }
@@ -266,14 +267,14 @@ export class CellTile extends LitElement {
     };
   }
 
-  private badges(wordShown: boolean) {
+  #badges(wordShown: boolean) {
     const lit = this.#litBadges(wordShown);
     // Drawn only; what they say is part of the square's name.
     return html`<div class="badges" aria-hidden="true">
-      ${badgeNames.map(
+      ${BADGE_NAMES.map(
         (name) =>
           html`<span class="badge ${lit[name] ? 'lit' : ''}" data-badge=${name}
-            ><md-icon>${unsafeSVG(badgeIcons[name])}</md-icon></span
+            ><md-icon>${unsafeSVG(BADGE_ICONS[name])}</md-icon></span
           >`,
       )}
     </div>`;
@@ -290,7 +291,7 @@ export class CellTile extends LitElement {
     const parts = [this.cell.label.trim() || `Square ${this.index + 1}`];
     if (this.showBadges) {
       const lit = this.#litBadges(wordShown);
-      parts.push(...badgeNames.filter((name) => lit[name]));
+      parts.push(...BADGE_NAMES.filter((name) => lit[name]));
     }
     return parts.join(', ');
   }
@@ -299,7 +300,11 @@ export class CellTile extends LitElement {
     const cell = this.cell;
     const wordShown = this.showLabel && cell.label.trim() !== '';
     const tappable = this.tappable;
-    const classes = ['tile', cell.isEmpty ? 'empty' : '', this.pressed ? 'pressed' : ''].join(' ');
+    const classes = [
+      'tile',
+      cell.isEmpty ? 'empty' : '',
+      this.#pressed.value ? 'pressed' : '',
+    ].join(' ');
     return html`<div
       class=${classes}
       part="tile"
@@ -307,9 +312,9 @@ export class CellTile extends LitElement {
       aria-label=${this.#name(wordShown) ?? nothing}
       tabindex=${tappable ? '0' : nothing}
     >
-      <div class="picture">${this.picture()}</div>
+      <div class="picture">${this.#picture()}</div>
       ${wordShown ? html`<div class="word">${cell.label}</div>` : nothing}
-      ${this.showBadges ? this.badges(wordShown) : nothing}
+      ${this.showBadges ? this.#badges(wordShown) : nothing}
     </div>`;
   }
 }

@@ -7,7 +7,7 @@ import {
   openSquare,
   recordedFor,
   seedBoard,
-  welcome,
+  WELCOME,
   type SavedBoard,
 } from '../support/flows';
 
@@ -116,7 +116,7 @@ async function expectNoSeriousViolations(page: Page, state: string): Promise<voi
 test.describe('axe finds nothing serious', () => {
   test('on the child screen, welcome and filled, words on and off', async ({ page }) => {
     await page.goto('/');
-    await expect(page.getByText(welcome)).toBeVisible();
+    await expect(page.getByText(WELCOME)).toBeVisible();
     await expectNoSeriousViolations(page, 'welcome');
     for (const words of [true, false]) {
       await seedBoard(page, namesBoard(words));

@@ -1,7 +1,8 @@
 // Steps and file look-ups shared by the grown-ups flows.
 import { expect, type Page } from '@playwright/test';
+import { pathSegments } from '../../src/platform/file_system';
 
-export const welcome = 'Every child has something to say.';
+export const WELCOME = 'Every child has something to say.';
 
 /** Writes files into the origin-private file system, then starts the app afresh on them. */
 export async function seedFiles(
@@ -9,10 +10,13 @@ export async function seedFiles(
   files: Record<string, string | number[]>,
 ): Promise<void> {
   await page.goto('/');
+  const seeds = Object.entries(files).map(([path, content]): [string[], string | number[]] => [
+    pathSegments(path),
+    content,
+  ]);
   await page.evaluate(async (entries) => {
     const root = await navigator.storage.getDirectory();
-    for (const [path, content] of Object.entries(entries)) {
-      const parts = path.split('/').filter(Boolean);
+    for (const [parts, content] of entries) {
       let dir = root;
       for (const part of parts.slice(0, -1))
         dir = await dir.getDirectoryHandle(part, { create: true });
@@ -20,7 +24,7 @@ export async function seedFiles(
       await w.write(typeof content === 'string' ? content : new Uint8Array(content));
       await w.close();
     }
-  }, files);
+  }, seeds);
   await page.reload();
 }
 
@@ -59,8 +63,7 @@ export async function openSquare(page: Page, index: number): Promise<void> {
 
 /** The file's bytes, or null when there is none. */
 export async function readBytes(page: Page, path: string): Promise<Buffer | null> {
-  const bytes = await page.evaluate(async (p) => {
-    const parts = p.split('/').filter(Boolean);
+  const bytes = await page.evaluate(async (parts) => {
     let dir = await navigator.storage.getDirectory();
     try {
       for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
@@ -69,7 +72,7 @@ export async function readBytes(page: Page, path: string): Promise<Buffer | null
     } catch {
       return null;
     }
-  }, path);
+  }, pathSegments(path));
   return bytes && Buffer.from(bytes);
 }
 
