@@ -41,8 +41,9 @@ import { PrivateState } from '../controllers/private_state';
 
 const PLAY_FAILED = 'Couldn’t play the recording.';
 const recordingFailure = (e: unknown) => `Couldn’t record (${errorText(e)})`;
-const notSaved = (what: string) => unlessFull(what, (e) => `${what} (${errorText(e)})`);
-const recordingNotSaved = notSaved('Couldn’t save the recording');
+// What is worth saying beyond the recorder's own words: the take ran out of room.
+const takeNotSaved = unlessFull('Couldn’t save the recording', recordingFailure);
+const takeNotStarted = unlessFull('Couldn’t record', recordingFailure);
 const photoFailure = unlessFull(
   'Couldn’t save that photo',
   (e) => `Couldn’t get that photo (${errorText(e)})`,
@@ -253,10 +254,7 @@ export class CellEditorScreen extends LitElement {
   toggleRecording(): Promise<boolean> {
     // A press during a take ends it: what fails then is the saving of the take.
     const stopping = this.#take.recording;
-    return this.#actions.run(
-      () => this.#take.toggle(),
-      (e) => (stopping ? recordingNotSaved(e) : recordingFailure(e)),
-    );
+    return this.#actions.run(() => this.#take.toggle(), stopping ? takeNotSaved : takeNotStarted);
   }
 
   // ---------------------------------------------------------------------------------------------

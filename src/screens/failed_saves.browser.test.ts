@@ -2,7 +2,7 @@
 // message, and go on showing what is really stored.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { deepQuery } from '../../tests/support/browser_fixtures';
+import { deepQuery, photoBytes } from '../../tests/support/browser_fixtures';
 import { failingFileSystem } from '../../tests/support/fs_failing';
 import { installTestPlatform, type TestPlatform } from '../../tests/support/test_platform';
 import { opfsFileSystem } from '../platform/web/fs_web';
@@ -27,7 +27,7 @@ const shownMessage = (screen: Element) => deepQuery<BottomMessage>(screen, 'bott
 const picker: PhotoPicker = {
   async pick() {
     const path = `${store.documentsDir}/picked.png`;
-    await opfsFileSystem().writeBytes(path, new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+    await opfsFileSystem().writeBytes(path, await photoBytes(40, 30, 120));
     return path;
   },
   async discard() {},
@@ -117,8 +117,8 @@ describe('the square editor', () => {
   it.each<[string, 'full' | 'io', () => Promise<void>, string]>([
     ['a letter of the word', 'full', () => userEvent.type(page.getByRole('textbox'), 's'), FULL],
     ['the word switch', 'io', () => userEvent.click(page.getByRole('switch')), FAILED],
-    ['removing the photo', 'full', () => userEvent.click(button('Remove').first()), FULL],
-    ['removing the voice', 'io', () => userEvent.click(button('Remove').last()), FAILED],
+    ['removing the photo', 'full', () => userEvent.click(button('Remove photo')), FULL],
+    ['removing the voice', 'io', () => userEvent.click(button('Remove recording')), FAILED],
     ['clearing the square', 'full', confirmClear, FULL],
     [
       'a new photo',
@@ -139,7 +139,7 @@ describe('the square editor', () => {
       true,
     );
     await expect.element(button('Play')).toBeVisible();
-    expect(deepQuery(editor, '.preview img')).not.toBeNull();
+    await expect.poll(() => deepQuery(editor, '.preview img')).not.toBeNull();
   });
 
   it('says so when the recording cannot be played', async () => {

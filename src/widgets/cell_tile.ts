@@ -11,6 +11,7 @@ import textFieldsSvg from '@material-symbols/svg-400/outlined/text_fields.svg?ra
 import { BoardCell } from '../models/board';
 import { platform } from '../platform/platform';
 import { PrivateState } from '../controllers/private_state';
+import { cutWord } from './word_text';
 
 const BADGE_NAMES = ['photo', 'voice', 'word'] as const;
 type BadgeName = (typeof BADGE_NAMES)[number];
@@ -288,7 +289,7 @@ export class CellTile extends LitElement {
   #name(wordShown: boolean): string | null {
     if (!this.tappable) return null;
     if (wordShown && !this.showBadges) return null;
-    const parts = [this.cell.label.trim() || `Square ${this.index + 1}`];
+    const parts = [cutWord(this.cell.label).trim() || `Square ${this.index + 1}`];
     if (this.showBadges) {
       const lit = this.#litBadges(wordShown);
       parts.push(...BADGE_NAMES.filter((name) => lit[name]));
@@ -313,7 +314,7 @@ export class CellTile extends LitElement {
       tabindex=${tappable ? '0' : nothing}
     >
       <div class="picture">${this.#picture()}</div>
-      ${wordShown ? html`<div class="word">${cell.label}</div>` : nothing}
+      ${wordShown ? html`<div class="word">${cutWord(cell.label)}</div>` : nothing}
       ${this.showBadges ? this.#badges(wordShown) : nothing}
     </div>`;
   }

@@ -4,15 +4,9 @@ import '@material/web/textfield/outlined-text-field.js';
 import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
 import { componentStyles, typeStyle } from '../theme';
 
-/** Longest word, in characters as the user sees them. */
-export const MAX_WORD = 24;
+import { cutWord, MAX_WORD, wordLength } from './word_text';
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-/** Characters as the user sees them: a family emoji or a flag counts once. */
-export function wordLength(text: string): number {
-  return Array.from(graphemes.segment(text)).length;
-}
+export { MAX_WORD, wordLength };
 
 /**
  * The word of a square: a text field of at most 24 characters as the user sees them, typed,
@@ -58,9 +52,9 @@ export class WordField extends LitElement {
   #word: string | null = null;
   #selection: [number, number] = [0, 0];
 
-  /** The text as it stands. */
+  /** The text as it stands: a word too long to show is shown cut, and stored so once edited. */
   get text(): string {
-    return this.#word ?? this.initial;
+    return this.#word ?? cutWord(this.initial);
   }
 
   /** Empties the field; not a change of the grown-up's, so no event. */
@@ -71,7 +65,7 @@ export class WordField extends LitElement {
   }
 
   protected willUpdate(changed: PropertyValues<this>): void {
-    if (changed.has('initial') && this.#word === null) this.#word = this.initial;
+    if (changed.has('initial') && this.#word === null) this.#word = cutWord(this.initial);
   }
 
   protected firstUpdated(): void {

@@ -62,7 +62,7 @@ test('one tab writes the board; another takes it over only when asked, and never
   await expect(second.getByText(OTHER_TAB)).toBeVisible();
   await expect(first.getByText(OTHER_TAB)).toBeHidden();
   await openSquare(first, 1);
-  await first.getByRole('button', { name: 'Remove', exact: true }).click();
+  await first.getByRole('button', { name: 'Remove photo' }).click();
   await expect.poll(async () => (await savedBoard(first))?.cells[1].image).toBeUndefined();
   await first.getByRole('button', { name: 'Back' }).click();
   await typeWord(first, 3, 'cup');

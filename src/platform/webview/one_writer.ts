@@ -1,6 +1,8 @@
 const LOCK = 'kivrana-board';
 /** How long the tab that has the board is given to finish its saves before it is taken. */
 const HAND_OVER_MS = 3000;
+/** A page being reloaded lets go of the lock a moment after its next start has asked for it. */
+const RELOAD_MS = 1000;
 
 /**
  * One writer of the board among the tabs (and windows) of this origin, through a Web Lock held
@@ -30,7 +32,7 @@ export class OneWriter {
 
   /** Takes the board if no other tab has it; answers whether this tab has it now. */
   tryHold(): Promise<boolean> {
-    return this.#request({ ifAvailable: true });
+    return this.#request({ signal: AbortSignal.timeout(RELOAD_MS) }).catch(() => false);
   }
 
   /** Takes the board from the tab that has it. */

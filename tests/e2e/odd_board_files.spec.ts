@@ -1,0 +1,63 @@
+// Board files a person edited by hand, or that came from elsewhere: read as they are meant.
+import { expect, test, type Page } from '@playwright/test';
+import { openGrownups, openSquare, savedBoard, seedFiles, squares } from '../support/flows';
+
+/** The stored word of a square, read in the page: a word of megabytes stays there. */
+function storedWord(page: Page, index: number): Promise<{ length: number; start: string }> {
+  return page.evaluate(async (i) => {
+    const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const text = await (await (await docs.getFileHandle('board.json')).getFile()).text();
+    const label: string = JSON.parse(text).cells[i].label;
+    return { length: label.length, start: label.slice(0, 200) };
+  }, index);
+}
+
+test('a 10 MB word is shown cut everywhere, stays as stored, and is cut by the first edit', async ({
+  page,
+}) => {
+  const huge = 'ab'.repeat(5 * 1024 * 1024);
+  await seedFiles(page, {
+    '/documents/board.json': JSON.stringify({
+      rows: 1,
+      cols: 2,
+      cells: [{ label: huge }, { label: 'cup' }],
+    }),
+  });
+  const childTile = page.locator('child-screen cell-tile').first();
+  await expect(childTile.locator('.word')).toHaveText(huge.slice(0, 100));
+  await openGrownups(page);
+  await expect(squares(page).first().locator('.word')).toHaveText(huge.slice(0, 100));
+  expect((await storedWord(page, 0)).length).toBe(huge.length);
+
+  await openSquare(page, 0);
+  const field = page.getByRole('textbox', { name: 'Word' });
+  await expect(field).toHaveValue(huge.slice(0, 100));
+  await field.press('End');
+  await field.press('Backspace');
+  await expect.poll(() => storedWord(page, 0)).toEqual({ length: 99, start: huge.slice(0, 99) });
+  await expect(page.getByText('99/24')).toBeVisible();
+});
+
+test('a board file that starts with a byte-order mark is read, and kept on the first change', async ({
+  page,
+}) => {
+  const board = { rows: 1, cols: 2, cells: [{ label: 'juice' }, { label: 'park' }] };
+  await seedFiles(page, { '/documents/board.json': `\uFEFF${JSON.stringify(board)}` });
+  await expect(page.locator('child-screen cell-tile .word')).toHaveText(['juice', 'park']);
+  await openGrownups(page);
+  await page.getByRole('button', { name: 'More Rows' }).click();
+  await expect.poll(async () => (await savedBoard(page))?.rows).toBe(2);
+  const saved = (await savedBoard(page))!;
+  expect(saved.cells.slice(0, 2).map((c) => c.label)).toEqual(['juice', 'park']);
+  expect(
+    await page.evaluate(async () => {
+      const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      try {
+        await docs.getFileHandle('board.json.corrupt');
+        return true;
+      } catch {
+        return false;
+      }
+    }),
+  ).toBe(false);
+});
