@@ -3,7 +3,7 @@ import { customElement, property } from 'lit/decorators.js';
 import type { BoardStore } from './services/board_store';
 import { AppNavigator } from './widgets/app_navigator';
 import { ChildScreen } from './screens/child_screen';
-import { platform } from './platform/platform';
+import type { Platform } from './platform/platform';
 
 /** The app root: title, language, theme and the navigator with the child screen as home. */
 @customElement('kivrana-app')
@@ -18,6 +18,8 @@ export class KivranaApp extends LitElement {
   `;
 
   @property({ attribute: false }) store!: BoardStore;
+  /** Handed on to every screen; views never reach for a global one. */
+  @property({ attribute: false }) platform!: Platform;
 
   readonly #navigator = new AppNavigator();
 
@@ -28,8 +30,9 @@ export class KivranaApp extends LitElement {
     if (this.#navigator.depth === 0) {
       const home = new ChildScreen();
       home.store = this.store;
+      home.platform = this.platform;
       this.#navigator.setRoot(home);
-      platform().backAction.setHandler(() => this.#navigator.handleBack());
+      this.platform.backAction.setHandler(() => this.#navigator.handleBack());
     }
   }
 

@@ -23,7 +23,7 @@ import { ActionRunner, errorText } from '../controllers/action_runner';
 import { MAX_TAKE_US, RecordingController } from '../controllers/recording_controller';
 import { StoreController } from '../controllers/store_controller';
 import { BoardCell } from '../models/board';
-import { platform, type PhotoPicker, type PhotoSource } from '../platform/platform';
+import type { PhotoPicker, PhotoSource, Platform } from '../platform/platform';
 import type { BoardStore } from '../services/board_store';
 import { VoicePlayer } from '../services/voice_player';
 import { componentStyles } from '../theme';
@@ -85,6 +85,7 @@ export class CellEditorScreen extends LitElement {
 
   @property({ attribute: false }) store!: BoardStore;
   @property({ type: Number }) index = 0;
+  @property({ attribute: false }) platform!: Platform;
 
   readonly #previewUrl = new PrivateState<string | null>(this, null);
   readonly #previewBroken = new PrivateState(this, false);
@@ -107,8 +108,8 @@ export class CellEditorScreen extends LitElement {
   readonly #actions = new ActionRunner(this, (text) => this.snack(text));
 
   readonly #take = new RecordingController(this, {
-    createRecorder: () => platform().createRecorder(),
-    fs: platform().fs,
+    createRecorder: () => this.platform.createRecorder(),
+    fs: () => this.platform.fs,
     newPath: () => this.store.newRecordingPath(),
     beforeStart: async () => {
       await this.#player?.stop();
@@ -133,8 +134,8 @@ export class CellEditorScreen extends LitElement {
   connectedCallback(): void {
     super.connectedCallback();
     this.#closed = false;
-    this.#player = new VoicePlayer();
-    this.#picker = platform().photoPicker();
+    this.#player = new VoicePlayer(this.platform.createAudioPlayer());
+    this.#picker = this.platform.photoPicker();
   }
 
   disconnectedCallback(): void {
@@ -159,15 +160,13 @@ export class CellEditorScreen extends LitElement {
     this.#previewUrl.value = null;
     this.#previewBroken.value = false;
     if (path === null) return;
-    platform()
-      .fileUrl(path)
-      .then(
-        (url) => {
-          if (this.#previewFor === path) this.#previewUrl.value = url;
-        },
-        // Unreadable: the box keeps its plain background.
-        () => undefined,
-      );
+    this.platform.fileUrl(path).then(
+      (url) => {
+        if (this.#previewFor === path) this.#previewUrl.value = url;
+      },
+      // Unreadable: the box keeps its plain background.
+      () => undefined,
+    );
   }
 
   snack(text: string): void {

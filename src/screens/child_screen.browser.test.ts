@@ -4,7 +4,7 @@ import type { BoardStore } from '../services/board_store';
 import {
   freshDir,
   freshStore,
-  installTestPlatform,
+  createTestPlatform,
   photoBytes,
   manualClock,
   until,
@@ -28,7 +28,7 @@ let nav: AppNavigator | null = null;
 let store: BoardStore;
 
 beforeAll(async () => {
-  p = installTestPlatform(fs);
+  p = createTestPlatform(fs);
   await fs.createDir(scratch);
   sources = watchSources();
 });
@@ -70,6 +70,7 @@ async function mount(width = 390, height = 844): Promise<ChildScreen> {
   document.body.append(nav);
   const screen = new ChildScreen();
   screen.store = store;
+  screen.platform = p;
   nav.setRoot(screen);
   await screen.updateComplete;
   await new Promise((r) => requestAnimationFrame(r));

@@ -1,7 +1,7 @@
 import { LitElement, css, html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import type { BoardCell } from '../models/board';
-import { platform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 import type { BoardStore } from '../services/board_store';
 import { VoicePlayer } from '../services/voice_player';
 import '../widgets/board_grid';
@@ -44,8 +44,10 @@ export class ChildScreen extends LitElement {
   `;
 
   @property({ attribute: false }) store!: BoardStore;
+  @property({ attribute: false }) platform!: Platform;
 
   #player: VoicePlayer | null = null;
+  readonly #fileUrl = (path: string) => this.platform.fileUrl(path);
   #shown = false;
 
   constructor() {
@@ -55,7 +57,7 @@ export class ChildScreen extends LitElement {
 
   connectedCallback(): void {
     super.connectedCallback();
-    this.#player ??= new VoicePlayer();
+    this.#player ??= new VoicePlayer(this.platform.createAudioPlayer());
     if (!this.#shown) {
       this.#shown = true;
       this.#enterImmersive();
@@ -74,9 +76,7 @@ export class ChildScreen extends LitElement {
   }
 
   #enterImmersive(): void {
-    void platform()
-      .systemUi.setMode('immersive')
-      .catch(() => undefined);
+    void this.platform.systemUi.setMode('immersive').catch(() => undefined);
   }
 
   async #openParentMode(): Promise<void> {
@@ -84,12 +84,13 @@ export class ChildScreen extends LitElement {
     if (!this.isConnected) return;
     const right = await showParentGate(this);
     if (!right || !this.isConnected) return;
-    await platform().systemUi.setMode('edge-to-edge');
+    await this.platform.systemUi.setMode('edge-to-edge');
     // The grown-ups screens load only when first needed, keeping start-up to the child's board.
     const { ParentScreen } = await import('./parent_screen');
     if (!this.isConnected) return;
     const page = new ParentScreen();
     page.store = this.store;
+    page.platform = this.platform;
     await navigatorOf(this)?.push(page);
     this.#enterImmersive();
   }
@@ -104,6 +105,7 @@ export class ChildScreen extends LitElement {
     return html`<cell-tile
       .cell=${cell}
       .imagePath=${store.mediaPath(cell.imageFile)}
+      .fileUrl=${this.#fileUrl}
       .tappable=${audio !== null}
       @tap=${audio === null ? null : () => this.#play(audio)}
       .showLabel=${store.board.labelVisible(cell)}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { deepQuery, deepQueryAll } from '../../tests/support/browser_fixtures';
-import { installTestPlatform } from '../../tests/support/test_platform';
+import { createTestPlatform, type TestPlatform } from '../../tests/support/test_platform';
 import { opfsFileSystem } from '../platform/web/fs_web';
 import { BoardStore } from '../services/board_store';
 import { installTheme } from '../theme';
@@ -16,6 +16,7 @@ let run = 0;
 let navigator: AppNavigator;
 let store: BoardStore;
 let screen: ParentScreen;
+let platform: TestPlatform;
 
 async function settle(): Promise<void> {
   // Store operations finish with a save; give the views their render.
@@ -48,7 +49,7 @@ async function savedBoard(): Promise<{
 }
 
 beforeEach(async () => {
-  installTestPlatform(fs, { fakeAudio: true });
+  platform = createTestPlatform(fs, { fakeAudio: true });
   await page.viewport(390, 844);
   store = new BoardStore(`/parent-test-${Date.now()}-${run++}`, fs);
   await store.load();
@@ -58,6 +59,7 @@ beforeEach(async () => {
   navigator.setRoot(document.createElement('div'));
   screen = new ParentScreen();
   screen.store = store;
+  screen.platform = platform;
   void navigator.push(screen);
   await settle();
 });

@@ -10,6 +10,7 @@ import childCareSvg from '@material-symbols/svg-400/outlined/child_care.svg?raw'
 import removeSvg from '@material-symbols/svg-400/outlined/remove.svg?raw';
 import textFieldsSvg from '@material-symbols/svg-400/outlined/text_fields.svg?raw';
 import { MAX_SIDE, MIN_SIDE } from '../models/board';
+import type { Platform } from '../platform/platform';
 import type { BoardStore } from '../services/board_store';
 import { moonButtonStyle, typeStyle } from '../theme';
 import '../widgets/board_grid';
@@ -203,6 +204,9 @@ export class ParentScreen extends LitElement {
   `;
 
   @property({ attribute: false }) store!: BoardStore;
+  @property({ attribute: false }) platform!: Platform;
+
+  readonly #fileUrl = (path: string) => this.platform.fileUrl(path);
 
   constructor() {
     super();
@@ -212,6 +216,7 @@ export class ParentScreen extends LitElement {
   #openEditor(index: number): void {
     const editor = new CellEditorScreen();
     editor.store = this.store;
+    editor.platform = this.platform;
     editor.index = index;
     void navigatorOf(this)?.push(editor);
   }
@@ -224,6 +229,7 @@ export class ParentScreen extends LitElement {
     return html`<cell-tile
       .cell=${cell}
       .imagePath=${this.store.mediaPath(cell.imageFile)}
+      .fileUrl=${this.#fileUrl}
       .tappable=${true}
       @tap=${() => this.#openEditor(index)}
       .showLabel=${board.labelVisible(cell)}

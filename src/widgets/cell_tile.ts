@@ -9,8 +9,12 @@ import micSvg from '@material-symbols/svg-400/outlined/mic.svg?raw';
 import photoCameraSvg from '@material-symbols/svg-400/outlined/photo_camera.svg?raw';
 import textFieldsSvg from '@material-symbols/svg-400/outlined/text_fields.svg?raw';
 import { BoardCell } from '../models/board';
-import { platform } from '../platform/platform';
 import { PrivateState } from '../controllers/private_state';
+
+/** Turns a file's path into a URL an <img> can load. */
+export type FileUrlResolver = (path: string) => Promise<string>;
+
+const noFileUrl: FileUrlResolver = () => Promise.reject(new Error('the square has no fileUrl'));
 
 // A pointer tap is followed by a click; an activation without pointer events (keyboard,
 // screen reader) comes as a click alone. Clicks this soon after a pointer tap are its echo.
@@ -142,6 +146,8 @@ export class CellTile extends LitElement {
 
   @property({ attribute: false }) cell: BoardCell = BoardCell.empty;
   @property({ attribute: false }) imagePath: string | null = null;
+  /** How `imagePath` becomes a URL; given by whoever places the square. */
+  @property({ attribute: false }) fileUrl: FileUrlResolver = noFileUrl;
   /** Whether the square answers a tap: a button with press feedback that fires `tap`. */
   @property({ type: Boolean }) tappable = false;
   @property({ type: Boolean }) showLabel = false;
@@ -173,16 +179,14 @@ export class CellTile extends LitElement {
     this.#imageUrl.value = null;
     this.#imageBroken.value = false;
     if (path === null) return;
-    platform()
-      .fileUrl(path)
-      .then(
-        (url) => {
-          if (this.imagePath === path) this.#imageUrl.value = url;
-        },
-        () => {
-          if (this.imagePath === path) this.#imageBroken.value = true;
-        },
-      );
+    this.fileUrl(path).then(
+      (url) => {
+        if (this.imagePath === path) this.#imageUrl.value = url;
+      },
+      () => {
+        if (this.imagePath === path) this.#imageBroken.value = true;
+      },
+    );
   }
 
   #onDown = (e: PointerEvent): void => {

@@ -5,7 +5,7 @@ import type { FileSystem } from '../../src/platform/file_system';
 import type { FrameClock } from '../../src/controllers/hold_controller';
 
 export { wavBytes } from './wav';
-export { installTestPlatform, type TestPlatform } from './test_platform';
+export { createTestPlatform, installTestPlatform, type TestPlatform } from './test_platform';
 
 /** A JPEG of one colour with a darker band, w × h. */
 export async function photoBytes(w: number, h: number, hue: number): Promise<Uint8Array> {

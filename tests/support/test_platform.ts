@@ -94,12 +94,12 @@ export interface TestPlatform extends Platform {
 }
 
 /**
- * The one platform of the view tests: the web platform as the app assembles it over `raw`, so
- * changes made through `platform().fs` drop what is cached for their paths while writes to
- * `raw` itself come from outside; the page-wide system bars and back action are recorded
- * instead of used.
+ * The one platform of the view tests, handed to the views as the app hands them its own: the
+ * web platform as the app assembles it over `raw`, so changes made through its `fs` drop what
+ * is cached for their paths while writes to `raw` itself come from outside; the page-wide
+ * system bars and back action are recorded instead of used.
  */
-export function installTestPlatform(
+export function createTestPlatform(
   raw: FileSystem = opfsFileSystem(),
   options: TestPlatformOptions = {},
 ): TestPlatform {
@@ -138,6 +138,15 @@ export function installTestPlatform(
       return recorder;
     };
   }
+  return p;
+}
+
+/** The same, also installed as the start-up's global platform, for code that runs before views. */
+export function installTestPlatform(
+  raw: FileSystem = opfsFileSystem(),
+  options: TestPlatformOptions = {},
+): TestPlatform {
+  const p = createTestPlatform(raw, options);
   setPlatform(p);
   return p;
 }
