@@ -177,25 +177,27 @@ export class CellEditorScreen extends LitElement {
   // ---------------------------------------------------------------------------------------------
   // Photo
 
-  async pickPhoto(source: PhotoSource): Promise<void> {
+  pickPhoto(source: PhotoSource): Promise<boolean> {
     const picker = this.#picker!;
-    let file: string | null = null;
-    try {
-      // Called before any wait: the browser opens its chooser only during the tap.
-      file = await picker.pick(source, {
-        maxWidth: 1024,
-        maxHeight: 1024,
-        quality: 85,
-        rearCamera: source === 'camera',
-      });
-      if (file === null) return;
-      await this.store.setImage(this.index, file);
-    } catch (e) {
-      this.snack(`Couldn’t get that photo (${errorText(e)})`);
-    } finally {
-      // The store has its own copy by now, or never will.
-      if (file !== null) void picker.discard(file).catch(() => undefined);
-    }
+    return this.#actions.run(
+      async () => {
+        let file: string | null = null;
+        try {
+          // Called before any wait: the browser opens its chooser only during the tap.
+          file = await picker.pick(source, {
+            maxWidth: 1024,
+            maxHeight: 1024,
+            quality: 85,
+            rearCamera: source === 'camera',
+          });
+          if (file !== null) await this.store.setImage(this.index, file);
+        } finally {
+          // The store has its own copy by now, or never will.
+          if (file !== null) void picker.discard(file).catch(() => undefined);
+        }
+      },
+      (e) => `Couldn’t get that photo (${errorText(e)})`,
+    );
   }
 
   // ---------------------------------------------------------------------------------------------

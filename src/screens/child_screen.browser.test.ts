@@ -265,9 +265,10 @@ describe('ChildScreen: into the grown-ups area', () => {
     answer(gate, true);
     await until(() => nav!.depth === 2, 'the grown-ups page');
     expect(p.modes).toEqual(['immersive', 'edge-to-edge']);
-    const page = nav!.top as HTMLElement & { store: BoardStore };
+    const page = nav!.top as HTMLElement & { store: BoardStore; platform: unknown };
     expect(page.localName).toBe('parent-screen');
     expect(page.store).toBe(store);
+    expect(page.platform).toBe(p);
     expect(nav!.handleBack()).toBe(true);
     await until(() => p.modes.length === 3, 'immersive mode again');
     expect(p.modes.at(-1)).toBe('immersive');

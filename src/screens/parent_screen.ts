@@ -13,7 +13,10 @@ import { MAX_SIDE, MIN_SIDE } from '../models/board';
 import type { Platform } from '../platform/platform';
 import type { BoardStore } from '../services/board_store';
 import { moonButtonStyle, typeStyle } from '../theme';
+import { ActionRunner } from '../controllers/action_runner';
 import '../widgets/board_grid';
+import type { BottomMessage } from '../widgets/bottom_message';
+import '../widgets/bottom_message';
 import '../widgets/kivrana_logo';
 import '../widgets/cell_tile';
 import { navigatorOf } from '../widgets/app_navigator';
@@ -207,6 +210,9 @@ export class ParentScreen extends LitElement {
   @property({ attribute: false }) platform!: Platform;
 
   readonly #fileUrl = (path: string) => this.platform.fileUrl(path);
+  readonly #actions = new ActionRunner(this, (text) =>
+    this.renderRoot.querySelector<BottomMessage>('bottom-message')?.show(text),
+  );
 
   constructor() {
     super();
@@ -258,18 +264,23 @@ export class ParentScreen extends LitElement {
               value: board.rows,
               min: MIN_SIDE,
               max: MAX_SIDE,
-              onChanged: (rows) => void store.resize(rows, store.board.cols),
+              onChanged: (rows) =>
+                void this.#actions.run(() => store.resize(rows, store.board.cols)),
             })}
             ${Stepper({
               title: 'Columns',
               value: board.cols,
               min: MIN_SIDE,
               max: MAX_SIDE,
-              onChanged: (cols) => void store.resize(store.board.rows, cols),
+              onChanged: (cols) =>
+                void this.#actions.run(() => store.resize(store.board.rows, cols)),
             })}
             <span class="count">${board.rows * board.cols} squares</span>
           </div>
-          ${ShowWordsSwitch({ value: board.showLabels, onChanged: (v) => void store.setShowLabels(v) })}
+          ${ShowWordsSwitch({
+            value: board.showLabels,
+            onChanged: (v) => void this.#actions.run(() => store.setShowLabels(v)),
+          })}
           <p class="hint">
             Tap a square to add a photo, a word and your voice. Making the grid smaller hides
             squares; it never deletes them.
@@ -281,7 +292,8 @@ export class ParentScreen extends LitElement {
           .spacing=${10}
           .cellBuilder=${(i: number) => this.#cell(i)}
         ></board-grid>
-      </div>`;
+      </div>
+      <bottom-message></bottom-message>`;
   }
 }
 
