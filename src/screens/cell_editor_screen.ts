@@ -9,7 +9,6 @@ import '@material/web/dialog/dialog.js';
 import type { MdDialog } from '@material/web/dialog/dialog.js';
 import '@material/web/icon/icon.js';
 import '@material/web/iconbutton/icon-button.js';
-import '@material/web/switch/switch.js';
 import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
@@ -34,6 +33,8 @@ import '../widgets/bottom_message';
 import '../widgets/tool_tip';
 import '../widgets/top_app_bar';
 import '../widgets/word_field';
+import { switchRow, switchRowStyles } from '../widgets/switch_row';
+import { pageStyles } from '../styles/page.styles';
 import type { WordField } from '../widgets/word_field';
 import { PrivateState } from '../controllers/private_state';
 
@@ -51,28 +52,19 @@ function Section(title: string, content: TemplateResult): TemplateResult {
   </section>`;
 }
 
-interface ShowWordToggleProps {
-  showLabel: boolean;
-  showLabels: boolean;
-  onChanged: (value: boolean) => void;
-}
-
-/** The square's own word switch; the whole box is its label and reads as one control. */
-function ShowWordToggle({ showLabel, showLabels, onChanged }: ShowWordToggleProps): TemplateResult {
-  const title = 'Show the word on this square';
-  const note = 'Words are hidden for the whole board. Turn them on in Grown-ups.';
-  return html`<label class="toggle ${showLabels ? '' : 'off'}">
-    <span class="toggle-text" aria-hidden="true">
-      <span class="toggle-title">${title}</span>
-      ${showLabels ? nothing : html`<span class="toggle-note">${note}</span>`}
-    </span>
-    <md-switch
-      aria-label=${showLabels ? title : `${title}. ${note}`}
-      ?selected=${showLabel}
-      ?disabled=${!showLabels}
-      @change=${(e: Event) => onChanged((e.target as HTMLElement & { selected: boolean }).selected)}
-    ></md-switch>
-  </label>`;
+/** The square's own word switch, off and explained while words are hidden for the board. */
+function ShowWordToggle(
+  showLabel: boolean,
+  showLabels: boolean,
+  onChange: (value: boolean) => void,
+): TemplateResult {
+  return switchRow({
+    title: 'Show the word on this square',
+    note: showLabels ? null : 'Words are hidden for the whole board. Turn them on in Grown-ups.',
+    selected: showLabel,
+    disabled: !showLabels,
+    onChange,
+  });
 }
 
 /**
@@ -81,7 +73,7 @@ function ShowWordToggle({ showLabel, showLabels, onChanged }: ShowWordToggleProp
  */
 @customElement('cell-editor-screen')
 export class CellEditorScreen extends LitElement {
-  static styles = [componentStyles, cellEditorStyles];
+  static styles = [componentStyles, pageStyles, switchRowStyles, cellEditorStyles];
 
   @property({ attribute: false }) store!: BoardStore;
   @property({ type: Number }) index = 0;
@@ -288,11 +280,11 @@ export class CellEditorScreen extends LitElement {
         @word-change=${(e: CustomEvent<string>) =>
           void this.#actions.run(() => this.store.setLabel(this.index, e.detail))}
       ></word-field>
-      ${ShowWordToggle({
-        showLabel: cell.showLabel,
-        showLabels: this.store.board.showLabels,
-        onChanged: (v) => void this.#actions.run(() => this.store.setShowLabel(this.index, v)),
-      })}`;
+      ${ShowWordToggle(
+        cell.showLabel,
+        this.store.board.showLabels,
+        (v) => void this.#actions.run(() => this.store.setShowLabel(this.index, v)),
+      )}`;
   }
 
   #voiceSection(cell: BoardCell): TemplateResult {

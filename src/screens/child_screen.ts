@@ -1,4 +1,4 @@
-import { LitElement, css, html } from 'lit';
+import { LitElement, html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import type { BoardCell } from '../models/board';
 import type { Platform } from '../platform/platform';
@@ -10,38 +10,12 @@ import '../widgets/moon_lock';
 import { navigatorOf } from '../widgets/app_navigator';
 import { showParentGate } from '../widgets/parent_gate_dialog';
 import { StoreController } from '../controllers/store_controller';
+import { childScreenStyles } from './child_screen.styles';
 
 /** The board the child uses: the whole display, squares that speak, and the moon lock. */
 @customElement('child-screen')
 export class ChildScreen extends LitElement {
-  static styles = css`
-    :host {
-      display: block;
-      position: absolute;
-      inset: 0;
-      background: var(--kv-cream, #fbf8f3);
-      overflow: hidden;
-    }
-    .body {
-      position: absolute;
-      top: env(safe-area-inset-top, 0px);
-      right: env(safe-area-inset-right, 0px);
-      bottom: env(safe-area-inset-bottom, 0px);
-      left: env(safe-area-inset-left, 0px);
-    }
-    .board {
-      position: absolute;
-      top: 64px;
-      right: 16px;
-      bottom: 16px;
-      left: 16px;
-    }
-    moon-lock {
-      position: absolute;
-      top: 0;
-      right: 0;
-    }
-  `;
+  static styles = childScreenStyles;
 
   @property({ attribute: false }) store!: BoardStore;
   @property({ attribute: false }) platform!: Platform;

@@ -1,10 +1,9 @@
-import { LitElement, css, html, type TemplateResult } from 'lit';
+import { LitElement, html, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import '@material/web/button/filled-button.js';
 import '@material/web/iconbutton/filled-tonal-icon-button.js';
 import '@material/web/icon/icon.js';
-import '@material/web/switch/switch.js';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import childCareSvg from '@material-symbols/svg-400/outlined/child_care.svg?raw';
 import removeSvg from '@material-symbols/svg-400/outlined/remove.svg?raw';
@@ -12,7 +11,6 @@ import textFieldsSvg from '@material-symbols/svg-400/outlined/text_fields.svg?ra
 import { MAX_SIDE, MIN_SIDE } from '../models/board';
 import type { Platform } from '../platform/platform';
 import type { BoardStore } from '../services/board_store';
-import { moonButtonStyle, typeStyle } from '../theme';
 import { ActionRunner } from '../controllers/action_runner';
 import '../widgets/board_grid';
 import type { BottomMessage } from '../widgets/bottom_message';
@@ -22,8 +20,11 @@ import '../widgets/cell_tile';
 import { navigatorOf } from '../widgets/app_navigator';
 import '../widgets/tool_tip';
 import '../widgets/top_app_bar';
+import { switchRow, switchRowStyles } from '../widgets/switch_row';
+import { pageStyles } from '../styles/page.styles';
 import { CellEditorScreen } from './cell_editor_screen';
 import { StoreController } from '../controllers/store_controller';
+import { parentScreenStyles } from './parent_screen.styles';
 
 const icon = (svg: string, slot?: string) =>
   html`<md-icon slot=${slot ?? 'icon'}>${unsafeSVG(svg)}</md-icon>`;
@@ -62,29 +63,17 @@ function Stepper({ title, value, min, max, onChanged }: StepperProps): TemplateR
   </div>`;
 }
 
-interface ShowWordsSwitchProps {
-  value: boolean;
-  onChanged: (value: boolean) => void;
-}
-
-/** The board-wide words switch; the whole row is its label, read as one control. */
-function ShowWordsSwitch({ value, onChanged }: ShowWordsSwitchProps): TemplateResult {
-  const title = 'Show words under pictures';
-  const line = value
-    ? 'You can still hide the word on single squares.'
-    : 'Pictures only. Words are kept, just not shown.';
-  return html`<label class="words-switch">
-    <md-icon class="words-icon" aria-hidden="true">${unsafeSVG(textFieldsSvg)}</md-icon>
-    <span class="words-text" aria-hidden="true">
-      <span class="words-title">${title}</span>
-      <span class="words-line">${line}</span>
-    </span>
-    <md-switch
-      aria-label=${`${title}. ${line}`}
-      ?selected=${value}
-      @change=${(e: Event) => onChanged((e.target as HTMLInputElement & { selected: boolean }).selected)}
-    ></md-switch>
-  </label>`;
+/** The board-wide words switch. */
+function ShowWordsSwitch(value: boolean, onChange: (value: boolean) => void): TemplateResult {
+  return switchRow({
+    title: 'Show words under pictures',
+    note: value
+      ? 'You can still hide the word on single squares.'
+      : 'Pictures only. Words are kept, just not shown.',
+    selected: value,
+    icon: textFieldsSvg,
+    onChange,
+  });
 }
 
 /**
@@ -93,118 +82,7 @@ function ShowWordsSwitch({ value, onChanged }: ShowWordsSwitchProps): TemplateRe
  */
 @customElement('parent-screen')
 export class ParentScreen extends LitElement {
-  static styles = css`
-    :host {
-      display: flex;
-      flex-direction: column;
-      height: 100%;
-      background: var(--kv-cream);
-      color: var(--kv-body-ink);
-      font-family: var(--kv-font-body);
-    }
-    .brand {
-      display: flex;
-      align-items: center;
-      gap: 10px;
-      min-width: 0;
-    }
-    .brand span {
-      overflow: hidden;
-      text-overflow: ellipsis;
-    }
-    md-filled-button.moon {
-      ${moonButtonStyle()}
-      margin-inline-end: 8px;
-    }
-    .body {
-      flex: 1;
-      min-height: 0;
-      display: flex;
-      flex-direction: column;
-      gap: 12px;
-      padding: 16px max(16px, env(safe-area-inset-right, 0px))
-        max(16px, env(safe-area-inset-bottom, 0px)) max(16px, env(safe-area-inset-left, 0px));
-    }
-    .settings {
-      display: flex;
-      flex-direction: column;
-      gap: 12px;
-      flex: none;
-    }
-    .size {
-      display: flex;
-      flex-wrap: wrap;
-      align-items: center;
-      column-gap: 24px;
-      row-gap: 8px;
-    }
-    .stepper {
-      display: flex;
-      align-items: center;
-    }
-    .stepper-title {
-      font-weight: 600;
-      margin-inline-end: 8px;
-      color: var(--kv-ink);
-    }
-    .stepper-value {
-      width: 32px;
-      text-align: center;
-      ${typeStyle('title-large')}
-    }
-    .count,
-    .hint,
-    .words-line {
-      color: var(--kv-muted);
-    }
-    .hint {
-      margin: 0;
-    }
-    .words-switch {
-      display: flex;
-      align-items: center;
-      gap: 10px;
-      cursor: pointer;
-    }
-    .words-icon {
-      color: var(--kv-violet);
-    }
-    .words-text {
-      flex: 1;
-      min-width: 0;
-      display: flex;
-      flex-direction: column;
-      align-items: flex-start;
-    }
-    .words-title {
-      font-weight: 700;
-      color: var(--kv-ink);
-    }
-    .words-line {
-      font-size: 13px;
-    }
-    board-grid {
-      display: block;
-      position: relative;
-      flex: 1 1 0;
-      min-height: 0;
-      min-width: 0;
-    }
-    /* A phone on its side has little height: settings beside the grid, not above it. */
-    @media (orientation: landscape) and (max-height: 560px) {
-      .body {
-        flex-direction: row;
-        gap: 20px;
-      }
-      .settings {
-        width: min(340px, 45%);
-        overflow-y: auto;
-        /* Room for the switch's touch target and focus ring, which reach past its box. */
-        overflow-x: hidden;
-        padding-inline-end: 8px;
-      }
-    }
-  `;
+  static styles = [pageStyles, switchRowStyles, parentScreenStyles];
 
   @property({ attribute: false }) store!: BoardStore;
   @property({ attribute: false }) platform!: Platform;
@@ -277,10 +155,10 @@ export class ParentScreen extends LitElement {
             })}
             <span class="count">${board.rows * board.cols} squares</span>
           </div>
-          ${ShowWordsSwitch({
-            value: board.showLabels,
-            onChanged: (v) => void this.#actions.run(() => store.setShowLabels(v)),
-          })}
+          ${ShowWordsSwitch(
+            board.showLabels,
+            (v) => void this.#actions.run(() => store.setShowLabels(v)),
+          )}
           <p class="hint">
             Tap a square to add a photo, a word and your voice. Making the grid smaller hides
             squares; it never deletes them.

@@ -1,0 +1,86 @@
+import { css } from 'lit';
+import { moonButtonStyle, typeStyle } from '../theme';
+
+export const parentScreenStyles = css`
+  .brand {
+    display: flex;
+    align-items: center;
+    gap: 10px;
+    min-width: 0;
+  }
+  .brand span {
+    overflow: hidden;
+    text-overflow: ellipsis;
+  }
+  md-filled-button.moon {
+    ${moonButtonStyle()}
+    margin-inline-end: 8px;
+  }
+  .body {
+    flex: 1;
+    min-height: 0;
+    display: flex;
+    flex-direction: column;
+    gap: 12px;
+    padding: 16px max(16px, env(safe-area-inset-right, 0px))
+      max(16px, env(safe-area-inset-bottom, 0px)) max(16px, env(safe-area-inset-left, 0px));
+  }
+  .settings {
+    display: flex;
+    flex-direction: column;
+    gap: 12px;
+    flex: none;
+  }
+  .size {
+    display: flex;
+    flex-wrap: wrap;
+    align-items: center;
+    column-gap: 24px;
+    row-gap: 8px;
+  }
+  .stepper {
+    display: flex;
+    align-items: center;
+  }
+  .stepper-title {
+    font-weight: 600;
+    margin-inline-end: 8px;
+    color: var(--kv-ink);
+  }
+  .stepper-value {
+    width: 32px;
+    text-align: center;
+    ${typeStyle('title-large')}
+  }
+  .count,
+  .hint {
+    color: var(--kv-muted);
+  }
+  .hint {
+    margin: 0;
+  }
+  .switch-row {
+    gap: 10px;
+  }
+  board-grid {
+    display: block;
+    position: relative;
+    flex: 1 1 0;
+    min-height: 0;
+    min-width: 0;
+  }
+  /* A phone on its side has little height: settings beside the grid, not above it. */
+  @media (orientation: landscape) and (max-height: 560px) {
+    .body {
+      flex-direction: row;
+      gap: 20px;
+    }
+    .settings {
+      width: min(340px, 45%);
+      overflow-y: auto;
+      /* Room for the switch's touch target and focus ring, which reach past its box. */
+      overflow-x: hidden;
+      padding-inline-end: 8px;
+    }
+  }
+`;
