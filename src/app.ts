@@ -5,7 +5,13 @@ import { AppNavigator } from './widgets/app_navigator';
 import { ChildScreen } from './screens/child_screen';
 import type { Platform } from './platform/platform';
 
-/** The app root: title, language, theme and the navigator with the child screen as home. */
+/**
+ * The app root: title, language and the navigator with the child screen as home; the system
+ * back action goes to the navigator.
+ *
+ * Properties: `store` and `platform`, set once by the start-up before it is connected and
+ * handed on to the screens. `navigator` is its page stack. No events, slots or parts.
+ */
 @customElement('kivrana-app')
 export class KivranaApp extends LitElement {
   static styles = css`
@@ -17,6 +23,7 @@ export class KivranaApp extends LitElement {
     }
   `;
 
+  /** The one store, handed on to every screen. */
   @property({ attribute: false }) store!: BoardStore;
   /** Handed on to every screen; views never reach for a global one. */
   @property({ attribute: false }) platform!: Platform;

@@ -69,13 +69,19 @@ function ShowWordToggle(
 
 /**
  * The editor of one square: photo, word, word switch and voice. Nothing is kept here that the
- * store does not hold, except the word being typed and the state of a running take.
+ * store does not hold, except the word being typed and the state of a running take. What
+ * fails is said in its bottom message.
+ *
+ * Properties: `store`, the one BoardStore; `index`, the square edited; `platform`, for the
+ * picker, the recorder, the player and the preview. All are set by the grown-ups screen before
+ * it is connected. No events, slots or parts.
  */
 @customElement('cell-editor-screen')
 export class CellEditorScreen extends LitElement {
   static styles = [componentStyles, pageStyles, switchRowStyles, cellEditorStyles];
 
   @property({ attribute: false }) store!: BoardStore;
+  /** The square edited: its index in the board's cells. */
   @property({ type: Number }) index = 0;
   @property({ attribute: false }) platform!: Platform;
 

@@ -12,12 +12,19 @@ import { showParentGate } from '../widgets/parent_gate_dialog';
 import { StoreController } from '../controllers/store_controller';
 import { childScreenStyles } from './child_screen.styles';
 
-/** The board the child uses: the whole display, squares that speak, and the moon lock. */
+/**
+ * The board the child uses: the whole display, squares that speak, and the moon lock that leads
+ * to the grown-ups screen. It is the navigator's root and refuses the back action (`canPop`).
+ *
+ * Properties: `store`, the one BoardStore, and `platform`, both set by whoever creates the
+ * screen before it is connected and handed on to the screens it opens. No events, slots or parts.
+ */
 @customElement('child-screen')
 export class ChildScreen extends LitElement {
   static styles = childScreenStyles;
 
   @property({ attribute: false }) store!: BoardStore;
+  /** Sounds, system bars and picture URLs; handed on to the grown-ups screen. */
   @property({ attribute: false }) platform!: Platform;
 
   #player: VoicePlayer | null = null;

@@ -79,12 +79,17 @@ function ShowWordsSwitch(value: boolean, onChange: (value: boolean) => void): Te
 /**
  * The grown-ups' home: board size, the words switch and the grid of squares to edit. It keeps
  * nothing of its own; every control goes to the store and the view follows its notifications.
+ * A change that cannot be saved is said in its bottom message.
+ *
+ * Properties: `store`, the one BoardStore, and `platform`, both set by whoever creates the
+ * screen before it is connected and handed on to the screens it opens. No events, slots or parts.
  */
 @customElement('parent-screen')
 export class ParentScreen extends LitElement {
   static styles = [pageStyles, switchRowStyles, parentScreenStyles];
 
   @property({ attribute: false }) store!: BoardStore;
+  /** Picture URLs here; handed on to the square editor. */
   @property({ attribute: false }) platform!: Platform;
 
   readonly #fileUrl = (path: string) => this.platform.fileUrl(path);

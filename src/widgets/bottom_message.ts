@@ -7,7 +7,10 @@ const SHOW_MS = 4000;
 
 /**
  * A short message floating above the bottom edge. A new message replaces the current one at
- * once; each stays 4 seconds.
+ * once; each stays 4 seconds. A polite live region (`role="status"`), so it is read out.
+ *
+ * Shown with `show(text)` and `hide()`; `text` is the message on show, or null. Fires no
+ * events; has no slots or parts.
  */
 @customElement('bottom-message')
 export class BottomMessage extends LitElement {

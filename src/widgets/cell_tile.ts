@@ -43,13 +43,17 @@ export function releaseCapture(e: PointerEvent): void {
 export class CellTile extends LitElement {
   static styles = cellTileStyles;
 
+  /** The square on show: its word and which badges are lit. */
   @property({ attribute: false }) cell: BoardCell = BoardCell.empty;
+  /** The picture's full path, or null for none. */
   @property({ attribute: false }) imagePath: string | null = null;
   /** How `imagePath` becomes a URL; given by whoever places the square. */
   @property({ attribute: false }) fileUrl: FileUrlResolver = noFileUrl;
   /** Whether the square answers a tap: a button with press feedback that fires `tap`. */
   @property({ type: Boolean }) tappable = false;
+  /** Whether the word is shown under the picture. */
   @property({ type: Boolean }) showLabel = false;
+  /** The grown-ups' view: photo, voice and word badges; a camera where there is no picture. */
   @property({ type: Boolean }) showBadges = false;
 
   readonly #pressed = new PrivateState(this, false);

@@ -11,11 +11,17 @@ const GAP_PX = 8;
 /**
  * Names the one control it wraps: shows `text` on hover, keyboard focus or long-press, and gives
  * the control that text as its accessible name when it has none of its own.
+ *
+ * Property: `text` (attribute `text`). `show()` and `hide()` open and close it by script;
+ * `isOpen` says whether it is on show. Fires no events.
+ *
+ * @slot - the one control it names.
  */
 @customElement('tool-tip')
 export class ToolTip extends LitElement {
   static styles = toolTipStyles;
 
+  /** What the tip says, and the control's name when it has none of its own. */
   @property() text = '';
 
   /** True while the text is on show. */
