@@ -1,3 +1,5 @@
+// The square editor in Chromium. Longer than most files: every section (photo, word, switch,
+// clear, voice) runs on the same mounted editor, store and fake recorder and player set up here.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
 import { deepQuery } from '../../tests/support/browser_fixtures';

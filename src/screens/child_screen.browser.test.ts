@@ -11,6 +11,7 @@ import {
   watchSources,
   wavBytes,
   type TestPlatform,
+  placeFixed,
 } from '../../tests/support/browser_fixtures';
 import { AppNavigator } from '../widgets/app_navigator';
 import type { CellTile } from '../widgets/cell_tile';
@@ -59,15 +60,7 @@ async function photo(): Promise<string> {
 }
 
 async function mount(width = 390, height = 844): Promise<ChildScreen> {
-  nav = new AppNavigator();
-  Object.assign(nav.style, {
-    position: 'fixed',
-    left: '0',
-    top: '0',
-    width: `${width}px`,
-    height: `${height}px`,
-  });
-  document.body.append(nav);
+  nav = placeFixed(new AppNavigator(), width, height);
   const screen = new ChildScreen();
   screen.store = store;
   screen.platform = p;

@@ -8,6 +8,7 @@ import {
   createTestPlatform,
   photoBytes,
   until,
+  placeFixed,
 } from '../../tests/support/browser_fixtures';
 import './cell_tile';
 import type { CellTile } from './cell_tile';
@@ -38,15 +39,7 @@ let slot: HTMLDivElement | null = null;
 afterEach(() => slot?.remove());
 
 async function mount(w: number, h: number, props: Partial<CellTile> = {}): Promise<CellTile> {
-  slot = document.createElement('div');
-  Object.assign(slot.style, {
-    position: 'fixed',
-    left: '10px',
-    top: '10px',
-    width: `${w}px`,
-    height: `${h}px`,
-  });
-  document.body.append(slot);
+  slot = placeFixed(document.createElement('div'), w, h, 10, 10);
   const tile = document.createElement('cell-tile');
   Object.assign(tile, { fileUrl: (path: string) => urls.fileUrl(path), ...props });
   slot.append(tile);
