@@ -32,11 +32,15 @@
  *
  * Component tokens set here: md-filled-button, md-outlined-button, md-text-button,
  * md-outlined-text-field, md-dialog, md-switch, and the pressed-state-layer opacity (0, so no
- * ripple) of every Material Web component that has one.
+ * ripple) of every Material Web component that has one. In Material Web that opacity is also
+ * the press overlay, so `componentStyles` draws the overlay again, flat, at the toolkit's
+ * default opacity. On a touch screen (no hover) buttons keep their resting elevation when
+ * hovered, since a tap leaves the hover state behind.
  *
  * Selectors cannot cross shadow roots, so the few settings that need one (the white fill of
- * md-outlined-text-field, the tracking of a dialog headline) are in `componentStyles`; a view
- * that renders those components inside its shadow root adds `componentStyles` to its styles.
+ * md-outlined-text-field, the tracking of a dialog headline, the press overlay) are in
+ * `componentStyles`; a view that renders those components inside its shadow root adds
+ * `componentStyles` to its styles.
  */
 import '@fontsource/poppins/600.css';
 import '@fontsource/karla/400.css';
@@ -443,6 +447,19 @@ const PRESSED_LAYER_TOKENS = [
   'slider',
 ].map((c) => `--md-${c}-pressed-state-layer-opacity`);
 
+/** Material's pressed state-layer opacity, for the flat overlay that stands in for the ripple. */
+const PRESSED_LAYER_OPACITY = 0.12;
+
+/** On a touch screen, hover elevations are the resting ones. */
+const NO_HOVER_TOKENS: Record<string, string> = {
+  '--md-filled-button-hover-container-elevation': '0',
+  '--md-filled-tonal-button-hover-container-elevation': '0',
+  '--md-elevated-button-hover-container-elevation': '1',
+};
+
+const overlay = (colour: string, under = 'transparent') =>
+  `color-mix(in srgb, ${colour} ${PRESSED_LAYER_OPACITY * 100}%, ${under})`;
+
 function typeTokens(): Record<string, string> {
   const t: Record<string, string> = {
     '--md-ref-typeface-brand': BODY_FONT,
@@ -500,6 +517,33 @@ export const componentStyles: CSSResult = css`
   md-dialog > [slot='headline'] {
     letter-spacing: -0.44px;
   }
+  /* The press overlay, flat: over the container of a button (its ripple element covers it,
+     in the button's own pressed colour), or as the container of an icon button. */
+  :is(
+      md-filled-button,
+      md-outlined-button,
+      md-text-button,
+      md-filled-tonal-button,
+      md-elevated-button
+    ):is(:active, [data-pressed])::part(ripple) {
+    background: ${unsafeCSS(overlay('var(--md-ripple-pressed-color)'))};
+  }
+  md-icon-button:is(:active, [data-pressed]) {
+    border-radius: 9999px;
+    background: ${unsafeCSS(
+      overlay(
+        'var(--md-icon-button-pressed-state-layer-color, var(--md-sys-color-on-surface-variant))',
+      ),
+    )};
+  }
+  md-filled-tonal-icon-button:is(:active, [data-pressed]) {
+    --md-filled-tonal-icon-button-container-color: ${unsafeCSS(
+      overlay(
+        'var(--md-filled-tonal-icon-button-pressed-state-layer-color, var(--md-sys-color-on-secondary-container))',
+        'var(--md-sys-color-secondary-container)',
+      ),
+    )};
+  }
 `;
 
 let built: CSSResult | undefined;
@@ -510,6 +554,13 @@ export function buildTheme(): CSSResult {
 ${Object.entries(themeTokens())
   .map(([k, v]) => `  ${k}: ${v};`)
   .join('\n')}
+}
+@media (hover: none) {
+  :root {
+${Object.entries(NO_HOVER_TOKENS)
+  .map(([k, v]) => `    ${k}: ${v};`)
+  .join('\n')}
+  }
 }
 html {
   background: var(--kv-cream);
@@ -533,4 +584,45 @@ export function installTheme(doc: Document): void {
   const sheet = buildTheme().styleSheet;
   if (!sheet || doc.adoptedStyleSheets.includes(sheet)) return;
   doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet];
+  trackPresses(doc);
+}
+
+const PRESSABLES = new Set([
+  'MD-FILLED-BUTTON',
+  'MD-OUTLINED-BUTTON',
+  'MD-TEXT-BUTTON',
+  'MD-FILLED-TONAL-BUTTON',
+  'MD-ELEVATED-BUTTON',
+  'MD-ICON-BUTTON',
+  'MD-FILLED-TONAL-ICON-BUTTON',
+]);
+
+/**
+ * Marks the Material button under a finger or a held mouse button with `data-pressed`, which
+ * the press overlay of `componentStyles` follows. Not `:active` alone: a browser sets that for
+ * a touch only once it is sure the touch is no scroll, and some never do.
+ */
+function trackPresses(doc: Document): void {
+  const held = new Set<Element>();
+  const release = () => {
+    for (const el of held) el.removeAttribute('data-pressed');
+    held.clear();
+  };
+  const options = { capture: true, passive: true };
+  doc.addEventListener(
+    'pointerdown',
+    (e) => {
+      if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
+      const host = e
+        .composedPath()
+        .find((n): n is Element => n instanceof Element && PRESSABLES.has(n.tagName));
+      if (!host || host.hasAttribute('disabled')) return;
+      host.setAttribute('data-pressed', '');
+      held.add(host);
+    },
+    options,
+  );
+  for (const type of ['pointerup', 'pointercancel', 'dragstart']) {
+    doc.addEventListener(type, release, options);
+  }
 }

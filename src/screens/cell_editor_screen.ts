@@ -10,6 +10,7 @@ import type { MdDialog } from '@material/web/dialog/dialog.js';
 import '@material/web/icon/icon.js';
 import '@material/web/iconbutton/icon-button.js';
 import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import brokenImageSvg from '@material-symbols/svg-400/outlined/broken_image.svg?raw';
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import imageSvg from '@material-symbols/svg-400/outlined/image.svg?raw';
@@ -97,6 +98,9 @@ export class CellEditorScreen extends LitElement {
   get #wordField(): WordField {
     return this.renderRoot.querySelector('word-field')!;
   }
+  get #body(): HTMLElement {
+    return this.renderRoot.querySelector('main')!;
+  }
 
   #closed = false;
   #player: VoicePlayer | null = null;
@@ -162,9 +166,14 @@ export class CellEditorScreen extends LitElement {
       (url) => {
         if (this.#previewFor === path) this.#previewUrl.value = url;
       },
-      // Unreadable: the box keeps its plain background.
-      () => undefined,
+      () => {
+        if (this.#previewFor === path) this.#previewBroken.value = true;
+      },
     );
+  }
+
+  protected firstUpdated(): void {
+    this.#message.roomIn = this.#body;
   }
 
   snack(text: string): void {
@@ -246,13 +255,13 @@ export class CellEditorScreen extends LitElement {
 
   #photoSection(cell: BoardCell): TemplateResult {
     const hasPhoto = cell.imageFile !== null;
-    const picture =
-      hasPhoto && this.#previewUrl.value !== null
+    const picture = this.#previewBroken.value
+      ? html`<md-icon class="broken-sign" aria-hidden="true">${unsafeSVG(brokenImageSvg)}</md-icon>`
+      : hasPhoto && this.#previewUrl.value !== null
         ? keyed(
             this.#previewFor,
             html`<img
               alt=""
-              class=${this.#previewBroken.value ? 'broken' : ''}
               src=${this.#previewUrl.value}
               @error=${() => (this.#previewBroken.value = true)}
             />`,
@@ -271,6 +280,7 @@ export class CellEditorScreen extends LitElement {
         ${
           hasPhoto
             ? html`<md-text-button
+                aria-label="Remove photo"
                 @click=${() => void this.#actions.run(() => this.store.clearImage(this.index))}
               >
                 ${icon(closeSvg)}Remove
@@ -320,6 +330,7 @@ export class CellEditorScreen extends LitElement {
                   ${icon(playArrowSvg)}Play
                 </md-outlined-button>
                 <md-text-button
+                  aria-label="Remove recording"
                   @click=${() => void this.#actions.run(() => this.store.clearAudio(this.index))}
                 >
                   ${icon(closeSvg)}Remove
@@ -348,7 +359,7 @@ export class CellEditorScreen extends LitElement {
           </md-icon-button>
         </tool-tip>
       </top-app-bar>
-      <div class="body">
+      <main class="body">
         <div class="content">
           <div class="column">${Section('Photo', this.#photoSection(cell))}</div>
           <div class="column">
@@ -356,7 +367,7 @@ export class CellEditorScreen extends LitElement {
             ${Section('Voice', this.#voiceSection(cell))}
           </div>
         </div>
-      </div>
+      </main>
       <md-dialog>
         <div slot="headline">Clear this square?</div>
         <div slot="content">Its photo, word and recording will be deleted.</div>

@@ -8,17 +8,32 @@ export const parentScreenStyles = css`
     gap: 10px;
     min-width: 0;
   }
+  /* Too narrow for one line (a small phone zoomed in): the title wraps rather than being cut. */
   .brand span {
-    overflow: hidden;
-    text-overflow: ellipsis;
+    white-space: normal;
+    overflow-wrap: anywhere;
   }
   md-filled-button.moon {
     ${moonButtonStyle()}
     margin-inline-end: 8px;
+    flex: none;
+  }
+  /* On a narrow phone the button gives up its text to the title; its icon and name stay. */
+  @media (max-width: 359px) {
+    md-filled-button.moon {
+      --md-filled-button-with-leading-icon-leading-space: 15px;
+      --md-filled-button-with-leading-icon-trailing-space: 15px;
+      gap: 0;
+    }
+    .moon-label {
+      display: none;
+    }
   }
   .body {
     flex: 1;
     min-height: 0;
+    /* When the squares cannot keep a finger's size in what is left, the page scrolls. */
+    overflow: auto;
     display: flex;
     flex-direction: column;
     gap: 12px;
@@ -65,9 +80,7 @@ export const parentScreenStyles = css`
   board-grid {
     display: block;
     position: relative;
-    flex: 1 1 0;
-    min-height: 0;
-    min-width: 0;
+    flex: 1 0 0;
   }
   /* A phone on its side has little height: settings beside the grid, not above it. */
   @media (orientation: landscape) and (max-height: 560px) {

@@ -1,5 +1,6 @@
 import { LitElement, html, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { styleMap } from 'lit/directives/style-map.js';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import '@material/web/button/filled-button.js';
 import '@material/web/iconbutton/filled-tonal-icon-button.js';
@@ -12,6 +13,7 @@ import { MAX_SIDE, MIN_SIDE } from '../models/board';
 import type { Platform } from '../platform/platform';
 import type { BoardStore } from '../services/board_store';
 import { ActionRunner } from '../controllers/action_runner';
+import { componentStyles } from '../theme';
 import '../widgets/board_grid';
 import type { BottomMessage } from '../widgets/bottom_message';
 import '../widgets/bottom_message';
@@ -25,6 +27,16 @@ import { pageStyles } from '../styles/page.styles';
 import { CellEditorScreen } from './cell_editor_screen';
 import { StoreController } from '../controllers/store_controller';
 import { parentScreenStyles } from './parent_screen.styles';
+
+const SPACING = 10;
+/** The smallest square a finger can hit reliably. */
+const MIN_SQUARE = 44;
+
+/** The grid never shrinks its squares below MIN_SQUARE; the page scrolls instead. */
+function gridMinimum(rows: number, cols: number): Record<string, string> {
+  const side = (n: number) => `${n * MIN_SQUARE + (n - 1) * SPACING}px`;
+  return { 'min-height': side(rows), 'min-width': side(cols) };
+}
 
 const icon = (svg: string, slot?: string) =>
   html`<md-icon slot=${slot ?? 'icon'}>${unsafeSVG(svg)}</md-icon>`;
@@ -82,11 +94,12 @@ function ShowWordsSwitch(value: boolean, onChange: (value: boolean) => void): Te
  * A change that cannot be saved is said in its bottom message.
  *
  * Properties: `store`, the one BoardStore, and `platform`, both set by whoever creates the
- * screen before it is connected and handed on to the screens it opens. No events, slots or parts.
+ * screen before it is connected and handed on to the screens it opens. No events, slots or
+ * parts.
  */
 @customElement('parent-screen')
 export class ParentScreen extends LitElement {
-  static styles = [pageStyles, switchRowStyles, parentScreenStyles];
+  static styles = [componentStyles, pageStyles, switchRowStyles, parentScreenStyles];
 
   @property({ attribute: false }) store!: BoardStore;
   /** Picture URLs here; handed on to the square editor. */
@@ -117,6 +130,7 @@ export class ParentScreen extends LitElement {
     if (!cell) return null;
     return html`<cell-tile
       .cell=${cell}
+      .index=${index}
       .imagePath=${this.store.mediaPath(cell.imageFile)}
       .fileUrl=${this.#fileUrl}
       .tappable=${true}
@@ -134,12 +148,13 @@ export class ParentScreen extends LitElement {
         <md-filled-button
           slot="actions"
           class="moon"
+          aria-label="Child mode"
           @click=${() => navigatorOf(this)?.popPage(this)}
         >
-          ${icon(childCareSvg)}Child mode
+          ${icon(childCareSvg)}<span class="moon-label">Child mode</span>
         </md-filled-button>
       </top-app-bar>
-      <div class="body">
+      <main class="body">
         <div class="settings">
           <div class="size">
             ${Stepper({
@@ -170,12 +185,13 @@ export class ParentScreen extends LitElement {
           </p>
         </div>
         <board-grid
+          style=${styleMap(gridMinimum(board.rows, board.cols))}
           .rows=${board.rows}
           .cols=${board.cols}
-          .spacing=${10}
+          .spacing=${SPACING}
           .cellBuilder=${(i: number) => this.#cell(i)}
         ></board-grid>
-      </div>
+      </main>
       <bottom-message></bottom-message>`;
   }
 }

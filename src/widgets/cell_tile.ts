@@ -17,6 +17,14 @@ export type FileUrlResolver = (path: string) => Promise<string>;
 
 const noFileUrl: FileUrlResolver = () => Promise.reject(new Error('the square has no fileUrl'));
 
+const BADGE_NAMES = ['photo', 'voice', 'word'] as const;
+type BadgeName = (typeof BADGE_NAMES)[number];
+const BADGE_ICONS: Record<BadgeName, string> = {
+  photo: photoCameraSvg,
+  voice: micSvg,
+  word: textFieldsSvg,
+};
+
 // A pointer tap is followed by a click; an activation without pointer events (keyboard,
 // screen reader) comes as a click alone. Clicks this soon after a pointer tap are its echo.
 const CLICK_ECHO_MS = 800;
@@ -49,6 +57,8 @@ export class CellTile extends LitElement {
   @property({ attribute: false }) imagePath: string | null = null;
   /** How `imagePath` becomes a URL; given by whoever places the square. */
   @property({ attribute: false }) fileUrl: FileUrlResolver = noFileUrl;
+  /** The square's place in the board's list, from 0; names a square that shows no word. */
+  @property({ type: Number }) index = 0;
   /** Whether the square answers a tap: a button with press feedback that fires `tap`. */
   @property({ type: Boolean }) tappable = false;
   /** Whether the word is shown under the picture. */
@@ -155,16 +165,42 @@ export class CellTile extends LitElement {
     return nothing;
   }
 
+  /** Which badges are lit, by their spoken names, left to right. */
+  #litBadges(wordShown: boolean): Record<BadgeName, boolean> {
+    return {
+      photo: this.cell.imageFile !== null,
+      voice: this.cell.audioFile !== null,
+      word: wordShown,
+    };
+  }
+
   #badges(wordShown: boolean) {
-    const badge = (lit: boolean, name: string, svg: string) =>
-      html`<span class="badge ${lit ? 'lit' : ''}" data-badge=${name}
-        ><md-icon>${unsafeSVG(svg)}</md-icon></span
-      >`;
+    const lit = this.#litBadges(wordShown);
+    // Drawn only; what they say is part of the square's name.
     return html`<div class="badges" aria-hidden="true">
-      ${badge(this.cell.imageFile !== null, 'photo', photoCameraSvg)}
-      ${badge(this.cell.audioFile !== null, 'voice', micSvg)}
-      ${badge(wordShown, 'word', textFieldsSvg)}
+      ${BADGE_NAMES.map(
+        (name) =>
+          html`<span class="badge ${lit[name] ? 'lit' : ''}" data-badge=${name}
+            ><md-icon>${unsafeSVG(BADGE_ICONS[name])}</md-icon></span
+          >`,
+      )}
     </div>`;
+  }
+
+  /**
+   * A tappable square with nothing drawn to read is named by its word, or by its number when it
+   * has none; in the grown-ups grid, by that and then what its lit badges say. Otherwise the
+   * drawn word is the name, read as it stands.
+   */
+  #name(wordShown: boolean): string | null {
+    if (!this.tappable) return null;
+    if (wordShown && !this.showBadges) return null;
+    const parts = [this.cell.label.trim() || `Square ${this.index + 1}`];
+    if (this.showBadges) {
+      const lit = this.#litBadges(wordShown);
+      parts.push(...BADGE_NAMES.filter((name) => lit[name]));
+    }
+    return parts.join(', ');
   }
 
   render() {
@@ -180,6 +216,7 @@ export class CellTile extends LitElement {
       class=${classes}
       part="tile"
       role=${tappable ? 'button' : nothing}
+      aria-label=${this.#name(wordShown) ?? nothing}
       tabindex=${tappable ? '0' : nothing}
     >
       <div class="picture">${this.#picture()}</div>

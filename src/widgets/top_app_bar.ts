@@ -68,6 +68,11 @@ export class TopAppBar extends LitElement {
 
   #hasLeading = false;
 
+  connectedCallback(): void {
+    super.connectedCallback();
+    this.setAttribute('role', 'banner');
+  }
+
   render() {
     return html`<div class="bar">
       <div class="leading ${this.#hasLeading ? '' : 'empty'}">

@@ -16,7 +16,7 @@ export function wordLength(text: string): number {
 
 /**
  * The word of a square: a text field of at most 24 characters as the user sees them, typed,
- * pasted or composed by a phone keyboard, with its own "n/24" counter (the field's built-in one
+ * pasted or composed by a phone keyboard (a longer word given to it can only be shortened), with its own "n/24" counter (the field's built-in one
  * counts UTF-16 units).
  *
  * Its text is written only when it is first shown and by `clear()`, like a text controller: a
@@ -113,7 +113,9 @@ export class WordField extends LitElement {
     const text = field.value;
     const previous = this.text;
     const input = this.#input();
-    if (wordLength(text) > MAX_WORD) {
+    const length = wordLength(text);
+    // A word already too long (from a board written elsewhere) may always get shorter.
+    if (length > MAX_WORD && length >= wordLength(previous)) {
       // Refused: the text and caret as they were before this input.
       if (input) {
         input.value = previous;

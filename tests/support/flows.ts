@@ -178,3 +178,54 @@ export async function recordedFor(page: Page, seconds: number): Promise<number> 
     .toBeGreaterThanOrEqual(seconds);
   return shown;
 }
+
+/** A 3 by 3 board with photos, words and recordings in some squares. */
+export const SAMPLE_BOARD: SavedBoard = {
+  rows: 3,
+  cols: 3,
+  showLabels: true,
+  cells: [
+    { label: 'juice', image: 'img-0.jpg', audio: 'voice-1.m4a' },
+    { label: 'grandma', image: 'img-1.jpg' },
+    { label: 'park', image: 'img-2.jpg', audio: 'voice-1.m4a' },
+    { label: 'more' },
+    { label: '' },
+    { label: 'bath time', image: 'img-3.jpg', showLabel: false },
+    { label: '' },
+    { label: '' },
+    { label: '' },
+  ],
+};
+
+/**
+ * Writes `board` before start-up, with four photos (img-0.jpg to img-3.jpg) and one recording
+ * (voice-1.m4a) in the media directory for its squares to use.
+ */
+export async function seedBoard(page: Page, board: SavedBoard = SAMPLE_BOARD): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(async (board) => {
+    const root = await navigator.storage.getDirectory();
+    const docs = await root.getDirectoryHandle('documents', { create: true });
+    const media = await docs.getDirectoryHandle('media', { create: true });
+    const write = async (dir: FileSystemDirectoryHandle, name: string, data: Blob | string) => {
+      const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await w.write(data);
+      await w.close();
+    };
+    const colours = ['#f6b39a', '#5b4bc4', '#ffd98a', '#8fd3c1'];
+    for (const [i, colour] of colours.entries()) {
+      const canvas = new OffscreenCanvas(800, 600);
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = colour;
+      g.fillRect(0, 0, 800, 600);
+      g.fillStyle = '#ffffff';
+      g.beginPath();
+      g.arc(400, 300, 180, 0, 2 * Math.PI);
+      g.fill();
+      await write(media, `img-${i}.jpg`, await canvas.convertToBlob({ type: 'image/jpeg' }));
+    }
+    await write(media, 'voice-1.m4a', new Blob([new Uint8Array(16)]));
+    await write(docs, 'board.json', JSON.stringify({ version: 1, ...board }));
+  }, board);
+  await page.reload();
+}

@@ -150,6 +150,31 @@ describe('web photo picker', () => {
     await picker.discard(path!);
   });
 
+  it('puts a picture with transparency on white, not on black', async () => {
+    // A sticker: a violet disc on nothing at all.
+    const canvas = new OffscreenCanvas(200, 200);
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#5b4bc4';
+    g.beginPath();
+    g.arc(100, 100, 50, 0, 2 * Math.PI);
+    g.fill();
+    const blob = await canvas.convertToBlob({ type: 'image/png' });
+    answerChooser(new File([blob], 'sticker.png', { type: 'image/png' }));
+    const path = await picker.pick('gallery', PICK_OPTIONS);
+    const bitmap = await createImageBitmap(new Blob([(await fs.readBytes(path!)) as BlobPart]));
+    const out = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+    out.drawImage(bitmap, 0, 0);
+    const pixel = (x: number, y: number) => [...out.getImageData(x, y, 1, 1).data];
+    for (const [r, g2, b] of [pixel(2, 2), pixel(197, 197)]) {
+      expect(Math.min(r, g2, b), 'corner').toBeGreaterThanOrEqual(250);
+    }
+    const [r, g2, b] = pixel(100, 100);
+    expect([Math.abs(r - 0x5b), Math.abs(g2 - 0x4b), Math.abs(b - 0xc4)].every((d) => d < 12)).toBe(
+      true,
+    );
+    await picker.discard(path!);
+  });
+
   it('yields null when the chooser is closed without a file', async () => {
     answerChooser('cancel');
     expect(await picker.pick('gallery', PICK_OPTIONS)).toBeNull();

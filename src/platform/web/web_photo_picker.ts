@@ -55,6 +55,10 @@ async function encodeJpeg(bitmap: ImageBitmap, options: PickOptions): Promise<Ui
   const canvas = new OffscreenCanvas(size.width, size.height);
   const context = canvas.getContext('2d');
   if (!context) throw new Error('no canvas to draw the picture on');
+  // JPEG has no transparency: what is see-through in a sticker or clip art becomes white, as on
+  // paper, rather than the black an empty canvas gives.
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, size.width, size.height);
   context.imageSmoothingQuality = 'high';
   context.drawImage(bitmap, 0, 0, size.width, size.height);
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: options.quality / 100 });
