@@ -18,14 +18,22 @@ function registerServices(): void {
   }
 }
 
-/** Shows the notice until the grown-up asks for the board here and it has been taken. */
-async function waitForTheBoard(writer: OneWriter, app: HTMLElement | null): Promise<void> {
+/**
+ * Shows the notice until the grown-up asks for the board here, it has been taken and `ready`
+ * has run; the app underneath is out of reach meanwhile.
+ */
+async function waitForTheBoard(
+  writer: OneWriter,
+  app: HTMLElement | null,
+  ready: () => Promise<void> = async () => undefined,
+): Promise<void> {
   const notice = document.createElement('other-tab-notice');
   if (app) app.inert = true;
   document.body.append(notice);
   await new Promise((resolve) => notice.addEventListener('take', resolve, { once: true }));
   notice.busy = true;
   await writer.take();
+  await ready();
   notice.remove();
   if (app) app.inert = false;
 }
@@ -40,11 +48,13 @@ async function main(): Promise<void> {
   await store.load();
   const app = document.createElement('kivrana-app');
   app.store = store;
+  app.platform = platform();
   document.body.append(app);
   if (!writer) return;
   writer.onLost = async () => {
     await store.stopWriting();
-    void waitForTheBoard(writer, app).then(() => store.resumeWriting());
+    // Taken back: from the board as the other tab stored it, never the one shown here before.
+    void waitForTheBoard(writer, app, () => store.resumeWriting());
   };
 }
 

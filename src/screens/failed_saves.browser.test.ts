@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { deepQuery, photoBytes } from '../../tests/support/browser_fixtures';
 import { failingFileSystem } from '../../tests/support/fs_failing';
-import { installTestPlatform, type TestPlatform } from '../../tests/support/test_platform';
+import { createTestPlatform, type TestPlatform } from '../../tests/support/test_platform';
 import { opfsFileSystem } from '../platform/web/fs_web';
 import type { PhotoPicker } from '../platform/platform';
 import { BoardStore } from '../services/board_store';
@@ -39,7 +39,7 @@ async function fileBoard(): Promise<unknown> {
 
 beforeEach(async () => {
   fs.failing = null;
-  platform = installTestPlatform(fs, { fakeAudio: true, picker });
+  platform = createTestPlatform(fs, { fakeAudio: true, picker });
   await page.viewport(390, 844);
   store = new BoardStore(`/failed-saves-${Date.now()}-${run++}`, fs);
   await store.load();
@@ -74,6 +74,7 @@ describe('the grown-ups screen', () => {
   beforeEach(async () => {
     screen = new ParentScreen();
     screen.store = store;
+    screen.platform = platform;
     void navigator.push(screen);
     await screen.updateComplete;
   });
@@ -104,6 +105,7 @@ describe('the square editor', () => {
   beforeEach(async () => {
     editor = new CellEditorScreen();
     editor.store = store;
+    editor.platform = platform;
     editor.index = 0;
     void navigator.push(editor);
     await editor.updateComplete;

@@ -15,7 +15,14 @@ export type RandomSource = () => number;
 /** The four answers offered: the right one, and three within 3 of it. */
 const CHOICES = 4;
 
-/** The question "What is a + b?" with four answers to tap; only the right answer opens. */
+/**
+ * The question "What is a + b?" with four answers to tap; only the right answer opens. Made and
+ * removed by `showParentGate`, which is the way to use it.
+ *
+ * Property: `random`, the source of the sums (Math.random unless a test steers it). `result`
+ * settles once the dialog has closed: true only after the right answer; `close(result)` closes
+ * it. Fires no events of its own; has no slots or parts.
+ */
 @customElement('parent-gate-dialog')
 class ParentGateDialog extends LitElement {
   static styles = [
@@ -59,6 +66,7 @@ class ParentGateDialog extends LitElement {
     `,
   ];
 
+  /** Where the sums and the order of the answers come from. */
   random: RandomSource = Math.random;
 
   readonly #a = new PrivateState(this, 0);

@@ -11,10 +11,9 @@ const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 /** Characters as the user sees them (a family emoji or a flag counts once), up to `cap`. */
 export function wordLength(text: string, cap = MAX_SHOWN + 1): number {
+  const segments = graphemes.segment(text)[Symbol.iterator]();
   let n = 0;
-  for (const _ of graphemes.segment(text)) {
-    if (++n >= cap) break;
-  }
+  while (n < cap && !segments.next().done) n++;
   return n;
 }
 
