@@ -16,7 +16,9 @@ export default defineConfig({
   plugins: [
     VitePWA({
       strategies: 'generateSW',
-      registerType: 'autoUpdate',
+      // A new version is fetched in the background and waits: it takes over at the next start,
+      // never in the middle of a take or an edit (an update that reloads the page loses both).
+      registerType: 'prompt',
       // Registered by the start-up's own guarded registration (src/platform/service_worker.ts).
       injectRegister: false,
       // The dev server and the tests run without a worker.
@@ -49,9 +51,13 @@ export default defineConfig({
         // Everything the app is made of, so that it starts and plays with no network at all.
         globPatterns: ['**/*.{html,js,css,woff2,png,svg}'],
         navigateFallback: 'index.html',
+        // Only the app's own page: other paths of the same site are not the app's to answer.
+        navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
         cleanupOutdatedCaches: true,
+        // The first worker takes the page it was installed from, so the first visit works
+        // offline; a later one only takes pages opened after the old ones are gone.
         clientsClaim: true,
-        skipWaiting: true,
+        skipWaiting: false,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),

@@ -1,0 +1,117 @@
+import { expect, test, type Page } from '@playwright/test';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openGrownups, openSquare, recordedFor, recordLabel, savedBoard } from '../support/flows';
+import { serveFolder } from '../support/static_server';
+
+const BUILD = process.env.KV_DIST ?? 'dist';
+
+async function controlled(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+    timeout: 30_000,
+  });
+}
+
+/** What a new release changes: the page, and with it the worker that keeps it. */
+async function release(dir: string): Promise<void> {
+  const page = join(dir, 'index.html');
+  await writeFile(
+    page,
+    (await readFile(page, 'utf8')).replace(
+      '<head>',
+      '<head><meta name="kv-build" content="next" />',
+    ),
+  );
+  const worker = join(dir, 'sw.js');
+  await writeFile(
+    worker,
+    (await readFile(worker, 'utf8')).replace(
+      /url:"index.html",revision:"[^"]*"/,
+      'url:"index.html",revision:"next"',
+    ),
+  );
+}
+
+test('a new version never interrupts a take: it waits, and is used from the next start', async ({
+  context,
+  page,
+}) => {
+  const dir = await mkdtemp(join(tmpdir(), 'kivrana-release-'));
+  await cp(BUILD, dir, { recursive: true });
+  const server = await serveFolder(dir);
+  try {
+    await page.goto(`${server.url}/`);
+    await controlled(page);
+    await page.evaluate(() => ((window as unknown as { since: string }).since = 'first load'));
+    await openGrownups(page);
+    await openSquare(page, 0);
+    await page.locator('cell-editor-screen md-filled-button:has(.record-label)').click();
+    await recordedFor(page, 1);
+
+    await release(dir);
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())!.update();
+    });
+    // The new version is fetched and kept ready, and nothing else happens.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const r = await navigator.serviceWorker.getRegistration();
+          return r?.waiting?.state ?? r?.installing?.state ?? null;
+        }),
+      )
+      .toBe('installed');
+    await page.waitForTimeout(1500);
+    expect(await page.evaluate(() => (window as unknown as { since?: string }).since)).toBe(
+      'first load',
+    );
+    await recordedFor(page, 3);
+    await page.locator('cell-editor-screen md-filled-button:has(.record-label)').click();
+    await expect.poll(() => recordLabel(page)).toBe('Record again');
+    await expect.poll(async () => (await savedBoard(page))?.cells[0].audio).toMatch(/^voice-/);
+
+    // The next start, with this version's page gone, has the new one.
+    await page.close();
+    const next = await context.newPage();
+    await next.goto(`${server.url}/`);
+    await controlled(next);
+    await expect
+      .poll(async () => {
+        await next.reload();
+        return next.locator('meta[name="kv-build"]').count();
+      })
+      .toBe(1);
+  } finally {
+    await server.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+});
+
+test('the worker answers only the app’s own pages, not every path of the site', async ({
+  context,
+  page,
+}) => {
+  const dir = await mkdtemp(join(tmpdir(), 'kivrana-paths-'));
+  await cp(BUILD, dir, { recursive: true });
+  await writeFile(join(dir, 'elsewhere.html'), '<title>Not the app</title><p>Another page.</p>');
+  const server = await serveFolder(dir);
+  try {
+    await page.goto(`${server.url}/`);
+    await controlled(page);
+    await context.setOffline(true);
+    for (const path of ['/', '/index.html', '/?from=home-screen']) {
+      const response = await page.goto(`${server.url}${path}`);
+      expect(response?.fromServiceWorker(), path).toBe(true);
+    }
+    await context.setOffline(false);
+    for (const path of ['/elsewhere.html', '/other/app/', '/documents/board.json']) {
+      const response = await page.goto(`${server.url}${path}`);
+      expect(response?.fromServiceWorker(), path).toBe(false);
+    }
+    await expect(page).not.toHaveTitle('Kivrana');
+  } finally {
+    await server.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+});
