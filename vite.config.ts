@@ -1,7 +1,51 @@
-import { defineConfig } from 'vite';
+import { createHash } from 'node:crypto';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const CREAM = '#fbf8f3';
+
+/**
+ * The built page's Content-Security-Policy: what the app really loads and nothing more. Its own
+ * scripts, styles, fonts and worker; pictures and sounds from blob: URLs (the web) or from its
+ * own origin (Android's WebView serves the app and its files from https://localhost). The one
+ * inline <style> (the background before the first paint) by its hash; style attributes, which
+ * the grid and the text field set, are allowed, as they cannot run anything. Only the build gets
+ * it: the dev server injects styles and a socket of its own.
+ */
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'kivrana-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const hashes = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
+          ([, css]) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`,
+        );
+        const policy = [
+          "default-src 'none'",
+          "script-src 'self'",
+          `style-src-elem 'self' ${hashes.join(' ')}`,
+          "style-src-attr 'unsafe-inline'",
+          "font-src 'self'",
+          "img-src 'self' blob:",
+          "media-src 'self' blob:",
+          "connect-src 'self' blob:",
+          "worker-src 'self'",
+          "manifest-src 'self'",
+          "base-uri 'none'",
+          "form-action 'none'",
+          "object-src 'none'",
+        ].join('; ');
+        return html.replace(
+          /<meta charset="UTF-8" \/>/,
+          (charset) =>
+            `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+        );
+      },
+    },
+  };
+}
 
 export default defineConfig({
   build: {
@@ -14,6 +58,7 @@ export default defineConfig({
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   plugins: [
+    contentSecurityPolicy(),
     VitePWA({
       strategies: 'generateSW',
       // A new version is fetched in the background and waits: it takes over at the next start,
