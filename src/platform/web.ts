@@ -5,6 +5,7 @@ import { createWebAudioPlayer, forgetDecodedAudio, opfsStamp } from './web_audio
 import { webFileUrls } from './web_file_url';
 import { createWebPhotoPicker } from './web_photo_picker';
 import { createWebRecorder } from './web_recorder';
+import { downloadFile } from './web_save_file';
 import { watchFileSystem } from './watched_fs';
 import { webBackAction, webSystemUi } from './web_system';
 
@@ -34,6 +35,7 @@ export function webPlatform(
     createAudioPlayer: () => createWebAudioPlayer(fs, { stamp: opfsStamp }),
     createRecorder: () => createWebRecorder(fs),
     photoPicker: () => createWebPhotoPicker(fs),
+    saveFile: downloadFile,
     ...device,
   };
 }

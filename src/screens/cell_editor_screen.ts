@@ -32,6 +32,7 @@ import {
 import type { BoardStore } from '../services/board_store';
 import { VoicePlayer } from '../services/voice_player';
 import { componentStyles, typeStyle } from '../theme';
+import { askDialog } from '../widgets/ask_dialog';
 import type { BottomMessage } from '../widgets/bottom_message';
 import '../widgets/bottom_message';
 import { navigatorOf } from '../widgets/navigator';
@@ -427,23 +428,7 @@ export class CellEditorScreen extends LitElement {
 
   /** Asks first; answers no for Cancel, a tap outside and the back action. */
   #askClear(): Promise<boolean> {
-    const dialog = this.dialog;
-    dialog.returnValue = '';
-    return new Promise((resolve) => {
-      const release = navigatorOf(this)?.addBackInterceptor(() => {
-        void dialog.close('');
-        return true;
-      });
-      dialog.addEventListener(
-        'closed',
-        () => {
-          release?.();
-          resolve(dialog.returnValue === 'clear');
-        },
-        { once: true },
-      );
-      void dialog.show();
-    });
+    return askDialog(this, this.dialog, 'clear');
   }
 
   async confirmClear(): Promise<void> {

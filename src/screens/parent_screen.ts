@@ -12,6 +12,7 @@ import textFieldsSvg from '@material-symbols/svg-400/outlined/text_fields.svg?ra
 import { MAX_SIDE, MIN_SIDE } from '../models/board';
 import type { BoardStore } from '../services/board_store';
 import { moonButtonStyle, typeStyle } from '../theme';
+import '../widgets/backup_panel';
 import '../widgets/board_grid';
 import '../widgets/brand';
 import '../widgets/cell_tile';
@@ -263,6 +264,7 @@ export class ParentScreen extends LitElement {
             <span class="count">${board.rows * board.cols} squares</span>
           </div>
           ${ShowWordsSwitch({ value: board.showLabels, onChanged: (v) => void store.setShowLabels(v) })}
+          <backup-panel .store=${store}></backup-panel>
           <p class="hint">
             Tap a square to add a photo, a word and your voice. Making the grid smaller hides
             squares; it never deletes them.

@@ -1,14 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openGrownups, openSquare, recordLabel, squares } from '../support/e2e';
-
-// Set SHOTS_DIR to keep a picture of each screen for a look by eye.
-const shotsDir = process.env.SHOTS_DIR;
-
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!shotsDir) return;
-  const { width, height } = page.viewportSize()!;
-  await page.screenshot({ path: `${shotsDir}/${name}-${width}x${height}.png` });
-}
+import {
+  openGrownups,
+  openSquare,
+  recordLabel,
+  settleForShot,
+  shoot,
+  squares,
+} from '../support/e2e';
 
 /** A 3 by 3 board with photos, words and recordings in some squares, written before start-up. */
 async function seedBoard(page: Page): Promise<void> {
@@ -128,8 +126,7 @@ for (const viewport of [
       await page.getByRole('button', { name: 'Clear this square' }).click();
       await expect(page.getByText('Its photo, word and recording will be deleted.')).toBeVisible();
       await expectOnScreen(page, 'cell-editor-screen md-dialog md-filled-button');
-      // After the dialog's opening animation.
-      if (shotsDir) await page.waitForTimeout(700);
+      await settleForShot(page);
       await shoot(page, 'editor-clear');
       await page.getByRole('button', { name: 'Cancel' }).click();
       await expect(page.getByText('Clear this square?')).toBeHidden();

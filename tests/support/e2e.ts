@@ -3,6 +3,42 @@ import { expect, type Page } from '@playwright/test';
 
 export const welcome = 'Every child has something to say.';
 
+// Set SHOTS_DIR to keep a picture of each screen for a look by eye.
+const shotsDir = process.env.SHOTS_DIR;
+
+export async function shoot(page: Page, name: string): Promise<void> {
+  if (!shotsDir) return;
+  const { width, height } = page.viewportSize()!;
+  await page.screenshot({ path: `${shotsDir}/${name}-${width}x${height}.png` });
+}
+
+/** After a dialog's opening animation, when a picture of it is kept. */
+export async function settleForShot(page: Page): Promise<void> {
+  if (shotsDir) await page.waitForTimeout(700);
+}
+
+/** Records every sound the page starts, by the length of what it plays. */
+export async function listenToPlayback(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { started: number[] };
+    w.started = [];
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
+      w.started.push(this.buffer?.duration ?? 0);
+      return start.apply(this, args);
+    };
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function () {
+      w.started.push(this.duration);
+      return play.call(this);
+    };
+  });
+}
+
+/** The lengths of the sounds started so far, in order. */
+export const started = (page: Page) =>
+  page.evaluate(() => (window as unknown as { started: number[] }).started);
+
 /** Writes files into the origin-private file system, then starts the app afresh on them. */
 export async function seedFiles(
   page: Page,

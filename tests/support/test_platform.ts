@@ -75,10 +75,19 @@ export class FakeRecorder implements AudioRecorder {
   }
 }
 
+export interface SavedFile {
+  name: string;
+  bytes: Uint8Array;
+  mimeType: string;
+}
+
 export interface TestPlatform extends Platform {
   readonly players: FakePlayer[];
   readonly recorders: FakeRecorder[];
   picker: PhotoPicker;
+  /** What saveFile was given; it answers `saveAnswer`, or fails when that is an Error. */
+  readonly saved: SavedFile[];
+  saveAnswer: boolean | Error;
 }
 
 export function installTestPlatform(fs: FileSystem, picker?: PhotoPicker): TestPlatform {
@@ -105,8 +114,16 @@ export function installTestPlatform(fs: FileSystem, picker?: PhotoPicker): TestP
     picker: picker ?? { pick: async () => null, discard: async () => undefined },
     systemUi: { setMode: async () => undefined },
     backAction: { setHandler: () => undefined },
+    saveFile: async (name, data, mimeType) => {
+      const bytes = data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data;
+      if (p.saveAnswer instanceof Error) throw p.saveAnswer;
+      p.saved.push({ name, bytes, mimeType });
+      return p.saveAnswer;
+    },
     players,
     recorders,
+    saved: [],
+    saveAnswer: true,
   };
   setPlatform(p);
   return p;
