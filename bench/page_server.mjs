@@ -24,7 +24,7 @@ export function chromiumPath() {
   return undefined;
 }
 
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+const MIME_TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
 /** Builds the page in `root` and serves it; `close` stops the server and removes the build. */
 export async function servePage(root, port) {
@@ -40,7 +40,9 @@ export async function servePage(root, port) {
     const file = normalize(join(outDir, url.pathname === '/' ? 'index.html' : url.pathname));
     try {
       if (!file.startsWith(outDir) || !statSync(file).isFile()) throw new Error('not found');
-      res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+      res.writeHead(200, {
+        'content-type': MIME_TYPES[extname(file)] ?? 'application/octet-stream',
+      });
       res.end(readFileSync(file));
     } catch {
       res.writeHead(404).end();

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, it } from 'vitest';
 import { Board, BoardCell } from '../src/models/board';
-import { nodeFileSystem } from '../src/platform/fs_node';
+import { nodeFileSystem } from '../src/platform/node/fs_node';
 import { BoardStore } from '../src/services/board_store';
 
 const RUNS = 30;

@@ -1,6 +1,7 @@
 import { BoardStore } from './services/board_store';
-import { platform } from './platform/services';
-import { registrationFailure, serviceRegistrations } from './platform/select';
+import { platform } from './platform/platform';
+import { registrationFailure } from './platform/registration';
+import { serviceRegistrations } from './platform/select';
 import { installTheme } from './theme';
 import './app';
 
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
   await store.load();
   const app = document.createElement('kivrana-app');
   app.store = store;
+  app.platform = platform();
   document.body.append(app);
 }
 

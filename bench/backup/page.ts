@@ -1,8 +1,8 @@
 // The page the backup benchmark drives: a full 6 × 6 board in the origin-private file system,
 // saved as a backup through the app's own code and restored over itself.
 import { Board, BoardCell } from '../../src/models/board';
-import { opfsFileSystem } from '../../src/platform/fs_web';
-import { downloadFile } from '../../src/platform/web_save_file';
+import { opfsFileSystem } from '../../src/platform/web/fs_web';
+import { downloadFile } from '../../src/platform/web/web_save_file';
 import { BoardStore } from '../../src/services/board_store';
 import {
   BACKUP_TYPE,

@@ -1,13 +1,8 @@
 import { Capacitor } from '@capacitor/core';
-import { androidPlatform } from './android';
-import { platform, setPlatform, type Platform } from './services';
-import { webPlatform } from './web';
-
-export interface ServiceRegistration {
-  /** The module that provides the service, as named in the console line when it fails. */
-  module: string;
-  register(): void;
-}
+import { androidPlatform } from './android/android_platform';
+import { platform, setPlatform, type Platform } from './platform';
+import { webPlatform } from './web/web_platform';
+import { registrationFailure, type ServiceRegistration } from './registration';
 
 /** Inside the Capacitor shell on Android; anywhere else (a browser, the installed web app) it is the web. */
 export function runsOnAndroid(): boolean {
@@ -22,14 +17,6 @@ function requirePlugin(name: string): void {
   if (!Capacitor.isPluginAvailable(name)) {
     throw new Error(`the native ${name} plugin is not part of this app`);
   }
-}
-
-/** The console line of a service that failed, in the same words the start-up uses. */
-export function registrationFailure(module: string, e: unknown): string {
-  return (
-    `\`${module}\` threw an error: ${e instanceof Error ? e.message : String(e)}. ` +
-    'Kivrana may not work as expected until this service is removed from the build configuration.'
-  );
 }
 
 /**
@@ -70,7 +57,7 @@ export function serviceRegistrations(): ServiceRegistration[] {
           throw new Error('this browser cannot keep the app for offline use');
         }
         // Loaded apart, so a page without the build's worker never pulls it in.
-        import('./service_worker')
+        import('./web/service_worker')
           .then((m) => m.registerServiceWorker())
           .catch((e: unknown) => console.error(registrationFailure('service_worker', e)));
       },

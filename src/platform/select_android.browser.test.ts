@@ -1,10 +1,11 @@
 import { Capacitor } from '@capacitor/core';
 import { beforeEach, expect, it, vi } from 'vitest';
-import { registrationFailure, runsOnAndroid, serviceRegistrations } from './select';
-import { platform } from './services';
-import { registerServiceWorker } from './service_worker';
+import { registrationFailure } from './registration';
+import { runsOnAndroid, serviceRegistrations } from './select';
+import { platform } from './platform';
+import { registerServiceWorker } from './web/service_worker';
 
-vi.mock('./service_worker', () => ({ registerServiceWorker: vi.fn() }));
+vi.mock('./web/service_worker', () => ({ registerServiceWorker: vi.fn() }));
 
 // Start-up as the Capacitor shell on Android reports itself; which native plugins the build
 // carries is the case under test.

@@ -1,19 +1,22 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { opfsFileSystem } from '../platform/fs_web';
+import { opfsFileSystem } from '../platform/web/fs_web';
 import type { BoardStore } from '../services/board_store';
 import {
   freshDir,
   freshStore,
-  installTestPlatform,
+  createTestPlatform,
   photoBytes,
+  manualClock,
   until,
   watchSources,
   wavBytes,
   type TestPlatform,
-} from '../testing/child_fixtures';
-import { AppNavigator } from '../widgets/navigator';
+  placeFixed,
+} from '../../tests/support/browser_fixtures';
+import { AppNavigator } from '../widgets/app_navigator';
 import type { CellTile } from '../widgets/cell_tile';
-import { ChildScreen, type FrameClock } from './child_screen';
+import type { MoonLock } from '../widgets/moon_lock';
+import { ChildScreen } from './child_screen';
 
 const fs = opfsFileSystem();
 const scratch = freshDir();
@@ -26,7 +29,7 @@ let nav: AppNavigator | null = null;
 let store: BoardStore;
 
 beforeAll(async () => {
-  p = installTestPlatform(fs);
+  p = createTestPlatform(fs);
   await fs.createDir(scratch);
   sources = watchSources();
 });
@@ -57,17 +60,10 @@ async function photo(): Promise<string> {
 }
 
 async function mount(width = 390, height = 844): Promise<ChildScreen> {
-  nav = new AppNavigator();
-  Object.assign(nav.style, {
-    position: 'fixed',
-    left: '0',
-    top: '0',
-    width: `${width}px`,
-    height: `${height}px`,
-  });
-  document.body.append(nav);
+  nav = placeFixed(new AppNavigator(), width, height);
   const screen = new ChildScreen();
   screen.store = store;
+  screen.platform = p;
   nav.setRoot(screen);
   await screen.updateComplete;
   await new Promise((r) => requestAnimationFrame(r));
@@ -172,8 +168,8 @@ describe('ChildScreen: taps', () => {
     await store.setLabel(3, 'sun');
     const screen = await mount();
     const [a, b, photoOnly, wordOnly] = await tiles(screen);
-    expect([a.onTap, b.onTap].every((f) => typeof f === 'function')).toBe(true);
-    expect([photoOnly.onTap, wordOnly.onTap]).toEqual([null, null]);
+    expect([a.tappable, b.tappable]).toEqual([true, true]);
+    expect([photoOnly.tappable, wordOnly.tappable]).toEqual([false, false]);
     expect(a.showBadges).toBe(false);
     expect(photoOnly.imagePath).toBe(store.mediaPath(store.board.cells[2].imageFile));
 
@@ -218,130 +214,14 @@ describe('ChildScreen: taps', () => {
   });
 });
 
-/** A frame clock the test moves by hand, one display frame of 16 ms at a time. */
-function manualClock(frameLag = 0): FrameClock & { advance(ms: number): void } {
-  let now = 1000;
-  let next = 1;
-  let pending = new Map<number, (t: number) => void>();
-  return {
-    now: () => now,
-    request: (cb) => (pending.set(next, cb), next++),
-    cancel: (h) => void pending.delete(h),
-    advance(ms) {
-      const end = now + ms;
-      while (now < end) {
-        now = Math.min(end, now + 16);
-        const due = pending;
-        pending = new Map();
-        // A display frame is stamped with its start, which may come before a press it follows.
-        for (const cb of due.values()) cb(now - frameLag);
-      }
-    },
-  };
-}
-
-type Lock = HTMLElement & { onOpen: () => void; hold: { value: number; clock: FrameClock } };
-
-async function lock(frameLag = 0): Promise<{
-  el: Lock;
-  clock: ReturnType<typeof manualClock>;
-  opens: () => number;
-}> {
-  nav = new AppNavigator();
-  document.body.append(nav);
-  const el = document.createElement('moon-lock') as Lock;
-  const clock = manualClock(frameLag);
-  el.hold.clock = clock;
-  let opens = 0;
-  el.onOpen = () => opens++;
-  nav.append(el);
-  await (el as unknown as { updateComplete: Promise<unknown> }).updateComplete;
-  return { el, clock, opens: () => opens };
-}
-
 const press = (el: HTMLElement, type: string) =>
   el.dispatchEvent(new PointerEvent(type, { pointerId: 3, pointerType: 'touch', bubbles: true }));
-
-describe('MoonLock', () => {
-  it('a press released before 1.5 s opens nothing, and the ring runs back at the same rate', async () => {
-    const { el, clock, opens } = await lock();
-    press(el, 'pointerdown');
-    clock.advance(1200);
-    expect(el.hold.value).toBeCloseTo(0.8, 2);
-    press(el, 'pointerup');
-    clock.advance(600);
-    expect(el.hold.value).toBeCloseTo(0.4, 2);
-    clock.advance(700);
-    expect(el.hold.value).toBe(0);
-    expect(opens()).toBe(0);
-  });
-
-  it.each(['pointerup', 'pointercancel', 'pointerleave'])(
-    'after %s a new press fills on from where the ring stands',
-    async (release) => {
-      const { el, clock, opens } = await lock();
-      press(el, 'pointerdown');
-      clock.advance(900); // 0.6
-      press(el, release);
-      clock.advance(300); // back to 0.4
-      press(el, 'pointerdown');
-      clock.advance(880); // 0.4 + 0.587: not yet
-      expect(opens()).toBe(0);
-      clock.advance(32);
-      expect(opens()).toBe(1);
-    },
-  );
-
-  it('fills also when the first frame after the press is stamped before it', async () => {
-    const { el, clock, opens } = await lock(20);
-    press(el, 'pointerdown');
-    clock.advance(16);
-    expect(el.hold.value).toBe(0);
-    clock.advance(800);
-    expect(el.hold.value).toBeGreaterThan(0.5);
-    clock.advance(800);
-    expect(opens()).toBe(1);
-  });
-
-  it('one completion opens once, at rest again, however long the finger stays', async () => {
-    const { el, clock, opens } = await lock();
-    press(el, 'pointerdown');
-    clock.advance(1490);
-    expect(opens()).toBe(0);
-    clock.advance(16);
-    expect(opens()).toBe(1);
-    expect(el.hold.value).toBe(0);
-    clock.advance(4000);
-    press(el, 'pointerup');
-    clock.advance(2000);
-    expect([opens(), el.hold.value]).toEqual([1, 0]);
-  });
-
-  it('draws a 50 × 50 violet ring of stroke 3 that follows the hold, under a 36 logo, as one button', async () => {
-    const { el, clock } = await lock();
-    const root = el.shadowRoot!;
-    const button = root.querySelector('[role="button"]')!;
-    expect(button.getAttribute('aria-label')).toBe('Grown-ups area. Press and hold.');
-    expect(el.getBoundingClientRect()).toMatchObject({ width: 64, height: 64 });
-    const svg = root.querySelector('svg')!.getBoundingClientRect();
-    expect([svg.width, svg.height]).toEqual([50, 50]);
-    const circle = root.querySelector('circle')!;
-    expect(getComputedStyle(circle).stroke).toBe('rgb(91, 75, 196)');
-    expect(getComputedStyle(circle).strokeWidth).toBe('3px');
-    expect(root.querySelector('kivrana-logo')!.size).toBe(36);
-    press(el, 'pointerdown');
-    clock.advance(750);
-    await (el as unknown as { updateComplete: Promise<unknown> }).updateComplete;
-    const length = Number(circle.getAttribute('stroke-dasharray'));
-    expect(Number(circle.getAttribute('stroke-dashoffset')) / length).toBeCloseTo(0.5, 2);
-  });
-});
 
 describe('ChildScreen: into the grown-ups area', () => {
   async function holdMoon(
     screen: ChildScreen,
   ): Promise<HTMLElementTagNameMap['parent-gate-dialog']> {
-    const el = moon(screen) as Lock;
+    const el = moon(screen) as MoonLock;
     const clock = manualClock();
     el.hold.clock = clock;
     press(el, 'pointerdown');
@@ -378,9 +258,10 @@ describe('ChildScreen: into the grown-ups area', () => {
     answer(gate, true);
     await until(() => nav!.depth === 2, 'the grown-ups page');
     expect(p.modes).toEqual(['immersive', 'edge-to-edge']);
-    const page = nav!.top as HTMLElement & { store: BoardStore };
+    const page = nav!.top as HTMLElement & { store: BoardStore; platform: unknown };
     expect(page.localName).toBe('parent-screen');
     expect(page.store).toBe(store);
+    expect(page.platform).toBe(p);
     expect(nav!.handleBack()).toBe(true);
     await until(() => p.modes.length === 3, 'immersive mode again');
     expect(p.modes.at(-1)).toBe('immersive');

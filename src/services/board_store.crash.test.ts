@@ -17,7 +17,7 @@ beforeAll(async () => {
   tmp = await mkdtemp(join(tmpdir(), 'kivrana-crash-'));
   child = join(tmp, 'child.mjs');
   const bundle = await rolldown({
-    input: fileURLToPath(new URL('./board_store.crash_child.ts', import.meta.url)),
+    input: fileURLToPath(new URL('../../tests/support/store_crash_child.ts', import.meta.url)),
     platform: 'node',
   });
   await bundle.write({ file: child, format: 'esm' });

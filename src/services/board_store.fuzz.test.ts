@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { FileSystem } from '../platform/file_system';
-import { nodeFileSystem } from '../platform/fs_node';
-import { memoryFileSystem } from '../platform/fs_memory';
+import { nodeFileSystem } from '../platform/node/fs_node';
+import { memoryFileSystem } from '../../tests/support/fs_memory';
 import { BoardStore } from './board_store';
 
 const NEW_BOARD =

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Board, BoardCell } from '../models/board';
 import { FileSystemError, type FileSystem } from '../platform/file_system';
-import { nodeFileSystem } from '../platform/fs_node';
+import { nodeFileSystem } from '../platform/node/fs_node';
 import { BoardStore, type IncomingBoard, type IncomingMedia } from './board_store';
 
 type Op = keyof FileSystem;

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { wavBytes } from '../testing/wav';
+import { wavBytes } from '../../tests/support/wav';
 import { jpegFile, mp4File, noise, pngFile, webmFile } from '../../tests/support/media_files';
 import { imageSize, mediaTypeOf, sniffMedia, soundSeconds } from './media_info';
 

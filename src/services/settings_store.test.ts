@@ -2,8 +2,8 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { memoryFileSystem } from '../platform/fs_memory';
-import { nodeFileSystem } from '../platform/fs_node';
+import { memoryFileSystem } from '../../tests/support/fs_memory';
+import { nodeFileSystem } from '../platform/node/fs_node';
 import { SettingsStore, settingsStore } from './settings_store';
 
 let docs: string;

@@ -1,5 +1,5 @@
 import type { MdDialog } from '@material/web/dialog/dialog.js';
-import { navigatorOf } from './navigator';
+import { navigatorOf } from './app_navigator';
 
 /**
  * Shows a question and answers whether it was closed with the `yes` value; Cancel, a tap outside

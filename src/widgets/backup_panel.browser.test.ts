@@ -1,19 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { checkObz } from '../../tests/support/obf_check';
-import {
-  deepQuery,
-  installTestPlatform,
-  type TestPlatform,
-} from '../../tests/support/test_platform';
+import { deepQuery, photoBytes } from '../../tests/support/browser_fixtures';
+import { createTestPlatform, type TestPlatform } from '../../tests/support/test_platform';
 import { Board, BoardCell } from '../models/board';
-import { opfsFileSystem } from '../platform/fs_web';
+import { opfsFileSystem } from '../platform/web/fs_web';
 import { BoardStore } from '../services/board_store';
 import { readBackup, storeMedia, writeBackup } from '../services/open_board';
-import { photoBytes } from '../testing/child_fixtures';
 import { installTheme } from '../theme';
 import { BACKUP_ACCEPT, BackupPanel, lastBackupLine } from './backup_panel';
-import { AppNavigator } from './navigator';
+import { AppNavigator } from './app_navigator';
 
 const fs = opfsFileSystem();
 installTheme(document);
@@ -22,6 +18,7 @@ let platform: TestPlatform;
 let navigator: AppNavigator;
 let store: BoardStore;
 let panel: BackupPanel;
+/** What the panel reported, in order; a failure with its words. */
 let events: string[];
 
 const button = (name: string) => page.getByRole('button', { name, exact: true });
@@ -58,9 +55,12 @@ async function mount(dir = `/backup-test-${Date.now()}-${run++}`): Promise<void>
   store = await boardWithMedia(dir);
   panel = new BackupPanel();
   panel.store = store;
+  panel.platform = platform;
   events = [];
-  for (const type of ['backup-saved', 'board-restored'])
-    navigator.addEventListener(type, () => events.push(type));
+  for (const type of ['backup-saved', 'board-restored', 'backup-failed'])
+    panel.addEventListener(type, (e) =>
+      events.push(e instanceof CustomEvent ? `${type}: ${e.detail}` : type),
+    );
   const host = document.createElement('div');
   host.append(panel);
   // Settles only when the page is popped.
@@ -69,7 +69,7 @@ async function mount(dir = `/backup-test-${Date.now()}-${run++}`): Promise<void>
 }
 
 beforeEach(async () => {
-  platform = installTestPlatform(fs);
+  platform = createTestPlatform(fs);
   await page.viewport(390, 844);
   navigator = new AppNavigator();
   navigator.style.cssText = 'position:fixed; inset:0';
@@ -96,7 +96,7 @@ async function ownBackup(): Promise<File> {
 }
 
 describe('saving a backup', () => {
-  it('makes one file of the whole board, shows progress, then says so with the date', async () => {
+  it('makes one file of the whole board, shows progress, then tells its host and shows the date', async () => {
     await mount();
     await expect.element(page.getByText('No backup saved yet')).toBeVisible();
     // A setting someone else keeps must survive the note of the date.
@@ -116,10 +116,9 @@ describe('saving a backup', () => {
     await expect.element(button('Save a backup')).toHaveProperty('disabled', true);
     await expect.element(button('Restore a backup')).toHaveProperty('disabled', true);
     release();
-    await expect.element(page.getByText('Backup saved', { exact: true })).toBeVisible();
     await expect.element(page.getByText(today())).toBeVisible();
     await expect.element(page.getByRole('progressbar')).not.toBeInTheDocument();
-    expect(events).toEqual(['backup-saved']);
+    await expect.poll(() => events).toEqual(['backup-saved']);
 
     const [saved] = platform.saved;
     expect(saved.name).toMatch(/^kivrana-board-\d{4}-\d{2}-\d{2}\.obz$/);
@@ -156,22 +155,20 @@ describe('saving a backup', () => {
   });
 
   it.each([
-    ['the share sheet is closed without a choice', false, null],
+    ['the share sheet is closed without a choice', false, []],
     [
       'the file cannot be handed over',
       new Error('no space left'),
-      'Couldn’t save the backup (no space left)',
+      ['backup-failed: Couldn’t save the backup (no space left)'],
     ],
-  ])('notes no date when %s', async (_, answer, message) => {
+  ])('notes no date when %s', async (_, answer, reported) => {
     await mount();
     await expect.element(page.getByText('No backup saved yet')).toBeVisible();
     platform.saveAnswer = answer;
     await userEvent.click(button('Save a backup'));
     await expect.element(button('Save a backup')).toHaveProperty('disabled', false);
-    if (message) await expect.element(page.getByText(message)).toBeVisible();
-    await expect.element(page.getByText('Backup saved', { exact: true })).not.toBeInTheDocument();
+    await expect.poll(() => events).toEqual(reported);
     await expect.element(page.getByText('No backup saved yet')).toBeVisible();
-    expect(events).toEqual([]);
     expect(await fs.exists(`${store.documentsDir}/settings.json`)).toBe(false);
   });
 });
@@ -210,15 +207,14 @@ describe('restoring a backup', () => {
     expect(events).toEqual([]);
   });
 
-  it('puts the file’s board in place on Replace and says so', async () => {
+  it('puts the file’s board in place on Replace and tells its host', async () => {
     await mount();
     const file = await ownBackup();
     await store.resize(1, 1);
     await store.setLabel(0, 'changed');
     await choose(file);
     await userEvent.click(button('Replace'));
-    await expect.element(page.getByText('Board restored')).toBeVisible();
-    expect(events).toEqual(['board-restored']);
+    await expect.poll(() => events).toEqual(['board-restored']);
     const board = store.board;
     expect([board.rows, board.cols, board.showLabels]).toEqual([2, 2, false]);
     expect(board.cells.map((c) => c.label)).toEqual(['juice', 'park', '', '', 'hidden']);
@@ -267,9 +263,8 @@ describe('restoring a backup', () => {
     await mount();
     const before = await fs.readText(`${store.documentsDir}/board.json`);
     await choose(file);
-    await expect.element(page.getByText(message)).toBeVisible();
+    await expect.poll(() => events).toEqual([`backup-failed: ${message}`]);
     await expect.element(page.getByText('Replace this board?')).not.toBeVisible();
     expect(await fs.readText(`${store.documentsDir}/board.json`)).toBe(before);
-    expect(events).toEqual([]);
   });
 });

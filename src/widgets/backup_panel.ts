@@ -1,5 +1,5 @@
 import { LitElement, css, html, nothing } from 'lit';
-import { customElement, property, query, state } from 'lit/decorators.js';
+import { customElement, property } from 'lit/decorators.js';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import '@material/web/button/filled-button.js';
 import '@material/web/button/outlined-button.js';
@@ -12,13 +12,13 @@ import backupSvg from '@material-symbols/svg-400/outlined/backup.svg?raw';
 import downloadSvg from '@material-symbols/svg-400/outlined/download.svg?raw';
 import uploadFileSvg from '@material-symbols/svg-400/outlined/upload_file.svg?raw';
 import { Board } from '../models/board';
-import { platform } from '../platform/services';
+import { errorText } from '../controllers/action_runner';
+import { PrivateState } from '../controllers/private_state';
+import type { Platform } from '../platform/platform';
 import type { BoardStore } from '../services/board_store';
 import type { BackupContents } from '../services/open_board';
 import { settingsStore, type SettingsStore } from '../services/settings_store';
 import { componentStyles } from '../theme';
-import type { BottomMessage } from './bottom_message';
-import './bottom_message';
 import { askDialog } from './ask_dialog';
 
 /** What the chooser offers: phones often label these files as plain zip, JSON or just bytes. */
@@ -47,15 +47,20 @@ const busyLabel: Record<Busy, string> = {
 const openBoard = () => import('../services/open_board');
 
 const icon = (svg: string) => html`<md-icon slot="icon">${unsafeSVG(svg)}</md-icon>`;
-const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
  * The backup block of the grown-ups screen: saves the whole board with its photos and
  * recordings as one Open Board file, and puts such a file (or another app's board) in the
- * board's place after asking. It shows its own messages and says when the last backup was made.
+ * board's place after asking "Replace this board?". Says when the last backup was saved on this
+ * device (from settings.json beside the board file). What to say about the results is the
+ * host's: they leave as events.
  *
- * @fires backup-saved - A backup file was handed to the browser or the share sheet.
- * @fires board-restored - A restored board is in place.
+ * Properties: `store`, the one BoardStore, and `platform`, for the media and for handing the
+ * file over. No slots or parts.
+ *
+ * @fires backup-saved - the backup file was handed to the browser or the share sheet.
+ * @fires board-restored - a restored board is in place.
+ * @fires backup-failed - `CustomEvent<string>`: what went wrong, in words for the grown-up.
  */
 @customElement('backup-panel')
 export class BackupPanel extends LitElement {
@@ -111,39 +116,54 @@ export class BackupPanel extends LitElement {
   ];
 
   @property({ attribute: false }) store!: BoardStore;
+  /** Where the media are read and the finished file is handed over. */
+  @property({ attribute: false }) platform!: Platform;
 
-  @state() private busy: Busy | null = null;
+  readonly #busy = new PrivateState<Busy | null>(this, null);
   /** Share of the media written so far while saving, 0 to 1. */
-  @state() private progress = 0;
+  readonly #progress = new PrivateState(this, 0);
   /** Undefined until the settings are read. */
-  @state() private lastBackup: Date | null | undefined = undefined;
+  readonly #lastBackup = new PrivateState<Date | null | undefined>(this, undefined);
   /** The question's lines while it is asked. */
-  @state() private asking: { summary: string; leftOut: string | null } | null = null;
-
-  @query('md-dialog') private dialog!: MdDialog;
-  @query('bottom-message') private message!: BottomMessage;
-  @query('input[type=file]') private input!: HTMLInputElement;
-
+  readonly #asking = new PrivateState<{ summary: string; leftOut: string | null } | null>(
+    this,
+    null,
+  );
   #settings: SettingsStore | null = null;
 
+  get #dialogElement(): MdDialog {
+    return this.renderRoot.querySelector('md-dialog')!;
+  }
+
+  get #input(): HTMLInputElement {
+    return this.renderRoot.querySelector('input[type=file]')!;
+  }
+
   protected willUpdate(changed: Map<PropertyKey, unknown>): void {
-    if (!changed.has('store') || !this.store) return;
-    const settings = settingsStore(this.store.documentsDir, platform().fs);
+    if (!(changed.has('store') || changed.has('platform')) || !this.store || !this.platform) return;
+    const settings = settingsStore(this.store.documentsDir, this.platform.fs);
     this.#settings = settings;
     void settings.load().then(() => {
-      if (this.#settings === settings) this.lastBackup = settings.lastBackup;
+      if (this.#settings === settings) this.#lastBackup.value = settings.lastBackup;
     });
   }
 
-  #snack(text: string): void {
-    if (this.isConnected) this.message.show(text);
+  #tell(type: 'backup-saved' | 'board-restored'): void {
+    this.dispatchEvent(new Event(type, { bubbles: true, composed: true }));
+  }
+
+  #fail(message: string): void {
+    if (!this.isConnected) return;
+    this.dispatchEvent(
+      new CustomEvent('backup-failed', { detail: message, bubbles: true, composed: true }),
+    );
   }
 
   async #save(): Promise<void> {
-    if (this.busy) return;
-    this.busy = 'saving';
-    this.progress = 0;
-    const store = this.store;
+    if (this.#busy.value) return;
+    this.#busy.value = 'saving';
+    this.#progress.value = 0;
+    const { store, platform } = this;
     const settings = this.#settings;
     try {
       const { BACKUP_TYPE, backupFileName, storeMedia, writeBackup } = await openBoard();
@@ -152,70 +172,69 @@ export class BackupPanel extends LitElement {
       const date = new Date();
       const file = await writeBackup(
         board,
-        storeMedia(store, platform().fs),
-        (done, total) => (this.progress = total ? done / total : 1),
+        storeMedia(store, platform.fs),
+        (done, total) => (this.#progress.value = total ? done / total : 1),
         date,
       );
-      const kept = await platform().saveFile(backupFileName(date), file, BACKUP_TYPE);
-      this.busy = null;
+      const kept = await platform.saveFile(backupFileName(date), file, BACKUP_TYPE);
+      this.#busy.value = null;
       if (!kept) return;
-      this.lastBackup = date;
-      this.#snack('Backup saved');
-      this.dispatchEvent(new Event('backup-saved', { bubbles: true, composed: true }));
+      this.#lastBackup.value = date;
+      this.#tell('backup-saved');
       // Only a note of when: the backup itself is already made.
       await settings?.update({ lastBackup: date.toISOString() }).catch(() => undefined);
     } catch (e) {
-      this.#snack(`Couldn’t save the backup (${reason(e)})`);
+      console.error(e);
+      this.#fail(`Couldn’t save the backup (${errorText(e)})`);
     } finally {
-      this.busy = null;
+      this.#busy.value = null;
     }
   }
 
   #choose(): void {
-    if (this.busy) return;
-    this.input.value = '';
+    if (this.#busy.value) return;
+    this.#input.value = '';
     // Synchronous with the tap, or the browser refuses to open the chooser.
-    this.input.click();
+    this.#input.click();
   }
 
   async #chosen(): Promise<void> {
-    const file = this.input.files?.[0];
-    if (!file || this.busy) return;
-    this.busy = 'reading';
+    const file = this.#input.files?.[0];
+    if (!file || this.#busy.value) return;
+    this.#busy.value = 'reading';
     try {
       const { BackupError, MAX_FILE, messages, readBackup, summaryLine, leftOutLine } =
         await openBoard();
       if (file.size > MAX_FILE) throw new BackupError(messages.tooLarge);
       const contents: BackupContents = readBackup(new Uint8Array(await file.arrayBuffer()));
-      this.busy = null;
+      this.#busy.value = null;
       const lines = { summary: summaryLine(contents), leftOut: leftOutLine(contents) };
       if (!this.isConnected || !(await this.#ask(lines))) return;
-      this.busy = 'restoring';
+      this.#busy.value = 'restoring';
       await this.store.replaceBoard(contents.board);
-      this.#snack('Board restored');
-      this.dispatchEvent(new Event('board-restored', { bubbles: true, composed: true }));
+      this.#tell('board-restored');
     } catch (e) {
       const said = e instanceof Error && e.name === 'BackupError';
-      this.#snack(said ? e.message : `Couldn’t restore the board (${reason(e)})`);
+      if (!said) console.error(e);
+      this.#fail(said ? e.message : `Couldn’t restore the board (${errorText(e)})`);
     } finally {
-      this.busy = null;
+      this.#busy.value = null;
     }
   }
 
   /** "Replace this board?"; no for Cancel, a tap outside and the back action. */
   async #ask(lines: { summary: string; leftOut: string | null }): Promise<boolean> {
-    this.message.hide();
-    this.asking = lines;
+    this.#asking.value = lines;
     await this.updateComplete;
     try {
-      return await askDialog(this, this.dialog, 'replace');
+      return await askDialog(this, this.#dialogElement, 'replace');
     } finally {
-      this.asking = null;
+      this.#asking.value = null;
     }
   }
 
   #dialog() {
-    const lines = this.asking;
+    const lines = this.#asking.value;
     return html`<md-dialog>
       <div slot="headline">Replace this board?</div>
       <div slot="content">
@@ -224,8 +243,10 @@ export class BackupPanel extends LitElement {
         <p>The board on this device, with its photos and recordings, will be replaced.</p>
       </div>
       <div slot="actions">
-        <md-text-button @click=${() => void this.dialog.close('cancel')}>Cancel</md-text-button>
-        <md-filled-button @click=${() => void this.dialog.close('replace')}
+        <md-text-button @click=${() => void this.#dialogElement.close('cancel')}
+          >Cancel</md-text-button
+        >
+        <md-filled-button @click=${() => void this.#dialogElement.close('replace')}
           >Replace</md-filled-button
         >
       </div>
@@ -233,7 +254,7 @@ export class BackupPanel extends LitElement {
   }
 
   render() {
-    const busy = this.busy;
+    const busy = this.#busy.value;
     return html`<div class="head">
         <md-icon aria-hidden="true">${unsafeSVG(backupSvg)}</md-icon>
         <span>Backup</span>
@@ -252,17 +273,16 @@ export class BackupPanel extends LitElement {
             ? html`<md-circular-progress
                   aria-label=${busyLabel[busy]}
                   ?indeterminate=${busy !== 'saving'}
-                  .value=${this.progress}
+                  .value=${this.#progress.value}
                 ></md-circular-progress
                 ><span>${busyLabel[busy]}…</span>`
-            : this.lastBackup === undefined
+            : this.#lastBackup.value === undefined
               ? nothing
-              : lastBackupLine(this.lastBackup)
+              : lastBackupLine(this.#lastBackup.value)
         }
       </p>
       <input type="file" accept=${BACKUP_ACCEPT} hidden @change=${() => void this.#chosen()} />
-      ${this.#dialog()}
-      <bottom-message></bottom-message>`;
+      ${this.#dialog()}`;
   }
 }
 

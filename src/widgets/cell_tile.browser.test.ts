@@ -1,8 +1,15 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { BoardCell } from '../models/board';
-import { opfsFileSystem } from '../platform/fs_web';
-import { freshDir, installTestPlatform, photoBytes, until } from '../testing/child_fixtures';
+import type { Platform } from '../platform/platform';
+import { opfsFileSystem } from '../platform/web/fs_web';
+import {
+  freshDir,
+  createTestPlatform,
+  photoBytes,
+  until,
+  placeFixed,
+} from '../../tests/support/browser_fixtures';
 import './cell_tile';
 import type { CellTile } from './cell_tile';
 
@@ -11,6 +18,7 @@ const dir = freshDir();
 const photo = `${dir}/img-1.jpg`;
 const otherPhoto = `${dir}/img-2.jpg`;
 const notAnImage = `${dir}/img-3.jpg`;
+let urls: Platform;
 
 const LILAC = 'rgb(239, 234, 251)';
 const WHITE = 'rgb(255, 255, 255)';
@@ -20,7 +28,7 @@ const VIOLET = 'rgb(91, 75, 196)';
 const UNLIT = 'rgba(0, 0, 0, 0.26)';
 
 beforeAll(async () => {
-  installTestPlatform(fs);
+  urls = createTestPlatform(fs);
   await fs.createDir(dir);
   await fs.writeBytes(photo, await photoBytes(64, 48, 20));
   await fs.writeBytes(otherPhoto, await photoBytes(48, 64, 200));
@@ -31,17 +39,9 @@ let slot: HTMLDivElement | null = null;
 afterEach(() => slot?.remove());
 
 async function mount(w: number, h: number, props: Partial<CellTile> = {}): Promise<CellTile> {
-  slot = document.createElement('div');
-  Object.assign(slot.style, {
-    position: 'fixed',
-    left: '10px',
-    top: '10px',
-    width: `${w}px`,
-    height: `${h}px`,
-  });
-  document.body.append(slot);
+  slot = placeFixed(document.createElement('div'), w, h, 10, 10);
   const tile = document.createElement('cell-tile');
-  Object.assign(tile, props);
+  Object.assign(tile, { fileUrl: (path: string) => urls.fileUrl(path), ...props });
   slot.append(tile);
   await tile.updateComplete;
   return tile;
@@ -260,6 +260,20 @@ describe('CellTile photo', () => {
     expect(img.isConnected).toBe(false);
   });
 
+  it('turns its path into a URL through the fileUrl it is given', async () => {
+    const asked: string[] = [];
+    // Another file's URL: only the given resolver could have answered with it.
+    const url = await urls.fileUrl(otherPhoto);
+    const tile = await mount(100, 100, {
+      cell: new BoardCell({ imageFile: 'img-1.jpg' }),
+      imagePath: photo,
+      fileUrl: async (path) => (asked.push(path), url),
+    });
+    await until(() => !!part(tile, 'img'), 'the photo');
+    expect(asked).toEqual([photo]);
+    expect(part(tile, 'img')!.getAttribute('src')).toBe(url);
+  });
+
   it.each([
     { name: 'a deleted file', path: `${dir}/gone.jpg` },
     { name: 'a file that is not an image', path: notAnImage },
@@ -277,7 +291,8 @@ describe('CellTile photo', () => {
 describe('CellTile press and tap', () => {
   it('with a tap action: pressed look while the finger is down, one tap when it lifts', async () => {
     let taps = 0;
-    const tile = await mount(120, 120, { cell: word, showLabel: true, onTap: () => taps++ });
+    const tile = await mount(120, 120, { cell: word, showLabel: true, tappable: true });
+    tile.addEventListener('tap', () => taps++);
     expect(box(tile).getAttribute('role')).toBe('button');
     // As on screen: the look at rest has been computed before the finger comes.
     expect(style(box(tile)).transform).toBe('none');
@@ -304,7 +319,8 @@ describe('CellTile press and tap', () => {
 
   it.each(['pointercancel', 'pointerleave'])('%s lets go without a tap', async (type) => {
     let taps = 0;
-    const tile = await mount(120, 120, { cell: word, onTap: () => taps++ });
+    const tile = await mount(120, 120, { cell: word, tappable: true });
+    tile.addEventListener('tap', () => taps++);
     pointer(tile, 'pointerdown');
     await tile.updateComplete;
     pointer(tile, type);
@@ -335,7 +351,8 @@ describe('CellTile press and tap', () => {
     { name: 'a screen reader click', act: async (t: CellTile) => box(t).click() },
   ])('$name runs the tap action once', async ({ act }) => {
     let taps = 0;
-    const tile = await mount(120, 120, { cell: word, onTap: () => taps++ });
+    const tile = await mount(120, 120, { cell: word, tappable: true });
+    tile.addEventListener('tap', () => taps++);
     await act(tile);
     await new Promise((r) => setTimeout(r, 20));
     expect(taps).toBe(1);

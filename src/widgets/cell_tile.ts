@@ -1,5 +1,5 @@
-import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
-import { customElement, property, state } from 'lit/decorators.js';
+import { LitElement, html, nothing, type PropertyValues } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import '@material/web/icon/icon.js';
@@ -9,7 +9,21 @@ import micSvg from '@material-symbols/svg-400/outlined/mic.svg?raw';
 import photoCameraSvg from '@material-symbols/svg-400/outlined/photo_camera.svg?raw';
 import textFieldsSvg from '@material-symbols/svg-400/outlined/text_fields.svg?raw';
 import { BoardCell } from '../models/board';
-import { platform } from '../platform/services';
+import { PrivateState } from '../controllers/private_state';
+import { cellTileStyles } from './cell_tile.styles';
+
+/** Turns a file's path into a URL an <img> can load. */
+export type FileUrlResolver = (path: string) => Promise<string>;
+
+const noFileUrl: FileUrlResolver = () => Promise.reject(new Error('the square has no fileUrl'));
+
+const BADGE_NAMES = ['photo', 'voice', 'word'] as const;
+type BadgeName = (typeof BADGE_NAMES)[number];
+const BADGE_ICONS: Record<BadgeName, string> = {
+  photo: photoCameraSvg,
+  voice: micSvg,
+  word: textFieldsSvg,
+};
 
 // A pointer tap is followed by a click; an activation without pointer events (keyboard,
 // screen reader) comes as a click alone. Clicks this soon after a pointer tap are its echo.
@@ -29,122 +43,32 @@ export function releaseCapture(e: PointerEvent): void {
 /**
  * One square of the board. Every size follows the shortest side s of its own box, through
  * container units (1cqmin = s / 100), so nothing is measured in script.
+ *
+ * @fires tap - a finished touch, click, Enter or Space on a `tappable` square (one per tap).
+ * @csspart tile - the square's rounded box.
  */
 @customElement('cell-tile')
 export class CellTile extends LitElement {
-  static styles = css`
-    :host {
-      display: block;
-      width: 100%;
-      height: 100%;
-      container-type: size;
-      -webkit-tap-highlight-color: transparent;
-    }
-    .tile {
-      box-sizing: border-box;
-      width: 100%;
-      height: 100%;
-      display: flex;
-      flex-direction: column;
-      position: relative;
-      overflow: hidden;
-      border-radius: 10cqmin;
-      border: 2px solid var(--kv-mist, #e8e2f2);
-      background: var(--kv-white, #fff);
-      transition: transform 90ms linear;
-      touch-action: manipulation;
-      user-select: none;
-      -webkit-user-select: none;
-      outline: none;
-    }
-    .tile.empty {
-      background: var(--kv-lilac, #efeafb);
-    }
-    .tile.pressed {
-      border: 4px solid var(--kv-sun, #ffd98a);
-      transform: scale(0.95);
-    }
-    .tile:focus-visible {
-      box-shadow: 0 0 0 3px var(--kv-violet, #5b4bc4);
-    }
-    .picture {
-      flex: 1 1 0;
-      min-height: 0;
-      position: relative;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-    }
-    .picture img {
-      position: absolute;
-      inset: 0;
-      width: 100%;
-      height: 100%;
-      object-fit: cover;
-      object-position: center;
-      -webkit-user-drag: none;
-      pointer-events: none;
-    }
-    .broken {
-      color: var(--md-sys-color-on-surface, #1d1b20);
-    }
-    .add-photo {
-      --md-icon-size: 30cqmin;
-      color: var(--kv-muted, #6b6684);
-      opacity: 0.5;
-    }
-    .word {
-      flex: none;
-      padding: 4px 6px;
-      white-space: pre;
-      overflow: hidden;
-      text-overflow: ellipsis;
-      text-align: center;
-      font-family: var(--md-sys-typescale-body-medium-font, 'Karla', sans-serif);
-      letter-spacing: var(--md-sys-typescale-body-medium-tracking, 0.25px);
-      line-height: 1.43;
-      font-weight: 700;
-      font-size: clamp(12px, 13cqmin, 34px);
-      color: var(--kv-ink, #2a2357);
-    }
-    .badges {
-      position: absolute;
-      top: 6px;
-      right: 6px;
-      /* On a narrow square (6 columns on a phone) the row wraps rather than losing a badge. */
-      left: 0;
-      display: flex;
-      flex-wrap: wrap;
-      justify-content: flex-end;
-      row-gap: 4px;
-      pointer-events: none;
-    }
-    .badge {
-      box-sizing: border-box;
-      width: 20px;
-      height: 20px;
-      padding: 3px;
-      margin-left: 4px;
-      border-radius: 50%;
-      background: rgb(0 0 0 / 0.26);
-      color: #fff;
-      --md-icon-size: 14px;
-      display: flex;
-    }
-    .badge.lit {
-      background: var(--kv-violet, #5b4bc4);
-    }
-  `;
+  static styles = cellTileStyles;
 
+  /** The square on show: its word and which badges are lit. */
   @property({ attribute: false }) cell: BoardCell = BoardCell.empty;
+  /** The picture's full path, or null for none. */
   @property({ attribute: false }) imagePath: string | null = null;
-  @property({ attribute: false }) onTap: (() => void) | null = null;
+  /** How `imagePath` becomes a URL; given by whoever places the square. */
+  @property({ attribute: false }) fileUrl: FileUrlResolver = noFileUrl;
+  /** The square's place in the board's list, from 0; names a square that shows no word. */
+  @property({ type: Number }) index = 0;
+  /** Whether the square answers a tap: a button with press feedback that fires `tap`. */
+  @property({ type: Boolean }) tappable = false;
+  /** Whether the word is shown under the picture. */
   @property({ type: Boolean }) showLabel = false;
+  /** The grown-ups' view: photo, voice and word badges; a camera where there is no picture. */
   @property({ type: Boolean }) showBadges = false;
 
-  @state() private pressed = false;
-  @state() private imageUrl: string | null = null;
-  @state() private imageBroken = false;
+  readonly #pressed = new PrivateState(this, false);
+  readonly #imageUrl = new PrivateState<string | null>(this, null);
+  readonly #imageBroken = new PrivateState(this, false);
 
   #downPointer: number | null = null;
   #lastPointerTap = -Infinity;
@@ -161,47 +85,44 @@ export class CellTile extends LitElement {
 
   protected willUpdate(changed: PropertyValues<this>): void {
     if (changed.has('imagePath')) this.#loadImage(this.imagePath);
-    if (changed.has('onTap') && !this.onTap) this.pressed = false;
+    if (changed.has('tappable') && !this.tappable) this.#pressed.value = false;
   }
 
   #loadImage(path: string | null): void {
-    this.imageUrl = null;
-    this.imageBroken = false;
+    this.#imageUrl.value = null;
+    this.#imageBroken.value = false;
     if (path === null) return;
-    platform()
-      .fileUrl(path)
-      .then(
-        (url) => {
-          if (this.imagePath === path) this.imageUrl = url;
-        },
-        () => {
-          if (this.imagePath === path) this.imageBroken = true;
-        },
-      );
+    this.fileUrl(path).then(
+      (url) => {
+        if (this.imagePath === path) this.#imageUrl.value = url;
+      },
+      () => {
+        if (this.imagePath === path) this.#imageBroken.value = true;
+      },
+    );
   }
 
   #onDown = (e: PointerEvent): void => {
     if (e.button !== 0 && e.pointerType === 'mouse') return;
     this.#downPointer = e.pointerId;
     releaseCapture(e);
-    if (this.onTap) this.pressed = true;
+    if (this.tappable) this.#pressed.value = true;
   };
 
   #onUp = (e: PointerEvent): void => {
     if (this.#downPointer !== e.pointerId) return;
     this.#downPointer = null;
-    this.pressed = false;
-    const tap = this.onTap;
-    if (tap) {
+    this.#pressed.value = false;
+    if (this.tappable) {
       this.#lastPointerTap = e.timeStamp;
-      tap();
+      this.#fireTap();
     }
   };
 
   #onCancel = (e: PointerEvent): void => {
     if (this.#downPointer !== e.pointerId) return;
     this.#downPointer = null;
-    this.pressed = false;
+    this.#pressed.value = false;
   };
 
   #onClick = (e: MouseEvent): void => {
@@ -209,29 +130,33 @@ export class CellTile extends LitElement {
       this.#lastPointerTap = -Infinity;
       return;
     }
-    this.onTap?.();
+    if (this.tappable) this.#fireTap();
   };
 
   #onKey = (e: KeyboardEvent): void => {
-    if ((e.key !== 'Enter' && e.key !== ' ') || e.repeat || !this.onTap) return;
+    if ((e.key !== 'Enter' && e.key !== ' ') || e.repeat || !this.tappable) return;
     e.preventDefault();
-    this.onTap();
+    this.#fireTap();
   };
 
-  private picture() {
+  #fireTap(): void {
+    this.dispatchEvent(new Event('tap'));
+  }
+
+  #picture() {
     if (this.imagePath !== null) {
-      if (this.imageBroken) {
+      if (this.#imageBroken.value) {
         return html`<md-icon class="broken">${unsafeSVG(brokenImageSvg)}</md-icon>`;
       }
-      if (this.imageUrl === null) return nothing;
+      if (this.#imageUrl.value === null) return nothing;
       return keyed(
         this.imagePath,
         html`<img
-          src=${this.imageUrl}
+          src=${this.#imageUrl.value}
           alt=""
           draggable="false"
           decoding="async"
-          @error=${() => (this.imageBroken = true)}
+          @error=${() => (this.#imageBroken.value = true)}
         />`,
       );
     }
@@ -240,32 +165,63 @@ export class CellTile extends LitElement {
     return nothing;
   }
 
-  private badges(wordShown: boolean) {
-    const badge = (lit: boolean, name: string, svg: string) =>
-      html`<span class="badge ${lit ? 'lit' : ''}" data-badge=${name}
-        ><md-icon>${unsafeSVG(svg)}</md-icon></span
-      >`;
+  /** Which badges are lit, by their spoken names, left to right. */
+  #litBadges(wordShown: boolean): Record<BadgeName, boolean> {
+    return {
+      photo: this.cell.imageFile !== null,
+      voice: this.cell.audioFile !== null,
+      word: wordShown,
+    };
+  }
+
+  #badges(wordShown: boolean) {
+    const lit = this.#litBadges(wordShown);
+    // Drawn only; what they say is part of the square's name.
     return html`<div class="badges" aria-hidden="true">
-      ${badge(this.cell.imageFile !== null, 'photo', photoCameraSvg)}
-      ${badge(this.cell.audioFile !== null, 'voice', micSvg)}
-      ${badge(wordShown, 'word', textFieldsSvg)}
+      ${BADGE_NAMES.map(
+        (name) =>
+          html`<span class="badge ${lit[name] ? 'lit' : ''}" data-badge=${name}
+            ><md-icon>${unsafeSVG(BADGE_ICONS[name])}</md-icon></span
+          >`,
+      )}
     </div>`;
+  }
+
+  /**
+   * A tappable square with nothing drawn to read is named by its word, or by its number when it
+   * has none; in the grown-ups grid, by that and then what its lit badges say. Otherwise the
+   * drawn word is the name, read as it stands.
+   */
+  #name(wordShown: boolean): string | null {
+    if (!this.tappable) return null;
+    if (wordShown && !this.showBadges) return null;
+    const parts = [this.cell.label.trim() || `Square ${this.index + 1}`];
+    if (this.showBadges) {
+      const lit = this.#litBadges(wordShown);
+      parts.push(...BADGE_NAMES.filter((name) => lit[name]));
+    }
+    return parts.join(', ');
   }
 
   render() {
     const cell = this.cell;
     const wordShown = this.showLabel && cell.label.trim() !== '';
-    const tappable = this.onTap !== null;
-    const classes = ['tile', cell.isEmpty ? 'empty' : '', this.pressed ? 'pressed' : ''].join(' ');
+    const tappable = this.tappable;
+    const classes = [
+      'tile',
+      cell.isEmpty ? 'empty' : '',
+      this.#pressed.value ? 'pressed' : '',
+    ].join(' ');
     return html`<div
       class=${classes}
       part="tile"
       role=${tappable ? 'button' : nothing}
+      aria-label=${this.#name(wordShown) ?? nothing}
       tabindex=${tappable ? '0' : nothing}
     >
-      <div class="picture">${this.picture()}</div>
+      <div class="picture">${this.#picture()}</div>
       ${wordShown ? html`<div class="word">${cell.label}</div>` : nothing}
-      ${this.showBadges ? this.badges(wordShown) : nothing}
+      ${this.showBadges ? this.#badges(wordShown) : nothing}
     </div>`;
   }
 }

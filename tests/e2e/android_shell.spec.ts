@@ -1,12 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
+import { openGrownups, WELCOME } from '../support/flows';
 
 // The built app as the Capacitor shell on Android starts it, in Chromium: Capacitor reports the
 // Android platform, the Camera and Filesystem plugins run their own web sides, and what only the
 // device has (our SystemUi plugin, the back button, the WebView's file URLs) is answered here and
 // recorded. So this is the app's Android wiring end to end, short of the native code itself.
-
-const welcome = 'Every child has something to say.';
 
 // The plugin registry as the page holds it.
 interface ShellWindow {
@@ -106,24 +105,7 @@ async function entryType(page: Page, path: string): Promise<string | null> {
   }, path);
 }
 
-async function holdMoon(page: Page): Promise<void> {
-  await expect(page.getByText(welcome)).toBeVisible();
-  // Hovering waits until the control is attached, visible and still.
-  await page.getByRole('button', { name: 'Grown-ups area. Press and hold.' }).hover();
-  await page.mouse.down();
-  await expect(page.getByText('Grown-ups only')).toBeVisible({ timeout: 5000 });
-  await page.mouse.up();
-}
-
-async function openGrownUps(page: Page): Promise<void> {
-  await holdMoon(page);
-  const question = page.getByText(/^What is \d+ \+ \d+\?$/);
-  const [, a, b] = /What is (\d+) \+ (\d+)\?/.exec((await question.textContent())!)!.map(Number);
-  await page.getByRole('button', { name: String(a + b), exact: true }).click();
-  await expect(page.getByRole('button', { name: 'Child mode' })).toBeVisible();
-}
-
-test('starts with the Android services: the board in the app’s data, the bars hidden', async ({
+test('starts on the Android platform: the board in the app’s data, the bars hidden', async ({
   page,
 }) => {
   const errors: string[] = [];
@@ -132,7 +114,7 @@ test('starts with the Android services: the board in the app’s data, the bars 
   });
   await startAsAndroid(page);
   await page.goto('/');
-  await expect(page.getByText(welcome)).toBeVisible();
+  await expect(page.getByText(WELCOME)).toBeVisible();
 
   expect(errors.filter((e) => e.includes('threw an error'))).toEqual([]);
   expect(await entryType(page, 'documents/media')).toBe('directory');
@@ -152,22 +134,22 @@ test('the back button never leaves the app; the grown-ups area shows the bars', 
 }) => {
   await startAsAndroid(page);
   await page.goto('/');
-  await expect(page.getByText(welcome)).toBeVisible();
+  await expect(page.getByText(WELCOME)).toBeVisible();
 
   await pressBack(page);
-  await expect(page.getByText(welcome)).toBeVisible();
+  await expect(page.getByText(WELCOME)).toBeVisible();
 
-  await openGrownUps(page);
+  await openGrownups(page);
   expect((await calls(page)).at(-1)).toBe('SystemUi.setEdgeToEdge');
 
   // Back from the grown-ups area returns to the child's board, bars hidden again.
   await pressBack(page);
-  await expect(page.getByText(welcome)).toBeVisible();
+  await expect(page.getByText(WELCOME)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Child mode' })).toHaveCount(0);
   await expect.poll(async () => (await calls(page)).at(-1)).toBe('SystemUi.setImmersive');
 
   await pressBack(page);
-  await expect(page.getByText(welcome)).toBeVisible();
+  await expect(page.getByText(WELCOME)).toBeVisible();
   expect(await calls(page)).not.toContain('App.exitApp');
 });
 
@@ -188,7 +170,7 @@ async function documentsListing(page: Page): Promise<string[]> {
 }
 
 async function openSquareEditor(page: Page): Promise<void> {
-  await openGrownUps(page);
+  await openGrownups(page);
   await page.locator('parent-screen cell-tile').first().click();
   await expect(page.getByText('Square 1')).toBeVisible();
 }

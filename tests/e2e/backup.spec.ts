@@ -5,49 +5,37 @@ import {
   listenToPlayback,
   mediaFiles,
   openGrownups,
-  pngBytes,
   readBytes,
   savedBoard,
-  seedFiles,
+  seedBoard,
   settleForShot,
   shoot,
   squares,
   started,
   type SavedBoard,
-} from '../support/e2e';
+} from '../support/flows';
 
 const voice = [
   ...readFileSync(new URL('../../bench/tap_latency/public/voice-2s.m4a', import.meta.url)),
 ];
 
-/**
- * A 3 by 3 board with words switched off, photos drawn in the page, a real AAC recording, and two
- * squares hidden beyond the grid, written before start-up.
- */
-async function seedBoard(page: Page): Promise<void> {
-  await page.goto('/');
-  const photos = await Promise.all([0, 1, 2, 3].map((i) => pngBytes(page, 160 + i * 10, 120)));
-  const board = {
-    version: 1,
-    rows: 3,
-    cols: 3,
-    showLabels: false,
-    cells: [
-      { label: 'juice', image: 'img-0.png', audio: 'voice-1.m4a' },
-      { label: 'grandma', image: 'img-1.png', showLabel: false },
-      { label: 'park', image: 'img-2.png', audio: 'voice-1.m4a' },
-      { label: 'more' },
-      ...Array.from({ length: 5 }, () => ({ label: '' })),
-      { label: 'hidden bath', image: 'img-3.png', audio: 'voice-1.m4a' },
-      { label: 'hidden word' },
-    ],
-  };
-  await seedFiles(page, {
-    '/documents/board.json': JSON.stringify(board),
-    '/documents/media/voice-1.m4a': voice,
-    ...Object.fromEntries(photos.map((p, i) => [`/documents/media/img-${i}.png`, [...p]])),
-  });
-}
+/** A 3 by 3 board with words switched off, a real AAC recording and two hidden squares. */
+const BACKUP_BOARD: SavedBoard = {
+  rows: 3,
+  cols: 3,
+  showLabels: false,
+  cells: [
+    { label: 'juice', image: 'img-0.jpg', audio: 'voice-1.m4a' },
+    { label: 'grandma', image: 'img-1.jpg', showLabel: false },
+    { label: 'park', image: 'img-2.jpg', audio: 'voice-1.m4a' },
+    { label: 'more' },
+    ...Array.from({ length: 5 }, () => ({ label: '' })),
+    { label: 'hidden bath', image: 'img-3.jpg', audio: 'voice-1.m4a' },
+    { label: 'hidden word' },
+  ],
+};
+
+const seedBackupBoard = (page: Page) => seedBoard(page, BACKUP_BOARD, voice);
 
 async function saveBackup(page: Page): Promise<{ name: string; bytes: Buffer }> {
   const download = page.waitForEvent('download');
@@ -84,7 +72,7 @@ async function boardByContent(page: Page): Promise<unknown> {
 test('a grown-up saves a backup, changes the board, restores it, and the board is back', async ({
   page,
 }) => {
-  await seedBoard(page);
+  await seedBackupBoard(page);
   await openGrownups(page);
   await expect(page.getByText('No backup saved yet')).toBeVisible();
   // The first change writes the board file the comparison needs.
@@ -150,7 +138,7 @@ test('the same file restored in a fresh browser profile shows the board and play
   page,
   browser,
 }) => {
-  await seedBoard(page);
+  await seedBackupBoard(page);
   await openGrownups(page);
   const backup = await saveBackup(page);
 
@@ -174,7 +162,7 @@ test('the same file restored in a fresh browser profile shows the board and play
   for (const index of [0, 1, 2]) {
     const img = child.nth(index).locator('img');
     await expect(img).toBeVisible();
-    expect(await img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(160 + index * 10);
+    expect(await img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(800);
   }
   // Words were off on the board, so none shows.
   await expect(child.nth(0)).not.toContainText('juice');
@@ -190,7 +178,7 @@ test('the same file restored in a fresh browser profile shows the board and play
 test('a file that is no backup is refused with a clear message and changes nothing', async ({
   page,
 }) => {
-  await seedBoard(page);
+  await seedBackupBoard(page);
   await openGrownups(page);
   await page.getByRole('switch', { name: /Show words under pictures/ }).click();
   await expect.poll(async () => (await savedBoard(page))?.showLabels).toBe(true);
@@ -214,7 +202,7 @@ for (const viewport of [
     page,
   }) => {
     await page.setViewportSize(viewport);
-    await seedBoard(page);
+    await seedBackupBoard(page);
     await openGrownups(page);
     const block = page.locator('parent-screen backup-panel');
     await block.scrollIntoViewIfNeeded();

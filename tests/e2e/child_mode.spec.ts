@@ -1,31 +1,15 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
-import { wavBytes } from '../../src/testing/wav';
-import { seedFiles, welcome } from '../support/e2e';
+import { wavBytes } from '../support/wav';
+import { answerGate, holdMoon, seedFiles, WELCOME } from '../support/flows';
 
 const wav = (seconds: number, frequency: number) => [...wavBytes(seconds, frequency)];
-
-async function holdMoon(page: Page): Promise<void> {
-  const moon = page.getByRole('button', { name: 'Grown-ups area. Press and hold.' });
-  const box = (await moon.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(1600);
-  await page.mouse.up();
-}
-
-async function answerGate(page: Page): Promise<void> {
-  const question = page.getByText(/^What is \d+ \+ \d+\?$/);
-  await expect(question).toBeVisible();
-  const [, a, b] = /What is (\d+) \+ (\d+)\?/.exec((await question.textContent())!)!.map(Number);
-  await page.getByRole('button', { name: String(a + b), exact: true }).click();
-}
 
 test('first run: the welcome; the moon and the right answer open the grown-ups area; Child mode returns', async ({
   page,
 }) => {
   await page.goto('/');
-  await expect(page.getByText(welcome)).toBeVisible();
+  await expect(page.getByText(WELCOME)).toBeVisible();
   await expect(page.getByText('Grown-ups: press and hold the moon in the corner')).toBeVisible();
 
   // A short press opens nothing.
@@ -42,28 +26,28 @@ test('first run: the welcome; the moon and the right answer open the grown-ups a
   await expect(page.getByText('Grown-ups only')).toHaveCount(0);
 
   await childMode.click();
-  await expect(page.getByText(welcome)).toBeVisible();
+  await expect(page.getByText(WELCOME)).toBeVisible();
   await expect(childMode).toHaveCount(0);
 });
 
 test('Cancel on the gate stays on the child screen', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByText(welcome)).toBeVisible();
+  await expect(page.getByText(WELCOME)).toBeVisible();
   await holdMoon(page);
   await page.getByRole('button', { name: 'Cancel' }).click();
   await expect(page.getByText('Grown-ups only')).toHaveCount(0);
-  await expect(page.getByText(welcome)).toBeVisible();
+  await expect(page.getByText(WELCOME)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Child mode' })).toHaveCount(0);
 });
 
 test('the back button on the child screen does not leave the app', async ({ page }) => {
   await page.goto('about:blank');
   await page.goto('/');
-  await expect(page.getByText(welcome)).toBeVisible();
+  await expect(page.getByText(WELCOME)).toBeVisible();
   await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
   for (let i = 0; i < 3; i++) {
     await page.goBack();
-    await expect(page.getByText(welcome)).toBeVisible();
+    await expect(page.getByText(WELCOME)).toBeVisible();
   }
   expect(page.url()).not.toBe('about:blank');
   // The same page, not a reload.

@@ -6,8 +6,9 @@ import {
   openSquare,
   readBytes,
   recordLabel,
+  recordedFor,
   savedBoard,
-} from '../support/e2e';
+} from '../support/flows';
 
 const recordButton = (page: Page) =>
   page.locator('cell-editor-screen md-filled-button:has(.record-label)');
@@ -29,9 +30,9 @@ test('a good take becomes the square’s recording: an MPEG-4 file about as long
   await openSquare(page, 0);
   expect(await recordLabel(page)).toBe('Record');
   await recordButton(page).click();
-  await expect.poll(() => recordLabel(page)).toBe('Stop  0s / 15s');
+  await recordedFor(page, 0);
   await expect(page.getByRole('button', { name: 'Clear this square' })).toBeDisabled();
-  await expect.poll(() => recordLabel(page), { timeout: 5000 }).toBe('Stop  2s / 15s');
+  const shown = await recordedFor(page, 2);
   await recordButton(page).click();
   await expect.poll(() => audioOf(page, 0)).toMatch(/^voice-\d+\.m4a$/);
   await expect.poll(() => recordLabel(page)).toBe('Record again');
@@ -45,9 +46,10 @@ test('a good take becomes the square’s recording: an MPEG-4 file about as long
   // What this browser really records, for whoever reads the report.
   test.info().annotations.push({ type: 'recording', description: JSON.stringify(info) });
   await test.info().attach('recording.m4a', { body: bytes, contentType: 'audio/mp4' });
-  // Stopped on the display of 2 s: between 2.0 and 3.0 s were counted; allow for the recorder's start-up.
+  // Stopped on the display of `shown` s: between that and a second more were counted; allow for
+  // the recorder's start-up.
   expect(info.duration).toBeGreaterThan(1.7);
-  expect(info.duration).toBeLessThan(3.6);
+  expect(info.duration).toBeLessThan(shown + 1.6);
   expect(info.channels).toBe(1);
   // Only the square's recording is left: no take files.
   expect(await mediaFiles(page)).toEqual([name]);
@@ -58,7 +60,7 @@ test('a second take replaces the first, whose file is deleted', async ({ page })
   for (let take = 0; take < 2; take++) {
     const before = await audioOf(page, 1);
     await recordButton(page).click();
-    await expect.poll(() => recordLabel(page), { timeout: 5000 }).toBe('Stop  1s / 15s');
+    await recordedFor(page, 1);
     await recordButton(page).click();
     await expect.poll(() => audioOf(page, 1)).not.toBe(before);
     await expect.poll(() => voiceFiles(page)).toEqual([await audioOf(page, 1)]);
@@ -69,7 +71,7 @@ test('a second take replaces the first, whose file is deleted', async ({ page })
 test('a take stopped before the second tick is deleted with a message', async ({ page }) => {
   await openSquare(page, 0);
   await recordButton(page).click();
-  await expect.poll(() => recordLabel(page)).toBe('Stop  0s / 15s');
+  await recordedFor(page, 0);
   await recordButton(page).click();
   await expect(page.getByRole('status')).toHaveText(
     'That was very short. Tap record, say the word, then tap stop.',
@@ -84,13 +86,13 @@ test('leaving during a take leaves no file behind and keeps the earlier recordin
 }) => {
   await openSquare(page, 2);
   await recordButton(page).click();
-  await expect.poll(() => recordLabel(page), { timeout: 5000 }).toBe('Stop  1s / 15s');
+  await recordedFor(page, 1);
   await recordButton(page).click();
   await expect.poll(() => audioOf(page, 2)).toMatch(/^voice-/);
   const earlier = await audioOf(page, 2);
 
   await recordButton(page).click();
-  await expect.poll(() => recordLabel(page), { timeout: 5000 }).toBe('Stop  1s / 15s');
+  await recordedFor(page, 1);
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('button', { name: 'Child mode' })).toBeVisible();
   // Give a late write every chance to show up.
@@ -108,7 +110,7 @@ test('a take stops by itself at 15 seconds', async ({ page }) => {
   await openGrownups(page);
   await openSquare(page, 3);
   await recordButton(page).click();
-  await expect.poll(() => recordLabel(page)).toBe('Stop  0s / 15s');
+  await recordedFor(page, 0);
   await page.clock.runFor(14_800);
   await expect.poll(() => recordLabel(page)).toBe('Stop  14s / 15s');
   expect(await audioOf(page, 3)).toBeUndefined();

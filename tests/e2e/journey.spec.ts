@@ -9,11 +9,12 @@ import {
   pngBytes,
   readBytes,
   recordLabel,
+  recordedFor,
   savedBoard,
   squares,
   started,
-  welcome,
-} from '../support/e2e';
+  WELCOME,
+} from '../support/flows';
 
 const childSquares = (page: Page) => page.locator('child-screen cell-tile');
 
@@ -33,7 +34,7 @@ async function fillSquare(
   await page.getByRole('textbox', { name: 'Word' }).pressSequentially(word);
   const record = page.locator('cell-editor-screen md-filled-button:has(.record-label)');
   await record.click();
-  await expect.poll(() => recordLabel(page), { timeout: 5000 }).toBe('Stop  1s / 15s');
+  await recordedFor(page, 1);
   await record.click();
   await expect.poll(() => recordLabel(page)).toBe('Record again');
   // The new take is heard at once.
@@ -47,7 +48,7 @@ test('a new grown-up sets up two squares, the child hears them, and all is there
 }) => {
   await listenToPlayback(page);
   await page.goto('/');
-  await expect(page.getByText(welcome)).toBeVisible();
+  await expect(page.getByText(WELCOME)).toBeVisible();
   expect(await readBytes(page, '/documents/board.json')).toBeNull();
 
   await openGrownups(page);

@@ -2,8 +2,8 @@ import { chromium, expect, test, type Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { wavBytes } from '../../src/testing/wav';
-import { chromiumArgs, chromiumPath } from '../chromium';
+import { wavBytes } from '../support/wav';
+import { CHROMIUM_ARGS, chromiumPath } from '../chromium';
 
 // The installed web app must start and play with no network at all, once it has been opened.
 
@@ -106,7 +106,7 @@ test('the manifest makes the app installable', async ({ baseURL }) => {
   const profile = await mkdtemp(join(tmpdir(), 'kivrana-install-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
-    args: chromiumArgs,
+    args: CHROMIUM_ARGS,
     headless: true,
     baseURL,
   });

@@ -1,5 +1,5 @@
-// A platform for view tests in the browser: the real origin-private file system, object URLs
-// for pictures, and audio, recorder and picker parts the test can see and steer.
+// The platform for view tests in the browser: the real origin-private file system and object
+// URLs, with audio, recorder and picker parts the test can see and steer where it asks.
 import type { FileSystem } from '../../src/platform/file_system';
 import {
   setPlatform,
@@ -7,7 +7,11 @@ import {
   type AudioRecorder,
   type PhotoPicker,
   type Platform,
-} from '../../src/platform/services';
+  type SystemUiMode,
+} from '../../src/platform/platform';
+import { SerialQueue } from '../../src/platform/serial_queue';
+import { opfsFileSystem } from '../../src/platform/web/fs_web';
+import { webPlatform } from '../../src/platform/web/web_platform';
 
 export class FakePlayer implements AudioPlayer {
   readonly played: string[] = [];
@@ -36,14 +40,12 @@ export class FakeRecorder implements AudioRecorder {
   /** When set, a stop waits for it before it closes the take. */
   stopGate: Promise<void> | null = null;
   #path: string | null = null;
-  #queue: Promise<unknown> = Promise.resolve();
+  readonly #queue = new SerialQueue();
   constructor(readonly fs: FileSystem) {}
 
   #serial<T>(name: string, op: () => Promise<T>): Promise<T> {
     this.calls.push(name);
-    const next = this.#queue.then(op, op);
-    this.#queue = next.catch(() => undefined);
-    return next;
+    return this.#queue.run(op);
   }
 
   hasPermission(): Promise<boolean> {
@@ -75,6 +77,12 @@ export class FakeRecorder implements AudioRecorder {
   }
 }
 
+export interface TestPlatformOptions {
+  /** Fake audio player and recorder that log their calls, in place of the browser's own. */
+  fakeAudio?: boolean;
+  picker?: PhotoPicker;
+}
+
 export interface SavedFile {
   name: string;
   bytes: Uint8Array;
@@ -82,6 +90,10 @@ export interface SavedFile {
 }
 
 export interface TestPlatform extends Platform {
+  /** System-bar modes asked for, in order. */
+  readonly modes: SystemUiMode[];
+  backHandler: (() => boolean) | null;
+  /** With `fakeAudio`: every player and recorder made, newest last. */
   readonly players: FakePlayer[];
   readonly recorders: FakeRecorder[];
   picker: PhotoPicker;
@@ -90,65 +102,69 @@ export interface TestPlatform extends Platform {
   saveAnswer: boolean | Error;
 }
 
-export function installTestPlatform(fs: FileSystem, picker?: PhotoPicker): TestPlatform {
+/**
+ * The one platform of the view tests, handed to the views as the app hands them its own: the
+ * web platform as the app assembles it over `raw`, so changes made through its `fs` drop what
+ * is cached for their paths while writes to `raw` itself come from outside; the page-wide
+ * system bars and back action are recorded instead of used.
+ */
+export function createTestPlatform(
+  raw: FileSystem = opfsFileSystem(),
+  options: TestPlatformOptions = {},
+): TestPlatform {
   const players: FakePlayer[] = [];
   const recorders: FakeRecorder[] = [];
+  const web = webPlatform(raw, {
+    systemUi: {
+      setMode: async (mode) => {
+        p.modes.push(mode);
+      },
+    },
+    backAction: {
+      setHandler: (fn) => {
+        p.backHandler = fn;
+      },
+    },
+  });
   const p: TestPlatform = {
-    name: 'web',
-    fs,
-    documentsDir: async () => '/documents',
-    fileUrl: async (path) =>
-      URL.createObjectURL(new Blob([(await fs.readBytes(path)) as BlobPart])),
-    forgetFileUrl: () => undefined,
-    createAudioPlayer: () => {
-      const player = new FakePlayer();
-      players.push(player);
-      return player;
-    },
-    createRecorder: () => {
-      const recorder = new FakeRecorder(fs);
-      recorders.push(recorder);
-      return recorder;
-    },
+    ...web,
+    modes: [],
+    backHandler: null,
+    players,
+    recorders,
+    picker: options.picker ?? web.photoPicker(),
     photoPicker: () => p.picker,
-    picker: picker ?? { pick: async () => null, discard: async () => undefined },
-    systemUi: { setMode: async () => undefined },
-    backAction: { setHandler: () => undefined },
+    // Files handed over are kept here, not downloaded.
     saveFile: async (name, data, mimeType) => {
       const bytes = data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data;
       if (p.saveAnswer instanceof Error) throw p.saveAnswer;
       p.saved.push({ name, bytes, mimeType });
       return p.saveAnswer;
     },
-    players,
-    recorders,
     saved: [],
     saveAnswer: true,
   };
-  setPlatform(p);
+  if (options.fakeAudio) {
+    p.createAudioPlayer = () => {
+      const player = new FakePlayer();
+      players.push(player);
+      return player;
+    };
+    p.createRecorder = () => {
+      const recorder = new FakeRecorder(web.fs);
+      recorders.push(recorder);
+      return recorder;
+    };
+  }
   return p;
 }
 
-/** The first element matching the selector anywhere below root, through open shadow roots. */
-export function deepQuery<E extends Element = Element>(
-  root: Element | ShadowRoot | Document,
-  selector: string,
-): E | null {
-  return deepQueryAll<E>(root, selector)[0] ?? null;
-}
-
-export function deepQueryAll<E extends Element = Element>(
-  root: Element | ShadowRoot | Document,
-  selector: string,
-): E[] {
-  const out: E[] = [];
-  const visit = (node: Element | ShadowRoot | Document) => {
-    for (const el of node.querySelectorAll('*')) {
-      if (el.matches(selector)) out.push(el as E);
-      if (el.shadowRoot) visit(el.shadowRoot);
-    }
-  };
-  if (root instanceof Element && root.shadowRoot) visit(root.shadowRoot);
-  visit(root);
-  return out;
+/** The same, also installed as the start-up's global platform, for code that runs before views. */
+export function installTestPlatform(
+  raw: FileSystem = opfsFileSystem(),
+  options: TestPlatformOptions = {},
+): TestPlatform {
+  const p = createTestPlatform(raw, options);
+  setPlatform(p);
+  return p;
 }

@@ -1,0 +1,212 @@
+import { App, type AppPlugin } from '@capacitor/app';
+import {
+  Camera,
+  CameraDirection,
+  CameraResultType,
+  CameraSource,
+  type CameraPlugin,
+  type Photo,
+} from '@capacitor/camera';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
+import { shareFile, type SharePlugins } from './android_share';
+import { joinPath, uniqueName, type FileSystem } from '../file_system';
+import { capacitorFileSystem } from './fs_capacitor';
+import type { BackAction, PhotoPicker, Platform, SystemUi } from '../platform';
+import { createWebAudioPlayer, forgetDecodedAudio } from '../webview/web_audio_player';
+import { watchFileSystem } from '../webview/watched_fs';
+import { createWebRecorder } from '../webview/web_recorder';
+
+/** Our own small native plugin (android/app/src/main/java/app/kivrana/board/SystemUiPlugin.java). */
+export interface SystemUiPlugin {
+  /** System bars hidden; a swipe from an edge shows them for a moment. */
+  setImmersive(): Promise<void>;
+  /** System bars shown, the app drawing behind them. */
+  setEdgeToEdge(): Promise<void>;
+}
+
+export const systemUiNative = registerPlugin<SystemUiPlugin>('SystemUi');
+
+/** The native sides the Android platform talks to; tests hand in their own. */
+export interface AndroidPlugins {
+  camera: Pick<CameraPlugin, 'getPhoto'>;
+  filesystem: Pick<FilesystemPlugin, 'deleteFile' | 'getUri'>;
+  app: Pick<AppPlugin, 'addListener'>;
+  systemUi: SystemUiPlugin;
+  convertFileSrc(uri: string): string;
+}
+
+const nativePlugins = (): AndroidPlugins => ({
+  camera: Camera,
+  filesystem: Filesystem,
+  app: App,
+  systemUi: systemUiNative,
+  convertFileSrc: (uri) => Capacitor.convertFileSrc(uri),
+});
+
+/** Inside the app's private data directory (Directory.Data), where the file system resolves paths. */
+export const ANDROID_DOCUMENTS_DIR = '/documents';
+
+// The plugin takes paths under a directory without the leading "/", as the file system passes them.
+function underData(path: string): string {
+  return path.replace(/^\/+/, '');
+}
+
+/** How the camera plugin rejects when the grown-up backs out of the camera or the gallery. */
+export const CANCELLED_MESSAGE = 'User cancelled photos app';
+
+function isCancel(e: unknown): boolean {
+  const message = e instanceof Error ? e.message : (e as { message?: unknown } | null)?.message;
+  return message === CANCELLED_MESSAGE;
+}
+
+/**
+ * Deletes a file the camera plugin left behind. Named relative to its directory where one
+ * matches: for a bare path the Filesystem plugin asks Android 11 and 12 for a storage permission
+ * this app does not have. A file that cannot go stays (it is the app's own and goes with it on
+ * uninstall); the pick itself succeeded.
+ */
+async function removeLeftover(plugins: AndroidPlugins, uri: string): Promise<void> {
+  for (const directory of [Directory.External, Directory.Cache, Directory.ExternalCache]) {
+    try {
+      const base = (await plugins.filesystem.getUri({ path: '', directory })).uri.replace(
+        /\/+$/,
+        '',
+      );
+      if (base !== '' && uri.startsWith(base + '/')) {
+        await plugins.filesystem.deleteFile({ path: uri.slice(base.length + 1), directory });
+        return;
+      }
+    } catch {
+      // Not this directory (or none on this device): try the next.
+    }
+  }
+  await plugins.filesystem.deleteFile({ path: uri }).catch(() => undefined);
+}
+
+function androidPhotoPicker(fs: FileSystem, plugins: AndroidPlugins): PhotoPicker {
+  // Only files this picker wrote are ever discarded, never a board's own media.
+  const picked = new Set<string>();
+  return {
+    async pick(source, options) {
+      let photo: Photo;
+      try {
+        photo = await plugins.camera.getPhoto({
+          source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+          resultType: CameraResultType.Uri,
+          quality: options.quality,
+          width: options.maxWidth,
+          height: options.maxHeight,
+          correctOrientation: true,
+          direction: options.rearCamera ? CameraDirection.Rear : CameraDirection.Front,
+          saveToGallery: false,
+          allowEditing: false,
+        });
+      } catch (e) {
+        if (isCancel(e)) return null;
+        throw e;
+      }
+      // The plugin leaves its file in the cache or beside the camera's pictures, outside the
+      // app's data. It is read through the WebView's own file handler, which needs no storage
+      // permission, written under the documents directory and removed where it was.
+      const extension = !photo.format || photo.format === 'jpeg' ? 'jpg' : photo.format;
+      const target = joinPath(ANDROID_DOCUMENTS_DIR, uniqueName('picked', `.${extension}`));
+      try {
+        if (!photo.webPath) throw new Error('the camera gave no photo');
+        const response = await fetch(photo.webPath);
+        if (!response.ok) throw new Error(`the photo could not be read (${response.status})`);
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        await fs.createDir(ANDROID_DOCUMENTS_DIR);
+        await fs.writeBytes(target, bytes);
+      } finally {
+        if (photo.path) await removeLeftover(plugins, photo.path);
+        if (photo.webPath?.startsWith('blob:')) URL.revokeObjectURL(photo.webPath);
+      }
+      picked.add(target);
+      return target;
+    },
+
+    async discard(path) {
+      if (!picked.delete(path)) return;
+      if (await fs.exists(path)) await fs.delete(path);
+    },
+  };
+}
+
+function androidSystemUi(plugins: AndroidPlugins): SystemUi {
+  return {
+    setMode: (mode) =>
+      mode === 'immersive' ? plugins.systemUi.setImmersive() : plugins.systemUi.setEdgeToEdge(),
+  };
+}
+
+function androidBackAction(plugins: AndroidPlugins): BackAction {
+  let handler: (() => boolean) | null = null;
+  let listening = false;
+  return {
+    setHandler(next) {
+      handler = next;
+      if (listening) return;
+      listening = true;
+      // With a listener the plugin no longer leaves the app on back. When the root page refuses
+      // the action nothing more happens: the app is never closed from here.
+      void plugins.app.addListener('backButton', () => {
+        handler?.();
+      });
+    },
+  };
+}
+
+function androidFileUrls(plugins: AndroidPlugins) {
+  const urls = new Map<string, Promise<string>>();
+  return {
+    fileUrl(path: string): Promise<string> {
+      let url = urls.get(path);
+      if (!url) {
+        url = plugins.filesystem
+          .getUri({ path: underData(path), directory: Directory.Data })
+          .then(({ uri }) => plugins.convertFileSrc(uri));
+        urls.set(path, url);
+        // A failed lookup is tried again next time.
+        url.catch(() => {
+          if (urls.get(path) === url) urls.delete(path);
+        });
+      }
+      return url;
+    },
+    forgetFileUrl(path: string): void {
+      urls.delete(path);
+    },
+  };
+}
+
+/**
+ * The Capacitor shell: files in the app's private data directory, the camera plugin, our
+ * SystemUi plugin and the back button; sound goes through the WebView as on the web.
+ */
+export function androidPlatform(
+  plugins: AndroidPlugins = nativePlugins(),
+  sharing: SharePlugins = { filesystem: Filesystem, share: Share },
+): Platform {
+  const forget = (path: string): void => {
+    urls.forgetFileUrl(path);
+    forgetDecodedAudio(path);
+  };
+  const fs = watchFileSystem(capacitorFileSystem(), forget);
+  const urls = androidFileUrls(plugins);
+  const picker = androidPhotoPicker(fs, plugins);
+  return {
+    name: 'android',
+    fs,
+    documentsDir: async () => ANDROID_DOCUMENTS_DIR,
+    fileUrl: (path) => urls.fileUrl(path),
+    forgetFileUrl: forget,
+    createAudioPlayer: () => createWebAudioPlayer(fs),
+    createRecorder: () => createWebRecorder(fs),
+    photoPicker: () => picker,
+    systemUi: androidSystemUi(plugins),
+    backAction: androidBackAction(plugins),
+    saveFile: (name, data) => shareFile(sharing, name, data),
+  };
+}

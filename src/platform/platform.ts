@@ -1,0 +1,102 @@
+import type { FileSystem } from './file_system';
+
+/** Plays one local file at a time. */
+export interface AudioPlayer {
+  /** Completes once playback of the file has begun; fails when the file cannot be played. */
+  play(path: string): Promise<void>;
+  /** Completes once the player is silent; a stop while a play is loading keeps it from starting. */
+  stop(): Promise<void>;
+  /** Stops and frees what the player holds. */
+  release(): Promise<void>;
+  /** Gets files ready ahead of their plays (the squares on screen), where that helps. */
+  prepare?(paths: string[]): void;
+}
+
+export interface RecorderConfig {
+  bitRate: number;
+  sampleRate: number;
+  channels: number;
+  autoGain: boolean;
+  echoCancel: boolean;
+  noiseSuppress: boolean;
+}
+
+export interface AudioRecorder {
+  /** Asks the user when not yet decided; false (never a throw) when refused. */
+  hasPermission(): Promise<boolean>;
+  /** Recording into the file (or one beside it with the right extension) has begun on completion. */
+  start(config: RecorderConfig, path: string): Promise<void>;
+  /** The path of the finished, closed file, or null. */
+  stop(): Promise<string | null>;
+  /** Ends a running take and discards its file. */
+  cancel(): Promise<void>;
+  release(): Promise<void>;
+}
+
+export type PhotoSource = 'camera' | 'gallery';
+
+export interface PickOptions {
+  maxWidth: number;
+  maxHeight: number;
+  quality: number;
+  rearCamera: boolean;
+}
+
+export interface PhotoPicker {
+  /** The path of the picked image written to storage, or null when the user cancelled. */
+  pick(source: PhotoSource, options: PickOptions): Promise<string | null>;
+  /** Called once the store has its own copy, so the picker's file does not pile up. */
+  discard(path: string): Promise<void>;
+}
+
+export type SystemUiMode = 'immersive' | 'edge-to-edge';
+
+export interface SystemUi {
+  setMode(mode: SystemUiMode): Promise<void>;
+}
+
+/**
+ * The system back action. The handler answers true when it handled the action;
+ * when nothing handles it on the root page, the app still does not close.
+ */
+export interface BackAction {
+  setHandler(handler: () => boolean): void;
+}
+
+/**
+ * Everything the app asks of the device, chosen once at start-up (select.ts) and handed to the
+ * views by whoever creates them. Each part keeps its own promise, written on its interface:
+ * a FileSystem whose failures are FileSystemErrors, players and recorders that run one operation
+ * at a time in the order asked, a picker that answers null for a cancel. Players and recorders
+ * are made per screen and released by it; the rest lives as long as the app.
+ */
+export interface Platform {
+  readonly name: 'web' | 'android' | 'node';
+  readonly fs: FileSystem;
+  documentsDir(): Promise<string>;
+  /** A URL an <img> or media element can load; cached per path where that is costly. */
+  fileUrl(path: string): Promise<string>;
+  /** Forget any cached URL of a path whose file changed or went away. */
+  forgetFileUrl(path: string): void;
+  createAudioPlayer(): AudioPlayer;
+  createRecorder(): AudioRecorder;
+  photoPicker(): PhotoPicker;
+  readonly systemUi: SystemUi;
+  readonly backAction: BackAction;
+  /**
+   * Hands a finished file to the person to keep or send: a download on the web, the share sheet
+   * on Android. False when they backed out, where the platform can tell.
+   */
+  saveFile(name: string, data: Blob | Uint8Array, mimeType: string): Promise<boolean>;
+}
+
+let current: Platform | null = null;
+
+export function setPlatform(platform: Platform): void {
+  current = platform;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('the platform has not been set up');
+  return current;
+}

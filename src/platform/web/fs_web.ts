@@ -1,0 +1,159 @@
+import {
+  asFileSystemError,
+  decodeUtf8,
+  encodeUtf8,
+  FileSystemError,
+  pathSegments,
+  type FileSystem,
+  type FileSystemErrorCode,
+} from '../file_system';
+
+// Not yet in the DOM typings everywhere; Chromium and Firefox have it on files of this file system.
+interface MovableFileHandle extends FileSystemFileHandle {
+  move?(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+function codeOf(e: unknown): FileSystemErrorCode {
+  switch ((e as { name?: unknown } | null)?.name) {
+    case 'NotFoundError':
+      return 'not-found';
+    case 'TypeMismatchError':
+      return 'not-a-directory';
+    default:
+      return 'io';
+  }
+}
+
+const wrap = <T>(path: string, op: () => Promise<T>): Promise<T> =>
+  asFileSystemError(path, codeOf, op);
+
+function splitPath(path: string): { dirs: string[]; name: string } {
+  const parts = pathSegments(path);
+  const name = parts.pop();
+  if (name === undefined) throw new FileSystemError('io', path, `${path} names no file`);
+  return { dirs: parts, name };
+}
+
+/**
+ * The browser's origin-private file system. Each write goes through createWritable, which
+ * writes into a scratch file and swaps it in only when closed, so a file is always either
+ * its old or its new contents, never a mix: the per-file atomicity the board file relies on.
+ */
+export function opfsFileSystem(): FileSystem {
+  let root: Promise<FileSystemDirectoryHandle> | null = null;
+  const rootDir = (): Promise<FileSystemDirectoryHandle> => {
+    if (!root) {
+      root = navigator.storage.getDirectory();
+      // A refusal (private window, no storage) should not stick for the rest of the run.
+      root.catch(() => (root = null));
+    }
+    return root;
+  };
+
+  async function dir(names: string[], create = false): Promise<FileSystemDirectoryHandle> {
+    let handle = await rootDir();
+    for (const name of names) handle = await handle.getDirectoryHandle(name, { create });
+    return handle;
+  }
+
+  async function parentOf(
+    path: string,
+  ): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
+    const { dirs, name } = splitPath(path);
+    return { parent: await dir(dirs), name };
+  }
+
+  async function fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
+    const { parent, name } = await parentOf(path);
+    return parent.getFileHandle(name, { create });
+  }
+
+  async function write(path: string, data: Blob | Uint8Array): Promise<void> {
+    const handle = await fileHandle(path, true);
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(data as FileSystemWriteChunkType);
+    } catch (e) {
+      // Leaves the file as it was.
+      await writable.abort().catch(() => undefined);
+      throw e;
+    }
+    await writable.close();
+  }
+
+  async function copyFile(from: string, to: string): Promise<void> {
+    const source = await (await fileHandle(from)).getFile();
+    await write(to, source);
+  }
+
+  return {
+    createDir: (path) =>
+      wrap(path, async () => {
+        await dir(pathSegments(path), true);
+      }),
+
+    exists: (path) =>
+      wrap(path, async () => {
+        const parts = pathSegments(path);
+        const name = parts.pop();
+        try {
+          const parent = await dir(parts);
+          if (name === undefined) return true;
+          try {
+            await parent.getFileHandle(name);
+          } catch (e) {
+            if ((e as DOMException).name !== 'TypeMismatchError') throw e;
+            // A directory of that name.
+          }
+          return true;
+        } catch (e) {
+          const code = codeOf(e);
+          // A missing entry, or a file where a directory of the path should be.
+          if (code === 'not-found' || code === 'not-a-directory') return false;
+          throw e;
+        }
+      }),
+
+    readText: (path) =>
+      wrap(path, async () => {
+        const file = await (await fileHandle(path)).getFile();
+        return decodeUtf8(new Uint8Array(await file.arrayBuffer()), path);
+      }),
+
+    writeText: (path, text) => wrap(path, () => write(path, encodeUtf8(text))),
+
+    readBytes: (path) =>
+      wrap(path, async () => {
+        const file = await (await fileHandle(path)).getFile();
+        return new Uint8Array(await file.arrayBuffer());
+      }),
+
+    writeBytes: (path, bytes) => wrap(path, () => write(path, bytes)),
+
+    rename: (from, to) =>
+      wrap(from, async () => {
+        const source = (await fileHandle(from)) as MovableFileHandle;
+        const target = await parentOf(to);
+        if (pathSegments(from).join('/') === pathSegments(to).join('/')) return;
+        if (typeof source.move === 'function') {
+          // Chromium replaces an existing file of the target name in one step.
+          await source.move(target.parent, target.name);
+          return;
+        }
+        // Without move: the copy swaps in whole on close, so the target is never half there.
+        await copyFile(from, to);
+        const { parent, name } = await parentOf(from);
+        await parent.removeEntry(name);
+      }),
+
+    copy: (from, to) => wrap(from, () => copyFile(from, to)),
+
+    delete: (path) =>
+      wrap(path, async () => {
+        const { parent, name } = await parentOf(path);
+        // Only files: fails on a missing name and on a directory, as on the other platforms.
+        await parent.getFileHandle(name);
+        await parent.removeEntry(name);
+      }),
+  };
+}

@@ -1,0 +1,41 @@
+import { opfsFileSystem } from './fs_web';
+import type { FileSystem } from '../file_system';
+import type { BackAction, Platform, SystemUi } from '../platform';
+import { createWebAudioPlayer, forgetDecodedAudio, opfsStamp } from '../webview/web_audio_player';
+import { webFileUrls } from './web_file_urls';
+import { createWebPhotoPicker } from './web_photo_picker';
+import { createWebRecorder } from '../webview/web_recorder';
+import { watchFileSystem } from '../webview/watched_fs';
+import { downloadFile } from './web_save_file';
+import { webBackAction, webSystemUi } from './web_system';
+
+/**
+ * The browser: everything lives in the origin-private file system under /documents. Tests pass
+ * their own file system and stand-ins for the page-wide system bars and back action.
+ */
+export function webPlatform(
+  raw: FileSystem = opfsFileSystem(),
+  device: { systemUi: SystemUi; backAction: BackAction } = {
+    systemUi: webSystemUi(),
+    backAction: webBackAction(),
+  },
+): Platform {
+  const forget = (path: string): void => {
+    urls.forgetFileUrl(path);
+    forgetDecodedAudio(path);
+  };
+  const fs = watchFileSystem(raw, forget);
+  const urls = webFileUrls(fs);
+  return {
+    name: 'web',
+    fs,
+    documentsDir: async () => '/documents',
+    fileUrl: (path) => urls.fileUrl(path),
+    forgetFileUrl: forget,
+    createAudioPlayer: () => createWebAudioPlayer(fs, { stamp: opfsStamp }),
+    createRecorder: () => createWebRecorder(fs),
+    photoPicker: () => createWebPhotoPicker(fs),
+    saveFile: downloadFile,
+    ...device,
+  };
+}

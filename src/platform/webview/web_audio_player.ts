@@ -1,0 +1,451 @@
+// Longer than most files: the decoded-clip cache, the queue of files prepared ahead and the
+// players share one audio context and one cache for the whole page, so they live in one module.
+import { FileSystemError, pathSegments, type FileSystem } from '../file_system';
+import type { AudioPlayer } from '../platform';
+import { mimeTypeOf } from '../web/web_file_urls';
+
+/** Longest wait for a file to be read and decoded before its play fails. */
+export const READY_TIMEOUT_MS = 30_000;
+
+/**
+ * Decoded recordings are held as 32-bit samples at the context's rate. 100 MiB holds a full
+ * 6 × 6 board of the longest recordings (15 s, mono) at 48 kHz (36 × 15 × 48000 × 4 ≈ 99 MiB),
+ * so on a full board every tap is served from memory; the usual one-word recordings of 1 to 3 s
+ * take a tenth of that. Samples are kept at the device's own rate: a context at a lower rate
+ * would save memory but puts a resampler, and its delay, between every start and the speaker.
+ */
+export const DEFAULT_BUDGET_BYTES = 100 * 1024 * 1024;
+
+/**
+ * What identifies a file's present contents without reading them, e.g. its size and change
+ * time. A cached recording is used only while the stamp it was decoded with still matches.
+ */
+export type FileStamp = (path: string) => Promise<string>;
+
+export interface WebAudioOptions {
+  stamp?: FileStamp;
+  /** 'media-element' plays every file through a media element, as where Web Audio is missing. */
+  engine?: 'web-audio' | 'media-element';
+}
+
+export interface PreparingAudioPlayer extends AudioPlayer {
+  prepare(paths: string[]): void;
+}
+
+interface Decoded {
+  buffer: AudioBuffer;
+  bytes: number;
+  stamp: string | null;
+}
+
+type Ctor = typeof AudioContext;
+
+function audioContextCtor(): Ctor | null {
+  const w = globalThis as unknown as { AudioContext?: Ctor; webkitAudioContext?: Ctor };
+  return w.AudioContext ?? w.webkitAudioContext ?? null;
+}
+
+let sharedContext: AudioContext | null = null;
+
+/**
+ * One context for every player: contexts are costly and few are allowed. It starts suspended
+ * until the page has had a user gesture, so every gesture resumes it when it is not running
+ * (Android also suspends it while the app is in the background).
+ */
+export function audioContext(): AudioContext | null {
+  if (sharedContext) return sharedContext;
+  const Ctx = audioContextCtor();
+  if (!Ctx) return null;
+  const ctx = new Ctx({ latencyHint: 'interactive' });
+  sharedContext = ctx;
+  const resume = (): void => {
+    if (ctx.state !== 'running' && ctx.state !== 'closed') void ctx.resume().catch(() => undefined);
+  };
+  for (const type of ['pointerdown', 'keydown', 'pointerup']) {
+    globalThis.addEventListener?.(type, resume, { capture: true, passive: true });
+  }
+  return ctx;
+}
+
+/**
+ * Recordings decoded ahead of the tap, least recently used first out, bounded by bytes of
+ * samples. Shared by every player, as the context is: a take heard in the editor is ready on the
+ * child's board.
+ */
+class DecodedCache {
+  readonly #entries = new Map<string, Decoded>();
+  #bytes = 0;
+  budget = DEFAULT_BUDGET_BYTES;
+
+  get bytes(): number {
+    return this.#bytes;
+  }
+
+  get size(): number {
+    return this.#entries.size;
+  }
+
+  get(path: string): Decoded | undefined {
+    const entry = this.#entries.get(path);
+    if (entry) {
+      this.#entries.delete(path);
+      this.#entries.set(path, entry);
+    }
+    return entry;
+  }
+
+  has(path: string): boolean {
+    return this.#entries.has(path);
+  }
+
+  put(path: string, entry: Decoded): void {
+    this.delete(path);
+    this.#entries.set(path, entry);
+    this.#bytes += entry.bytes;
+    // The newest stays even when it alone is over budget: it is about to be played.
+    for (const [key, old] of this.#entries) {
+      if (this.#bytes <= this.budget || key === path) break;
+      this.#entries.delete(key);
+      this.#bytes -= old.bytes;
+    }
+  }
+
+  delete(path: string): void {
+    const old = this.#entries.get(path);
+    if (!old) return;
+    this.#entries.delete(path);
+    this.#bytes -= old.bytes;
+  }
+
+  clear(): void {
+    this.#entries.clear();
+    this.#bytes = 0;
+  }
+}
+
+const cache = new DecodedCache();
+// Reads and decodes under way, so a prepare and a tap of the same square share one.
+const loading = new Map<string, Promise<Decoded>>();
+
+// Squares are decoded ahead a few at a time, not a whole board at once: a burst of 36 reads and
+// decodes would hold every file's bytes at the same moment and slow the taps of a cheap tablet.
+// A tap on a square still waiting is not held up; it reads and decodes its file at once.
+const PREPARE_AT_ONCE = 2;
+const preparing: Array<{ path: string; load: (path: string) => Promise<Decoded> }> = [];
+let preparingNow = 0;
+
+function pumpPreparing(): void {
+  while (preparingNow < PREPARE_AT_ONCE && preparing.length > 0) {
+    const { path, load } = preparing.shift()!;
+    if (cache.has(path) || loading.has(path)) continue;
+    preparingNow++;
+    load(path)
+      .catch(() => undefined)
+      .finally(() => {
+        preparingNow--;
+        pumpPreparing();
+      });
+  }
+}
+
+/** Drops what is held for a path whose file changed or went away. */
+export function forgetDecodedAudio(path: string): void {
+  cache.delete(path);
+  loading.delete(path);
+}
+
+/** Figures for benchmarks and tests. */
+export function decodedAudioStats(): { entries: number; bytes: number; budget: number } {
+  return { entries: cache.size, bytes: cache.bytes, budget: cache.budget };
+}
+
+/** For benchmarks and tests; also empties the cache. */
+export function setDecodedAudioBudget(bytes: number | null): void {
+  cache.clear();
+  loading.clear();
+  preparing.length = 0;
+  cache.budget = bytes ?? DEFAULT_BUDGET_BYTES;
+}
+
+function withTimeout<T>(work: Promise<T>, path: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () =>
+        reject(
+          new Error(`${path} was not ready to play within ${READY_TIMEOUT_MS / 1000} seconds`),
+        ),
+      READY_TIMEOUT_MS,
+    );
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
+
+class AudioDecodeError extends Error {
+  readonly bytes: Uint8Array;
+  constructor(path: string, bytes: Uint8Array, cause: unknown) {
+    super(`${path} could not be decoded as audio`, { cause });
+    this.name = 'AudioDecodeError';
+    this.bytes = bytes;
+  }
+}
+
+/**
+ * Plays recordings through Web Audio from samples decoded ahead of the tap, so a tap starts the
+ * sound at once. Where there is no Web Audio, or a file decodes only in a media element, a media
+ * element plays it instead.
+ *
+ * Every play and stop takes a new generation number; a load that finishes under an older number
+ * starts nothing, so requests take effect in call order and only the last play is heard.
+ *
+ * Staleness: entries are keyed by path. Every write, rename, copy or delete made through the
+ * platform's file system drops the entry of that path at once (forgetDecodedAudio), and the store
+ * never reuses a media name anyway. With a stamp function (size and change time), prepare() also
+ * re-checks each cached file in the background, for changes made outside this page; the tap
+ * itself never waits for a check.
+ */
+export function createWebAudioPlayer(
+  fs: FileSystem,
+  options: WebAudioOptions = {},
+): PreparingAudioPlayer {
+  const stamp = options.stamp ?? null;
+  const context = (): AudioContext | null =>
+    options.engine === 'media-element' ? null : audioContext();
+  let generation = 0;
+  let released = false;
+  let source: AudioBufferSourceNode | null = null;
+  let element: HTMLAudioElement | null = null;
+  let elementUrl: string | null = null;
+
+  const checkLive = (): void => {
+    if (released) throw new Error('the audio player has been released');
+  };
+
+  const silence = (): void => {
+    if (source) {
+      const s = source;
+      source = null;
+      s.onended = null;
+      try {
+        s.stop();
+      } catch {
+        // never started
+      }
+      s.disconnect();
+    }
+    if (element) {
+      element.pause();
+      element.removeAttribute('src');
+      element.load();
+      element = null;
+    }
+    if (elementUrl) {
+      URL.revokeObjectURL(elementUrl);
+      elementUrl = null;
+    }
+  };
+
+  const decode = async (path: string): Promise<Decoded> => {
+    const ctx = audioContext();
+    if (!ctx) throw new Error('no Web Audio here');
+    const fileStamp = stamp ? await stamp(path) : null;
+    const bytes = await fs.readBytes(path);
+    let buffer: AudioBuffer;
+    try {
+      // decodeAudioData takes the buffer over; keep our bytes for a media element fallback.
+      buffer = await ctx.decodeAudioData(bytes.slice().buffer);
+    } catch (e) {
+      throw new AudioDecodeError(path, bytes, e);
+    }
+    return { buffer, bytes: buffer.length * buffer.numberOfChannels * 4, stamp: fileStamp };
+  };
+
+  const load = (path: string): Promise<Decoded> => {
+    let pending = loading.get(path);
+    if (!pending) {
+      const p = decode(path);
+      pending = p;
+      loading.set(path, p);
+      p.then(
+        (entry) => {
+          if (loading.get(path) === p) {
+            loading.delete(path);
+            cache.put(path, entry);
+          }
+        },
+        () => {
+          if (loading.get(path) === p) loading.delete(path);
+        },
+      );
+    }
+    return pending;
+  };
+
+  // A cached entry serves the tap at once: changes made through the app's file system drop
+  // their entries as they happen, and prepare() re-checks stamps in the background.
+  const ready = (path: string): Promise<Decoded> => {
+    const hit = cache.get(path);
+    return hit ? Promise.resolve(hit) : load(path);
+  };
+
+  // A file changed behind the app's back (another window of it) is caught off the tap path.
+  const revalidate = (path: string, entry: Decoded): void => {
+    if (!stamp) return;
+    stamp(path).then(
+      (now) => {
+        if (now !== entry.stamp && cache.get(path) === entry) forgetDecodedAudio(path);
+      },
+      () => {
+        if (cache.get(path) === entry) forgetDecodedAudio(path);
+      },
+    );
+  };
+
+  const startBuffer = (ctx: AudioContext, buffer: AudioBuffer): void => {
+    if (ctx.state !== 'running') void ctx.resume().catch(() => undefined);
+    const node = ctx.createBufferSource();
+    node.buffer = buffer;
+    node.connect(ctx.destination);
+    // At its end the clip lets go of the node; nothing repeats.
+    node.onended = () => {
+      if (source === node) {
+        source = null;
+        node.disconnect();
+      }
+    };
+    source = node;
+    node.start();
+  };
+
+  const playElement = async (
+    path: string,
+    bytes: Uint8Array | null,
+    gen: number,
+  ): Promise<void> => {
+    const data = bytes ?? (await fs.readBytes(path));
+    if (gen !== generation) return;
+    const url = URL.createObjectURL(
+      new Blob([data as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(path) }),
+    );
+    const audio = new Audio();
+    audio.preload = 'auto';
+    element = audio;
+    elementUrl = url;
+    const started = new Promise<void>((resolve, reject) => {
+      audio.addEventListener('playing', () => resolve(), { once: true });
+      audio.addEventListener('error', () => reject(new Error(`${path} could not be played`)), {
+        once: true,
+      });
+    });
+    audio.addEventListener(
+      'ended',
+      () => {
+        if (element === audio) silence();
+      },
+      { once: true },
+    );
+    audio.src = url;
+    const playing = audio.play().catch((e: unknown) => {
+      throw e instanceof Error ? e : new Error(String(e));
+    });
+    try {
+      await withTimeout(Promise.all([started, playing]), path);
+    } catch (e) {
+      if (element === audio) silence();
+      if (gen !== generation) return;
+      throw e;
+    }
+  };
+
+  return {
+    async play(path) {
+      checkLive();
+      const gen = ++generation;
+      silence();
+      const ctx = context();
+      if (!ctx) {
+        await playElement(path, null, gen);
+        return;
+      }
+      let entry: Decoded;
+      try {
+        entry = await withTimeout(ready(path), path);
+      } catch (e) {
+        if (gen !== generation) return;
+        // A format this Web Audio cannot decode may still play in a media element.
+        if (e instanceof AudioDecodeError) {
+          await playElement(path, e.bytes, gen);
+          return;
+        }
+        throw e;
+      }
+      if (gen !== generation || released) return;
+      startBuffer(ctx, entry.buffer);
+    },
+
+    async stop() {
+      checkLive();
+      generation++;
+      silence();
+    },
+
+    async release() {
+      if (released) return;
+      generation++;
+      silence();
+      released = true;
+    },
+
+    prepare(paths) {
+      if (released || !context()) return;
+      const missing: Array<{ path: string; load: typeof load }> = [];
+      for (const path of paths) {
+        const hit = cache.get(path);
+        if (hit) revalidate(path, hit);
+        else if (!loading.has(path)) missing.push({ path, load });
+      }
+      // The latest squares on screen are what counts; those of an earlier board drop out.
+      preparing.splice(0, preparing.length, ...missing);
+      pumpPreparing();
+    },
+  };
+}
+
+// Handles stay valid while their file exists, so a stamp costs one metadata call and no walk
+// down the directories; a file that went away fails that call and its handle is dropped.
+const handles = new Map<string, Promise<FileSystemFileHandle>>();
+
+async function opfsHandle(path: string): Promise<FileSystemFileHandle> {
+  const parts = pathSegments(path);
+  const name = parts.pop();
+  if (name === undefined) throw new FileSystemError('io', path, `${path} names no file`);
+  let dir = await navigator.storage.getDirectory();
+  for (const part of parts) dir = await dir.getDirectoryHandle(part);
+  return dir.getFileHandle(name);
+}
+
+/**
+ * The stamp of a file in the origin-private file system: its size and change time, from the
+ * file's metadata alone.
+ */
+export async function opfsStamp(path: string): Promise<string> {
+  let handle = handles.get(path);
+  if (!handle) {
+    handle = opfsHandle(path);
+    handles.set(path, handle);
+  }
+  try {
+    const file = await (await handle).getFile();
+    return `${file.size}:${file.lastModified}`;
+  } catch (e) {
+    handles.delete(path);
+    if (e instanceof FileSystemError) throw e;
+    const code = (e as { name?: string }).name === 'NotFoundError' ? 'not-found' : 'io';
+    throw new FileSystemError(
+      code,
+      path,
+      `${path}: ${e instanceof Error ? e.message : String(e)}`,
+      { cause: e },
+    );
+  }
+}

@@ -1,0 +1,123 @@
+import { LitElement, css, html } from 'lit';
+import { customElement } from 'lit/decorators.js';
+
+/** A page may refuse the system back action (the child screen does). */
+export interface NavigatorPage {
+  canPop?(): boolean;
+}
+
+interface Entry {
+  page: HTMLElement;
+  settle: (result: unknown) => void;
+}
+
+/**
+ * One stack of full-screen pages. Pages underneath stay connected (hidden), so they keep
+ * listening to the store and are current when uncovered.
+ *
+ * Pages are given with `setRoot` and `push`, taken off with `pop`, `popPage` or the system back
+ * action (`handleBack`), which a dialog can claim first with `addBackInterceptor`.
+ *
+ * @slot - the pages, managed by the navigator itself; only the top one is shown.
+ */
+@customElement('app-navigator')
+export class AppNavigator extends LitElement {
+  static styles = css`
+    :host {
+      display: block;
+      position: relative;
+      width: 100%;
+      height: 100%;
+      overflow: hidden;
+    }
+    ::slotted(*) {
+      position: absolute;
+      inset: 0;
+    }
+    ::slotted([inert]) {
+      visibility: hidden;
+    }
+  `;
+
+  readonly #stack: Entry[] = [];
+  // Modal layers (dialogs) get the back action before the pages do, newest first.
+  readonly #interceptors: Array<() => boolean> = [];
+
+  get depth(): number {
+    return this.#stack.length;
+  }
+
+  get top(): HTMLElement | null {
+    return this.#stack.at(-1)?.page ?? null;
+  }
+
+  /** Puts the root page; it is never popped. */
+  setRoot(page: HTMLElement): void {
+    for (const e of this.#stack.splice(0)) e.page.remove();
+    this.#stack.push({ page, settle: () => undefined });
+    this.append(page);
+  }
+
+  /** Settles with the page's result when it is popped. */
+  push<T = unknown>(page: HTMLElement): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      this.top?.setAttribute('inert', '');
+      this.#stack.push({ page, settle: resolve as (r: unknown) => void });
+      this.append(page);
+    });
+  }
+
+  /** Pops the top page (never the root) and settles its push. */
+  pop(result?: unknown): boolean {
+    if (this.#stack.length <= 1) return false;
+    const entry = this.#stack.pop()!;
+    entry.page.remove();
+    this.top?.removeAttribute('inert');
+    entry.settle(result);
+    return true;
+  }
+
+  /** Pops the given page if it is on top; for a page closing itself. */
+  popPage(page: HTMLElement, result?: unknown): boolean {
+    return this.top === page ? this.pop(result) : false;
+  }
+
+  addBackInterceptor(fn: () => boolean): () => void {
+    this.#interceptors.push(fn);
+    return () => {
+      const i = this.#interceptors.lastIndexOf(fn);
+      if (i >= 0) this.#interceptors.splice(i, 1);
+    };
+  }
+
+  /** The system back action. Answers whether anything handled it. */
+  handleBack(): boolean {
+    for (let i = this.#interceptors.length - 1; i >= 0; i--) {
+      if (this.#interceptors[i]()) return true;
+    }
+    const top = this.top as (HTMLElement & NavigatorPage) | null;
+    if (!top) return false;
+    if (top.canPop && !top.canPop()) return true;
+    return this.pop();
+  }
+
+  render() {
+    return html`<slot></slot>`;
+  }
+}
+
+/** The navigator that holds an element, across shadow roots. */
+export function navigatorOf(el: Element): AppNavigator | null {
+  let node: Node | null = el;
+  while (node) {
+    if (node instanceof AppNavigator) return node;
+    node = node instanceof ShadowRoot ? node.host : node.parentNode;
+  }
+  return null;
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-navigator': AppNavigator;
+  }
+}

@@ -1,0 +1,211 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { AppNavigator } from './app_navigator';
+import { showParentGate } from './parent_gate_dialog';
+
+let nav: AppNavigator | null = null;
+
+afterEach(() => {
+  nav?.remove();
+  nav = null;
+  document.querySelectorAll('parent-gate-dialog').forEach((d) => d.remove());
+});
+
+function mountHost(): HTMLElement {
+  nav = new AppNavigator();
+  Object.assign(nav.style, { position: 'fixed', inset: '0' });
+  document.body.append(nav);
+  const root = document.createElement('div');
+  nav.setRoot(root);
+  return root;
+}
+
+interface Shown {
+  a: number;
+  b: number;
+  choices: number[];
+  wrongLine: boolean;
+}
+
+function gate() {
+  const el = document.querySelector('parent-gate-dialog');
+  if (!el) throw new Error('no gate shown');
+  return el;
+}
+
+async function opened(): Promise<HTMLElement> {
+  await new Promise((r) => setTimeout(r, 0));
+  const el = gate();
+  await el.updateComplete;
+  const dialog = el.shadowRoot!.querySelector('md-dialog')!;
+  await dialog.updateComplete;
+  await new Promise<void>((resolve) =>
+    dialog.open ? resolve() : dialog.addEventListener('opened', () => resolve()),
+  );
+  return el;
+}
+
+function read(): Shown {
+  const root = gate().shadowRoot!;
+  const question = root.querySelector('.question')!.textContent!;
+  const m = /^What is (\d+) \+ (\d+)\?$/.exec(question);
+  if (!m) throw new Error(`unexpected question: ${question}`);
+  return {
+    a: Number(m[1]),
+    b: Number(m[2]),
+    choices: [...root.querySelectorAll<HTMLElement>('md-filled-tonal-button')].map((b) =>
+      Number(b.textContent),
+    ),
+    wrongLine: root.querySelector('.wrong')?.textContent === 'Not quite, try this one.',
+  };
+}
+
+function button(n: number): HTMLElement {
+  return gate().shadowRoot!.querySelector<HTMLElement>(
+    `md-filled-tonal-button[data-choice="${n}"]`,
+  )!;
+}
+
+// A scripted source: each value is one draw.
+function script(values: number[]): () => number {
+  let i = 0;
+  return () => {
+    if (i >= values.length) throw new Error('the script ran out of draws');
+    return values[i++];
+  };
+}
+
+describe('parent gate', () => {
+  it('draws a, b and the answers in the order given, then shuffles with the same source', async () => {
+    const host = mountHost();
+    const draw = (k: number, below: number) => (k + 0.5) / below;
+    const answer = showParentGate(
+      host,
+      script([
+        draw(4, 9), // a = 10
+        draw(0, 7), // b = 3; right answer 13
+        draw(3, 7), // offset 0: drawn again
+        draw(0, 7), // −3 → 10
+        draw(6, 7), // +3 → 16
+        draw(0, 7), // −3 again: already there
+        draw(4, 7), // +1 → 14; set [13, 10, 16, 14]
+        draw(0, 4), // swap 3 ↔ 0 → [14, 10, 16, 13]
+        draw(2, 3), // 2 stays
+        draw(0, 2), // swap 1 ↔ 0 → [10, 14, 16, 13]
+      ]),
+    );
+    await opened();
+    expect(read()).toEqual({ a: 10, b: 3, choices: [10, 14, 16, 13], wrongLine: false });
+    button(13).click();
+    await expect(answer).resolves.toBe(true);
+  });
+
+  it('every question keeps to the rules, over 2000 questions', async () => {
+    const host = mountHost();
+    const answer = showParentGate(host);
+    await opened();
+    const as = new Set<number>();
+    const bs = new Set<number>();
+    const offsets = new Set<number>();
+    const rightAt = [0, 0, 0, 0];
+    for (let q = 0; q < 2000; q++) {
+      const { a, b, choices, wrongLine } = read();
+      expect(wrongLine).toBe(q > 0);
+      expect(a).toBeGreaterThanOrEqual(6);
+      expect(a).toBeLessThanOrEqual(14);
+      expect(b).toBeGreaterThanOrEqual(3);
+      expect(b).toBeLessThanOrEqual(9);
+      expect(new Set(choices).size).toBe(4);
+      const right = a + b;
+      expect(choices.filter((c) => c === right)).toHaveLength(1);
+      for (const c of choices) {
+        if (c === right) continue;
+        expect(Math.abs(c - right)).toBeGreaterThanOrEqual(1);
+        expect(Math.abs(c - right)).toBeLessThanOrEqual(3);
+        offsets.add(c - right);
+      }
+      as.add(a);
+      bs.add(b);
+      rightAt[choices.indexOf(right)]++;
+      button(choices.find((c) => c !== right)!).click();
+      await gate().updateComplete;
+    }
+    expect([...as].sort((x, y) => x - y)).toEqual([6, 7, 8, 9, 10, 11, 12, 13, 14]);
+    expect([...bs].sort((x, y) => x - y)).toEqual([3, 4, 5, 6, 7, 8, 9]);
+    expect([...offsets].sort((x, y) => x - y)).toEqual([-3, -2, -1, 1, 2, 3]);
+    // Shuffled: the right answer turns up in every place, about as often (500 each expected).
+    for (const n of rightAt) expect(n).toBeGreaterThan(380);
+    // Still open after all the wrong answers.
+    expect(gate().isConnected).toBe(true);
+    const { a, b } = read();
+    button(a + b).click();
+    await expect(answer).resolves.toBe(true);
+    expect(document.querySelector('parent-gate-dialog')).toBeNull();
+  });
+
+  it('a wrong answer keeps it open with a new question and the line below the answers', async () => {
+    const host = mountHost();
+    const answer = showParentGate(host);
+    await opened();
+    const first = read();
+    expect(first.wrongLine).toBe(false);
+    button(first.choices.find((c) => c !== first.a + first.b)!).click();
+    await gate().updateComplete;
+    const second = read();
+    expect(second.wrongLine).toBe(true);
+    expect(gate().shadowRoot!.querySelector('md-dialog')!.open).toBe(true);
+    // The right answer now is the new question's.
+    button(second.a + second.b).click();
+    await expect(answer).resolves.toBe(true);
+  });
+
+  const dismissals: Array<[string, () => Promise<unknown> | void]> = [
+    ['Cancel', () => gate().shadowRoot!.querySelector<HTMLElement>('md-text-button')!.click()],
+    [
+      'a tap outside',
+      () => {
+        const dialog = gate()
+          .shadowRoot!.querySelector('md-dialog')!
+          .shadowRoot!.querySelector('dialog')!;
+        dialog.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true }));
+      },
+    ],
+    ['Escape', () => userEvent.keyboard('{Escape}')],
+    [
+      'the system back action',
+      () => {
+        expect(nav!.handleBack()).toBe(true);
+      },
+    ],
+  ];
+
+  it.each(dismissals)('%s gives false and leaves nothing behind', async (_name, dismiss) => {
+    const host = mountHost();
+    const answer = showParentGate(host);
+    await opened();
+    await dismiss();
+    await expect(answer).resolves.toBe(false);
+    expect(document.querySelector('parent-gate-dialog')).toBeNull();
+    expect(nav!.depth).toBe(1);
+    // Its back hook went with it: back now reaches the page (a root page is not popped).
+    expect(nav!.handleBack()).toBe(false);
+  });
+
+  it('shows the logo, the title, the text and four 72 × 56 answers', async () => {
+    const host = mountHost();
+    void showParentGate(host);
+    const el = await opened();
+    const root = el.shadowRoot!;
+    expect(root.querySelector('kivrana-logo')!.size).toBe(48);
+    expect(root.querySelector('[slot="headline"]')!.textContent).toBe('Grown-ups only');
+    const q = getComputedStyle(root.querySelector('.question')!);
+    expect([q.fontSize, q.fontWeight]).toEqual(['26px', '600']);
+    const buttons = [...root.querySelectorAll('md-filled-tonal-button')];
+    expect(buttons).toHaveLength(4);
+    for (const b of buttons) {
+      const r = b.getBoundingClientRect();
+      expect([r.width, r.height]).toEqual([72, 56]);
+    }
+    gate().close(false);
+  });
+});
