@@ -264,15 +264,17 @@ export class CellEditorScreen extends LitElement {
         </md-outlined-button>
         ${
           hasPhoto
-            ? html`<md-text-button
-                aria-label="Remove photo"
-                @click=${() => void this.#actions.run(() => this.store.clearImage(this.index))}
-              >
-                ${icon(closeSvg)}Remove
-              </md-text-button>`
+            ? this.#removeButton('Remove photo', () => this.store.clearImage(this.index))
             : nothing
         }
       </div>`;
+  }
+
+  /** "Remove", named for what it removes. */
+  #removeButton(name: string, remove: () => Promise<void>): TemplateResult {
+    return html`<md-text-button aria-label=${name} @click=${() => void this.#actions.run(remove)}>
+      ${icon(closeSvg)}Remove
+    </md-text-button>`;
   }
 
   #wordSection(cell: BoardCell): TemplateResult {
@@ -314,12 +316,7 @@ export class CellEditorScreen extends LitElement {
                 >
                   ${icon(playArrowSvg)}Play
                 </md-outlined-button>
-                <md-text-button
-                  aria-label="Remove recording"
-                  @click=${() => void this.#actions.run(() => this.store.clearAudio(this.index))}
-                >
-                  ${icon(closeSvg)}Remove
-                </md-text-button>`
+                ${this.#removeButton('Remove recording', () => this.store.clearAudio(this.index))}`
             : nothing
         }
       </div>`;

@@ -7,7 +7,7 @@ import type { FrameClock } from '../../src/controllers/hold_controller';
 import { cssColor } from '../../src/theme';
 
 export { wavBytes } from './wav';
-export { createTestPlatform, installTestPlatform, type TestPlatform } from './test_platform';
+export { createTestPlatform, type TestPlatform } from './test_platform';
 
 /** A JPEG of one colour with a darker band, w × h. */
 export async function photoBytes(w: number, h: number, hue: number): Promise<Uint8Array> {

@@ -2,7 +2,6 @@
 // URLs, with audio, recorder and picker parts the test can see and steer where it asks.
 import type { FileSystem } from '../../src/platform/file_system';
 import {
-  setPlatform,
   type AudioPlayer,
   type AudioRecorder,
   type PhotoPicker,
@@ -156,15 +155,5 @@ export function createTestPlatform(
       return recorder;
     };
   }
-  return p;
-}
-
-/** The same, also installed as the start-up's global platform, for code that runs before views. */
-export function installTestPlatform(
-  raw: FileSystem = opfsFileSystem(),
-  options: TestPlatformOptions = {},
-): TestPlatform {
-  const p = createTestPlatform(raw, options);
-  setPlatform(p);
   return p;
 }
