@@ -14,6 +14,7 @@ import type { Platform } from '../platform/platform';
 import type { BoardStore } from '../services/board_store';
 import { ActionRunner } from '../controllers/action_runner';
 import { componentStyles } from '../theme';
+import '../widgets/backup_panel';
 import '../widgets/board_grid';
 import type { BottomMessage } from '../widgets/bottom_message';
 import '../widgets/bottom_message';
@@ -106,9 +107,9 @@ export class ParentScreen extends LitElement {
   @property({ attribute: false }) platform!: Platform;
 
   readonly #fileUrl = (path: string) => this.platform.fileUrl(path);
-  readonly #actions = new ActionRunner(this, (text) =>
-    this.renderRoot.querySelector<BottomMessage>('bottom-message')?.show(text),
-  );
+  readonly #say = (text: string) =>
+    this.renderRoot.querySelector<BottomMessage>('bottom-message')?.show(text);
+  readonly #actions = new ActionRunner(this, this.#say);
 
   constructor() {
     super();
@@ -179,6 +180,13 @@ export class ParentScreen extends LitElement {
             board.showLabels,
             (v) => void this.#actions.run(() => store.setShowLabels(v)),
           )}
+          <backup-panel
+            .store=${store}
+            .platform=${this.platform}
+            @backup-saved=${() => this.#say('Backup saved')}
+            @board-restored=${() => this.#say('Board restored')}
+            @backup-failed=${(e: CustomEvent<string>) => this.#say(e.detail)}
+          ></backup-panel>
           <p class="hint">
             Tap a square to add a photo, a word and your voice. Making the grid smaller hides
             squares; it never deletes them.
