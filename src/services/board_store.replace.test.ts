@@ -21,7 +21,7 @@ function failingFs(): FileSystem & { log: string[]; fail: Failure | null } {
       ...args
     ) => {
       const path = String(args[0]).replace(/.*\/documents\//, '');
-      if (!['exists', 'readText', 'readBytes', 'createDir'].includes(op))
+      if (!['exists', 'readText', 'readBytes', 'createDir', 'list'].includes(op))
         fs.log.push(`${op} ${path}`);
       await fs.fail?.(op, path, args);
       return (nodeFileSystem[op] as (...a: unknown[]) => Promise<unknown>)(...args);

@@ -22,7 +22,7 @@ describe('the Android shell', () => {
     const errorPath = config.server?.errorPath;
     expect(errorPath).toBeDefined();
     const page = readFileSync(root(`public/${errorPath}`), 'utf8');
-    expect(page).toContain('update Android System WebView');
+    expect(page).toMatch(/update\s+Android System WebView/);
     expect(page).not.toContain('<script');
     expect(readFileSync(root('README.md'), 'utf8')).toMatch(/WebView 105/);
   });
