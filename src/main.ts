@@ -50,6 +50,15 @@ async function main(): Promise<void> {
   app.store = store;
   app.platform = platform();
   document.body.append(app);
+  // The first change made here is the moment to ask the browser to keep what was made.
+  const persistence = app.platform.persistence;
+  if (persistence) {
+    const firstChange = (): void => {
+      store.removeListener(firstChange);
+      void persistence.ask();
+    };
+    store.addListener(firstChange);
+  }
   if (!writer) return;
   writer.onLost = async () => {
     await store.stopWriting();

@@ -70,6 +70,16 @@ export interface BackAction {
  * at a time in the order asked, a picker that answers null for a cancel. Players and recorders
  * are made per screen and released by it; the rest lives as long as the app.
  */
+/** Whether the stored board may be cleared by the browser, where a browser decides that. */
+export interface StoragePersistence {
+  /** Fires `change` when there is a notice to say. */
+  readonly events: EventTarget;
+  /** Asks to keep the storage; once a run, and never again once granted. */
+  ask(): Promise<void>;
+  /** The notice, the one time it is to be said; null otherwise. */
+  takeNotice(): string | null;
+}
+
 export interface Platform {
   readonly name: 'web' | 'android' | 'node';
   readonly fs: FileSystem;
@@ -88,6 +98,8 @@ export interface Platform {
    * on Android. False when they backed out, where the platform can tell.
    */
   saveFile(name: string, data: Blob | Uint8Array, mimeType: string): Promise<boolean>;
+  /** Only where storage can be cleared under the app's feet (the browser). */
+  readonly persistence?: StoragePersistence;
 }
 
 let current: Platform | null = null;

@@ -27,6 +27,7 @@ import { switchRow, switchRowStyles } from '../widgets/switch_row';
 import { pageStyles } from '../styles/page.styles';
 import { CellEditorScreen } from './cell_editor_screen';
 import { StoreController } from '../controllers/store_controller';
+import { StorageNoticeController } from '../controllers/storage_notice_controller';
 import { parentScreenStyles } from './parent_screen.styles';
 
 const SPACING = 10;
@@ -114,6 +115,7 @@ export class ParentScreen extends LitElement {
   constructor() {
     super();
     new StoreController(this, () => this.store);
+    new StorageNoticeController(this, () => this.platform, this.#say);
   }
 
   #openEditor(index: number): void {

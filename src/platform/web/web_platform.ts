@@ -3,6 +3,7 @@ import type { FileSystem } from '../file_system';
 import type { BackAction, Platform, SystemUi } from '../platform';
 import { createWebAudioPlayer, forgetDecodedAudio, opfsStamp } from '../webview/web_audio_player';
 import { webFileUrls } from './web_file_urls';
+import { webStoragePersistence } from './storage_persistence';
 import { createWebPhotoPicker } from './web_photo_picker';
 import { createWebRecorder } from '../webview/web_recorder';
 import { watchFileSystem } from '../webview/watched_fs';
@@ -36,6 +37,7 @@ export function webPlatform(
     createRecorder: () => createWebRecorder(fs),
     photoPicker: () => createWebPhotoPicker(fs),
     saveFile: downloadFile,
+    persistence: webStoragePersistence(),
     ...device,
   };
 }

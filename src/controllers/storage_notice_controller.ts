@@ -1,0 +1,43 @@
+import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import type { Platform } from '../platform/platform';
+
+/**
+ * Says the platform's storage notice, once, while its screen is the one on top: when the notice
+ * comes up, and when the screen comes back to the top (the navigator keeps the pages under the
+ * top one connected, but inert).
+ */
+export class StorageNoticeController implements ReactiveController {
+  readonly #host: ReactiveControllerHost & HTMLElement;
+  readonly #platform: () => Platform | undefined;
+  readonly #say: (text: string) => void;
+  readonly #observer = new MutationObserver(() => this.#sayIfOnTop());
+  readonly #onChange = () => this.#sayIfOnTop();
+
+  constructor(
+    host: ReactiveControllerHost & HTMLElement,
+    platform: () => Platform | undefined,
+    say: (text: string) => void,
+  ) {
+    this.#host = host;
+    this.#platform = platform;
+    this.#say = say;
+    host.addController(this);
+  }
+
+  hostConnected(): void {
+    this.#platform()?.persistence?.events.addEventListener('change', this.#onChange);
+    this.#observer.observe(this.#host, { attributes: true, attributeFilter: ['inert'] });
+    void this.#host.updateComplete.then(() => this.#sayIfOnTop());
+  }
+
+  hostDisconnected(): void {
+    this.#platform()?.persistence?.events.removeEventListener('change', this.#onChange);
+    this.#observer.disconnect();
+  }
+
+  #sayIfOnTop(): void {
+    if (!this.#host.isConnected || this.#host.hasAttribute('inert')) return;
+    const text = this.#platform()?.persistence?.takeNotice();
+    if (text) this.#say(text);
+  }
+}
