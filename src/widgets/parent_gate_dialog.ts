@@ -11,8 +11,51 @@ import { navigatorOf } from './app_navigator';
 /** A source of uniform numbers in [0, 1), as Math.random. */
 export type RandomSource = () => number;
 
+/** Milliseconds on a clock of the page's, as performance.now. */
+export type Clock = () => number;
+
 /** The four answers offered: the right one, and three within 3 of it. */
 const CHOICES = 4;
+
+/** After a wrong answer the next question takes none for this long: no quick retries. */
+export const WRONG_PAUSE_MS = 600;
+
+/** One key or finger press; `alone` while no other press came down during it. */
+interface Press {
+  id: string;
+  alone: boolean;
+}
+
+/**
+ * The keys and fingers down on the page, and the latest press made. Listened to from the start,
+ * since the press that opens the question (the moon held by a key or a finger) began before any
+ * question was there. Each press is an object of its own, so one lifted and made again is new.
+ */
+const down = new Map<string, Press>();
+let latest: Press | null = null;
+let previous: Press | null = null;
+if (typeof document !== 'undefined') {
+  // Shift only changes what a key does (Shift+Tab goes back): it makes no press less alone.
+  const shift = (id: string) => id.startsWith('key Shift');
+  const press = (id: string) => {
+    if (down.get(id)) return;
+    const others = [...down.values()].filter((p) => !shift(p.id));
+    if (!shift(id)) for (const other of others) other.alone = false;
+    previous = latest;
+    latest = { id, alone: shift(id) || others.length === 0 };
+    down.set(id, latest);
+  };
+  const lift = (id: string) => down.delete(id);
+  const keyId = (e: KeyboardEvent) => `key ${e.code || e.key}`;
+  const pointerId = (e: PointerEvent) => `pointer ${e.pointerId}`;
+  document.addEventListener('keydown', (e) => press(keyId(e)), true);
+  document.addEventListener('keyup', (e) => lift(keyId(e)), true);
+  document.addEventListener('pointerdown', (e) => press(pointerId(e)), true);
+  for (const type of ['pointerup', 'pointercancel'] as const)
+    document.addEventListener(type, (e) => lift(pointerId(e)), true);
+  // Key releases outside the page are never seen.
+  window.addEventListener('blur', () => down.clear());
+}
 
 /** The question "What is a + b?" with four answers to tap; only the right answer opens. */
 @customElement('parent-gate-dialog')
@@ -33,6 +76,7 @@ class ParentGateDialog extends LitElement {
         ${displayStyle(26)}
         margin: 0;
         text-align: center;
+        outline: none;
       }
       .choices {
         margin-top: 16px;
@@ -59,6 +103,7 @@ class ParentGateDialog extends LitElement {
   ];
 
   random: RandomSource = Math.random;
+  clock: Clock = () => performance.now();
 
   @state() private a = 0;
   @state() private b = 0;
@@ -66,15 +111,53 @@ class ParentGateDialog extends LitElement {
   @state() private wrong = false;
 
   @query('md-dialog') private dialog!: MdDialog;
+  @query('.question') private question?: HTMLElement;
 
   #result = false;
+  /** The presses that were down when the question opened; it answers nothing until all lift. */
+  readonly #downAtOpen = [...down.values()];
+  #pauseUntil = -Infinity;
+  /** The press that last moved focus (Tab, say) inside the question. */
+  #focusMove: Press | null = null;
   #settle!: (result: boolean) => void;
   /** Settles once the dialog has closed: true only after the right answer. */
   readonly result: Promise<boolean> = new Promise((resolve) => (this.#settle = resolve));
 
+  constructor() {
+    super();
+    // A held key repeats: one press is one answer at most.
+    this.addEventListener(
+      'keydown',
+      (e) => {
+        if (!e.repeat) return;
+        e.preventDefault();
+        e.stopPropagation();
+      },
+      true,
+    );
+  }
+
   connectedCallback(): void {
     super.connectedCallback();
     if (this.choices.length === 0) this.newSum();
+  }
+
+  /**
+   * An answer counts only as one deliberate press: the latest press made, with no other key or
+   * finger down during it (Enter answers on its way down; a tap or Space once lifted), none of
+   * the presses that opened the question still down, and not in the pause after a wrong answer.
+   * By key, the press just before it must be the one that brought focus to the answer, also
+   * alone: Tab, then Enter. Mashing, palms and held keys give nothing, not even a wrong answer.
+   */
+  #takesAnswer(): boolean {
+    if (this.#downAtOpen.some((p) => down.get(p.id) === p)) return false;
+    if (latest && !latest.alone) return false;
+    if (latest?.id.startsWith('key') && (previous !== this.#focusMove || !previous?.alone))
+      return false;
+    const held = [...down.values()];
+    if (held.some((p) => p !== latest || (p.id !== 'key Enter' && p.id !== 'key NumpadEnter')))
+      return false;
+    return this.clock() >= this.#pauseUntil;
   }
 
   #draw(below: number): number {
@@ -102,12 +185,16 @@ class ParentGateDialog extends LitElement {
   }
 
   private pick(n: number): void {
+    if (!this.#takesAnswer()) return;
     if (n === this.a + this.b) {
       this.close(true);
       return;
     }
     this.wrong = true;
+    this.#pauseUntil = this.clock() + WRONG_PAUSE_MS;
     this.newSum();
+    // The new question is read out, and the next answer needs a move of its own.
+    void this.updateComplete.then(() => this.question?.focus());
   }
 
   /** Closes with this result; a dismissal closes with false. */
@@ -117,6 +204,8 @@ class ParentGateDialog extends LitElement {
   }
 
   protected firstUpdated(): void {
+    // On the shadow root: moves between answers never reach the host.
+    this.renderRoot.addEventListener('focusin', () => (this.#focusMove = latest));
     void this.dialog.show();
   }
 
@@ -130,7 +219,7 @@ class ParentGateDialog extends LitElement {
       <kivrana-logo slot="icon" .size=${48}></kivrana-logo>
       <div slot="headline">Grown-ups only</div>
       <div slot="content" class="content">
-        <p class="question">What is ${this.a} + ${this.b}?</p>
+        <p class="question" tabindex="-1" autofocus>What is ${this.a} + ${this.b}?</p>
         <div class="choices">
           ${this.choices.map(
             (n) =>
@@ -155,9 +244,11 @@ class ParentGateDialog extends LitElement {
 export async function showParentGate(
   host: Element,
   random: RandomSource = Math.random,
+  clock?: Clock,
 ): Promise<boolean> {
   const gate = new ParentGateDialog();
   gate.random = random;
+  if (clock) gate.clock = clock;
   const unhookBack = navigatorOf(host)?.addBackInterceptor(() => {
     gate.close(false);
     return true;

@@ -69,3 +69,159 @@ test('full screen left on the child’s board comes back at the next touch, neve
   await page.waitForTimeout(200);
   expect(await fullscreen(page)).toBe(false);
 });
+
+/** The element that has focus, through shadow roots: its tag and text. */
+function focused(page: Page) {
+  return page.evaluate(() => {
+    let el = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    const answer = el?.closest('md-filled-tonal-button') ?? (el?.getRootNode() as ShadowRoot)?.host;
+    return {
+      answer: answer?.matches?.('md-filled-tonal-button') ? answer.textContent!.trim() : null,
+      text: el?.textContent?.trim() ?? '',
+    };
+  });
+}
+
+/** Focus rings shown anywhere in the question. */
+function ringsShown(page: Page) {
+  return page.evaluate(() => {
+    const shown: string[] = [];
+    const visit = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll('*')) {
+        if (el.matches('md-focus-ring[visible]')) shown.push(el.parentElement?.textContent ?? '');
+        if (el.shadowRoot) visit(el.shadowRoot);
+      }
+    };
+    visit(document);
+    return shown.length;
+  });
+}
+
+async function rightAnswer(page: Page): Promise<string> {
+  const text = (await page.getByText(/^What is \d+ \+ \d+\?$/).textContent())!;
+  const [, a, b] = /(\d+) \+ (\d+)/.exec(text)!.map(Number);
+  return String(a + b);
+}
+
+test('holding Enter on the moon opens the question and never answers it', async ({ page }) => {
+  await start(page);
+  await moon(page).focus();
+  await page.keyboard.down('Enter');
+  // Ten seconds of a held key: a repeat every 50 ms.
+  for (let t = 0; t < 10_000; t += 50) {
+    await page.clock.runFor(50);
+    await page.keyboard.down('Enter');
+  }
+  await expect(gate(page)).toBeVisible();
+  await expect(page.getByText('Not quite, try this one.')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Child mode' })).toHaveCount(0);
+  expect((await focused(page)).answer).toBeNull();
+  await page.keyboard.up('Enter');
+
+  // A grown-up on a keyboard: Tab to the right answer, one press of Enter.
+  const right = await rightAnswer(page);
+  for (let i = 0; i < 4 && (await focused(page)).answer !== right; i++)
+    await page.keyboard.press('Tab');
+  expect((await focused(page)).answer).toBe(right);
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: 'Child mode' })).toBeVisible();
+});
+
+test('a wrong answer by key: the next question takes no answer for a moment', async ({ page }) => {
+  await start(page);
+  await moon(page).focus();
+  await page.keyboard.down('Enter');
+  await page.clock.runFor(1600);
+  await page.keyboard.up('Enter');
+  await expect(gate(page)).toBeVisible();
+  await page.keyboard.press('Tab');
+  const first = (await focused(page)).answer!;
+  if (first === (await rightAnswer(page))) await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Not quite, try this one.')).toBeVisible();
+  // At once, even the right answer does nothing.
+  const right = await rightAnswer(page);
+  await page.getByRole('button', { name: right, exact: true }).click();
+  await page.clock.runFor(100);
+  await expect(gate(page)).toBeVisible();
+  expect(await rightAnswer(page)).toBe(right);
+  await page.clock.runFor(600);
+  await page.getByRole('button', { name: right, exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Child mode' })).toBeVisible();
+});
+
+test('after a long press the question shows no focus ring; after Tab it does', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByText(welcome)).toBeVisible();
+  await holdMoon(page);
+  await page.waitForTimeout(300);
+  expect(await ringsShown(page)).toBe(0);
+  expect((await focused(page)).answer).toBeNull();
+  await page.keyboard.press('Tab');
+  expect((await focused(page)).answer).not.toBeNull();
+  expect(await ringsShown(page)).toBe(1);
+});
+
+/** A seeded source of numbers in [0, 1). */
+function seeded(seed: number): () => number {
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+test('key mashing, held keys included, never reaches the grown-ups screen', async ({ page }) => {
+  // The questions too come from a seed, so the run is the same each time.
+  await page.addInitScript(`Math.random = (${seeded.toString()})(7);`);
+  await start(page);
+  const random = seeded(20261220);
+  const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
+  // Rows of a keyboard, so a palm presses neighbours; Enter and Space are big keys, hit more often.
+  const rows = [
+    ['Escape', 'Digit1', 'Digit2', 'Digit3', 'Digit4', 'Digit5', 'Backspace'],
+    ['Tab', 'KeyQ', 'KeyW', 'KeyE', 'KeyR', 'KeyT', 'Enter'],
+    ['KeyA', 'KeyS', 'KeyD', 'KeyF', 'KeyG', 'KeyH', 'Enter'],
+    ['ShiftLeft', 'KeyZ', 'KeyX', 'KeyC', 'KeyV', 'ArrowUp', 'ShiftRight'],
+    ['Backquote', 'Slash', 'Space', 'Space', 'ArrowLeft', 'ArrowDown', 'ArrowRight'],
+  ];
+  let opened = 0;
+  let wasOpen = false;
+  const minutes = 3;
+  for (let t = 0; t < minutes * 60_000;) {
+    // One burst: one key, or a palm of up to four neighbours, held 50 ms to 2 s.
+    const keys: string[] = [];
+    const row = pick(rows);
+    const at = Math.floor(random() * row.length);
+    for (let k = 0; k < 1 + Math.floor(random() * 4); k++)
+      keys.push(row[Math.min(row.length - 1, at + k)]);
+    const unique = [...new Set(keys)];
+    for (const key of unique) await page.keyboard.down(key);
+    const hold = 50 + Math.floor(random() * 1950);
+    // The last key down repeats while held, after the usual half-second delay (some repeats
+    // of the many a keyboard sends).
+    const run = async (ms: number) => {
+      await page.clock.runFor(ms);
+      t += ms;
+    };
+    await run(Math.min(hold, 500));
+    for (let held = 500; held < hold; held += 250) {
+      await page.keyboard.down(unique.at(-1)!);
+      await run(250);
+    }
+    for (const key of unique.reverse()) await page.keyboard.up(key);
+    await run(Math.floor(random() * 600));
+    // The grown-ups screens load only after a right answer: once defined, the lock gave way.
+    const [open, passed] = await page.evaluate(() => [
+      document.querySelector('parent-gate-dialog') !== null,
+      customElements.get('parent-screen') !== undefined,
+    ]);
+    if (open && !wasOpen) opened++;
+    wasOpen = open;
+    expect(passed).toBe(false);
+  }
+  // The run did reach the question, so the question is what held.
+  expect(opened).toBeGreaterThan(0);
+});
