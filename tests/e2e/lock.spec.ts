@@ -225,3 +225,64 @@ test('key mashing, held keys included, never reaches the grown-ups screen', asyn
   // The run did reach the question, so the question is what held.
   expect(opened).toBeGreaterThan(0);
 });
+
+// Phones both ways, small and large; a tablet; and a 412 × 915 phone at 200% zoom, whose page is
+// half as wide and half as tall.
+const sizes: [number, number][] = [
+  [320, 320],
+  [568, 320],
+  [640, 360],
+  [844, 390],
+  [412, 915],
+  [206, 457],
+  [800, 1280],
+];
+
+for (const [width, height] of sizes) {
+  test(`at ${width} × ${height} the whole question fits, without scrolling`, async ({ page }) => {
+    await page.setViewportSize({ width, height });
+    await page.goto('/');
+    await expect(page.getByText(welcome)).toBeVisible();
+    await holdMoon(page);
+    const right = await rightAnswer(page);
+    const wrong = page.locator(
+      `parent-gate-dialog md-filled-tonal-button:not([data-choice="${right}"])`,
+    );
+    await wrong.first().click();
+    await expect(page.getByText('Not quite, try this one.')).toBeVisible();
+    await page.waitForTimeout(400);
+    const layout = await page.evaluate(() => {
+      const gate = document.querySelector('parent-gate-dialog')!.shadowRoot!;
+      const scroller = gate.querySelector('md-dialog')!.shadowRoot!.querySelector('.scroller')!;
+      const view = scroller.getBoundingClientRect();
+      const parts = [
+        gate.querySelector('.question')!,
+        ...gate.querySelectorAll('md-filled-tonal-button'),
+        gate.querySelector('.wrong')!,
+      ];
+      const inside = (
+        r: DOMRect,
+        box: { top: number; bottom: number; left: number; right: number },
+      ) =>
+        r.top >= box.top - 0.5 &&
+        r.bottom <= box.bottom + 0.5 &&
+        r.left >= box.left - 0.5 &&
+        r.right <= box.right + 0.5;
+      const screen = { top: 0, left: 0, bottom: innerHeight, right: innerWidth };
+      const cancel = gate.querySelector('md-text-button')!.getBoundingClientRect();
+      return {
+        scrolls: scroller.scrollHeight > scroller.clientHeight + 1,
+        cut: parts
+          .filter(
+            (p) =>
+              !inside(p.getBoundingClientRect(), view) ||
+              !inside(p.getBoundingClientRect(), screen),
+          )
+          .map((p) => p.textContent!.trim()),
+        cancelShown: inside(cancel, screen),
+      };
+    });
+    await page.screenshot({ path: test.info().outputPath(`gate-${width}x${height}.png`) });
+    expect(layout).toEqual({ scrolls: false, cut: [], cancelShown: true });
+  });
+}
