@@ -84,12 +84,20 @@ export class ChildScreen extends LitElement {
     if (!this.isConnected) return;
     const right = await showParentGate(this);
     if (!right || !this.isConnected) return;
-    await platform().systemUi.setMode('edge-to-edge');
-    // The grown-ups screens load only when first needed, keeping start-up to the child's board.
-    const { ParentScreen } = await import('./parent_screen');
-    if (!this.isConnected) return;
-    const page = new ParentScreen();
-    page.store = this.store;
+    let page;
+    try {
+      await platform().systemUi.setMode('edge-to-edge');
+      // The grown-ups screens load only when first needed, keeping start-up to the child's board.
+      const { ParentScreen } = await import('./parent_screen');
+      if (!this.isConnected) return;
+      page = new ParentScreen();
+      page.store = this.store;
+    } catch (e) {
+      // The child's board stays as it was, bars hidden; the child is told nothing.
+      console.error('The grown-ups screens could not be opened:', e);
+      this.#enterImmersive();
+      return;
+    }
     await navigatorOf(this)?.push(page);
     this.#enterImmersive();
   }

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
-import { openGrownups, welcome } from '../support/flows';
+import { answerGate, holdMoon, openGrownups, welcome } from '../support/flows';
 
 // The built app as the Capacitor shell on Android starts it, in Chromium: Capacitor reports the
 // Android platform, the Camera and Filesystem plugins run their own web sides, and what only the
@@ -151,6 +151,31 @@ test('the back button never leaves the app; the grown-ups area shows the bars', 
   await pressBack(page);
   await expect(page.getByText(welcome)).toBeVisible();
   expect(await calls(page)).not.toContain('App.exitApp');
+});
+
+test('grown-ups screens that fail to load leave the child’s board as it was, the bars hidden', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  await startAsAndroid(page);
+  await page.route(/parent_screen[^/]*\.js$/, (route) => route.abort());
+  await page.goto('/');
+  await expect(page.getByText(welcome)).toBeVisible();
+
+  await holdMoon(page);
+  await answerGate(page);
+  await expect(page.getByText('Grown-ups only')).toHaveCount(0);
+  await expect.poll(async () => (await calls(page)).at(-1)).toBe('SystemUi.setImmersive');
+  await expect(page.getByText(welcome)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Child mode' })).toHaveCount(0);
+  // Nothing said to the child; the failure is in the log.
+  expect(await page.locator('bottom-message').count()).toBe(0);
+  expect(errors.some((e) => e.includes('grown-ups screens could not be opened'))).toBe(true);
+  // The moon is at rest, ready for the next hold.
+  await holdMoon(page);
 });
 
 async function documentsListing(page: Page): Promise<string[]> {
