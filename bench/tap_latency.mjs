@@ -40,13 +40,13 @@ await build({
   build: { outDir, emptyOutDir: true, target: 'es2022' },
 });
 
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+const MIME_TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 const server = createServer((req, res) => {
   const url = new URL(req.url ?? '/', 'http://localhost');
   const file = normalize(join(outDir, url.pathname === '/' ? 'index.html' : url.pathname));
   try {
     if (!file.startsWith(outDir) || !statSync(file).isFile()) throw new Error('not found');
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+    res.writeHead(200, { 'content-type': MIME_TYPES[extname(file)] ?? 'application/octet-stream' });
     res.end(readFileSync(file));
   } catch {
     res.writeHead(404).end();

@@ -144,7 +144,7 @@ export class Board {
     this.cols = cols;
     this.cells = [...cells];
     this.showLabels = showLabels;
-    this.ensureLength();
+    this.#ensureLength();
   }
 
   /** A fresh list of the first rows × cols squares. */
@@ -160,10 +160,10 @@ export class Board {
   resize(rows: number, cols: number): void {
     this.rows = rows;
     this.cols = cols;
-    this.ensureLength();
+    this.#ensureLength();
   }
 
-  private ensureLength(): void {
+  #ensureLength(): void {
     this.rows = clampSide(this.rows);
     this.cols = clampSide(this.cols);
     while (this.cells.length < this.rows * this.cols) this.cells.push(BoardCell.empty);

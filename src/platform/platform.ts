@@ -85,6 +85,6 @@ export function setPlatform(platform: Platform): void {
 }
 
 export function platform(): Platform {
-  if (!current) throw new Error('the platform services have not been set up');
+  if (!current) throw new Error('the platform has not been set up');
   return current;
 }

@@ -16,7 +16,8 @@ export const cellEditorStyles = css`
     overflow-y: auto;
     overscroll-behavior: contain;
     padding: 20px max(20px, env(safe-area-inset-right, 0px))
-      max(20px, env(safe-area-inset-bottom, 0px)) max(20px, env(safe-area-inset-left, 0px));
+      calc(max(20px, env(safe-area-inset-bottom, 0px)) + var(--kv-message-room, 0px))
+      max(20px, env(safe-area-inset-left, 0px));
   }
   .content {
     max-width: 640px;
@@ -47,8 +48,9 @@ export const cellEditorStyles = css`
     height: 100%;
     object-fit: cover;
   }
-  .preview img.broken {
-    visibility: hidden;
+  /* As the square draws it: the toolkit's icon size and colour. */
+  .broken-sign {
+    color: var(--md-sys-color-on-surface);
   }
   .placeholder {
     --md-icon-size: 64px;

@@ -1,5 +1,5 @@
 import { LitElement, html, nothing, type TemplateResult } from 'lit';
-import { customElement, property, query, state } from 'lit/decorators.js';
+import { customElement, property } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import '@material/web/button/filled-button.js';
@@ -11,6 +11,7 @@ import '@material/web/icon/icon.js';
 import '@material/web/iconbutton/icon-button.js';
 import '@material/web/switch/switch.js';
 import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import brokenImageSvg from '@material-symbols/svg-400/outlined/broken_image.svg?raw';
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import imageSvg from '@material-symbols/svg-400/outlined/image.svg?raw';
@@ -35,6 +36,7 @@ import '../widgets/tool_tip';
 import '../widgets/top_app_bar';
 import '../widgets/word_field';
 import type { WordField } from '../widgets/word_field';
+import { PrivateState } from '../controllers/private_state';
 
 const PLAY_FAILED = 'Couldn’t play the recording.';
 const recordingFailure = (e: unknown) => `Couldn’t record (${errorText(e)})`;
@@ -85,12 +87,21 @@ export class CellEditorScreen extends LitElement {
   @property({ attribute: false }) store!: BoardStore;
   @property({ type: Number }) index = 0;
 
-  @state() private previewUrl: string | null = null;
-  @state() private previewBroken = false;
+  readonly #previewUrl = new PrivateState<string | null>(this, null);
+  readonly #previewBroken = new PrivateState(this, false);
 
-  @query('md-dialog') private dialog!: MdDialog;
-  @query('bottom-message') private message!: BottomMessage;
-  @query('word-field') private wordField!: WordField;
+  get #dialog(): MdDialog {
+    return this.renderRoot.querySelector('md-dialog')!;
+  }
+  get #message(): BottomMessage {
+    return this.renderRoot.querySelector('bottom-message')!;
+  }
+  get #wordField(): WordField {
+    return this.renderRoot.querySelector('word-field')!;
+  }
+  get #body(): HTMLElement {
+    return this.renderRoot.querySelector('main')!;
+  }
 
   #closed = false;
   #player: VoicePlayer | null = null;
@@ -108,7 +119,7 @@ export class CellEditorScreen extends LitElement {
     },
     keep: async (path) => {
       await this.store.setAudio(this.index, path);
-      const audio = this.store.mediaPath(this.cell.audioFile);
+      const audio = this.store.mediaPath(this.#cell.audioFile);
       // Not over a new take that began meanwhile, and not once the player is gone.
       if (audio !== null && this.#shown && this.#take.phase === 'idle') {
         await this.#player?.play(audio);
@@ -136,7 +147,7 @@ export class CellEditorScreen extends LitElement {
     void this.#player?.dispose();
   }
 
-  private get cell(): BoardCell {
+  get #cell(): BoardCell {
     return this.store.board.cells[this.index] ?? BoardCell.empty;
   }
 
@@ -146,26 +157,31 @@ export class CellEditorScreen extends LitElement {
   }
 
   protected willUpdate(): void {
-    const path = this.store.mediaPath(this.cell.imageFile);
+    const path = this.store.mediaPath(this.#cell.imageFile);
     if (path === this.#previewFor) return;
     this.#previewFor = path;
-    this.previewUrl = null;
-    this.previewBroken = false;
+    this.#previewUrl.value = null;
+    this.#previewBroken.value = false;
     if (path === null) return;
     platform()
       .fileUrl(path)
       .then(
         (url) => {
-          if (this.#previewFor === path) this.previewUrl = url;
+          if (this.#previewFor === path) this.#previewUrl.value = url;
         },
-        // Unreadable: the box keeps its plain background.
-        () => undefined,
+        () => {
+          if (this.#previewFor === path) this.#previewBroken.value = true;
+        },
       );
+  }
+
+  protected firstUpdated(): void {
+    this.#message.roomIn = this.#body;
   }
 
   snack(text: string): void {
     if (!this.#shown) return;
-    this.message.show(text);
+    this.#message.show(text);
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -197,7 +213,7 @@ export class CellEditorScreen extends LitElement {
 
   /** Asks first; answers no for Cancel, a tap outside and the back action. */
   #askClear(): Promise<boolean> {
-    const dialog = this.dialog;
+    const dialog = this.#dialog;
     dialog.returnValue = '';
     return new Promise((resolve) => {
       const release = navigatorOf(this)?.addBackInterceptor(() => {
@@ -222,7 +238,7 @@ export class CellEditorScreen extends LitElement {
     await this.store.clearCell(this.index);
     if (!this.#shown) return;
     // Not a change of the text: no word is saved for it.
-    this.wordField.clear();
+    this.#wordField.clear();
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -240,15 +256,15 @@ export class CellEditorScreen extends LitElement {
 
   #photoSection(cell: BoardCell): TemplateResult {
     const hasPhoto = cell.imageFile !== null;
-    const picture =
-      hasPhoto && this.previewUrl !== null
+    const picture = this.#previewBroken.value
+      ? html`<md-icon class="broken-sign" aria-hidden="true">${unsafeSVG(brokenImageSvg)}</md-icon>`
+      : hasPhoto && this.#previewUrl.value !== null
         ? keyed(
             this.#previewFor,
             html`<img
               alt=""
-              class=${this.previewBroken ? 'broken' : ''}
-              src=${this.previewUrl}
-              @error=${() => (this.previewBroken = true)}
+              src=${this.#previewUrl.value}
+              @error=${() => (this.#previewBroken.value = true)}
             />`,
           )
         : nothing;
@@ -265,6 +281,7 @@ export class CellEditorScreen extends LitElement {
         ${
           hasPhoto
             ? html`<md-text-button
+                aria-label="Remove photo"
                 @click=${() => void this.#actions.run(() => this.store.clearImage(this.index))}
               >
                 ${icon(closeSvg)}Remove
@@ -314,6 +331,7 @@ export class CellEditorScreen extends LitElement {
                   ${icon(playArrowSvg)}Play
                 </md-outlined-button>
                 <md-text-button
+                  aria-label="Remove recording"
                   @click=${() => void this.#actions.run(() => this.store.clearAudio(this.index))}
                 >
                   ${icon(closeSvg)}Remove
@@ -324,7 +342,7 @@ export class CellEditorScreen extends LitElement {
   }
 
   render() {
-    const cell = this.cell;
+    const cell = this.#cell;
     return html`<top-app-bar>
         <tool-tip slot="leading" text="Back">
           <md-icon-button @click=${() => navigatorOf(this)?.popPage(this)}
@@ -342,7 +360,7 @@ export class CellEditorScreen extends LitElement {
           </md-icon-button>
         </tool-tip>
       </top-app-bar>
-      <div class="body">
+      <main class="body">
         <div class="content">
           <div class="column">${Section('Photo', this.#photoSection(cell))}</div>
           <div class="column">
@@ -350,13 +368,15 @@ export class CellEditorScreen extends LitElement {
             ${Section('Voice', this.#voiceSection(cell))}
           </div>
         </div>
-      </div>
+      </main>
       <md-dialog>
         <div slot="headline">Clear this square?</div>
         <div slot="content">Its photo, word and recording will be deleted.</div>
         <div slot="actions">
-          <md-text-button @click=${() => void this.dialog.close('cancel')}>Cancel</md-text-button>
-          <md-filled-button @click=${() => void this.dialog.close('clear')}>Clear</md-filled-button>
+          <md-text-button @click=${() => void this.#dialog.close('cancel')}>Cancel</md-text-button>
+          <md-filled-button @click=${() => void this.#dialog.close('clear')}
+            >Clear</md-filled-button
+          >
         </div>
       </md-dialog>
       <bottom-message></bottom-message>`;

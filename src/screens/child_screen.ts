@@ -106,11 +106,12 @@ export class ChildScreen extends LitElement {
     this.#player?.play(path).catch(() => undefined);
   }
 
-  #tile(cell: BoardCell) {
+  #tile(cell: BoardCell, index: number) {
     const store = this.store;
     const audio = store.mediaPath(cell.audioFile);
     return html`<cell-tile
       .cell=${cell}
+      .index=${index}
       .imagePath=${store.mediaPath(cell.imageFile)}
       .tappable=${audio !== null}
       @tap=${audio === null ? null : () => this.#play(audio)}
@@ -134,7 +135,7 @@ export class ChildScreen extends LitElement {
   render() {
     const board = this.store.board;
     const hasContent = board.visibleCells.some((cell) => !cell.isEmpty);
-    return html`<div class="body">
+    return html`<main class="body">
       <div class="board">
         ${
           hasContent
@@ -142,13 +143,13 @@ export class ChildScreen extends LitElement {
                 .rows=${board.rows}
                 .cols=${board.cols}
                 .spacing=${12}
-                .cellBuilder=${(i: number) => this.#tile(board.cells[i])}
+                .cellBuilder=${(i: number) => this.#tile(board.cells[i], i)}
               ></board-grid>`
             : html`<empty-board-hint></empty-board-hint>`
         }
       </div>
       <moon-lock @open=${() => void this.#openParentMode().catch(() => undefined)}></moon-lock>
-    </div>`;
+    </main>`;
   }
 }
 

@@ -1,5 +1,6 @@
 import { LitElement, css, html, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { styleMap } from 'lit/directives/style-map.js';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import '@material/web/button/filled-button.js';
 import '@material/web/iconbutton/filled-tonal-icon-button.js';
@@ -11,7 +12,7 @@ import removeSvg from '@material-symbols/svg-400/outlined/remove.svg?raw';
 import textFieldsSvg from '@material-symbols/svg-400/outlined/text_fields.svg?raw';
 import { MAX_SIDE, MIN_SIDE } from '../models/board';
 import type { BoardStore } from '../services/board_store';
-import { moonButtonStyle, typeStyle } from '../theme';
+import { componentStyles, moonButtonStyle, typeStyle } from '../theme';
 import '../widgets/board_grid';
 import '../widgets/kivrana_logo';
 import '../widgets/cell_tile';
@@ -20,6 +21,16 @@ import '../widgets/tool_tip';
 import '../widgets/top_app_bar';
 import { CellEditorScreen } from './cell_editor_screen';
 import { StoreController } from '../controllers/store_controller';
+
+const SPACING = 10;
+/** The smallest square a finger can hit reliably. */
+const MIN_SQUARE = 44;
+
+/** The grid never shrinks its squares below MIN_SQUARE; the page scrolls instead. */
+function gridMinimum(rows: number, cols: number): Record<string, string> {
+  const side = (n: number) => `${n * MIN_SQUARE + (n - 1) * SPACING}px`;
+  return { 'min-height': side(rows), 'min-width': side(cols) };
+}
 
 const icon = (svg: string, slot?: string) =>
   html`<md-icon slot=${slot ?? 'icon'}>${unsafeSVG(svg)}</md-icon>`;
@@ -89,118 +100,134 @@ function ShowWordsSwitch({ value, onChanged }: ShowWordsSwitchProps): TemplateRe
  */
 @customElement('parent-screen')
 export class ParentScreen extends LitElement {
-  static styles = css`
-    :host {
-      display: flex;
-      flex-direction: column;
-      height: 100%;
-      background: var(--kv-cream);
-      color: var(--kv-body-ink);
-      font-family: var(--kv-font-body);
-    }
-    .brand {
-      display: flex;
-      align-items: center;
-      gap: 10px;
-      min-width: 0;
-    }
-    .brand span {
-      overflow: hidden;
-      text-overflow: ellipsis;
-    }
-    md-filled-button.moon {
-      ${moonButtonStyle()}
-      margin-inline-end: 8px;
-    }
-    .body {
-      flex: 1;
-      min-height: 0;
-      display: flex;
-      flex-direction: column;
-      gap: 12px;
-      padding: 16px max(16px, env(safe-area-inset-right, 0px))
-        max(16px, env(safe-area-inset-bottom, 0px)) max(16px, env(safe-area-inset-left, 0px));
-    }
-    .settings {
-      display: flex;
-      flex-direction: column;
-      gap: 12px;
-      flex: none;
-    }
-    .size {
-      display: flex;
-      flex-wrap: wrap;
-      align-items: center;
-      column-gap: 24px;
-      row-gap: 8px;
-    }
-    .stepper {
-      display: flex;
-      align-items: center;
-    }
-    .stepper-title {
-      font-weight: 600;
-      margin-inline-end: 8px;
-      color: var(--kv-ink);
-    }
-    .stepper-value {
-      width: 32px;
-      text-align: center;
-      ${typeStyle('title-large')}
-    }
-    .count,
-    .hint,
-    .words-line {
-      color: var(--kv-muted);
-    }
-    .hint {
-      margin: 0;
-    }
-    .words-switch {
-      display: flex;
-      align-items: center;
-      gap: 10px;
-      cursor: pointer;
-    }
-    .words-icon {
-      color: var(--kv-violet);
-    }
-    .words-text {
-      flex: 1;
-      min-width: 0;
-      display: flex;
-      flex-direction: column;
-      align-items: flex-start;
-    }
-    .words-title {
-      font-weight: 700;
-      color: var(--kv-ink);
-    }
-    .words-line {
-      font-size: 13px;
-    }
-    board-grid {
-      display: block;
-      position: relative;
-      flex: 1 1 0;
-      min-height: 0;
-      min-width: 0;
-    }
-    /* A phone on its side has little height: settings beside the grid, not above it. */
-    @media (orientation: landscape) and (max-height: 560px) {
+  static styles = [
+    componentStyles,
+    css`
+      :host {
+        display: flex;
+        flex-direction: column;
+        height: 100%;
+        background: var(--kv-cream);
+        color: var(--kv-body-ink);
+        font-family: var(--kv-font-body);
+      }
+      .brand {
+        display: flex;
+        align-items: center;
+        gap: 10px;
+        min-width: 0;
+      }
+      /* Too narrow for one line (a small phone zoomed in): the title wraps rather than being cut. */
+      .brand span {
+        white-space: normal;
+        overflow-wrap: anywhere;
+      }
+      md-filled-button.moon {
+        ${moonButtonStyle()}
+        margin-inline-end: 8px;
+        flex: none;
+      }
+      /* On a narrow phone the button gives up its text to the title; its icon and name stay. */
+      @media (max-width: 359px) {
+        md-filled-button.moon {
+          --md-filled-button-with-leading-icon-leading-space: 15px;
+          --md-filled-button-with-leading-icon-trailing-space: 15px;
+          gap: 0;
+        }
+        .moon-label {
+          display: none;
+        }
+      }
       .body {
-        flex-direction: row;
-        gap: 20px;
+        flex: 1;
+        min-height: 0;
+        /* When the squares cannot keep a finger's size in what is left, the page scrolls. */
+        overflow: auto;
+        display: flex;
+        flex-direction: column;
+        gap: 12px;
+        padding: 16px max(16px, env(safe-area-inset-right, 0px))
+          max(16px, env(safe-area-inset-bottom, 0px)) max(16px, env(safe-area-inset-left, 0px));
       }
       .settings {
-        width: min(340px, 45%);
-        overflow-y: auto;
-        /* Room for the switch's touch target and focus ring, which reach past its box. */
-        overflow-x: hidden;
-        padding-inline-end: 8px;
+        display: flex;
+        flex-direction: column;
+        gap: 12px;
+        flex: none;
       }
-    }
-  `;
+      .size {
+        display: flex;
+        flex-wrap: wrap;
+        align-items: center;
+        column-gap: 24px;
+        row-gap: 8px;
+      }
+      .stepper {
+        display: flex;
+        align-items: center;
+      }
+      .stepper-title {
+        font-weight: 600;
+        margin-inline-end: 8px;
+        color: var(--kv-ink);
+      }
+      .stepper-value {
+        width: 32px;
+        text-align: center;
+        ${typeStyle('title-large')}
+      }
+      .count,
+      .hint,
+      .words-line {
+        color: var(--kv-muted);
+      }
+      .hint {
+        margin: 0;
+      }
+      .words-switch {
+        display: flex;
+        align-items: center;
+        gap: 10px;
+        cursor: pointer;
+      }
+      .words-icon {
+        color: var(--kv-violet);
+      }
+      .words-text {
+        flex: 1;
+        min-width: 0;
+        display: flex;
+        flex-direction: column;
+        align-items: flex-start;
+      }
+      .words-title {
+        font-weight: 700;
+        color: var(--kv-ink);
+      }
+      .words-line {
+        font-size: 13px;
+      }
+      board-grid {
+        display: block;
+        position: relative;
+        flex: 1 0 0;
+      }
+      /* A phone on its side has little height: settings beside the grid, not above it. */
+      @media (orientation: landscape) and (max-height: 560px) {
+        .body {
+          flex-direction: row;
+          gap: 20px;
+        }
+        .settings {
+          width: min(340px, 45%);
+          overflow-y: auto;
+          /* Room for the switch's touch target and focus ring, which reach past its box. */
+          overflow-x: hidden;
+          padding-inline-end: 8px;
+        }
+      }
+    `,
+  ];
 
   @property({ attribute: false }) store!: BoardStore;
 
@@ -223,6 +250,7 @@ export class ParentScreen extends LitElement {
     if (!cell) return null;
     return html`<cell-tile
       .cell=${cell}
+      .index=${index}
       .imagePath=${this.store.mediaPath(cell.imageFile)}
       .tappable=${true}
       @tap=${() => this.#openEditor(index)}
@@ -239,12 +267,13 @@ export class ParentScreen extends LitElement {
         <md-filled-button
           slot="actions"
           class="moon"
+          aria-label="Child mode"
           @click=${() => navigatorOf(this)?.popPage(this)}
         >
-          ${icon(childCareSvg)}Child mode
+          ${icon(childCareSvg)}<span class="moon-label">Child mode</span>
         </md-filled-button>
       </top-app-bar>
-      <div class="body">
+      <main class="body">
         <div class="settings">
           <div class="size">
             ${Stepper({
@@ -270,12 +299,13 @@ export class ParentScreen extends LitElement {
           </p>
         </div>
         <board-grid
+          style=${styleMap(gridMinimum(board.rows, board.cols))}
           .rows=${board.rows}
           .cols=${board.cols}
-          .spacing=${10}
+          .spacing=${SPACING}
           .cellBuilder=${(i: number) => this.#cell(i)}
         ></board-grid>
-      </div>`;
+      </main>`;
   }
 }
 

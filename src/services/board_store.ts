@@ -1,5 +1,12 @@
 import { Board, BoardCell } from '../models/board';
-import { extensionOf, FileSystemError, joinPath, type FileSystem } from '../platform/file_system';
+import {
+  extensionOf,
+  FileSystemError,
+  joinPath,
+  uniqueName,
+  type FileSystem,
+} from '../platform/file_system';
+import { SerialQueue } from '../platform/serial_queue';
 
 export type StoreListener = () => void;
 
@@ -19,19 +26,6 @@ export function isBareName(name: string): boolean {
   );
 }
 
-let lastStamp = 0;
-
-/** Whole microseconds since the epoch, strictly increasing so two names never collide. */
-export function microStamp(): number {
-  const wall = Date.now() * 1000;
-  const fine = Math.floor((performance.timeOrigin + performance.now()) * 1000);
-  // The fine clock may stop while the device sleeps, or miss a change of the wall clock:
-  // then the wall clock, in whole milliseconds, is the better answer.
-  const now = Math.abs(fine - wall) < 50_000 ? fine : wall;
-  lastStamp = now > lastStamp ? now : lastStamp + 1;
-  return lastStamp;
-}
-
 export class BoardStore {
   readonly documentsDir: string;
   readonly mediaDir: string;
@@ -40,7 +34,7 @@ export class BoardStore {
   readonly #listeners = new Set<StoreListener>();
   // Saves run one after another; a save not yet started is shared by every change made
   // before it starts, since it will write the board as it is then.
-  #lastSave: Promise<void> = Promise.resolve();
+  readonly #saves = new SerialQueue();
   #pendingSave: Promise<void> | null = null;
 
   constructor(documentsDir: string, fs: FileSystem) {
@@ -61,13 +55,13 @@ export class BoardStore {
     this.#listeners.delete(fn);
   }
 
-  private get boardFile(): string {
+  get #boardFile(): string {
     return joinPath(this.documentsDir, BOARD_FILE);
   }
 
   async load(): Promise<void> {
     await this.#fs.createDir(this.mediaDir);
-    const file = this.boardFile;
+    const file = this.#boardFile;
     if (await this.#fs.exists(file)) {
       try {
         const text = await this.#fs.readText(file);
@@ -90,65 +84,65 @@ export class BoardStore {
   }
 
   newRecordingPath(): string {
-    return joinPath(this.mediaDir, `recording-${microStamp()}.m4a`);
+    return joinPath(this.mediaDir, uniqueName('recording', '.m4a'));
   }
 
   async setImage(index: number, file: string): Promise<void> {
-    const name = await this.importMedia(file, 'img', extensionOf(file));
+    const name = await this.#importMedia(file, 'img', extensionOf(file));
     const old = this.#cell(index).imageFile;
     this.#put(index, this.#cell(index).copyWith({ imageFile: name }));
-    await this.save();
-    await this.deleteMedia(old);
+    await this.#save();
+    await this.#deleteMedia(old);
   }
 
   async setAudio(index: number, file: string): Promise<void> {
-    const name = await this.importMedia(file, 'voice', extensionOf(file), true);
+    const name = await this.#importMedia(file, 'voice', extensionOf(file), true);
     const old = this.#cell(index).audioFile;
     this.#put(index, this.#cell(index).copyWith({ audioFile: name }));
-    await this.save();
-    await this.deleteMedia(old);
+    await this.#save();
+    await this.#deleteMedia(old);
   }
 
   async clearImage(index: number): Promise<void> {
     const old = this.#cell(index).imageFile;
     this.#put(index, this.#cell(index).copyWith({ clearImage: true }));
-    await this.save();
-    await this.deleteMedia(old);
+    await this.#save();
+    await this.#deleteMedia(old);
   }
 
   async clearAudio(index: number): Promise<void> {
     const old = this.#cell(index).audioFile;
     this.#put(index, this.#cell(index).copyWith({ clearAudio: true }));
-    await this.save();
-    await this.deleteMedia(old);
+    await this.#save();
+    await this.#deleteMedia(old);
   }
 
   async setLabel(index: number, word: string): Promise<void> {
     this.#put(index, this.#cell(index).copyWith({ label: word }));
-    await this.save();
+    await this.#save();
   }
 
   async setShowLabel(index: number, value: boolean): Promise<void> {
     this.#put(index, this.#cell(index).copyWith({ showLabel: value }));
-    await this.save();
+    await this.#save();
   }
 
   async setShowLabels(value: boolean): Promise<void> {
     this.#board.showLabels = value;
-    await this.save();
+    await this.#save();
   }
 
   async resize(rows: number, cols: number): Promise<void> {
     this.#board.resize(rows, cols);
-    await this.save();
+    await this.#save();
   }
 
   async clearCell(index: number): Promise<void> {
     const old = this.#cell(index);
     this.#put(index, BoardCell.empty);
-    await this.save();
-    await this.deleteMedia(old.imageFile);
-    await this.deleteMedia(old.audioFile);
+    await this.#save();
+    await this.#deleteMedia(old.imageFile);
+    await this.#deleteMedia(old.audioFile);
   }
 
   #cell(index: number): BoardCell {
@@ -164,24 +158,23 @@ export class BoardStore {
     this.#board.cells[index] = cell;
   }
 
-  private save(): Promise<void> {
+  #save(): Promise<void> {
     if (this.#pendingSave) return this.#pendingSave;
     const run = async (): Promise<void> => {
       this.#pendingSave = null;
       // Taken now, when this save starts, so it holds every change made before it.
       const text = JSON.stringify(this.#board.toJson());
-      const tmp = `${this.boardFile}.tmp`;
+      const tmp = `${this.#boardFile}.tmp`;
       await this.#fs.writeText(tmp, text);
-      await this.#fs.rename(tmp, this.boardFile);
+      await this.#fs.rename(tmp, this.#boardFile);
       this.#notify();
     };
-    const next = this.#lastSave.then(run, run);
+    const next = this.#saves.run(run);
     this.#pendingSave = next;
-    this.#lastSave = next.catch(() => undefined);
     return next;
   }
 
-  private async importMedia(
+  async #importMedia(
     source: string,
     prefix: string,
     extension: string,
@@ -192,7 +185,7 @@ export class BoardStore {
     let destination: string;
     // A clock set back since an earlier run could repeat a stamp; never overwrite a file in use.
     do {
-      name = `${prefix}-${microStamp()}${extension}`;
+      name = uniqueName(prefix, extension);
       destination = joinPath(this.mediaDir, name);
     } while (await this.#fs.exists(destination));
     if (move) {
@@ -208,7 +201,7 @@ export class BoardStore {
     return name;
   }
 
-  private async deleteMedia(name: string | null): Promise<void> {
+  async #deleteMedia(name: string | null): Promise<void> {
     if (name === null || !isBareName(name)) return;
     const inUse = this.#board.cells.some((c) => c.imageFile === name || c.audioFile === name);
     if (inUse) return;

@@ -1,5 +1,5 @@
 import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
-import { customElement, property, state } from 'lit/decorators.js';
+import { customElement, property } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import '@material/web/icon/icon.js';
@@ -10,6 +10,15 @@ import photoCameraSvg from '@material-symbols/svg-400/outlined/photo_camera.svg?
 import textFieldsSvg from '@material-symbols/svg-400/outlined/text_fields.svg?raw';
 import { BoardCell } from '../models/board';
 import { platform } from '../platform/platform';
+import { PrivateState } from '../controllers/private_state';
+
+const BADGE_NAMES = ['photo', 'voice', 'word'] as const;
+type BadgeName = (typeof BADGE_NAMES)[number];
+const BADGE_ICONS: Record<BadgeName, string> = {
+  photo: photoCameraSvg,
+  voice: micSvg,
+  word: textFieldsSvg,
+};
 
 // A pointer tap is followed by a click; an activation without pointer events (keyboard,
 // screen reader) comes as a click alone. Clicks this soon after a pointer tap are its echo.
@@ -141,14 +150,16 @@ export class CellTile extends LitElement {
 
   @property({ attribute: false }) cell: BoardCell = BoardCell.empty;
   @property({ attribute: false }) imagePath: string | null = null;
+  /** The square's place in the board's list, from 0; names a square that shows no word. */
+  @property({ type: Number }) index = 0;
   /** Whether the square answers a tap: a button with press feedback that fires `tap`. */
   @property({ type: Boolean }) tappable = false;
   @property({ type: Boolean }) showLabel = false;
   @property({ type: Boolean }) showBadges = false;
 
-  @state() private pressed = false;
-  @state() private imageUrl: string | null = null;
-  @state() private imageBroken = false;
+  readonly #pressed = new PrivateState(this, false);
+  readonly #imageUrl = new PrivateState<string | null>(this, null);
+  readonly #imageBroken = new PrivateState(this, false);
 
   #downPointer: number | null = null;
   #lastPointerTap = -Infinity;
@@ -165,21 +176,21 @@ export class CellTile extends LitElement {
 
   protected willUpdate(changed: PropertyValues<this>): void {
     if (changed.has('imagePath')) this.#loadImage(this.imagePath);
-    if (changed.has('tappable') && !this.tappable) this.pressed = false;
+    if (changed.has('tappable') && !this.tappable) this.#pressed.value = false;
   }
 
   #loadImage(path: string | null): void {
-    this.imageUrl = null;
-    this.imageBroken = false;
+    this.#imageUrl.value = null;
+    this.#imageBroken.value = false;
     if (path === null) return;
     platform()
       .fileUrl(path)
       .then(
         (url) => {
-          if (this.imagePath === path) this.imageUrl = url;
+          if (this.imagePath === path) this.#imageUrl.value = url;
         },
         () => {
-          if (this.imagePath === path) this.imageBroken = true;
+          if (this.imagePath === path) this.#imageBroken.value = true;
         },
       );
   }
@@ -188,13 +199,13 @@ export class CellTile extends LitElement {
     if (e.button !== 0 && e.pointerType === 'mouse') return;
     this.#downPointer = e.pointerId;
     releaseCapture(e);
-    if (this.tappable) this.pressed = true;
+    if (this.tappable) this.#pressed.value = true;
   };
 
   #onUp = (e: PointerEvent): void => {
     if (this.#downPointer !== e.pointerId) return;
     this.#downPointer = null;
-    this.pressed = false;
+    this.#pressed.value = false;
     if (this.tappable) {
       this.#lastPointerTap = e.timeStamp;
       this.#fireTap();
@@ -204,7 +215,7 @@ export class CellTile extends LitElement {
   #onCancel = (e: PointerEvent): void => {
     if (this.#downPointer !== e.pointerId) return;
     this.#downPointer = null;
-    this.pressed = false;
+    this.#pressed.value = false;
   };
 
   #onClick = (e: MouseEvent): void => {
@@ -225,20 +236,20 @@ export class CellTile extends LitElement {
     this.dispatchEvent(new Event('tap'));
   }
 
-  private picture() {
+  #picture() {
     if (this.imagePath !== null) {
-      if (this.imageBroken) {
+      if (this.#imageBroken.value) {
         return html`<md-icon class="broken">${unsafeSVG(brokenImageSvg)}</md-icon>`;
       }
-      if (this.imageUrl === null) return nothing;
+      if (this.#imageUrl.value === null) return nothing;
       return keyed(
         this.imagePath,
         html`<img
-          src=${this.imageUrl}
+          src=${this.#imageUrl.value}
           alt=""
           draggable="false"
           decoding="async"
-          @error=${() => (this.imageBroken = true)}
+          @error=${() => (this.#imageBroken.value = true)}
         />`,
       );
     }
@@ -247,32 +258,63 @@ export class CellTile extends LitElement {
     return nothing;
   }
 
-  private badges(wordShown: boolean) {
-    const badge = (lit: boolean, name: string, svg: string) =>
-      html`<span class="badge ${lit ? 'lit' : ''}" data-badge=${name}
-        ><md-icon>${unsafeSVG(svg)}</md-icon></span
-      >`;
+  /** Which badges are lit, by their spoken names, left to right. */
+  #litBadges(wordShown: boolean): Record<BadgeName, boolean> {
+    return {
+      photo: this.cell.imageFile !== null,
+      voice: this.cell.audioFile !== null,
+      word: wordShown,
+    };
+  }
+
+  #badges(wordShown: boolean) {
+    const lit = this.#litBadges(wordShown);
+    // Drawn only; what they say is part of the square's name.
     return html`<div class="badges" aria-hidden="true">
-      ${badge(this.cell.imageFile !== null, 'photo', photoCameraSvg)}
-      ${badge(this.cell.audioFile !== null, 'voice', micSvg)}
-      ${badge(wordShown, 'word', textFieldsSvg)}
+      ${BADGE_NAMES.map(
+        (name) =>
+          html`<span class="badge ${lit[name] ? 'lit' : ''}" data-badge=${name}
+            ><md-icon>${unsafeSVG(BADGE_ICONS[name])}</md-icon></span
+          >`,
+      )}
     </div>`;
+  }
+
+  /**
+   * A tappable square with nothing drawn to read is named by its word, or by its number when it
+   * has none; in the grown-ups grid, by that and then what its lit badges say. Otherwise the
+   * drawn word is the name, read as it stands.
+   */
+  #name(wordShown: boolean): string | null {
+    if (!this.tappable) return null;
+    if (wordShown && !this.showBadges) return null;
+    const parts = [this.cell.label.trim() || `Square ${this.index + 1}`];
+    if (this.showBadges) {
+      const lit = this.#litBadges(wordShown);
+      parts.push(...BADGE_NAMES.filter((name) => lit[name]));
+    }
+    return parts.join(', ');
   }
 
   render() {
     const cell = this.cell;
     const wordShown = this.showLabel && cell.label.trim() !== '';
     const tappable = this.tappable;
-    const classes = ['tile', cell.isEmpty ? 'empty' : '', this.pressed ? 'pressed' : ''].join(' ');
+    const classes = [
+      'tile',
+      cell.isEmpty ? 'empty' : '',
+      this.#pressed.value ? 'pressed' : '',
+    ].join(' ');
     return html`<div
       class=${classes}
       part="tile"
       role=${tappable ? 'button' : nothing}
+      aria-label=${this.#name(wordShown) ?? nothing}
       tabindex=${tappable ? '0' : nothing}
     >
-      <div class="picture">${this.picture()}</div>
+      <div class="picture">${this.#picture()}</div>
       ${wordShown ? html`<div class="word">${cell.label}</div>` : nothing}
-      ${this.showBadges ? this.badges(wordShown) : nothing}
+      ${this.showBadges ? this.#badges(wordShown) : nothing}
     </div>`;
   }
 }

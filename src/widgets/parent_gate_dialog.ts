@@ -1,5 +1,5 @@
 import { LitElement, css, html, nothing } from 'lit';
-import { customElement, query, state } from 'lit/decorators.js';
+import { customElement } from 'lit/decorators.js';
 import '@material/web/button/filled-tonal-button.js';
 import '@material/web/button/text-button.js';
 import '@material/web/dialog/dialog.js';
@@ -7,6 +7,7 @@ import type { MdDialog } from '@material/web/dialog/dialog.js';
 import { componentStyles, displayStyle } from '../theme';
 import './kivrana_logo';
 import { navigatorOf } from './app_navigator';
+import { PrivateState } from '../controllers/private_state';
 
 /** A source of uniform numbers in [0, 1), as Math.random. */
 export type RandomSource = () => number;
@@ -168,13 +169,14 @@ class ParentGateDialog extends LitElement {
   random: RandomSource = Math.random;
   clock: Clock = () => performance.now();
 
-  @state() private a = 0;
-  @state() private b = 0;
-  @state() private choices: number[] = [];
-  @state() private wrong = false;
+  readonly #a = new PrivateState(this, 0);
+  readonly #b = new PrivateState(this, 0);
+  readonly #choices = new PrivateState<number[]>(this, []);
+  readonly #wrong = new PrivateState(this, false);
 
-  @query('md-dialog') private dialog!: MdDialog;
-  @query('.question') private question?: HTMLElement;
+  get #dialog(): MdDialog | null {
+    return this.renderRoot.querySelector('md-dialog');
+  }
 
   #result = false;
   /** The presses that were down when the question opened; it answers nothing until all lift. */
@@ -202,7 +204,7 @@ class ParentGateDialog extends LitElement {
 
   connectedCallback(): void {
     super.connectedCallback();
-    if (this.choices.length === 0) this.newSum();
+    if (this.#choices.value.length === 0) this.#newSum();
   }
 
   /**
@@ -227,7 +229,7 @@ class ParentGateDialog extends LitElement {
     return Math.floor(this.random() * below);
   }
 
-  private newSum(): void {
+  #newSum(): void {
     const a = 6 + this.#draw(9);
     const b = 3 + this.#draw(7);
     const right = a + b;
@@ -242,56 +244,58 @@ class ParentGateDialog extends LitElement {
       const j = this.#draw(i + 1);
       [choices[i], choices[j]] = [choices[j], choices[i]];
     }
-    this.a = a;
-    this.b = b;
-    this.choices = choices;
+    this.#a.value = a;
+    this.#b.value = b;
+    this.#choices.value = choices;
   }
 
-  private pick(n: number): void {
+  #pick(n: number): void {
     if (!this.#takesAnswer()) return;
-    if (n === this.a + this.b) {
+    if (n === this.#a.value + this.#b.value) {
       this.close(true);
       return;
     }
-    this.wrong = true;
+    this.#wrong.value = true;
     this.#pauseUntil = this.clock() + WRONG_PAUSE_MS;
-    this.newSum();
+    this.#newSum();
     // The new question is read out, and the next answer needs a move of its own.
-    void this.updateComplete.then(() => this.question?.focus());
+    void this.updateComplete.then(() =>
+      this.renderRoot.querySelector<HTMLElement>('.question')?.focus(),
+    );
   }
 
   /** Closes with this result; a dismissal closes with false. */
   close(result: boolean): void {
     this.#result = result;
-    void this.dialog?.close();
+    void this.#dialog?.close();
   }
 
   protected firstUpdated(): void {
     // On the shadow root: moves between answers never reach the host.
     this.renderRoot.addEventListener('focusin', () => (this.#focusMove = latest));
-    void this.dialog.show();
+    void this.#dialog!.show();
   }
 
   render() {
     return html`<md-dialog
       type="alert"
       @closed=${(e: Event) => {
-        if (e.target === this.dialog) this.#settle(this.#result);
+        if (e.target === this.#dialog) this.#settle(this.#result);
       }}
     >
       <kivrana-logo slot="icon" .size=${48}></kivrana-logo>
       <div slot="headline">Grown-ups only</div>
       <div slot="content" class="content">
-        <p class="question" tabindex="-1" autofocus>What is ${this.a} + ${this.b}?</p>
+        <p class="question" tabindex="-1" autofocus>What is ${this.#a.value} + ${this.#b.value}?</p>
         <div class="choices">
-          ${this.choices.map(
+          ${this.#choices.value.map(
             (n) =>
-              html`<md-filled-tonal-button data-choice=${n} @click=${() => this.pick(n)}
+              html`<md-filled-tonal-button data-choice=${n} @click=${() => this.#pick(n)}
                 >${n}</md-filled-tonal-button
               >`,
           )}
         </div>
-        ${this.wrong ? html`<p class="wrong">Not quite, try this one.</p>` : nothing}
+        ${this.#wrong.value ? html`<p class="wrong">Not quite, try this one.</p>` : nothing}
       </div>
       <div slot="actions">
         <md-text-button @click=${() => this.close(false)}>Cancel</md-text-button>

@@ -1,7 +1,7 @@
 import '@material/web/iconbutton/icon-button.js';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { html, render } from 'lit';
-import { cssColor, installTheme, palette } from '../theme';
+import { cssColor, installTheme, PALETTE } from '../theme';
 import './top_app_bar';
 
 const host = document.createElement('div');
@@ -30,7 +30,7 @@ describe('top-app-bar', () => {
     );
     const bar = host.querySelector('top-app-bar')!;
     await bar.updateComplete;
-    expect(getComputedStyle(bar).backgroundColor).toBe(colour(palette.ink));
+    expect(getComputedStyle(bar).backgroundColor).toBe(colour(PALETTE.ink));
     expect(getComputedStyle(bar).boxShadow).toBe('none');
     const title = getComputedStyle(bar.shadowRoot!.querySelector('.title')!);
     expect(title.fontFamily).toMatch(/^'?Poppins/);
@@ -38,7 +38,7 @@ describe('top-app-bar', () => {
       '20px',
       '600',
       '-0.4px',
-      colour(palette.white),
+      colour(PALETTE.white),
     ]);
     const [back, more] = [...bar.querySelectorAll('md-icon-button')].map((b) =>
       b.getBoundingClientRect(),

@@ -1,6 +1,6 @@
 import { LitElement, css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { displayStyle, palette } from '../theme';
+import { displayStyle, PALETTE } from '../theme';
 
 /**
  * Ink bar at the top of a page: an optional leading control, the title, trailing actions.
@@ -49,7 +49,7 @@ export class TopAppBar extends LitElement {
       align-items: center;
       gap: 10px;
       padding-inline: 16px 8px;
-      ${displayStyle(20, palette.white)}
+      ${displayStyle(20, PALETTE.white)}
       white-space: nowrap;
       overflow: hidden;
       text-overflow: ellipsis;
@@ -63,6 +63,11 @@ export class TopAppBar extends LitElement {
   `;
 
   #hasLeading = false;
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    this.setAttribute('role', 'banner');
+  }
 
   render() {
     return html`<div class="bar">

@@ -1,5 +1,5 @@
 import { LitElement, css, html, type PropertyValues } from 'lit';
-import { customElement, property, query } from 'lit/decorators.js';
+import { customElement, property } from 'lit/decorators.js';
 import '@material/web/textfield/outlined-text-field.js';
 import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
 import { componentStyles, typeStyle } from '../theme';
@@ -16,7 +16,7 @@ export function wordLength(text: string): number {
 
 /**
  * The word of a square: a text field of at most 24 characters as the user sees them, typed,
- * pasted or composed by a phone keyboard, with its own "n/24" counter (the field's built-in one
+ * pasted or composed by a phone keyboard (a longer word given to it can only be shortened), with its own "n/24" counter (the field's built-in one
  * counts UTF-16 units).
  *
  * Its text is written only when it is first shown and by `clear()`, like a text controller: a
@@ -51,7 +51,9 @@ export class WordField extends LitElement {
   /** The text shown when the field first appears. */
   @property({ attribute: false }) initial = '';
 
-  @query('md-outlined-text-field') private field!: MdOutlinedTextField;
+  get #field(): MdOutlinedTextField {
+    return this.renderRoot.querySelector('md-outlined-text-field')!;
+  }
 
   #word: string | null = null;
   #selection: [number, number] = [0, 0];
@@ -64,7 +66,7 @@ export class WordField extends LitElement {
   /** Empties the field; not a change of the grown-up's, so no event. */
   clear(): void {
     this.#word = '';
-    if (this.field) this.field.value = '';
+    if (this.#field) this.#field.value = '';
     this.requestUpdate();
   }
 
@@ -73,7 +75,7 @@ export class WordField extends LitElement {
   }
 
   protected firstUpdated(): void {
-    const field = this.field;
+    const field = this.#field;
     field.value = this.text;
     void field.updateComplete.then(() => {
       const input = this.#input();
@@ -83,7 +85,7 @@ export class WordField extends LitElement {
   }
 
   #input(): HTMLInputElement | null {
-    return this.field.renderRoot.querySelector('input');
+    return this.#field.renderRoot.querySelector('input');
   }
 
   #rememberSelection = (e: Event) => {
@@ -95,7 +97,7 @@ export class WordField extends LitElement {
   #onInput = (e: Event) => {
     // A phone keyboard composes whole words: each step is saved, but one that goes past the
     // limit is only refused once the composition ends, or the keyboard would lose track.
-    if ((e as InputEvent).isComposing && wordLength(this.field.value) > MAX_WORD) return;
+    if ((e as InputEvent).isComposing && wordLength(this.#field.value) > MAX_WORD) return;
     this.#take();
   };
 
@@ -104,11 +106,13 @@ export class WordField extends LitElement {
   };
 
   #take(): void {
-    const field = this.field;
+    const field = this.#field;
     const text = field.value;
     const previous = this.text;
     const input = this.#input();
-    if (wordLength(text) > MAX_WORD) {
+    const length = wordLength(text);
+    // A word already too long (from a board written elsewhere) may always get shorter.
+    if (length > MAX_WORD && length >= wordLength(previous)) {
       // Refused: the text and caret as they were before this input.
       if (input) {
         input.value = previous;

@@ -11,7 +11,7 @@ import {
   recordedFor,
   savedBoard,
   squares,
-  welcome,
+  WELCOME,
 } from '../support/flows';
 
 // Every sound the app starts, by the length of what it plays.
@@ -66,7 +66,7 @@ test('a new grown-up sets up two squares, the child hears them, and all is there
 }) => {
   await listenToPlayback(page);
   await page.goto('/');
-  await expect(page.getByText(welcome)).toBeVisible();
+  await expect(page.getByText(WELCOME)).toBeVisible();
   expect(await readBytes(page, '/documents/board.json')).toBeNull();
 
   await openGrownups(page);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { answerGate, holdMoon, welcome } from '../support/flows';
+import { answerGate, holdMoon, WELCOME } from '../support/flows';
 
 // The lock as a child meets it: quick presses, lost full screen, held keys, and what a grown-up
 // sees of it.
@@ -11,7 +11,7 @@ const fullscreen = (page: Page) => page.evaluate(() => document.fullscreenElemen
 async function start(page: Page): Promise<void> {
   await page.clock.install();
   await page.goto('/');
-  await expect(page.getByText(welcome)).toBeVisible();
+  await expect(page.getByText(WELCOME)).toBeVisible();
 }
 
 const quickPresses: [string, (page: Page) => Promise<void>][] = [
@@ -38,14 +38,14 @@ test('full screen left on the child’s board comes back at the next touch, neve
   page,
 }) => {
   await page.goto('/');
-  await expect(page.getByText(welcome)).toBeVisible();
-  await page.getByText(welcome).tap();
+  await expect(page.getByText(WELCOME)).toBeVisible();
+  await page.getByText(WELCOME).tap();
   await expect.poll(() => fullscreen(page)).toBe(true);
 
   // Escape, the back gesture or the browser's own exit.
   await page.evaluate(() => document.exitFullscreen());
   await expect.poll(() => fullscreen(page)).toBe(false);
-  await page.getByText(welcome).tap();
+  await page.getByText(WELCOME).tap();
   await expect.poll(() => fullscreen(page)).toBe(true);
 
   // Left while the question is open: taps in the question keep it as it is.
@@ -57,7 +57,7 @@ test('full screen left on the child’s board comes back at the next touch, neve
   expect(await fullscreen(page)).toBe(false);
   await page.getByRole('button', { name: 'Cancel' }).tap();
   await expect(gate(page)).toHaveCount(0);
-  await page.getByText(welcome).tap();
+  await page.getByText(WELCOME).tap();
   await expect.poll(() => fullscreen(page)).toBe(true);
 
   // The grown-ups area stays out of full screen.
@@ -153,7 +153,7 @@ test('a wrong answer by key: the next question takes no answer for a moment', as
 
 test('after a long press the question shows no focus ring; after Tab it does', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByText(welcome)).toBeVisible();
+  await expect(page.getByText(WELCOME)).toBeVisible();
   await holdMoon(page);
   await page.waitForTimeout(300);
   expect(await ringsShown(page)).toBe(0);
@@ -242,7 +242,7 @@ for (const [width, height] of sizes) {
   test(`at ${width} × ${height} the whole question fits, without scrolling`, async ({ page }) => {
     await page.setViewportSize({ width, height });
     await page.goto('/');
-    await expect(page.getByText(welcome)).toBeVisible();
+    await expect(page.getByText(WELCOME)).toBeVisible();
     await holdMoon(page);
     const right = await rightAnswer(page);
     const wrong = page.locator(

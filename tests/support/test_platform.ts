@@ -9,6 +9,7 @@ import {
   type Platform,
   type SystemUiMode,
 } from '../../src/platform/platform';
+import { SerialQueue } from '../../src/platform/serial_queue';
 import { opfsFileSystem } from '../../src/platform/web/fs_web';
 import { webPlatform } from '../../src/platform/web/web_platform';
 
@@ -39,14 +40,12 @@ export class FakeRecorder implements AudioRecorder {
   /** When set, a stop waits for it before it closes the take. */
   stopGate: Promise<void> | null = null;
   #path: string | null = null;
-  #queue: Promise<unknown> = Promise.resolve();
+  readonly #queue = new SerialQueue();
   constructor(readonly fs: FileSystem) {}
 
   #serial<T>(name: string, op: () => Promise<T>): Promise<T> {
     this.calls.push(name);
-    const next = this.#queue.then(op, op);
-    this.#queue = next.catch(() => undefined);
-    return next;
+    return this.#queue.run(op);
   }
 
   hasPermission(): Promise<boolean> {

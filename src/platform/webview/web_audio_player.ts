@@ -1,4 +1,4 @@
-import { FileSystemError, type FileSystem } from '../file_system';
+import { FileSystemError, pathSegments, type FileSystem } from '../file_system';
 import type { AudioPlayer } from '../platform';
 import { mimeTypeOf } from '../web/web_file_urls';
 
@@ -414,7 +414,7 @@ export function createWebAudioPlayer(
 const handles = new Map<string, Promise<FileSystemFileHandle>>();
 
 async function opfsHandle(path: string): Promise<FileSystemFileHandle> {
-  const parts = path.split('/').filter((s) => s !== '' && s !== '.');
+  const parts = pathSegments(path);
   const name = parts.pop();
   if (name === undefined) throw new FileSystemError('io', path, `${path} names no file`);
   let dir = await navigator.storage.getDirectory();
