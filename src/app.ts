@@ -1,6 +1,7 @@
 import { LitElement, css, html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import type { BoardStore } from './services/board_store';
+import type { ChildPinning } from './services/child_pinning';
 import { AppNavigator } from './widgets/app_navigator';
 import { ChildScreen } from './screens/child_screen';
 import { platform } from './platform/platform';
@@ -18,6 +19,7 @@ export class KivranaApp extends LitElement {
   `;
 
   @property({ attribute: false }) store!: BoardStore;
+  @property({ attribute: false }) pinning?: ChildPinning;
 
   readonly #navigator = new AppNavigator();
 
@@ -28,6 +30,7 @@ export class KivranaApp extends LitElement {
     if (this.#navigator.depth === 0) {
       const home = new ChildScreen();
       home.store = this.store;
+      home.pinning = this.pinning;
       this.#navigator.setRoot(home);
       platform().backAction.setHandler(() => this.#navigator.handleBack());
     }

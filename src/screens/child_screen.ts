@@ -3,6 +3,7 @@ import { customElement, property } from 'lit/decorators.js';
 import type { BoardCell } from '../models/board';
 import { platform } from '../platform/platform';
 import type { BoardStore } from '../services/board_store';
+import type { ChildPinning } from '../services/child_pinning';
 import { VoicePlayer } from '../services/voice_player';
 import '../widgets/board_grid';
 import '../widgets/empty_board_hint';
@@ -44,6 +45,8 @@ export class ChildScreen extends LitElement {
   `;
 
   @property({ attribute: false }) store!: BoardStore;
+  /** Keeps the app pinned while this screen shows, when the grown-up switched it on. */
+  @property({ attribute: false }) pinning?: ChildPinning;
 
   #player: VoicePlayer | null = null;
   #shown = false;
@@ -77,6 +80,7 @@ export class ChildScreen extends LitElement {
     void platform()
       .systemUi.setMode('immersive')
       .catch(() => undefined);
+    void this.pinning?.enterChild();
   }
 
   async #openParentMode(): Promise<void> {
@@ -86,12 +90,15 @@ export class ChildScreen extends LitElement {
     if (!right || !this.isConnected) return;
     let page;
     try {
+      // The grown-ups area is never pinned.
+      await this.pinning?.leaveChild();
       await platform().systemUi.setMode('edge-to-edge');
       // The grown-ups screens load only when first needed, keeping start-up to the child's board.
       const { ParentScreen } = await import('./parent_screen');
       if (!this.isConnected) return;
       page = new ParentScreen();
       page.store = this.store;
+      page.pinning = this.pinning;
     } catch (e) {
       // The child's board stays as it was, bars hidden; the child is told nothing.
       console.error('The grown-ups screens could not be opened:', e);

@@ -1,4 +1,4 @@
-import { LitElement, css, html, type TemplateResult } from 'lit';
+import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
@@ -9,6 +9,7 @@ import '@material/web/switch/switch.js';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import childCareSvg from '@material-symbols/svg-400/outlined/child_care.svg?raw';
 import removeSvg from '@material-symbols/svg-400/outlined/remove.svg?raw';
+import keepSvg from '@material-symbols/svg-400/outlined/keep.svg?raw';
 import textFieldsSvg from '@material-symbols/svg-400/outlined/text_fields.svg?raw';
 import { MAX_SIDE, MIN_SIDE } from '../models/board';
 import type { BoardStore } from '../services/board_store';
@@ -21,6 +22,10 @@ import '../widgets/tool_tip';
 import '../widgets/top_app_bar';
 import { CellEditorScreen } from './cell_editor_screen';
 import { StoreController } from '../controllers/store_controller';
+import { ActionRunner } from '../controllers/action_runner';
+import type { ChildPinning } from '../services/child_pinning';
+import type { BottomMessage } from '../widgets/bottom_message';
+import '../widgets/bottom_message';
 
 const SPACING = 10;
 /** The smallest square a finger can hit reliably. */
@@ -69,22 +74,21 @@ function Stepper({ title, value, min, max, onChanged }: StepperProps): TemplateR
   </div>`;
 }
 
-interface ShowWordsSwitchProps {
+interface SwitchRowProps {
+  svg: string;
+  title: string;
+  line: string;
   value: boolean;
   onChanged: (value: boolean) => void;
 }
 
-/** The board-wide words switch; the whole row is its label, read as one control. */
-function ShowWordsSwitch({ value, onChanged }: ShowWordsSwitchProps): TemplateResult {
-  const title = 'Show words under pictures';
-  const line = value
-    ? 'You can still hide the word on single squares.'
-    : 'Pictures only. Words are kept, just not shown.';
-  return html`<label class="words-switch">
-    <md-icon class="words-icon" aria-hidden="true">${unsafeSVG(textFieldsSvg)}</md-icon>
-    <span class="words-text" aria-hidden="true">
-      <span class="words-title">${title}</span>
-      <span class="words-line">${line}</span>
+/** A switch with its title and a line beneath; the whole row is its label, read as one control. */
+function SwitchRow({ svg, title, line, value, onChanged }: SwitchRowProps): TemplateResult {
+  return html`<label class="switch-row">
+    <md-icon class="switch-icon" aria-hidden="true">${unsafeSVG(svg)}</md-icon>
+    <span class="switch-text" aria-hidden="true">
+      <span class="switch-title">${title}</span>
+      <span class="switch-line">${line}</span>
     </span>
     <md-switch
       aria-label=${`${title}. ${line}`}
@@ -92,6 +96,26 @@ function ShowWordsSwitch({ value, onChanged }: ShowWordsSwitchProps): TemplateRe
       @change=${(e: Event) => onChanged((e.target as HTMLInputElement & { selected: boolean }).selected)}
     ></md-switch>
   </label>`;
+}
+
+/** The board-wide words switch. */
+function ShowWordsSwitch(value: boolean, onChanged: (value: boolean) => void): TemplateResult {
+  const line = value
+    ? 'You can still hide the word on single squares.'
+    : 'Pictures only. Words are kept, just not shown.';
+  return SwitchRow({
+    svg: textFieldsSvg,
+    title: 'Show words under pictures',
+    line,
+    value,
+    onChanged,
+  });
+}
+
+/** Screen pinning, where the device offers it (the Android app). */
+function KeepOnScreenSwitch(value: boolean, onChanged: (value: boolean) => void): TemplateResult {
+  const line = 'The child can’t leave the app. Android shows how to unpin.';
+  return SwitchRow({ svg: keepSvg, title: 'Keep Kivrana on screen', line, value, onChanged });
 }
 
 /**
@@ -178,33 +202,33 @@ export class ParentScreen extends LitElement {
       }
       .count,
       .hint,
-      .words-line {
+      .switch-line {
         color: var(--kv-muted);
       }
       .hint {
         margin: 0;
       }
-      .words-switch {
+      .switch-row {
         display: flex;
         align-items: center;
         gap: 10px;
         cursor: pointer;
       }
-      .words-icon {
+      .switch-icon {
         color: var(--kv-violet);
       }
-      .words-text {
+      .switch-text {
         flex: 1;
         min-width: 0;
         display: flex;
         flex-direction: column;
         align-items: flex-start;
       }
-      .words-title {
+      .switch-title {
         font-weight: 700;
         color: var(--kv-ink);
       }
-      .words-line {
+      .switch-line {
         font-size: 13px;
       }
       board-grid {
@@ -230,6 +254,11 @@ export class ParentScreen extends LitElement {
   ];
 
   @property({ attribute: false }) store!: BoardStore;
+  @property({ attribute: false }) pinning?: ChildPinning;
+
+  readonly #actions = new ActionRunner(this, (text) =>
+    this.renderRoot.querySelector<BottomMessage>('bottom-message')?.show(text),
+  );
 
   constructor() {
     super();
@@ -259,9 +288,21 @@ export class ParentScreen extends LitElement {
     ></cell-tile>`;
   }
 
+  /** Pinning was refused, undone or failed while the child's board showed: said once, here. */
+  protected firstUpdated(): void {
+    const message = this.pinning?.takeMessage();
+    if (message) this.renderRoot.querySelector<BottomMessage>('bottom-message')?.show(message);
+  }
+
+  async #setPinning(pinning: ChildPinning, on: boolean): Promise<void> {
+    await this.#actions.run(() => pinning.setEnabled(on));
+    this.requestUpdate();
+  }
+
   render() {
     const store = this.store;
     const board = store.board;
+    const pinning = this.pinning;
     return html`<top-app-bar>
         <span class="brand"><kivrana-logo .size=${32}></kivrana-logo><span>Grown-ups</span></span>
         <md-filled-button
@@ -292,7 +333,12 @@ export class ParentScreen extends LitElement {
             })}
             <span class="count">${board.rows * board.cols} squares</span>
           </div>
-          ${ShowWordsSwitch({ value: board.showLabels, onChanged: (v) => void store.setShowLabels(v) })}
+          ${ShowWordsSwitch(board.showLabels, (v) => void store.setShowLabels(v))}
+          ${
+            pinning?.available
+              ? KeepOnScreenSwitch(pinning.enabled, (on) => void this.#setPinning(pinning, on))
+              : nothing
+          }
           <p class="hint">
             Tap a square to add a photo, a word and your voice. Making the grid smaller hides
             squares; it never deletes them.
@@ -305,7 +351,8 @@ export class ParentScreen extends LitElement {
           .spacing=${SPACING}
           .cellBuilder=${(i: number) => this.#cell(i)}
         ></board-grid>
-      </main>`;
+      </main>
+      <bottom-message></bottom-message>`;
   }
 }
 

@@ -20,6 +20,7 @@ interface Shell {
 async function startAsAndroid(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const calls: string[] = [];
+    let pinned = false;
     const backListeners: Array<(data: unknown) => void> = [];
     const w = window as unknown as Record<string, unknown>;
     w.CapacitorCustomPlatform = { name: 'android', plugins: {} };
@@ -43,9 +44,21 @@ async function startAsAndroid(page: Page): Promise<void> {
             { name: 'setEdgeToEdge', rtype: 'promise' },
           ],
         },
+        {
+          name: 'Pinning',
+          methods: [
+            { name: 'pin', rtype: 'promise' },
+            { name: 'unpin', rtype: 'promise' },
+            { name: 'state', rtype: 'promise' },
+          ],
+        },
       ],
       nativePromise: async (plugin: string, method: string) => {
+        if (plugin === 'Pinning' && method === 'state')
+          return { state: pinned ? 'pinned' : 'none' };
         calls.push(`${plugin}.${method}`);
+        // As if the grown-up confirmed Android's question.
+        if (plugin === 'Pinning') pinned = method === 'pin';
       },
       nativeCallback: (
         plugin: string,
@@ -176,6 +189,53 @@ test('grown-ups screens that fail to load leave the child’s board as it was, t
   expect(errors.some((e) => e.includes('grown-ups screens could not be opened'))).toBe(true);
   // The moon is at rest, ready for the next hold.
   await holdMoon(page);
+});
+
+test('with “Keep Kivrana on screen” on, the child’s board is pinned and the grown-ups area is not', async ({
+  page,
+}) => {
+  await startAsAndroid(page);
+  await page.goto('/');
+  await expect(page.getByText(WELCOME)).toBeVisible();
+  expect(await calls(page)).not.toContain('Pinning.pin');
+
+  await openGrownups(page);
+  const keep = page.getByRole('switch', { name: /Keep Kivrana on screen/ });
+  await expect(keep).not.toBeChecked();
+  await expect(
+    page.getByText('The child can’t leave the app. Android shows how to unpin.'),
+  ).toBeVisible();
+  for (const [width, height] of [
+    [412, 915],
+    [844, 390],
+    [800, 1280],
+  ]) {
+    await page.setViewportSize({ width, height });
+    await page.screenshot({ path: test.info().outputPath(`grownups-${width}x${height}.png`) });
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+  await keep.click();
+  await expect(keep).toBeChecked();
+  await page.getByRole('button', { name: 'Child mode' }).click();
+  await expect
+    .poll(async () => (await calls(page)).filter((c) => c.startsWith('Pinning')))
+    .toEqual(['Pinning.pin']);
+
+  // The right answer unpins before the grown-ups area shows.
+  await openGrownups(page);
+  const after = await calls(page);
+  expect(after.slice(after.indexOf('Pinning.pin') + 1)).toEqual([
+    'Pinning.unpin',
+    'SystemUi.setEdgeToEdge',
+  ]);
+
+  // Remembered across a start, in the app's data beside the board.
+  await page.reload();
+  await expect(page.getByText(WELCOME)).toBeVisible();
+  await expect.poll(async () => (await calls(page)).includes('Pinning.pin')).toBe(true);
+  expect(await entryType(page, 'documents/settings.json')).toBe('file');
+  await openGrownups(page);
+  await expect(page.getByRole('switch', { name: /Keep Kivrana on screen/ })).toBeChecked();
 });
 
 async function documentsListing(page: Page): Promise<string[]> {

@@ -11,7 +11,14 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { joinPath, uniqueName, type FileSystem } from '../file_system';
 import { capacitorFileSystem } from './fs_capacitor';
-import type { BackAction, PhotoPicker, Platform, SystemUi } from '../platform';
+import type {
+  BackAction,
+  PhotoPicker,
+  PinState,
+  Platform,
+  ScreenPinning,
+  SystemUi,
+} from '../platform';
 import { createWebAudioPlayer, forgetDecodedAudio } from '../webview/web_audio_player';
 import { watchFileSystem } from '../webview/watched_fs';
 import { createWebRecorder } from '../webview/web_recorder';
@@ -26,8 +33,18 @@ export interface SystemUiPlugin {
 
 export const systemUiNative = registerPlugin<SystemUiPlugin>('SystemUi');
 
+/** Our own plugin for Android's screen pinning (PinningPlugin.java, beside SystemUiPlugin). */
+export interface PinningPlugin {
+  pin(): Promise<void>;
+  unpin(): Promise<void>;
+  state(): Promise<{ state: PinState }>;
+}
+
+export const pinningNative = registerPlugin<PinningPlugin>('Pinning');
+
 /** The native sides the Android platform talks to; tests hand in their own. */
 export interface AndroidPlugins {
+  pinning: PinningPlugin;
   camera: Pick<CameraPlugin, 'getPhoto'>;
   filesystem: Pick<FilesystemPlugin, 'deleteFile' | 'getUri'>;
   app: Pick<AppPlugin, 'addListener'>;
@@ -40,6 +57,7 @@ const nativePlugins = (): AndroidPlugins => ({
   filesystem: Filesystem,
   app: App,
   systemUi: systemUiNative,
+  pinning: pinningNative,
   convertFileSrc: (uri) => Capacitor.convertFileSrc(uri),
 });
 
@@ -139,6 +157,17 @@ function androidSystemUi(plugins: AndroidPlugins): SystemUi {
   };
 }
 
+function androidPinning(plugins: AndroidPlugins): ScreenPinning {
+  return {
+    pin: () => plugins.pinning.pin(),
+    unpin: () => plugins.pinning.unpin(),
+    state: async () => (await plugins.pinning.state()).state,
+    onResume(fn) {
+      void plugins.app.addListener('resume', fn);
+    },
+  };
+}
+
 function androidBackAction(plugins: AndroidPlugins): BackAction {
   let handler: (() => boolean) | null = null;
   let listening = false;
@@ -202,5 +231,6 @@ export function androidPlatform(plugins: AndroidPlugins = nativePlugins()): Plat
     photoPicker: () => picker,
     systemUi: androidSystemUi(plugins),
     backAction: androidBackAction(plugins),
+    pinning: androidPinning(plugins),
   };
 }

@@ -1,0 +1,65 @@
+import { joinPath, type FileSystem } from '../platform/file_system';
+
+export const SETTINGS_FILE = 'settings.json';
+
+/** Keys this version knows; others found in the file are kept as they were. */
+export interface Settings {
+  /** Keep the app pinned to the screen while the child's board shows (Android only). */
+  pinning?: boolean;
+  [key: string]: unknown;
+}
+
+/**
+ * The few settings of this device, in `settings.json` beside the board file and never inside
+ * it. A missing or unreadable file means no settings; saves go one after another, each through
+ * a temporary file, and keep every key the file had.
+ */
+export class SettingsStore {
+  readonly file: string;
+  readonly #fs: FileSystem;
+  #values: Settings = {};
+  #loaded: Promise<void> | null = null;
+  #lastSave: Promise<void> = Promise.resolve();
+
+  constructor(documentsDir: string, fs: FileSystem) {
+    this.file = joinPath(documentsDir, SETTINGS_FILE);
+    this.#fs = fs;
+  }
+
+  get values(): Readonly<Settings> {
+    return this.#values;
+  }
+
+  /** Reads the file once; later calls wait for the same reading. */
+  load(): Promise<void> {
+    this.#loaded ??= (async () => {
+      try {
+        if (!(await this.#fs.exists(this.file))) return;
+        const value: unknown = JSON.parse(await this.#fs.readText(this.file));
+        if (typeof value === 'object' && value !== null && !Array.isArray(value))
+          this.#values = value as Settings;
+      } catch {
+        // Settings are a convenience: a damaged file is as good as none, and the next save mends it.
+      }
+    })();
+    return this.#loaded;
+  }
+
+  get pinning(): boolean {
+    return this.#values.pinning === true;
+  }
+
+  /** Sets the given keys, the rest unchanged, and saves. */
+  async update(changes: Partial<Settings>): Promise<void> {
+    await this.load();
+    this.#values = { ...this.#values, ...changes };
+    const run = async () => {
+      const tmp = `${this.file}.tmp`;
+      await this.#fs.writeText(tmp, JSON.stringify(this.#values));
+      await this.#fs.rename(tmp, this.file);
+    };
+    const next = this.#lastSave.then(run, run);
+    this.#lastSave = next.catch(() => undefined);
+    return next;
+  }
+}
