@@ -3,34 +3,18 @@
 // naive player (a fresh media element per tap, timed to its 'playing' event). Also the memory
 // the app's player holds for a full 6 × 6 board. Run by `npm run bench`; not a test.
 /* global URL, window */
-import { accessSync, constants, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { delimiter, extname, join, normalize } from 'node:path';
+import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { chromium } from 'playwright';
+import { chromiumPath } from './chromium.mjs';
 
 const TAPS = 120;
 const PORT = Number(process.env.BENCH_PORT ?? 4333);
 const root = fileURLToPath(new URL('./tap_latency', import.meta.url));
-
-// The same lookup as tests/chromium.ts: CHROMIUM_PATH, then chromium on PATH, else Playwright's.
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // keep looking
-      }
-    }
-  }
-  return undefined;
-}
 
 const outDir = mkdtempSync(join(tmpdir(), 'kivrana-tap-bench-'));
 await build({
