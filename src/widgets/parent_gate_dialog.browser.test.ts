@@ -183,22 +183,33 @@ describe('parent gate', () => {
     );
   /** A grown-up's tap: one finger down and up. */
   const tap = () => (finger('pointerdown', 11), finger('pointerup', 11));
-  const heldPresses: [string, () => void, () => void][] = [
-    ['the key that held the moon', () => key('keydown', 'Enter'), () => key('keyup', 'Enter')],
+  // Presses down when the question opened (the one that held the moon, a palm), or made
+  // while it is open, beside the one that answers.
+  const heldPresses: [string, boolean, () => void, () => void][] = [
     [
-      'a palm on the screen',
+      'the key that held the moon',
+      true,
+      () => key('keydown', 'Enter'),
+      () => key('keyup', 'Enter'),
+    ],
+    [
+      'a palm on the screen when it opened',
+      true,
       () => (finger('pointerdown', 7), finger('pointerdown', 8)),
       () => (finger('pointerup', 7), finger('pointerup', 8)),
     ],
+    ['another key', false, () => key('keydown', 'KeyA'), () => key('keyup', 'KeyA')],
+    ['another finger', false, () => finger('pointerdown', 9), () => finger('pointerup', 9)],
   ];
 
   it.each(heldPresses)(
-    'takes no answer until %s, down when it opened, has lifted',
-    async (_name, down, up) => {
+    'takes no answer while %s is down, and takes one once it has lifted',
+    async (_name, beforeOpening, down, up) => {
       const host = mountHost();
-      down();
+      if (beforeOpening) down();
       const answer = showParentGate(host);
       await opened();
+      if (!beforeOpening) down();
       const { a, b } = read();
       button(a + b).click();
       await gate().updateComplete;
@@ -209,24 +220,6 @@ describe('parent gate', () => {
       await expect(answer).resolves.toBe(true);
     },
   );
-
-  it.each([
-    ['another key', () => key('keydown', 'KeyA'), () => key('keyup', 'KeyA')],
-    ['another finger', () => finger('pointerdown', 9), () => finger('pointerup', 9)],
-  ])('an answer made while %s is down does not count', async (_name, down, up) => {
-    const host = mountHost();
-    const answer = showParentGate(host);
-    await opened();
-    const { a, b } = read();
-    down();
-    button(a + b).click();
-    await gate().updateComplete;
-    expect(await stillAsking(answer)).toBe(true);
-    up();
-    tap();
-    button(a + b).click();
-    await expect(answer).resolves.toBe(true);
-  });
 
   it.each([
     [

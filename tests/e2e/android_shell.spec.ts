@@ -102,6 +102,15 @@ async function startAsAndroid(page: Page): Promise<void> {
   });
 }
 
+/** The errors the page logs from now on. */
+function consoleErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  return errors;
+}
+
 const calls = (page: Page) =>
   page.evaluate(() => [...(window as unknown as { shell: Shell }).shell.calls]);
 const pressBack = (page: Page) =>
@@ -121,10 +130,7 @@ async function entryType(page: Page, path: string): Promise<string | null> {
 test('starts on the Android platform: the board in the app’s data, the bars hidden', async ({
   page,
 }) => {
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
+  const errors = consoleErrors(page);
   await startAsAndroid(page);
   await page.goto('/');
   await expect(page.getByText(WELCOME)).toBeVisible();
@@ -169,10 +175,7 @@ test('the back button never leaves the app; the grown-ups area shows the bars', 
 test('grown-ups screens that fail to load leave the child’s board as it was, the bars hidden', async ({
   page,
 }) => {
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
+  const errors = consoleErrors(page);
   await startAsAndroid(page);
   await page.route(/parent_screen[^/]*\.js$/, (route) => route.abort());
   await page.goto('/');

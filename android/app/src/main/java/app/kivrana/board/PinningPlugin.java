@@ -19,28 +19,12 @@ public class PinningPlugin extends Plugin {
 
     @PluginMethod
     public void pin(PluginCall call) {
-        Activity activity = getActivity();
-        activity.runOnUiThread(() -> {
-            try {
-                activity.startLockTask();
-                call.resolve();
-            } catch (RuntimeException e) {
-                call.reject("Pinning failed", e);
-            }
-        });
+        onUiThread(call, "Pinning failed", Activity::startLockTask);
     }
 
     @PluginMethod
     public void unpin(PluginCall call) {
-        Activity activity = getActivity();
-        activity.runOnUiThread(() -> {
-            try {
-                activity.stopLockTask();
-                call.resolve();
-            } catch (RuntimeException e) {
-                call.reject("Unpinning failed", e);
-            }
-        });
+        onUiThread(call, "Unpinning failed", Activity::stopLockTask);
     }
 
     /** "none", "pinned" (by the user's consent) or "locked" (by a device owner). */
@@ -53,5 +37,23 @@ public class PinningPlugin extends Plugin {
         else if (mode == ActivityManager.LOCK_TASK_MODE_LOCKED) result.put("state", "locked");
         else result.put("state", "none");
         call.resolve(result);
+    }
+
+    // Our own, not java.util.function.Consumer: that needs API 24 and the app starts at 23.
+    private interface ActivityAction {
+        void run(Activity activity);
+    }
+
+    // Both calls must come from the foreground activity, on its own thread.
+    private void onUiThread(PluginCall call, String failure, ActivityAction action) {
+        Activity activity = getActivity();
+        activity.runOnUiThread(() -> {
+            try {
+                action.run(activity);
+                call.resolve();
+            } catch (RuntimeException e) {
+                call.reject(failure, e);
+            }
+        });
     }
 }
