@@ -25,6 +25,7 @@ async function main(): Promise<void> {
   await Promise.all([store.load(), settings.load()]);
   const app = document.createElement('kivrana-app');
   app.store = store;
+  app.platform = platform();
   app.pinning = new ChildPinning(settings, platform().pinning);
   document.body.append(app);
 }

@@ -1,3 +1,5 @@
+// The theme as Chromium renders it. Longer than most files: one table per kind of control
+// (buttons, text field, dialog, switch, press feedback), all on the one installed theme.
 import '@material/web/button/filled-button.js';
 import '@material/web/button/outlined-button.js';
 import '@material/web/button/text-button.js';
@@ -7,6 +9,8 @@ import '@material/web/switch/switch.js';
 import '@material/web/textfield/outlined-text-field.js';
 import '@material/web/dialog/dialog.js';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+// Computed colours come back as rgb()/rgba() strings; compare through a probe element.
+import { computedColor as rgb } from '../tests/support/browser_fixtures';
 import { css, html, render, type CSSResult, type LitElement } from 'lit';
 import {
   buildTheme,
@@ -21,16 +25,6 @@ import {
   withOpacity,
   type TypeStyleName,
 } from './theme';
-
-// Computed colours come back as rgb()/rgba() strings; compare through a probe element.
-function rgb(argb: number): string {
-  const probe = document.createElement('span');
-  probe.style.color = cssColor(argb);
-  document.body.append(probe);
-  const out = getComputedStyle(probe).color;
-  probe.remove();
-  return out;
-}
 
 const host = document.createElement('div');
 let extra: CSSStyleSheet | null = null;

@@ -1,5 +1,6 @@
 /**
  * Kivrana's one light look: palette, colour scheme, type scale and component tokens.
+ * Longer than most files: it is mostly those tables, kept beside the code that writes them out.
  *
  * Everything here is CSS custom properties put on :root by `installTheme`, so it reaches
  * into every shadow root. Views should use these names rather than literal values.

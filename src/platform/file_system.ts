@@ -21,6 +21,13 @@ export interface FileSystem {
 export type FileSystemErrorCode =
   'not-found' | 'exists' | 'not-a-directory' | 'invalid-data' | 'io';
 
+/**
+ * Every failure of a FileSystem, on every platform, is one of these, so a caller can tell a
+ * failed read or write from a fault of its own. `code` says what went wrong in the same words
+ * everywhere ('not-found' for a missing file or parent, 'not-a-directory' where a file stands in
+ * a path, 'invalid-data' for text that is not UTF-8, 'io' for the rest); `path` is the path the
+ * failed operation was given; the platform's own error is the `cause`.
+ */
 export class FileSystemError extends Error {
   readonly code: FileSystemErrorCode;
   readonly path: string;

@@ -76,6 +76,13 @@ export interface BackAction {
   setHandler(handler: () => boolean): void;
 }
 
+/**
+ * Everything the app asks of the device, chosen once at start-up (select.ts) and handed to the
+ * views by whoever creates them. Each part keeps its own promise, written on its interface:
+ * a FileSystem whose failures are FileSystemErrors, players and recorders that run one operation
+ * at a time in the order asked, a picker that answers null for a cancel. Players and recorders
+ * are made per screen and released by it; the rest lives as long as the app.
+ */
 export interface Platform {
   readonly name: 'web' | 'android' | 'node';
   readonly fs: FileSystem;

@@ -1,8 +1,10 @@
+// The square editor in Chromium. Longer than most files: every section (photo, word, switch,
+// clear, voice) runs on the same mounted editor, store and fake recorder and player set up here.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
 import { deepQuery } from '../../tests/support/browser_fixtures';
 import {
-  installTestPlatform,
+  createTestPlatform,
   type FakePlayer,
   type FakeRecorder,
   type TestPlatform,
@@ -40,6 +42,7 @@ const message = () => deepQuery<BottomMessage>(editor, 'bottom-message')!.text;
 async function open(index: number): Promise<void> {
   editor = new CellEditorScreen();
   editor.store = store;
+  editor.platform = platform;
   editor.index = index;
   void navigator.push(editor);
   await editor.updateComplete;
@@ -115,7 +118,7 @@ async function withRecording(index: number): Promise<string> {
 }
 
 beforeEach(async () => {
-  platform = installTestPlatform(fs, { fakeAudio: true });
+  platform = createTestPlatform(fs, { fakeAudio: true });
   await page.viewport(390, 844);
   store = new BoardStore(`/editor-test-${Date.now()}-${run++}`, fs);
   await store.load();

@@ -2,14 +2,6 @@ import { css } from 'lit';
 import { typeStyle } from '../theme';
 
 export const cellEditorStyles = css`
-  :host {
-    display: flex;
-    flex-direction: column;
-    height: 100%;
-    background: var(--kv-cream);
-    color: var(--kv-body-ink);
-    font-family: var(--kv-font-body);
-  }
   .body {
     flex: 1;
     min-height: 0;
@@ -65,39 +57,16 @@ export const cellEditorStyles = css`
   .preview + .buttons {
     margin-top: 12px;
   }
-  .toggle {
+  .switch-row {
     margin-top: 4px;
-    display: flex;
-    align-items: center;
-    gap: 12px;
     padding: 8px 8px 8px 16px;
     background: var(--kv-white);
     border: 1px solid var(--kv-mist);
     border-radius: 16px;
-    cursor: pointer;
-  }
-  .toggle.off {
-    cursor: default;
-  }
-  .toggle-text {
-    flex: 1;
-    min-width: 0;
-    display: flex;
-    flex-direction: column;
-  }
-  .toggle-title {
-    font-weight: 700;
-    color: var(--kv-ink);
-  }
-  .toggle-note,
-  .voice-text {
-    color: var(--kv-muted);
-  }
-  .toggle-note {
-    font-size: 13px;
   }
   .voice-text {
     margin: 0 0 12px;
+    color: var(--kv-muted);
   }
   .record-label {
     white-space: pre;

@@ -9,7 +9,6 @@ import '@material/web/dialog/dialog.js';
 import type { MdDialog } from '@material/web/dialog/dialog.js';
 import '@material/web/icon/icon.js';
 import '@material/web/iconbutton/icon-button.js';
-import '@material/web/switch/switch.js';
 import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import brokenImageSvg from '@material-symbols/svg-400/outlined/broken_image.svg?raw';
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
@@ -24,7 +23,7 @@ import { ActionRunner, errorText } from '../controllers/action_runner';
 import { MAX_TAKE_US, RecordingController } from '../controllers/recording_controller';
 import { StoreController } from '../controllers/store_controller';
 import { BoardCell } from '../models/board';
-import { platform, type PhotoPicker, type PhotoSource } from '../platform/platform';
+import type { PhotoPicker, PhotoSource, Platform } from '../platform/platform';
 import type { BoardStore } from '../services/board_store';
 import { VoicePlayer } from '../services/voice_player';
 import { componentStyles } from '../theme';
@@ -35,6 +34,8 @@ import '../widgets/bottom_message';
 import '../widgets/tool_tip';
 import '../widgets/top_app_bar';
 import '../widgets/word_field';
+import { switchRow, switchRowStyles } from '../widgets/switch_row';
+import { pageStyles } from '../styles/page.styles';
 import type { WordField } from '../widgets/word_field';
 import { PrivateState } from '../controllers/private_state';
 
@@ -52,40 +53,38 @@ function Section(title: string, content: TemplateResult): TemplateResult {
   </section>`;
 }
 
-interface ShowWordToggleProps {
-  showLabel: boolean;
-  showLabels: boolean;
-  onChanged: (value: boolean) => void;
-}
-
-/** The square's own word switch; the whole box is its label and reads as one control. */
-function ShowWordToggle({ showLabel, showLabels, onChanged }: ShowWordToggleProps): TemplateResult {
-  const title = 'Show the word on this square';
-  const note = 'Words are hidden for the whole board. Turn them on in Grown-ups.';
-  return html`<label class="toggle ${showLabels ? '' : 'off'}">
-    <span class="toggle-text" aria-hidden="true">
-      <span class="toggle-title">${title}</span>
-      ${showLabels ? nothing : html`<span class="toggle-note">${note}</span>`}
-    </span>
-    <md-switch
-      aria-label=${showLabels ? title : `${title}. ${note}`}
-      ?selected=${showLabel}
-      ?disabled=${!showLabels}
-      @change=${(e: Event) => onChanged((e.target as HTMLElement & { selected: boolean }).selected)}
-    ></md-switch>
-  </label>`;
+/** The square's own word switch, off and explained while words are hidden for the board. */
+function ShowWordToggle(
+  showLabel: boolean,
+  showLabels: boolean,
+  onChange: (value: boolean) => void,
+): TemplateResult {
+  return switchRow({
+    title: 'Show the word on this square',
+    note: showLabels ? null : 'Words are hidden for the whole board. Turn them on in Grown-ups.',
+    selected: showLabel,
+    disabled: !showLabels,
+    onChange,
+  });
 }
 
 /**
  * The editor of one square: photo, word, word switch and voice. Nothing is kept here that the
- * store does not hold, except the word being typed and the state of a running take.
+ * store does not hold, except the word being typed and the state of a running take. What
+ * fails is said in its bottom message.
+ *
+ * Properties: `store`, the one BoardStore; `index`, the square edited; `platform`, for the
+ * picker, the recorder, the player and the preview. All are set by the grown-ups screen before
+ * it is connected. No events, slots or parts.
  */
 @customElement('cell-editor-screen')
 export class CellEditorScreen extends LitElement {
-  static styles = [componentStyles, cellEditorStyles];
+  static styles = [componentStyles, pageStyles, switchRowStyles, cellEditorStyles];
 
   @property({ attribute: false }) store!: BoardStore;
+  /** The square edited: its index in the board's cells. */
   @property({ type: Number }) index = 0;
+  @property({ attribute: false }) platform!: Platform;
 
   readonly #previewUrl = new PrivateState<string | null>(this, null);
   readonly #previewBroken = new PrivateState(this, false);
@@ -111,8 +110,8 @@ export class CellEditorScreen extends LitElement {
   readonly #actions = new ActionRunner(this, (text) => this.snack(text));
 
   readonly #take = new RecordingController(this, {
-    createRecorder: () => platform().createRecorder(),
-    fs: platform().fs,
+    createRecorder: () => this.platform.createRecorder(),
+    fs: () => this.platform.fs,
     newPath: () => this.store.newRecordingPath(),
     beforeStart: async () => {
       await this.#player?.stop();
@@ -137,8 +136,8 @@ export class CellEditorScreen extends LitElement {
   connectedCallback(): void {
     super.connectedCallback();
     this.#closed = false;
-    this.#player = new VoicePlayer();
-    this.#picker = platform().photoPicker();
+    this.#player = new VoicePlayer(this.platform.createAudioPlayer());
+    this.#picker = this.platform.photoPicker();
   }
 
   disconnectedCallback(): void {
@@ -163,16 +162,14 @@ export class CellEditorScreen extends LitElement {
     this.#previewUrl.value = null;
     this.#previewBroken.value = false;
     if (path === null) return;
-    platform()
-      .fileUrl(path)
-      .then(
-        (url) => {
-          if (this.#previewFor === path) this.#previewUrl.value = url;
-        },
-        () => {
-          if (this.#previewFor === path) this.#previewBroken.value = true;
-        },
-      );
+    this.platform.fileUrl(path).then(
+      (url) => {
+        if (this.#previewFor === path) this.#previewUrl.value = url;
+      },
+      () => {
+        if (this.#previewFor === path) this.#previewBroken.value = true;
+      },
+    );
   }
 
   protected firstUpdated(): void {
@@ -187,25 +184,27 @@ export class CellEditorScreen extends LitElement {
   // ---------------------------------------------------------------------------------------------
   // Photo
 
-  async pickPhoto(source: PhotoSource): Promise<void> {
+  pickPhoto(source: PhotoSource): Promise<boolean> {
     const picker = this.#picker!;
-    let file: string | null = null;
-    try {
-      // Called before any wait: the browser opens its chooser only during the tap.
-      file = await picker.pick(source, {
-        maxWidth: 1024,
-        maxHeight: 1024,
-        quality: 85,
-        rearCamera: source === 'camera',
-      });
-      if (file === null) return;
-      await this.store.setImage(this.index, file);
-    } catch (e) {
-      this.snack(`Couldn’t get that photo (${errorText(e)})`);
-    } finally {
-      // The store has its own copy by now, or never will.
-      if (file !== null) void picker.discard(file).catch(() => undefined);
-    }
+    return this.#actions.run(
+      async () => {
+        let file: string | null = null;
+        try {
+          // Called before any wait: the browser opens its chooser only during the tap.
+          file = await picker.pick(source, {
+            maxWidth: 1024,
+            maxHeight: 1024,
+            quality: 85,
+            rearCamera: source === 'camera',
+          });
+          if (file !== null) await this.store.setImage(this.index, file);
+        } finally {
+          // The store has its own copy by now, or never will.
+          if (file !== null) void picker.discard(file).catch(() => undefined);
+        }
+      },
+      (e) => `Couldn’t get that photo (${errorText(e)})`,
+    );
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -280,15 +279,17 @@ export class CellEditorScreen extends LitElement {
         </md-outlined-button>
         ${
           hasPhoto
-            ? html`<md-text-button
-                aria-label="Remove photo"
-                @click=${() => void this.#actions.run(() => this.store.clearImage(this.index))}
-              >
-                ${icon(closeSvg)}Remove
-              </md-text-button>`
+            ? this.#removeButton('Remove photo', () => this.store.clearImage(this.index))
             : nothing
         }
       </div>`;
+  }
+
+  /** "Remove", named for what it removes. */
+  #removeButton(name: string, remove: () => Promise<void>): TemplateResult {
+    return html`<md-text-button aria-label=${name} @click=${() => void this.#actions.run(remove)}>
+      ${icon(closeSvg)}Remove
+    </md-text-button>`;
   }
 
   #wordSection(cell: BoardCell): TemplateResult {
@@ -297,11 +298,11 @@ export class CellEditorScreen extends LitElement {
         @word-change=${(e: CustomEvent<string>) =>
           void this.#actions.run(() => this.store.setLabel(this.index, e.detail))}
       ></word-field>
-      ${ShowWordToggle({
-        showLabel: cell.showLabel,
-        showLabels: this.store.board.showLabels,
-        onChanged: (v) => void this.#actions.run(() => this.store.setShowLabel(this.index, v)),
-      })}`;
+      ${ShowWordToggle(
+        cell.showLabel,
+        this.store.board.showLabels,
+        (v) => void this.#actions.run(() => this.store.setShowLabel(this.index, v)),
+      )}`;
   }
 
   #voiceSection(cell: BoardCell): TemplateResult {
@@ -330,12 +331,7 @@ export class CellEditorScreen extends LitElement {
                 >
                   ${icon(playArrowSvg)}Play
                 </md-outlined-button>
-                <md-text-button
-                  aria-label="Remove recording"
-                  @click=${() => void this.#actions.run(() => this.store.clearAudio(this.index))}
-                >
-                  ${icon(closeSvg)}Remove
-                </md-text-button>`
+                ${this.#removeButton('Remove recording', () => this.store.clearAudio(this.index))}`
             : nothing
         }
       </div>`;

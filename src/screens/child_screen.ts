@@ -1,7 +1,7 @@
-import { LitElement, css, html } from 'lit';
+import { LitElement, html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import type { BoardCell } from '../models/board';
-import { platform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 import type { BoardStore } from '../services/board_store';
 import type { ChildPinning } from '../services/child_pinning';
 import { VoicePlayer } from '../services/voice_player';
@@ -11,44 +11,27 @@ import '../widgets/moon_lock';
 import { navigatorOf } from '../widgets/app_navigator';
 import { showParentGate } from '../widgets/parent_gate_dialog';
 import { StoreController } from '../controllers/store_controller';
+import { childScreenStyles } from './child_screen.styles';
 
-/** The board the child uses: the whole display, squares that speak, and the moon lock. */
+/**
+ * The board the child uses: the whole display, squares that speak, and the moon lock that leads
+ * to the grown-ups screen. It is the navigator's root and refuses the back action (`canPop`).
+ *
+ * Properties: `store`, the one BoardStore, and `platform`, both set by whoever creates the
+ * screen before it is connected and handed on to the screens it opens. No events, slots or parts.
+ */
 @customElement('child-screen')
 export class ChildScreen extends LitElement {
-  static styles = css`
-    :host {
-      display: block;
-      position: absolute;
-      inset: 0;
-      background: var(--kv-cream, #fbf8f3);
-      overflow: hidden;
-    }
-    .body {
-      position: absolute;
-      top: env(safe-area-inset-top, 0px);
-      right: env(safe-area-inset-right, 0px);
-      bottom: env(safe-area-inset-bottom, 0px);
-      left: env(safe-area-inset-left, 0px);
-    }
-    .board {
-      position: absolute;
-      top: 64px;
-      right: 16px;
-      bottom: 16px;
-      left: 16px;
-    }
-    moon-lock {
-      position: absolute;
-      top: 0;
-      right: 0;
-    }
-  `;
+  static styles = childScreenStyles;
 
   @property({ attribute: false }) store!: BoardStore;
+  /** Sounds, system bars and picture URLs; handed on to the grown-ups screen. */
+  @property({ attribute: false }) platform!: Platform;
   /** Keeps the app pinned while this screen shows, when the grown-up switched it on. */
   @property({ attribute: false }) pinning?: ChildPinning;
 
   #player: VoicePlayer | null = null;
+  readonly #fileUrl = (path: string) => this.platform.fileUrl(path);
   #shown = false;
 
   constructor() {
@@ -58,7 +41,7 @@ export class ChildScreen extends LitElement {
 
   connectedCallback(): void {
     super.connectedCallback();
-    this.#player ??= new VoicePlayer();
+    this.#player ??= new VoicePlayer(this.platform.createAudioPlayer());
     if (!this.#shown) {
       this.#shown = true;
       this.#enterImmersive();
@@ -77,9 +60,7 @@ export class ChildScreen extends LitElement {
   }
 
   #enterImmersive(): void {
-    void platform()
-      .systemUi.setMode('immersive')
-      .catch(() => undefined);
+    void this.platform.systemUi.setMode('immersive').catch(() => undefined);
     void this.pinning?.enterChild();
   }
 
@@ -92,12 +73,13 @@ export class ChildScreen extends LitElement {
     try {
       // The grown-ups area is never pinned.
       await this.pinning?.leaveChild();
-      await platform().systemUi.setMode('edge-to-edge');
+      await this.platform.systemUi.setMode('edge-to-edge');
       // The grown-ups screens load only when first needed, keeping start-up to the child's board.
       const { ParentScreen } = await import('./parent_screen');
       if (!this.isConnected) return;
       page = new ParentScreen();
       page.store = this.store;
+      page.platform = this.platform;
       page.pinning = this.pinning;
     } catch (e) {
       // The child's board stays as it was, bars hidden; the child is told nothing.
@@ -120,6 +102,7 @@ export class ChildScreen extends LitElement {
       .cell=${cell}
       .index=${index}
       .imagePath=${store.mediaPath(cell.imageFile)}
+      .fileUrl=${this.#fileUrl}
       .tappable=${audio !== null}
       @tap=${audio === null ? null : () => this.#play(audio)}
       .showLabel=${store.board.labelVisible(cell)}

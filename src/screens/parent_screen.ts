@@ -1,31 +1,34 @@
-import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
+import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import '@material/web/button/filled-button.js';
 import '@material/web/iconbutton/filled-tonal-icon-button.js';
 import '@material/web/icon/icon.js';
-import '@material/web/switch/switch.js';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import childCareSvg from '@material-symbols/svg-400/outlined/child_care.svg?raw';
 import removeSvg from '@material-symbols/svg-400/outlined/remove.svg?raw';
 import keepSvg from '@material-symbols/svg-400/outlined/keep.svg?raw';
 import textFieldsSvg from '@material-symbols/svg-400/outlined/text_fields.svg?raw';
 import { MAX_SIDE, MIN_SIDE } from '../models/board';
+import type { Platform } from '../platform/platform';
 import type { BoardStore } from '../services/board_store';
-import { componentStyles, moonButtonStyle, typeStyle } from '../theme';
+import type { ChildPinning } from '../services/child_pinning';
+import { ActionRunner } from '../controllers/action_runner';
+import { componentStyles } from '../theme';
 import '../widgets/board_grid';
+import type { BottomMessage } from '../widgets/bottom_message';
+import '../widgets/bottom_message';
 import '../widgets/kivrana_logo';
 import '../widgets/cell_tile';
 import { navigatorOf } from '../widgets/app_navigator';
 import '../widgets/tool_tip';
 import '../widgets/top_app_bar';
+import { switchRow, switchRowStyles } from '../widgets/switch_row';
+import { pageStyles } from '../styles/page.styles';
 import { CellEditorScreen } from './cell_editor_screen';
 import { StoreController } from '../controllers/store_controller';
-import { ActionRunner } from '../controllers/action_runner';
-import type { ChildPinning } from '../services/child_pinning';
-import type { BottomMessage } from '../widgets/bottom_message';
-import '../widgets/bottom_message';
+import { parentScreenStyles } from './parent_screen.styles';
 
 const SPACING = 10;
 /** The smallest square a finger can hit reliably. */
@@ -74,188 +77,50 @@ function Stepper({ title, value, min, max, onChanged }: StepperProps): TemplateR
   </div>`;
 }
 
-interface SwitchRowProps {
-  svg: string;
-  title: string;
-  line: string;
-  value: boolean;
-  onChanged: (value: boolean) => void;
-}
-
-/** A switch with its title and a line beneath; the whole row is its label, read as one control. */
-function SwitchRow({ svg, title, line, value, onChanged }: SwitchRowProps): TemplateResult {
-  return html`<label class="switch-row">
-    <md-icon class="switch-icon" aria-hidden="true">${unsafeSVG(svg)}</md-icon>
-    <span class="switch-text" aria-hidden="true">
-      <span class="switch-title">${title}</span>
-      <span class="switch-line">${line}</span>
-    </span>
-    <md-switch
-      aria-label=${`${title}. ${line}`}
-      ?selected=${value}
-      @change=${(e: Event) => onChanged((e.target as HTMLInputElement & { selected: boolean }).selected)}
-    ></md-switch>
-  </label>`;
-}
-
 /** The board-wide words switch. */
-function ShowWordsSwitch(value: boolean, onChanged: (value: boolean) => void): TemplateResult {
-  const line = value
-    ? 'You can still hide the word on single squares.'
-    : 'Pictures only. Words are kept, just not shown.';
-  return SwitchRow({
-    svg: textFieldsSvg,
+function ShowWordsSwitch(value: boolean, onChange: (value: boolean) => void): TemplateResult {
+  return switchRow({
     title: 'Show words under pictures',
-    line,
-    value,
-    onChanged,
+    note: value
+      ? 'You can still hide the word on single squares.'
+      : 'Pictures only. Words are kept, just not shown.',
+    selected: value,
+    icon: textFieldsSvg,
+    onChange,
   });
 }
 
 /** Screen pinning, where the device offers it (the Android app). */
-function KeepOnScreenSwitch(value: boolean, onChanged: (value: boolean) => void): TemplateResult {
-  const line = 'The child can’t leave the app. Android shows how to unpin.';
-  return SwitchRow({ svg: keepSvg, title: 'Keep Kivrana on screen', line, value, onChanged });
+function KeepOnScreenSwitch(value: boolean, onChange: (value: boolean) => void): TemplateResult {
+  return switchRow({
+    title: 'Keep Kivrana on screen',
+    note: 'The child can’t leave the app. Android shows how to unpin.',
+    selected: value,
+    icon: keepSvg,
+    onChange,
+  });
 }
 
 /**
  * The grown-ups' home: board size, the words switch and the grid of squares to edit. It keeps
  * nothing of its own; every control goes to the store and the view follows its notifications.
+ * A change that cannot be saved is said in its bottom message.
+ *
+ * Properties: `store`, the one BoardStore, and `platform`, both set by whoever creates the
+ * screen before it is connected and handed on to the screens it opens. No events, slots or
+ * parts.
  */
 @customElement('parent-screen')
 export class ParentScreen extends LitElement {
-  static styles = [
-    componentStyles,
-    css`
-      :host {
-        display: flex;
-        flex-direction: column;
-        height: 100%;
-        background: var(--kv-cream);
-        color: var(--kv-body-ink);
-        font-family: var(--kv-font-body);
-      }
-      .brand {
-        display: flex;
-        align-items: center;
-        gap: 10px;
-        min-width: 0;
-      }
-      /* Too narrow for one line (a small phone zoomed in): the title wraps rather than being cut. */
-      .brand span {
-        white-space: normal;
-        overflow-wrap: anywhere;
-      }
-      md-filled-button.moon {
-        ${moonButtonStyle()}
-        margin-inline-end: 8px;
-        flex: none;
-      }
-      /* On a narrow phone the button gives up its text to the title; its icon and name stay. */
-      @media (max-width: 359px) {
-        md-filled-button.moon {
-          --md-filled-button-with-leading-icon-leading-space: 15px;
-          --md-filled-button-with-leading-icon-trailing-space: 15px;
-          gap: 0;
-        }
-        .moon-label {
-          display: none;
-        }
-      }
-      .body {
-        flex: 1;
-        min-height: 0;
-        /* When the squares cannot keep a finger's size in what is left, the page scrolls. */
-        overflow: auto;
-        display: flex;
-        flex-direction: column;
-        gap: 12px;
-        padding: 16px max(16px, env(safe-area-inset-right, 0px))
-          max(16px, env(safe-area-inset-bottom, 0px)) max(16px, env(safe-area-inset-left, 0px));
-      }
-      .settings {
-        display: flex;
-        flex-direction: column;
-        gap: 12px;
-        flex: none;
-      }
-      .size {
-        display: flex;
-        flex-wrap: wrap;
-        align-items: center;
-        column-gap: 24px;
-        row-gap: 8px;
-      }
-      .stepper {
-        display: flex;
-        align-items: center;
-      }
-      .stepper-title {
-        font-weight: 600;
-        margin-inline-end: 8px;
-        color: var(--kv-ink);
-      }
-      .stepper-value {
-        width: 32px;
-        text-align: center;
-        ${typeStyle('title-large')}
-      }
-      .count,
-      .hint,
-      .switch-line {
-        color: var(--kv-muted);
-      }
-      .hint {
-        margin: 0;
-      }
-      .switch-row {
-        display: flex;
-        align-items: center;
-        gap: 10px;
-        cursor: pointer;
-      }
-      .switch-icon {
-        color: var(--kv-violet);
-      }
-      .switch-text {
-        flex: 1;
-        min-width: 0;
-        display: flex;
-        flex-direction: column;
-        align-items: flex-start;
-      }
-      .switch-title {
-        font-weight: 700;
-        color: var(--kv-ink);
-      }
-      .switch-line {
-        font-size: 13px;
-      }
-      board-grid {
-        display: block;
-        position: relative;
-        flex: 1 0 0;
-      }
-      /* A phone on its side has little height: settings beside the grid, not above it. */
-      @media (orientation: landscape) and (max-height: 560px) {
-        .body {
-          flex-direction: row;
-          gap: 20px;
-        }
-        .settings {
-          width: min(340px, 45%);
-          overflow-y: auto;
-          /* Room for the switch's touch target and focus ring, which reach past its box. */
-          overflow-x: hidden;
-          padding-inline-end: 8px;
-        }
-      }
-    `,
-  ];
+  static styles = [componentStyles, pageStyles, switchRowStyles, parentScreenStyles];
 
   @property({ attribute: false }) store!: BoardStore;
+  /** Picture URLs here; handed on to the square editor. */
+  @property({ attribute: false }) platform!: Platform;
+  /** Screen pinning for the child's board; its switch shows only where Android offers it. */
   @property({ attribute: false }) pinning?: ChildPinning;
 
+  readonly #fileUrl = (path: string) => this.platform.fileUrl(path);
   readonly #actions = new ActionRunner(this, (text) =>
     this.renderRoot.querySelector<BottomMessage>('bottom-message')?.show(text),
   );
@@ -268,6 +133,7 @@ export class ParentScreen extends LitElement {
   #openEditor(index: number): void {
     const editor = new CellEditorScreen();
     editor.store = this.store;
+    editor.platform = this.platform;
     editor.index = index;
     void navigatorOf(this)?.push(editor);
   }
@@ -281,6 +147,7 @@ export class ParentScreen extends LitElement {
       .cell=${cell}
       .index=${index}
       .imagePath=${this.store.mediaPath(cell.imageFile)}
+      .fileUrl=${this.#fileUrl}
       .tappable=${true}
       @tap=${() => this.#openEditor(index)}
       .showLabel=${board.labelVisible(cell)}
@@ -322,18 +189,23 @@ export class ParentScreen extends LitElement {
               value: board.rows,
               min: MIN_SIDE,
               max: MAX_SIDE,
-              onChanged: (rows) => void store.resize(rows, store.board.cols),
+              onChanged: (rows) =>
+                void this.#actions.run(() => store.resize(rows, store.board.cols)),
             })}
             ${Stepper({
               title: 'Columns',
               value: board.cols,
               min: MIN_SIDE,
               max: MAX_SIDE,
-              onChanged: (cols) => void store.resize(store.board.rows, cols),
+              onChanged: (cols) =>
+                void this.#actions.run(() => store.resize(store.board.rows, cols)),
             })}
             <span class="count">${board.rows * board.cols} squares</span>
           </div>
-          ${ShowWordsSwitch(board.showLabels, (v) => void store.setShowLabels(v))}
+          ${ShowWordsSwitch(
+            board.showLabels,
+            (v) => void this.#actions.run(() => store.setShowLabels(v)),
+          )}
           ${
             pinning?.available
               ? KeepOnScreenSwitch(pinning.enabled, (on) => void this.#setPinning(pinning, on))

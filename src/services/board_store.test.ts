@@ -1,3 +1,5 @@
+// BoardStore on real temporary directories. Longer than most files: loading, media, changes and
+// overlapping changes share the fixtures and the failing file system set up here.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';

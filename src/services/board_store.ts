@@ -26,6 +26,16 @@ export function isBareName(name: string): boolean {
   );
 }
 
+/**
+ * Owns the one Board and its files under `documentsDir` (board.json, and the pictures and
+ * recordings in `mediaDir`). Every change is one operation: change in memory, save, notify the
+ * listeners, tidy the media. Saves run one after another and each writes the board as it is
+ * when it starts, through a temporary file renamed over board.json, so the file on disk is
+ * always a whole board and the last save holds the latest one. A file no square uses any more
+ * is deleted; a file a square still uses never is. A failed save rejects its operation with the
+ * FileSystemError; a board.json that cannot be read is kept as board.json.corrupt and the
+ * default board is used.
+ */
 export class BoardStore {
   readonly documentsDir: string;
   readonly mediaDir: string;

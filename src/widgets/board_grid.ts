@@ -7,6 +7,9 @@ import { PrivateState } from '../controllers/private_state';
  * rows × cols equal slots with a fixed gap that cover the host box exactly, sizes unrounded.
  * Laid out again, asking cellBuilder for every index in order, on each render and whenever the
  * box changes size. Slots have no identity beyond their position.
+ *
+ * Properties: `rows`, `cols` (each at least 1), `spacing` (the gap in px) and `cellBuilder`,
+ * which gives the content of the slot at an index. Fires no events; has no slots or parts.
  */
 @customElement('board-grid')
 export class BoardGrid extends LitElement {
@@ -33,6 +36,7 @@ export class BoardGrid extends LitElement {
   @property({ type: Number }) rows = 1;
   @property({ type: Number }) cols = 1;
   @property({ type: Number }) spacing = 0;
+  /** The content of the slot at an index, asked for anew on every layout; null for none. */
   @property({ attribute: false }) cellBuilder: (index: number) => unknown = () => null;
 
   readonly #width = new PrivateState(this, 0);

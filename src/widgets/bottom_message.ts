@@ -9,11 +9,14 @@ const GAP = 8;
 
 /**
  * A short message floating above the bottom edge. A new message replaces the current one at
- * once; each stays 4 seconds.
+ * once; each stays 4 seconds. A polite live region (`role="status"`), so it is read out.
  *
  * While a message shows, the scrolling element given as `roomIn` gets its height as
  * `--kv-message-room` (for padding below its content) and scrolls up by as much, so what was
  * at the bottom of the view is not covered.
+ *
+ * Shown with `show(text)` and `hide()`; `text` is the message on show, or null, and `room` the
+ * height it takes from the bottom of the page. Fires no events; has no slots or parts.
  */
 @customElement('bottom-message')
 export class BottomMessage extends LitElement {

@@ -1,12 +1,14 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { BoardCell } from '../models/board';
+import type { Platform } from '../platform/platform';
 import { opfsFileSystem } from '../platform/web/fs_web';
 import {
   freshDir,
-  installTestPlatform,
+  createTestPlatform,
   photoBytes,
   until,
+  placeFixed,
 } from '../../tests/support/browser_fixtures';
 import './cell_tile';
 import type { CellTile } from './cell_tile';
@@ -16,6 +18,7 @@ const dir = freshDir();
 const photo = `${dir}/img-1.jpg`;
 const otherPhoto = `${dir}/img-2.jpg`;
 const notAnImage = `${dir}/img-3.jpg`;
+let urls: Platform;
 
 const LILAC = 'rgb(239, 234, 251)';
 const WHITE = 'rgb(255, 255, 255)';
@@ -25,7 +28,7 @@ const VIOLET = 'rgb(91, 75, 196)';
 const UNLIT = 'rgba(0, 0, 0, 0.26)';
 
 beforeAll(async () => {
-  installTestPlatform(fs);
+  urls = createTestPlatform(fs);
   await fs.createDir(dir);
   await fs.writeBytes(photo, await photoBytes(64, 48, 20));
   await fs.writeBytes(otherPhoto, await photoBytes(48, 64, 200));
@@ -36,17 +39,9 @@ let slot: HTMLDivElement | null = null;
 afterEach(() => slot?.remove());
 
 async function mount(w: number, h: number, props: Partial<CellTile> = {}): Promise<CellTile> {
-  slot = document.createElement('div');
-  Object.assign(slot.style, {
-    position: 'fixed',
-    left: '10px',
-    top: '10px',
-    width: `${w}px`,
-    height: `${h}px`,
-  });
-  document.body.append(slot);
+  slot = placeFixed(document.createElement('div'), w, h, 10, 10);
   const tile = document.createElement('cell-tile');
-  Object.assign(tile, props);
+  Object.assign(tile, { fileUrl: (path: string) => urls.fileUrl(path), ...props });
   slot.append(tile);
   await tile.updateComplete;
   return tile;
@@ -263,6 +258,20 @@ describe('CellTile photo', () => {
     tile.imagePath = otherPhoto;
     await until(() => !!part(tile, 'img') && part(tile, 'img') !== img, 'the new photo');
     expect(img.isConnected).toBe(false);
+  });
+
+  it('turns its path into a URL through the fileUrl it is given', async () => {
+    const asked: string[] = [];
+    // Another file's URL: only the given resolver could have answered with it.
+    const url = await urls.fileUrl(otherPhoto);
+    const tile = await mount(100, 100, {
+      cell: new BoardCell({ imageFile: 'img-1.jpg' }),
+      imagePath: photo,
+      fileUrl: async (path) => (asked.push(path), url),
+    });
+    await until(() => !!part(tile, 'img'), 'the photo');
+    expect(asked).toEqual([photo]);
+    expect(part(tile, 'img')!.getAttribute('src')).toBe(url);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
+import { LitElement, html, nothing, type PropertyValues } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
@@ -9,8 +9,13 @@ import micSvg from '@material-symbols/svg-400/outlined/mic.svg?raw';
 import photoCameraSvg from '@material-symbols/svg-400/outlined/photo_camera.svg?raw';
 import textFieldsSvg from '@material-symbols/svg-400/outlined/text_fields.svg?raw';
 import { BoardCell } from '../models/board';
-import { platform } from '../platform/platform';
 import { PrivateState } from '../controllers/private_state';
+import { cellTileStyles } from './cell_tile.styles';
+
+/** Turns a file's path into a URL an <img> can load. */
+export type FileUrlResolver = (path: string) => Promise<string>;
+
+const noFileUrl: FileUrlResolver = () => Promise.reject(new Error('the square has no fileUrl'));
 
 const BADGE_NAMES = ['photo', 'voice', 'word'] as const;
 type BadgeName = (typeof BADGE_NAMES)[number];
@@ -44,117 +49,21 @@ export function releaseCapture(e: PointerEvent): void {
  */
 @customElement('cell-tile')
 export class CellTile extends LitElement {
-  static styles = css`
-    :host {
-      display: block;
-      width: 100%;
-      height: 100%;
-      container-type: size;
-      -webkit-tap-highlight-color: transparent;
-    }
-    .tile {
-      box-sizing: border-box;
-      width: 100%;
-      height: 100%;
-      display: flex;
-      flex-direction: column;
-      position: relative;
-      overflow: hidden;
-      border-radius: 10cqmin;
-      border: 2px solid var(--kv-mist, #e8e2f2);
-      background: var(--kv-white, #fff);
-      transition: transform 90ms linear;
-      touch-action: manipulation;
-      user-select: none;
-      -webkit-user-select: none;
-      outline: none;
-    }
-    .tile.empty {
-      background: var(--kv-lilac, #efeafb);
-    }
-    .tile.pressed {
-      border: 4px solid var(--kv-sun, #ffd98a);
-      transform: scale(0.95);
-    }
-    .tile:focus-visible {
-      box-shadow: 0 0 0 3px var(--kv-violet, #5b4bc4);
-    }
-    .picture {
-      flex: 1 1 0;
-      min-height: 0;
-      position: relative;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-    }
-    .picture img {
-      position: absolute;
-      inset: 0;
-      width: 100%;
-      height: 100%;
-      object-fit: cover;
-      object-position: center;
-      -webkit-user-drag: none;
-      pointer-events: none;
-    }
-    .broken {
-      color: var(--md-sys-color-on-surface, #1d1b20);
-    }
-    .add-photo {
-      --md-icon-size: 30cqmin;
-      color: var(--kv-muted, #6b6684);
-      opacity: 0.5;
-    }
-    .word {
-      flex: none;
-      padding: 4px 6px;
-      white-space: pre;
-      overflow: hidden;
-      text-overflow: ellipsis;
-      text-align: center;
-      font-family: var(--md-sys-typescale-body-medium-font, 'Karla', sans-serif);
-      letter-spacing: var(--md-sys-typescale-body-medium-tracking, 0.25px);
-      line-height: 1.43;
-      font-weight: 700;
-      font-size: clamp(12px, 13cqmin, 34px);
-      color: var(--kv-ink, #2a2357);
-    }
-    .badges {
-      position: absolute;
-      top: 6px;
-      right: 6px;
-      /* On a narrow square (6 columns on a phone) the row wraps rather than losing a badge. */
-      left: 0;
-      display: flex;
-      flex-wrap: wrap;
-      justify-content: flex-end;
-      row-gap: 4px;
-      pointer-events: none;
-    }
-    .badge {
-      box-sizing: border-box;
-      width: 20px;
-      height: 20px;
-      padding: 3px;
-      margin-left: 4px;
-      border-radius: 50%;
-      background: rgb(0 0 0 / 0.26);
-      color: #fff;
-      --md-icon-size: 14px;
-      display: flex;
-    }
-    .badge.lit {
-      background: var(--kv-violet, #5b4bc4);
-    }
-  `;
+  static styles = cellTileStyles;
 
+  /** The square on show: its word and which badges are lit. */
   @property({ attribute: false }) cell: BoardCell = BoardCell.empty;
+  /** The picture's full path, or null for none. */
   @property({ attribute: false }) imagePath: string | null = null;
+  /** How `imagePath` becomes a URL; given by whoever places the square. */
+  @property({ attribute: false }) fileUrl: FileUrlResolver = noFileUrl;
   /** The square's place in the board's list, from 0; names a square that shows no word. */
   @property({ type: Number }) index = 0;
   /** Whether the square answers a tap: a button with press feedback that fires `tap`. */
   @property({ type: Boolean }) tappable = false;
+  /** Whether the word is shown under the picture. */
   @property({ type: Boolean }) showLabel = false;
+  /** The grown-ups' view: photo, voice and word badges; a camera where there is no picture. */
   @property({ type: Boolean }) showBadges = false;
 
   readonly #pressed = new PrivateState(this, false);
@@ -183,16 +92,14 @@ export class CellTile extends LitElement {
     this.#imageUrl.value = null;
     this.#imageBroken.value = false;
     if (path === null) return;
-    platform()
-      .fileUrl(path)
-      .then(
-        (url) => {
-          if (this.imagePath === path) this.#imageUrl.value = url;
-        },
-        () => {
-          if (this.imagePath === path) this.#imageBroken.value = true;
-        },
-      );
+    this.fileUrl(path).then(
+      (url) => {
+        if (this.imagePath === path) this.#imageUrl.value = url;
+      },
+      () => {
+        if (this.imagePath === path) this.#imageBroken.value = true;
+      },
+    );
   }
 
   #onDown = (e: PointerEvent): void => {

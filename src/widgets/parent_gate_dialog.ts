@@ -58,7 +58,15 @@ if (typeof document !== 'undefined') {
   window.addEventListener('blur', () => down.clear());
 }
 
-/** The question "What is a + b?" with four answers to tap; only the right answer opens. */
+/**
+ * The question "What is a + b?" with four answers to tap; only the right answer opens. Made and
+ * removed by `showParentGate`, which is the way to use it.
+ *
+ * Properties: `random`, the source of the sums (Math.random unless a test steers it), and `clock`,
+ * for the pause after a wrong answer (the page's own unless a test steers it). `result`
+ * settles once the dialog has closed: true only after the right answer; `close(result)` closes
+ * it. Fires no events of its own; has no slots or parts.
+ */
 @customElement('parent-gate-dialog')
 class ParentGateDialog extends LitElement {
   static styles = [
@@ -166,6 +174,7 @@ class ParentGateDialog extends LitElement {
     `,
   ];
 
+  /** Where the sums and the order of the answers come from. */
   random: RandomSource = Math.random;
   clock: Clock = () => performance.now();
 

@@ -1,6 +1,7 @@
-import { LitElement, css, html } from 'lit';
+import { LitElement, html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { PrivateState } from '../controllers/private_state';
+import { toolTipStyles } from './tool_tip.styles';
 
 const LONG_PRESS_MS = 500;
 const TOUCH_SHOW_MS = 1500;
@@ -10,34 +11,17 @@ const GAP_PX = 8;
 /**
  * Names the one control it wraps: shows `text` on hover, keyboard focus or long-press, and gives
  * the control that text as its accessible name when it has none of its own.
+ *
+ * Property: `text` (attribute `text`). `show()` and `hide()` open and close it by script;
+ * `isOpen` says whether it is on show. Fires no events.
+ *
+ * @slot - the one control it names.
  */
 @customElement('tool-tip')
 export class ToolTip extends LitElement {
-  static styles = css`
-    :host {
-      display: inline-flex;
-      vertical-align: top;
-    }
-    .tip {
-      position: fixed;
-      inset: auto;
-      margin: 0;
-      border: none;
-      box-sizing: border-box;
-      max-width: min(320px, calc(100vw - 16px));
-      padding: 4px 8px;
-      border-radius: 4px;
-      background: rgb(from var(--kv-ink) r g b / 0.92);
-      color: var(--kv-white);
-      font-family: var(--kv-font-body);
-      font-size: 12px;
-      line-height: 16px;
-      letter-spacing: 0.4px;
-      pointer-events: none;
-      overflow: visible;
-    }
-  `;
+  static styles = toolTipStyles;
 
+  /** What the tip says, and the control's name when it has none of its own. */
   @property() text = '';
 
   /** True while the text is on show. */

@@ -1,19 +1,12 @@
 import '@material/web/iconbutton/icon-button.js';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { html, render } from 'lit';
-import { cssColor, installTheme, PALETTE } from '../theme';
+import { installTheme, PALETTE } from '../theme';
+import { computedColor as colour } from '../../tests/support/browser_fixtures';
 import './top_app_bar';
 
 const host = document.createElement('div');
 document.body.append(host);
-const colour = (argb: number) => {
-  const s = document.createElement('span');
-  s.style.color = cssColor(argb);
-  document.body.append(s);
-  const out = getComputedStyle(s).color;
-  s.remove();
-  return out;
-};
 
 beforeAll(() => installTheme(document));
 afterEach(() => render(html``, host));

@@ -5,6 +5,10 @@ import { displayStyle, PALETTE } from '../theme';
 /**
  * Ink bar at the top of a page: an optional leading control, the title, trailing actions.
  * Its own padding keeps it clear of the status bar when the page is drawn edge to edge.
+ *
+ * @slot - the title, read out as the page's heading.
+ * @slot leading - a control before the title (a back button); the title moves over for it.
+ * @slot actions - controls at the end.
  */
 @customElement('top-app-bar')
 export class TopAppBar extends LitElement {

@@ -22,6 +22,9 @@ export function wordLength(text: string): number {
  * Its text is written only when it is first shown and by `clear()`, like a text controller: a
  * render in the middle of a keyboard's composition must not put an older text back.
  *
+ * Property: `initial`, the text shown when it first appears. `text` is the text as it stands;
+ * `clear()` empties it. Has no slots or parts.
+ *
  * @fires word-change - `CustomEvent<string>` with the new text, for every accepted change.
  */
 @customElement('word-field')

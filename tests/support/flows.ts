@@ -180,7 +180,7 @@ export async function recordedFor(page: Page, seconds: number): Promise<number> 
 }
 
 /** A 3 by 3 board with photos, words and recordings in some squares. */
-export const sampleBoard: SavedBoard = {
+export const SAMPLE_BOARD: SavedBoard = {
   rows: 3,
   cols: 3,
   showLabels: true,
@@ -201,7 +201,7 @@ export const sampleBoard: SavedBoard = {
  * Writes `board` before start-up, with four photos (img-0.jpg to img-3.jpg) and one recording
  * (voice-1.m4a) in the media directory for its squares to use.
  */
-export async function seedBoard(page: Page, board: SavedBoard = sampleBoard): Promise<void> {
+export async function seedBoard(page: Page, board: SavedBoard = SAMPLE_BOARD): Promise<void> {
   await page.goto('/');
   await page.evaluate(async (board) => {
     const root = await navigator.storage.getDirectory();

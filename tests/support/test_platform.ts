@@ -2,7 +2,6 @@
 // URLs, with audio, recorder and picker parts the test can see and steer where it asks.
 import type { FileSystem } from '../../src/platform/file_system';
 import {
-  setPlatform,
   type AudioPlayer,
   type AudioRecorder,
   type PhotoPicker,
@@ -94,12 +93,12 @@ export interface TestPlatform extends Platform {
 }
 
 /**
- * The one platform of the view tests: the web platform as the app assembles it over `raw`, so
- * changes made through `platform().fs` drop what is cached for their paths while writes to
- * `raw` itself come from outside; the page-wide system bars and back action are recorded
- * instead of used.
+ * The one platform of the view tests, handed to the views as the app hands them its own: the
+ * web platform as the app assembles it over `raw`, so changes made through its `fs` drop what
+ * is cached for their paths while writes to `raw` itself come from outside; the page-wide
+ * system bars and back action are recorded instead of used.
  */
-export function installTestPlatform(
+export function createTestPlatform(
   raw: FileSystem = opfsFileSystem(),
   options: TestPlatformOptions = {},
 ): TestPlatform {
@@ -138,6 +137,5 @@ export function installTestPlatform(
       return recorder;
     };
   }
-  setPlatform(p);
   return p;
 }

@@ -1,3 +1,5 @@
+// Longer than most files: the decoded-clip cache, the queue of files prepared ahead and the
+// players share one audio context and one cache for the whole page, so they live in one module.
 import { FileSystemError, pathSegments, type FileSystem } from '../file_system';
 import type { AudioPlayer } from '../platform';
 import { mimeTypeOf } from '../web/web_file_urls';
