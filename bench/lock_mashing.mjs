@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
 import { chromium } from 'playwright';
-import { chromiumPath } from './chromium.mjs';
+import { chromiumPath } from './page_server.mjs';
 
 const MINUTES = Number(process.env.MASH_MINUTES ?? 3);
 const SEED = Number(process.env.MASH_SEED ?? 20261220);

@@ -3,40 +3,14 @@
 // naive player (a fresh media element per tap, timed to its 'playing' event). Also the memory
 // the app's player holds for a full 6 × 6 board. Run by `npm run bench`; not a test.
 /* global URL, window */
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { chromium } from 'playwright';
-import { chromiumPath } from './chromium.mjs';
+import { chromiumPath, servePage } from './page_server.mjs';
 
 const TAPS = 120;
 const PORT = Number(process.env.BENCH_PORT ?? 4333);
-const root = fileURLToPath(new URL('./tap_latency', import.meta.url));
-
-const outDir = mkdtempSync(join(tmpdir(), 'kivrana-tap-bench-'));
-await build({
-  root,
-  configFile: false,
-  logLevel: 'warn',
-  build: { outDir, emptyOutDir: true, target: 'es2022' },
-});
-
-const MIME_TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-const server = createServer((req, res) => {
-  const url = new URL(req.url ?? '/', 'http://localhost');
-  const file = normalize(join(outDir, url.pathname === '/' ? 'index.html' : url.pathname));
-  try {
-    if (!file.startsWith(outDir) || !statSync(file).isFile()) throw new Error('not found');
-    res.writeHead(200, { 'content-type': MIME_TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  } catch {
-    res.writeHead(404).end();
-  }
-});
-await new Promise((resolve) => server.listen(PORT, '127.0.0.1', resolve));
+const root = fileURLToPath(new URL('./tap_latency/', import.meta.url));
+const served = await servePage(root, PORT);
 
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
@@ -65,7 +39,7 @@ const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 
 try {
   const page = await browser.newPage({ viewport: { width: 420, height: 460 } });
-  await page.goto(`http://127.0.0.1:${PORT}/`);
+  await page.goto(served.url);
   await page.waitForFunction(() => 'bench' in window);
 
   // A first gesture, as a child's first touch: lets the audio context run.
@@ -136,6 +110,5 @@ try {
   }
 } finally {
   await browser.close();
-  server.close();
-  rmSync(outDir, { recursive: true, force: true });
+  served.close();
 }

@@ -1,6 +1,6 @@
 import { BoardStore } from './services/board_store';
 import { ChildPinning } from './services/child_pinning';
-import { SettingsStore } from './services/settings_store';
+import { settingsStore } from './services/settings_store';
 import { platform } from './platform/platform';
 import { registrationFailure } from './platform/registration';
 import { serviceRegistrations } from './platform/select';
@@ -21,7 +21,7 @@ async function main(): Promise<void> {
   installTheme(document);
   const documentsDir = await platform().documentsDir();
   const store = new BoardStore(documentsDir, platform().fs);
-  const settings = new SettingsStore(documentsDir, platform().fs);
+  const settings = settingsStore(documentsDir, platform().fs);
   await Promise.all([store.load(), settings.load()]);
   const app = document.createElement('kivrana-app');
   app.store = store;

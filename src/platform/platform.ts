@@ -96,6 +96,11 @@ export interface Platform {
   photoPicker(): PhotoPicker;
   readonly systemUi: SystemUi;
   readonly backAction: BackAction;
+  /**
+   * Hands a finished file to the person to keep or send: a download on the web, the share sheet
+   * on Android. False when they backed out, where the platform can tell.
+   */
+  saveFile(name: string, data: Blob | Uint8Array, mimeType: string): Promise<boolean>;
   /** Only where the system offers it: the Android app. */
   readonly pinning?: ScreenPinning;
 }

@@ -29,6 +29,7 @@ import { VoicePlayer } from '../services/voice_player';
 import { componentStyles } from '../theme';
 import { cellEditorStyles } from './cell_editor_screen.styles';
 import { navigatorOf } from '../widgets/app_navigator';
+import { askDialog } from '../widgets/ask_dialog';
 import type { BottomMessage } from '../widgets/bottom_message';
 import '../widgets/bottom_message';
 import '../widgets/tool_tip';
@@ -212,23 +213,7 @@ export class CellEditorScreen extends LitElement {
 
   /** Asks first; answers no for Cancel, a tap outside and the back action. */
   #askClear(): Promise<boolean> {
-    const dialog = this.#dialog;
-    dialog.returnValue = '';
-    return new Promise((resolve) => {
-      const release = navigatorOf(this)?.addBackInterceptor(() => {
-        void dialog.close('');
-        return true;
-      });
-      dialog.addEventListener(
-        'closed',
-        () => {
-          release?.();
-          resolve(dialog.returnValue === 'clear');
-        },
-        { once: true },
-      );
-      void dialog.show();
-    });
+    return askDialog(this, this.#dialog, 'clear');
   }
 
   async confirmClear(): Promise<void> {

@@ -16,6 +16,7 @@ import type { BoardStore } from '../services/board_store';
 import type { ChildPinning } from '../services/child_pinning';
 import { ActionRunner } from '../controllers/action_runner';
 import { componentStyles } from '../theme';
+import '../widgets/backup_panel';
 import '../widgets/board_grid';
 import type { BottomMessage } from '../widgets/bottom_message';
 import '../widgets/bottom_message';
@@ -121,9 +122,9 @@ export class ParentScreen extends LitElement {
   @property({ attribute: false }) pinning?: ChildPinning;
 
   readonly #fileUrl = (path: string) => this.platform.fileUrl(path);
-  readonly #actions = new ActionRunner(this, (text) =>
-    this.renderRoot.querySelector<BottomMessage>('bottom-message')?.show(text),
-  );
+  readonly #say = (text: string) =>
+    this.renderRoot.querySelector<BottomMessage>('bottom-message')?.show(text);
+  readonly #actions = new ActionRunner(this, this.#say);
 
   constructor() {
     super();
@@ -158,7 +159,7 @@ export class ParentScreen extends LitElement {
   /** Pinning was refused, undone or failed while the child's board showed: said once, here. */
   protected firstUpdated(): void {
     const message = this.pinning?.takeMessage();
-    if (message) this.renderRoot.querySelector<BottomMessage>('bottom-message')?.show(message);
+    if (message) this.#say(message);
   }
 
   async #setPinning(pinning: ChildPinning, on: boolean): Promise<void> {
@@ -211,6 +212,13 @@ export class ParentScreen extends LitElement {
               ? KeepOnScreenSwitch(pinning.enabled, (on) => void this.#setPinning(pinning, on))
               : nothing
           }
+          <backup-panel
+            .store=${store}
+            .platform=${this.platform}
+            @backup-saved=${() => this.#say('Backup saved')}
+            @board-restored=${() => this.#say('Board restored')}
+            @backup-failed=${(e: CustomEvent<string>) => this.#say(e.detail)}
+          ></backup-panel>
           <p class="hint">
             Tap a square to add a photo, a word and your voice. Making the grid smaller hides
             squares; it never deletes them.

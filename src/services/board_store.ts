@@ -10,6 +10,28 @@ import { SerialQueue } from '../platform/serial_queue';
 
 export type StoreListener = () => void;
 
+/** A picture or recording of a board that is to take this one's place, read when it is stored. */
+export interface IncomingMedia {
+  /** With its dot; the stored file's name ends with it. */
+  readonly extension: string;
+  read(): Promise<Uint8Array> | Uint8Array;
+}
+
+export interface IncomingCell {
+  label: string;
+  showLabel: boolean;
+  image: IncomingMedia | null;
+  audio: IncomingMedia | null;
+}
+
+/** A whole board, as a backup holds it. A media value named by several squares is stored once. */
+export interface IncomingBoard {
+  rows: number;
+  cols: number;
+  showLabels: boolean;
+  cells: IncomingCell[];
+}
+
 const BOARD_FILE = 'board.json';
 
 /**
@@ -24,6 +46,21 @@ export function isBareName(name: string): boolean {
     !name.includes('\\') &&
     !name.includes('\0')
   );
+}
+
+/** File operations in flight at once: each waits mostly on the platform, not on this thread. */
+const BATCH = 8;
+
+/**
+ * Runs `op` on every item, a batch at a time, and fails with the first failure only once every
+ * operation of its batch has settled, so none is still writing when the caller tidies up.
+ */
+async function inBatches<T>(items: T[], op: (item: T) => Promise<void>): Promise<void> {
+  for (let i = 0; i < items.length; i += BATCH) {
+    const results = await Promise.allSettled(items.slice(i, i + BATCH).map(op));
+    const failed = results.find((r) => r.status === 'rejected');
+    if (failed) throw failed.reason;
+  }
 }
 
 /**
@@ -153,6 +190,78 @@ export class BoardStore {
     await this.#save();
     await this.#deleteMedia(old.imageFile);
     await this.#deleteMedia(old.audioFile);
+  }
+
+  /**
+   * Puts a whole board in this one's place. Its media are written under fresh names first, then
+   * the board file; only then are the old media deleted. A failure before the board file is in
+   * place leaves the board and its files as they were and removes what was written.
+   */
+  async replaceBoard(incoming: IncomingBoard): Promise<void> {
+    const previous = this.#board;
+    const written: string[] = [];
+    try {
+      await this.#fs.createDir(this.mediaDir);
+      const prefixes = new Map<IncomingMedia, string>();
+      for (const cell of incoming.cells) {
+        if (cell.image && !prefixes.has(cell.image)) prefixes.set(cell.image, 'img');
+        if (cell.audio && !prefixes.has(cell.audio)) prefixes.set(cell.audio, 'voice');
+      }
+      // New names are stamped after every name of this run, so only an old file can clash (after
+      // a clock set back), and all old files in use are named by the board.
+      const inUse = new Set(previous.cells.flatMap((c) => [c.imageFile, c.audioFile]));
+      const freshName = (prefix: string, extension: string) => {
+        let name: string;
+        do name = uniqueName(prefix, extension);
+        while (inUse.has(name));
+        return name;
+      };
+      const names = new Map<IncomingMedia, string>();
+      await inBatches([...prefixes], async ([media, prefix]) => {
+        const bytes = await media.read();
+        const name = freshName(prefix, media.extension);
+        // Counted before the write, so a file the write left half done goes too.
+        written.push(name);
+        await this.#fs.writeBytes(joinPath(this.mediaDir, name), bytes);
+        names.set(media, name);
+      });
+      const nameOf = (media: IncomingMedia | null) => (media && names.get(media)) ?? null;
+      this.#board = new Board({
+        rows: incoming.rows,
+        cols: incoming.cols,
+        showLabels: incoming.showLabels,
+        cells: incoming.cells.map(
+          (cell) =>
+            new BoardCell({
+              label: cell.label,
+              showLabel: cell.showLabel,
+              imageFile: nameOf(cell.image),
+              audioFile: nameOf(cell.audio),
+            }),
+        ),
+      });
+      await this.#save();
+    } catch (e) {
+      if (this.#board !== previous) {
+        this.#board = previous;
+        this.#notify();
+      }
+      await inBatches(written, async (name) => {
+        const path = joinPath(this.mediaDir, name);
+        try {
+          if (await this.#fs.exists(path)) await this.#fs.delete(path);
+        } catch {
+          // The failure that brought us here is the one to report.
+        }
+      });
+      throw e;
+    }
+    // The new board is saved: an old file that cannot go now only takes room, as after a crash.
+    const old = previous.cells.flatMap((c) => [c.imageFile, c.audioFile]);
+    const gone = [...new Set(old)].filter((name) => name !== null && isBareName(name));
+    await inBatches(gone, (name) =>
+      this.#fs.delete(joinPath(this.mediaDir, name!)).catch(() => undefined),
+    );
   }
 
   #cell(index: number): BoardCell {

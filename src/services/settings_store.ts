@@ -4,6 +4,8 @@ export const SETTINGS_FILE = 'settings.json';
 
 /** Keys this version knows; others found in the file are kept as they were. */
 export interface Settings {
+  /** When the last backup was saved on this device, as an ISO date and time. */
+  lastBackup?: string;
   /** Keep the app pinned to the screen while the child's board shows (Android only). */
   pinning?: boolean;
   [key: string]: unknown;
@@ -32,28 +34,45 @@ export class SettingsStore {
 
   /** Reads the file once; later calls wait for the same reading. */
   load(): Promise<void> {
-    this.#loaded ??= (async () => {
-      try {
-        if (!(await this.#fs.exists(this.file))) return;
-        const value: unknown = JSON.parse(await this.#fs.readText(this.file));
-        if (typeof value === 'object' && value !== null && !Array.isArray(value))
-          this.#values = value as Settings;
-      } catch {
-        // Settings are a convenience: a damaged file is as good as none, and the next save mends it.
-      }
-    })();
+    this.#loaded ??= this.#read().then((values) => {
+      this.#values = values;
+    });
     return this.#loaded;
+  }
+
+  // Settings are a convenience: a missing or damaged file is as good as none, and the next save
+  // mends it.
+  async #read(): Promise<Settings> {
+    try {
+      if (!(await this.#fs.exists(this.file))) return {};
+      const value: unknown = JSON.parse(await this.#fs.readText(this.file));
+      if (typeof value === 'object' && value !== null && !Array.isArray(value))
+        return value as Settings;
+    } catch {
+      // as none
+    }
+    return {};
+  }
+
+  get lastBackup(): Date | null {
+    const value = this.#values.lastBackup;
+    const date = typeof value === 'string' ? new Date(value) : null;
+    return date && !Number.isNaN(date.getTime()) ? date : null;
   }
 
   get pinning(): boolean {
     return this.#values.pinning === true;
   }
 
-  /** Sets the given keys, the rest unchanged, and saves. */
+  /**
+   * Sets the given keys and saves. The rest is taken from the file as it is at the save, so a key
+   * another part of the app wrote since this store read the file is kept too.
+   */
   async update(changes: Partial<Settings>): Promise<void> {
     await this.load();
     this.#values = { ...this.#values, ...changes };
     const run = async () => {
+      this.#values = { ...(await this.#read()), ...changes };
       const tmp = `${this.file}.tmp`;
       await this.#fs.writeText(tmp, JSON.stringify(this.#values));
       await this.#fs.rename(tmp, this.file);
@@ -62,4 +81,15 @@ export class SettingsStore {
     this.#lastSave = next.catch(() => undefined);
     return next;
   }
+}
+
+const shared = new WeakMap<FileSystem, Map<string, SettingsStore>>();
+
+/** One store per file, so every part of the app that keeps a setting writes through the same. */
+export function settingsStore(documentsDir: string, fs: FileSystem): SettingsStore {
+  let byDir = shared.get(fs);
+  if (!byDir) shared.set(fs, (byDir = new Map()));
+  let store = byDir.get(documentsDir);
+  if (!store) byDir.set(documentsDir, (store = new SettingsStore(documentsDir, fs)));
+  return store;
 }

@@ -5,17 +5,10 @@ import {
   recordedFor,
   recordLabel,
   seedBoard,
+  settleForShot,
+  shoot,
   squares,
 } from '../support/flows';
-
-// Set SHOTS_DIR to keep a picture of each screen for a look by eye.
-const shotsDir = process.env.SHOTS_DIR;
-
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!shotsDir) return;
-  const { width, height } = page.viewportSize()!;
-  await page.screenshot({ path: `${shotsDir}/${name}-${width}x${height}.png` });
-}
 
 /** Nothing sticks out sideways, and the element is wholly on screen. */
 async function expectOnScreen(page: Page, selector: string): Promise<void> {
@@ -88,8 +81,7 @@ for (const viewport of [
       await page.getByRole('button', { name: 'Clear this square' }).click();
       await expect(page.getByText('Its photo, word and recording will be deleted.')).toBeVisible();
       await expectOnScreen(page, 'cell-editor-screen md-dialog md-filled-button');
-      // After the dialog's opening animation.
-      if (shotsDir) await page.waitForTimeout(700);
+      await settleForShot(page);
       await shoot(page, 'editor-clear');
       await page.getByRole('button', { name: 'Cancel' }).click();
       await expect(page.getByText('Clear this square?')).toBeHidden();

@@ -4,6 +4,42 @@ import { pathSegments } from '../../src/platform/file_system';
 
 export const WELCOME = 'Every child has something to say.';
 
+// Set SHOTS_DIR to keep a picture of each screen for a look by eye.
+const shotsDir = process.env.SHOTS_DIR;
+
+export async function shoot(page: Page, name: string): Promise<void> {
+  if (!shotsDir) return;
+  const { width, height } = page.viewportSize()!;
+  await page.screenshot({ path: `${shotsDir}/${name}-${width}x${height}.png` });
+}
+
+/** After a dialog's opening animation, when a picture of it is kept. */
+export async function settleForShot(page: Page): Promise<void> {
+  if (shotsDir) await page.waitForTimeout(700);
+}
+
+/** Records every sound the page starts, by the length of what it plays. */
+export async function listenToPlayback(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { started: number[] };
+    w.started = [];
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
+      w.started.push(this.buffer?.duration ?? 0);
+      return start.apply(this, args);
+    };
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function () {
+      w.started.push(this.duration);
+      return play.call(this);
+    };
+  });
+}
+
+/** The lengths of the sounds started so far, in order. */
+export const started = (page: Page) =>
+  page.evaluate(() => (window as unknown as { started: number[] }).started);
+
 /** Writes files into the origin-private file system, then starts the app afresh on them. */
 export async function seedFiles(
   page: Page,
@@ -199,33 +235,41 @@ export const SAMPLE_BOARD: SavedBoard = {
 
 /**
  * Writes `board` before start-up, with four photos (img-0.jpg to img-3.jpg) and one recording
- * (voice-1.m4a) in the media directory for its squares to use.
+ * (voice-1.m4a: the given bytes, or a stand-in no player decodes) in the media directory for its
+ * squares to use.
  */
-export async function seedBoard(page: Page, board: SavedBoard = SAMPLE_BOARD): Promise<void> {
+export async function seedBoard(
+  page: Page,
+  board: SavedBoard = SAMPLE_BOARD,
+  recording: number[] = new Array(16).fill(0),
+): Promise<void> {
   await page.goto('/');
-  await page.evaluate(async (board) => {
-    const root = await navigator.storage.getDirectory();
-    const docs = await root.getDirectoryHandle('documents', { create: true });
-    const media = await docs.getDirectoryHandle('media', { create: true });
-    const write = async (dir: FileSystemDirectoryHandle, name: string, data: Blob | string) => {
-      const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
-      await w.write(data);
-      await w.close();
-    };
-    const colours = ['#f6b39a', '#5b4bc4', '#ffd98a', '#8fd3c1'];
-    for (const [i, colour] of colours.entries()) {
-      const canvas = new OffscreenCanvas(800, 600);
-      const g = canvas.getContext('2d')!;
-      g.fillStyle = colour;
-      g.fillRect(0, 0, 800, 600);
-      g.fillStyle = '#ffffff';
-      g.beginPath();
-      g.arc(400, 300, 180, 0, 2 * Math.PI);
-      g.fill();
-      await write(media, `img-${i}.jpg`, await canvas.convertToBlob({ type: 'image/jpeg' }));
-    }
-    await write(media, 'voice-1.m4a', new Blob([new Uint8Array(16)]));
-    await write(docs, 'board.json', JSON.stringify({ version: 1, ...board }));
-  }, board);
+  await page.evaluate(
+    async ([board, recording]) => {
+      const root = await navigator.storage.getDirectory();
+      const docs = await root.getDirectoryHandle('documents', { create: true });
+      const media = await docs.getDirectoryHandle('media', { create: true });
+      const write = async (dir: FileSystemDirectoryHandle, name: string, data: Blob | string) => {
+        const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await w.write(data);
+        await w.close();
+      };
+      const colours = ['#f6b39a', '#5b4bc4', '#ffd98a', '#8fd3c1'];
+      for (const [i, colour] of colours.entries()) {
+        const canvas = new OffscreenCanvas(800, 600);
+        const g = canvas.getContext('2d')!;
+        g.fillStyle = colour;
+        g.fillRect(0, 0, 800, 600);
+        g.fillStyle = '#ffffff';
+        g.beginPath();
+        g.arc(400, 300, 180, 0, 2 * Math.PI);
+        g.fill();
+        await write(media, `img-${i}.jpg`, await canvas.convertToBlob({ type: 'image/jpeg' }));
+      }
+      await write(media, 'voice-1.m4a', new Blob([new Uint8Array(recording)]));
+      await write(docs, 'board.json', JSON.stringify({ version: 1, ...board }));
+    },
+    [board, recording] as const,
+  );
   await page.reload();
 }

@@ -82,6 +82,12 @@ export interface TestPlatformOptions {
   picker?: PhotoPicker;
 }
 
+export interface SavedFile {
+  name: string;
+  bytes: Uint8Array;
+  mimeType: string;
+}
+
 export interface TestPlatform extends Platform {
   /** System-bar modes asked for, in order. */
   readonly modes: SystemUiMode[];
@@ -90,6 +96,9 @@ export interface TestPlatform extends Platform {
   readonly players: FakePlayer[];
   readonly recorders: FakeRecorder[];
   picker: PhotoPicker;
+  /** What saveFile was given; it answers `saveAnswer`, or fails when that is an Error. */
+  readonly saved: SavedFile[];
+  saveAnswer: boolean | Error;
 }
 
 /**
@@ -124,6 +133,15 @@ export function createTestPlatform(
     recorders,
     picker: options.picker ?? web.photoPicker(),
     photoPicker: () => p.picker,
+    // Files handed over are kept here, not downloaded.
+    saveFile: async (name, data, mimeType) => {
+      const bytes = data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data;
+      if (p.saveAnswer instanceof Error) throw p.saveAnswer;
+      p.saved.push({ name, bytes, mimeType });
+      return p.saveAnswer;
+    },
+    saved: [],
+    saveAnswer: true,
   };
   if (options.fakeAudio) {
     p.createAudioPlayer = () => {

@@ -9,6 +9,8 @@ import {
 } from '@capacitor/camera';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
+import { shareFile, type SharePlugins } from './android_share';
 import { joinPath, uniqueName, type FileSystem } from '../file_system';
 import { capacitorFileSystem } from './fs_capacitor';
 import type {
@@ -212,7 +214,10 @@ function androidFileUrls(plugins: AndroidPlugins) {
  * The Capacitor shell: files in the app's private data directory, the camera plugin, our
  * SystemUi plugin and the back button; sound goes through the WebView as on the web.
  */
-export function androidPlatform(plugins: AndroidPlugins = nativePlugins()): Platform {
+export function androidPlatform(
+  plugins: AndroidPlugins = nativePlugins(),
+  sharing: SharePlugins = { filesystem: Filesystem, share: Share },
+): Platform {
   const forget = (path: string): void => {
     urls.forgetFileUrl(path);
     forgetDecodedAudio(path);
@@ -231,6 +236,7 @@ export function androidPlatform(plugins: AndroidPlugins = nativePlugins()): Plat
     photoPicker: () => picker,
     systemUi: androidSystemUi(plugins),
     backAction: androidBackAction(plugins),
+    saveFile: (name, data) => shareFile(sharing, name, data),
     pinning: androidPinning(plugins),
   };
 }

@@ -38,7 +38,7 @@ const wrap = <T>(path: string, op: () => Promise<T>): Promise<T> =>
 
 // Binary strings go through btoa/atob in slices, so a large photo does not overflow the
 // argument list of fromCharCode.
-function toBase64(bytes: Uint8Array): string {
+export function toBase64(bytes: Uint8Array): string {
   let binary = '';
   for (let i = 0; i < bytes.length; i += 0x8000) {
     binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));

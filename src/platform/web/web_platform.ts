@@ -6,6 +6,7 @@ import { webFileUrls } from './web_file_urls';
 import { createWebPhotoPicker } from './web_photo_picker';
 import { createWebRecorder } from '../webview/web_recorder';
 import { watchFileSystem } from '../webview/watched_fs';
+import { downloadFile } from './web_save_file';
 import { webBackAction, webSystemUi } from './web_system';
 
 /**
@@ -34,6 +35,7 @@ export function webPlatform(
     createAudioPlayer: () => createWebAudioPlayer(fs, { stamp: opfsStamp }),
     createRecorder: () => createWebRecorder(fs),
     photoPicker: () => createWebPhotoPicker(fs),
+    saveFile: downloadFile,
     ...device,
   };
 }
