@@ -1,4 +1,6 @@
 import { BoardStore } from './services/board_store';
+import { ChildPinning } from './services/child_pinning';
+import { settingsStore } from './services/settings_store';
 import { platform } from './platform/platform';
 import { registrationFailure } from './platform/registration';
 import { serviceRegistrations } from './platform/select';
@@ -42,13 +44,15 @@ async function main(): Promise<void> {
   installTheme(document);
   const documentsDir = await platform().documentsDir();
   const store = new BoardStore(documentsDir, platform().fs);
+  const settings = settingsStore(documentsDir, platform().fs);
   // One tab writes the board at a time, or each would write over the other's changes.
   const writer = 'locks' in navigator ? new OneWriter() : null;
   if (writer && !(await writer.tryHold())) await waitForTheBoard(writer, null);
-  await store.load();
+  await Promise.all([store.load(), settings.load()]);
   const app = document.createElement('kivrana-app');
   app.store = store;
   app.platform = platform();
+  app.pinning = new ChildPinning(settings, platform().pinning);
   document.body.append(app);
   // The first change made here is the moment to ask the browser to keep what was made.
   const persistence = app.platform.persistence;
