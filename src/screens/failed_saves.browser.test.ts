@@ -152,4 +152,26 @@ describe('the square editor', () => {
     await userEvent.click(button('Play'));
     await expect.poll(() => shownMessage(editor)).toBe('Couldn’t play the recording.');
   });
+
+  it('never stores an empty take in place of the square’s recording', async () => {
+    const earlier = store.board.cells[0].audioFile;
+    const recorder = platform.recorders.at(-1)!;
+    // A recorder that yields no path and leaves only an empty file at the one it was given.
+    recorder.yieldPath = false;
+    const start = recorder.start.bind(recorder);
+    let path = '';
+    recorder.start = async (config, p) => {
+      await start(config, p);
+      path = p;
+      await opfsFileSystem().writeBytes(p, new Uint8Array(0));
+    };
+    await userEvent.click(page.getByRole('button', { name: 'Record again' }));
+    await new Promise((r) => setTimeout(r, 700));
+    await userEvent.click(page.getByRole('button', { name: /^Stop/ }));
+    await expect
+      .poll(() => shownMessage(editor))
+      .toBe('That was very short. Tap record, say the word, then tap stop.');
+    expect(store.board.cells[0].audioFile).toBe(earlier);
+    expect(await fs.exists(path)).toBe(false);
+  });
 });

@@ -130,7 +130,12 @@ export class ParentScreen extends LitElement {
   constructor() {
     super();
     new StoreController(this, () => this.store);
-    new StorageNoticeController(this, () => this.platform, this.#say);
+    new StorageNoticeController(
+      this,
+      () => this.platform,
+      this.#say,
+      () => this.renderRoot.querySelector<BottomMessage>('bottom-message')?.text != null,
+    );
   }
 
   #openEditor(index: number): void {

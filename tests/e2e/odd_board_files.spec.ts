@@ -3,12 +3,17 @@ import { expect, test, type Page } from '@playwright/test';
 import { openGrownups, openSquare, savedBoard, seedFiles, squares } from '../support/flows';
 
 /** The stored word of a square, read in the page: a word of megabytes stays there. */
-function storedWord(page: Page, index: number): Promise<{ length: number; start: string }> {
+function storedWord(page: Page, index: number): Promise<{ length: number; start: string } | null> {
   return page.evaluate(async (i) => {
     const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-    const text = await (await (await docs.getFileHandle('board.json')).getFile()).text();
-    const label: string = JSON.parse(text).cells[i].label;
-    return { length: label.length, start: label.slice(0, 200) };
+    try {
+      const text = await (await (await docs.getFileHandle('board.json')).getFile()).text();
+      const label: string = JSON.parse(text).cells[i].label;
+      return { length: label.length, start: label.slice(0, 200) };
+    } catch {
+      // Caught between a save's write and its rename.
+      return null;
+    }
   }, index);
 }
 
@@ -27,7 +32,7 @@ test('a 10 MB word is shown cut everywhere, stays as stored, and is cut by the f
   await expect(childTile.locator('.word')).toHaveText(huge.slice(0, 100));
   await openGrownups(page);
   await expect(squares(page).first().locator('.word')).toHaveText(huge.slice(0, 100));
-  expect((await storedWord(page, 0)).length).toBe(huge.length);
+  expect((await storedWord(page, 0))?.length).toBe(huge.length);
 
   await openSquare(page, 0);
   const field = page.getByRole('textbox', { name: 'Word' });
