@@ -30,7 +30,8 @@ export function showStartFailure(doc: Document, e: unknown): void {
   const heading = doc.createElement('h1');
   heading.textContent = title;
   heading.style.cssText =
-    'margin:0;font-family:var(--kv-font-display,sans-serif);font-weight:600;font-size:24px;color:var(--kv-ink,#2d2a3e)';
+    'margin:0;font-family:var(--kv-font-display,sans-serif);font-weight:600;font-size:24px;line-height:1.3;' +
+    'color:var(--kv-ink,#2d2a3e)';
   const text = doc.createElement('p');
   text.textContent = advice;
   text.style.cssText = 'margin:0;font-size:16px;line-height:1.5';
