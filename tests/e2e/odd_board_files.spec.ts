@@ -1,6 +1,13 @@
 // Board files a person edited by hand, or that came from elsewhere: read as they are meant.
 import { expect, test, type Page } from '@playwright/test';
-import { openGrownups, openSquare, savedBoard, seedFiles, squares } from '../support/flows';
+import {
+  openGrownups,
+  openSquare,
+  readBytes,
+  savedBoard,
+  seedFiles,
+  squares,
+} from '../support/flows';
 
 /** The stored word of a square, read in the page: a word of megabytes stays there. */
 function storedWord(page: Page, index: number): Promise<{ length: number; start: string } | null> {
@@ -51,18 +58,12 @@ test('a board file that starts with a byte-order mark is read, and kept on the f
   await expect(page.locator('child-screen cell-tile .word')).toHaveText(['juice', 'park']);
   await openGrownups(page);
   await page.getByRole('button', { name: 'More Rows' }).click();
-  await expect.poll(async () => (await savedBoard(page))?.rows).toBe(2);
+  // Written again, without the mark.
+  await expect.poll(async () => (await readBytes(page, '/documents/board.json'))?.[0]).toBe(0x7b);
   const saved = (await savedBoard(page))!;
+  expect(saved.rows).toBe(2);
   expect(saved.cells.slice(0, 2).map((c) => c.label)).toEqual(['juice', 'park']);
   expect(
-    await page.evaluate(async () => {
-      const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-      try {
-        await docs.getFileHandle('board.json.corrupt');
-        return true;
-      } catch {
-        return false;
-      }
-    }),
-  ).toBe(false);
+    (await readBytes(page, '/documents/board.json.corrupt'))?.toString('utf8'),
+  ).toBeUndefined();
 });

@@ -46,6 +46,9 @@ export async function seedFiles(
   files: Record<string, string | number[]>,
 ): Promise<void> {
   await page.goto('/');
+  // Once the app has read the (missing) board: a file being written is empty for a moment, and
+  // a start that read it then would set it aside as damaged.
+  await expect(page.locator('kivrana-app')).toBeAttached();
   const seeds = Object.entries(files).map(([path, content]): [string[], string | number[]] => [
     pathSegments(path),
     content,
