@@ -3,34 +3,16 @@
 // naive player (a fresh media element per tap, timed to its 'playing' event). Also the memory
 // the app's player holds for a full 6 × 6 board. Run by `npm run bench`; not a test.
 /* global URL, window */
-import { accessSync, constants, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { chromium } from 'playwright';
+import { launchChromium, serveDir } from './support.mjs';
 
 const TAPS = 120;
 const PORT = Number(process.env.BENCH_PORT ?? 4333);
 const root = fileURLToPath(new URL('./tap_latency', import.meta.url));
-
-// The same lookup as tests/chromium.ts: CHROMIUM_PATH, then chromium on PATH, else Playwright's.
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // keep looking
-      }
-    }
-  }
-  return undefined;
-}
 
 const outDir = mkdtempSync(join(tmpdir(), 'kivrana-tap-bench-'));
 await build({
@@ -40,24 +22,9 @@ await build({
   build: { outDir, emptyOutDir: true, target: 'es2022' },
 });
 
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-const server = createServer((req, res) => {
-  const url = new URL(req.url ?? '/', 'http://localhost');
-  const file = normalize(join(outDir, url.pathname === '/' ? 'index.html' : url.pathname));
-  try {
-    if (!file.startsWith(outDir) || !statSync(file).isFile()) throw new Error('not found');
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  } catch {
-    res.writeHead(404).end();
-  }
-});
-await new Promise((resolve) => server.listen(PORT, '127.0.0.1', resolve));
+const server = await serveDir(outDir, PORT);
 
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
-});
+const browser = await launchChromium();
 
 function quantile(sorted, q) {
   const at = (sorted.length - 1) * q;
