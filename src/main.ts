@@ -18,7 +18,9 @@ function registerServices(): void {
 async function main(): Promise<void> {
   installTheme(document);
   const documentsDir = await platform().documentsDir();
-  const store = new BoardStore(documentsDir, platform().fs);
+  const store = new BoardStore(documentsDir, platform().fs, {
+    scaler: platform().pictureScaler,
+  });
   await store.load();
   const app = document.createElement('kivrana-app');
   app.store = store;

@@ -1,5 +1,5 @@
 import { LitElement, html, nothing, type TemplateResult } from 'lit';
-import { customElement, property, query, state } from 'lit/decorators.js';
+import { customElement, property, query } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import '@material/web/button/filled-button.js';
@@ -22,6 +22,7 @@ import stopSvg from '@material-symbols/svg-400/outlined/stop.svg?raw';
 import { ActionRunner, errorText } from '../controllers/action_runner';
 import { MAX_TAKE_US, RecordingController } from '../controllers/recording_controller';
 import { StoreController } from '../controllers/store_controller';
+import { PictureLoader, storePictures } from '../controllers/picture_loader';
 import { BoardCell } from '../models/board';
 import { platform, type PhotoPicker, type PhotoSource } from '../platform/platform';
 import type { BoardStore } from '../services/board_store';
@@ -85,9 +86,6 @@ export class CellEditorScreen extends LitElement {
   @property({ attribute: false }) store!: BoardStore;
   @property({ type: Number }) index = 0;
 
-  @state() private previewUrl: string | null = null;
-  @state() private previewBroken = false;
-
   @query('md-dialog') private dialog!: MdDialog;
   @query('bottom-message') private message!: BottomMessage;
   @query('word-field') private wordField!: WordField;
@@ -95,7 +93,13 @@ export class CellEditorScreen extends LitElement {
   #closed = false;
   #player: VoicePlayer | null = null;
   #picker: PhotoPicker | null = null;
-  #previewFor: string | null = null;
+
+  // The preview is no square: it draws the photo itself.
+  readonly #preview = new PictureLoader(this, () => [
+    this.store ? storePictures(this.store, platform().fileUrl) : null,
+    this.store ? this.store.mediaPath(this.cell.imageFile) : null,
+    Infinity,
+  ]);
 
   readonly #actions = new ActionRunner(this, (text) => this.snack(text));
 
@@ -143,24 +147,6 @@ export class CellEditorScreen extends LitElement {
   /** Still on screen: a routine that waited checks this before it shows or changes anything. */
   get #shown(): boolean {
     return !this.#closed && this.isConnected;
-  }
-
-  protected willUpdate(): void {
-    const path = this.store.mediaPath(this.cell.imageFile);
-    if (path === this.#previewFor) return;
-    this.#previewFor = path;
-    this.previewUrl = null;
-    this.previewBroken = false;
-    if (path === null) return;
-    platform()
-      .fileUrl(path)
-      .then(
-        (url) => {
-          if (this.#previewFor === path) this.previewUrl = url;
-        },
-        // Unreadable: the box keeps its plain background.
-        () => undefined,
-      );
   }
 
   snack(text: string): void {
@@ -240,15 +226,16 @@ export class CellEditorScreen extends LitElement {
 
   #photoSection(cell: BoardCell): TemplateResult {
     const hasPhoto = cell.imageFile !== null;
+    const preview = this.#preview;
     const picture =
-      hasPhoto && this.previewUrl !== null
+      hasPhoto && preview.url !== null
         ? keyed(
-            this.#previewFor,
+            preview.drawing,
             html`<img
               alt=""
-              class=${this.previewBroken ? 'broken' : ''}
-              src=${this.previewUrl}
-              @error=${() => (this.previewBroken = true)}
+              class=${preview.status === 'error' ? 'broken' : ''}
+              src=${preview.url}
+              @error=${() => preview.failed()}
             />`,
           )
         : nothing;

@@ -20,6 +20,8 @@ import '../widgets/tool_tip';
 import '../widgets/top_app_bar';
 import { CellEditorScreen } from './cell_editor_screen';
 import { StoreController } from '../controllers/store_controller';
+import { storePictures } from '../controllers/picture_loader';
+import { platform } from '../platform/platform';
 
 const icon = (svg: string, slot?: string) =>
   html`<md-icon slot=${slot ?? 'icon'}>${unsafeSVG(svg)}</md-icon>`;
@@ -224,6 +226,7 @@ export class ParentScreen extends LitElement {
     return html`<cell-tile
       .cell=${cell}
       .imagePath=${this.store.mediaPath(cell.imageFile)}
+      .pictures=${storePictures(this.store, platform().fileUrl)}
       .tappable=${true}
       @tap=${() => this.#openEditor(index)}
       .showLabel=${board.labelVisible(cell)}

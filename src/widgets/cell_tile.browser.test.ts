@@ -8,6 +8,8 @@ import {
   photoBytes,
   until,
 } from '../../tests/support/browser_fixtures';
+import { platform } from '../platform/platform';
+import type { PictureSource } from '../controllers/picture_loader';
 import './cell_tile';
 import type { CellTile } from './cell_tile';
 
@@ -32,8 +34,20 @@ beforeAll(async () => {
   await fs.writeBytes(notAnImage, new TextEncoder().encode('no pixels here'));
 });
 
+// The photo itself, at whatever size; the sizes asked for are noted.
+const asked: number[] = [];
+const direct: PictureSource = {
+  pictureUrl: async (path, pixels) => {
+    asked.push(pixels);
+    return platform().fileUrl(path);
+  },
+};
+
 let slot: HTMLDivElement | null = null;
-afterEach(() => slot?.remove());
+afterEach(() => {
+  slot?.remove();
+  asked.length = 0;
+});
 
 async function mount(w: number, h: number, props: Partial<CellTile> = {}): Promise<CellTile> {
   slot = document.createElement('div');
@@ -46,7 +60,7 @@ async function mount(w: number, h: number, props: Partial<CellTile> = {}): Promi
   });
   document.body.append(slot);
   const tile = document.createElement('cell-tile');
-  Object.assign(tile, props);
+  Object.assign(tile, { pictures: direct, ...props });
   slot.append(tile);
   await tile.updateComplete;
   return tile;
@@ -276,6 +290,56 @@ describe('CellTile photo', () => {
     await until(() => !!part(tile, '.broken'), 'the broken-image icon');
     expect(part(tile, '.broken')!.getBoundingClientRect().width).toBe(24);
     expect(part(tile, 'img')).toBeNull();
+  });
+});
+
+describe('CellTile picture size', () => {
+  it('asks for the picture at the device pixels of its picture area, keeping the old one until the new is there', async () => {
+    const tile = await mount(160, 100, {
+      cell: new BoardCell({ imageFile: 'img-1.jpg' }),
+      imagePath: photo,
+    });
+    await until(() => !!part(tile, 'img'), 'the photo');
+    // The picture area: the square less its 2 px border.
+    const ratio = devicePixelRatio;
+    expect(asked).toEqual([Math.ceil(156 * ratio)]);
+    const img = part(tile, 'img');
+    slot!.style.width = '300px';
+    slot!.style.height = '320px';
+    await until(() => asked.length === 2, 'a look-up at the new size');
+    expect(asked[1]).toBe(Math.ceil(316 * ratio));
+    expect(part(tile, 'img')).toBe(img);
+  });
+
+  it('a picture that will not draw is repaired once, then shows the broken-image icon', async () => {
+    const repairs: string[] = [];
+    const repairing = (good: boolean): PictureSource => ({
+      pictureUrl: () => platform().fileUrl(notAnImage),
+      repairPicture: async (path) => {
+        repairs.push(path);
+        return platform().fileUrl(good ? photo : notAnImage);
+      },
+    });
+    const mended = await mount(100, 100, {
+      cell: new BoardCell({ imageFile: 'img-1.jpg' }),
+      imagePath: photo,
+      pictures: repairing(true),
+    });
+    await until(
+      () => (part(mended, 'img') as HTMLImageElement | null)?.naturalWidth === 64,
+      'the mended photo',
+    );
+    expect(repairs).toEqual([photo]);
+    expect(part(mended, '.broken')).toBeNull();
+    slot!.remove();
+
+    const broken = await mount(100, 100, {
+      cell: new BoardCell({ imageFile: 'img-1.jpg' }),
+      imagePath: photo,
+      pictures: repairing(false),
+    });
+    await until(() => !!part(broken, '.broken'), 'the broken-image icon');
+    expect(repairs).toEqual([photo, photo]);
   });
 });
 

@@ -9,7 +9,7 @@ import micSvg from '@material-symbols/svg-400/outlined/mic.svg?raw';
 import photoCameraSvg from '@material-symbols/svg-400/outlined/photo_camera.svg?raw';
 import textFieldsSvg from '@material-symbols/svg-400/outlined/text_fields.svg?raw';
 import { BoardCell } from '../models/board';
-import { platform } from '../platform/platform';
+import { devicePixelsOf, PictureLoader, type PictureSource } from '../controllers/picture_loader';
 
 // A pointer tap is followed by a click; an activation without pointer events (keyboard,
 // screen reader) comes as a click alone. Clicks this soon after a pointer tap are its echo.
@@ -25,6 +25,19 @@ export function releaseCapture(e: PointerEvent): void {
     target.releasePointerCapture(e.pointerId);
   }
 }
+
+// One observer for every square: each reports the device pixels of its picture area, which
+// choose the size of the picture it draws.
+const areas = new ResizeObserver((entries) => {
+  for (const entry of entries) {
+    const tile = (entry.target.getRootNode() as ShadowRoot).host as CellTile;
+    const device = entry.devicePixelContentBoxSize?.[0];
+    const { width, height } = entry.contentRect;
+    tile.areaPixels = device
+      ? Math.max(1, Math.ceil(Math.max(device.inlineSize, device.blockSize)))
+      : devicePixelsOf(width, height, globalThis.devicePixelRatio || 1);
+  }
+});
 
 /**
  * One square of the board. Every size follows the shortest side s of its own box, through
@@ -141,14 +154,22 @@ export class CellTile extends LitElement {
 
   @property({ attribute: false }) cell: BoardCell = BoardCell.empty;
   @property({ attribute: false }) imagePath: string | null = null;
+  /** Turns `imagePath` into a URL to draw, at the size this square needs. */
+  @property({ attribute: false }) pictures: PictureSource | null = null;
   /** Whether the square answers a tap: a button with press feedback that fires `tap`. */
   @property({ type: Boolean }) tappable = false;
   @property({ type: Boolean }) showLabel = false;
   @property({ type: Boolean }) showBadges = false;
 
   @state() private pressed = false;
-  @state() private imageUrl: string | null = null;
-  @state() private imageBroken = false;
+  /** Device pixels on the longer side of the picture area; null until it is laid out. */
+  @state() areaPixels: number | null = null;
+
+  readonly #picture = new PictureLoader(this, () => [
+    this.pictures,
+    this.imagePath,
+    this.areaPixels,
+  ]);
 
   #downPointer: number | null = null;
   #lastPointerTap = -Infinity;
@@ -163,25 +184,34 @@ export class CellTile extends LitElement {
     this.addEventListener('keydown', this.#onKey);
   }
 
-  protected willUpdate(changed: PropertyValues<this>): void {
-    if (changed.has('imagePath')) this.#loadImage(this.imagePath);
-    if (changed.has('tappable') && !this.tappable) this.pressed = false;
+  connectedCallback(): void {
+    super.connectedCallback();
+    if (this.hasUpdated) this.#observeArea();
   }
 
-  #loadImage(path: string | null): void {
-    this.imageUrl = null;
-    this.imageBroken = false;
-    if (path === null) return;
-    platform()
-      .fileUrl(path)
-      .then(
-        (url) => {
-          if (this.imagePath === path) this.imageUrl = url;
-        },
-        () => {
-          if (this.imagePath === path) this.imageBroken = true;
-        },
-      );
+  disconnectedCallback(): void {
+    super.disconnectedCallback();
+    const area = this.renderRoot.querySelector('.picture');
+    if (area) areas.unobserve(area);
+  }
+
+  protected firstUpdated(): void {
+    this.#observeArea();
+  }
+
+  // The area is drawn on every render, so the first one's element stays.
+  #observeArea(): void {
+    const area = this.renderRoot.querySelector('.picture');
+    if (!area) return;
+    try {
+      areas.observe(area, { box: 'device-pixel-content-box' });
+    } catch {
+      areas.observe(area);
+    }
+  }
+
+  protected willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has('tappable') && !this.tappable) this.pressed = false;
   }
 
   #onDown = (e: PointerEvent): void => {
@@ -227,18 +257,19 @@ export class CellTile extends LitElement {
 
   private picture() {
     if (this.imagePath !== null) {
-      if (this.imageBroken) {
+      const picture = this.#picture;
+      if (picture.status === 'error') {
         return html`<md-icon class="broken">${unsafeSVG(brokenImageSvg)}</md-icon>`;
       }
-      if (this.imageUrl === null) return nothing;
+      if (picture.url === null) return nothing;
       return keyed(
-        this.imagePath,
+        picture.drawing,
         html`<img
-          src=${this.imageUrl}
+          src=${picture.url}
           alt=""
           draggable="false"
           decoding="async"
-          @error=${() => (this.imageBroken = true)}
+          @error=${() => picture.failed()}
         />`,
       );
     }
