@@ -69,7 +69,10 @@ class ParentGateDialog extends LitElement {
 
   #result = false;
   #settle!: (result: boolean) => void;
-  /** Settles once the dialog has closed: true only after the right answer. */
+  /**
+   * True at once on the right answer (the grown-ups page opens while the dialog goes, not after
+   * its closing animation); false once the dialog has closed any other way.
+   */
   readonly result: Promise<boolean> = new Promise((resolve) => (this.#settle = resolve));
 
   connectedCallback(): void {
@@ -103,6 +106,7 @@ class ParentGateDialog extends LitElement {
 
   private pick(n: number): void {
     if (n === this.a + this.b) {
+      this.#settle(true);
       this.close(true);
       return;
     }
