@@ -31,11 +31,8 @@ export function releaseCapture(e: PointerEvent): void {
 const areas = new ResizeObserver((entries) => {
   for (const entry of entries) {
     const tile = (entry.target.getRootNode() as ShadowRoot).host as CellTile;
-    const device = entry.devicePixelContentBoxSize?.[0];
     const { width, height } = entry.contentRect;
-    tile.areaPixels = device
-      ? Math.max(1, Math.ceil(Math.max(device.inlineSize, device.blockSize)))
-      : devicePixelsOf(width, height, globalThis.devicePixelRatio || 1);
+    tile.areaPixels = devicePixelsOf(width, height, globalThis.devicePixelRatio || 1);
   }
 });
 
@@ -203,11 +200,7 @@ export class CellTile extends LitElement {
   #observeArea(): void {
     const area = this.renderRoot.querySelector('.picture');
     if (!area) return;
-    try {
-      areas.observe(area, { box: 'device-pixel-content-box' });
-    } catch {
-      areas.observe(area);
-    }
+    areas.observe(area);
   }
 
   protected willUpdate(changed: PropertyValues<this>): void {
