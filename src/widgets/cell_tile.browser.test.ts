@@ -311,6 +311,36 @@ describe('CellTile picture size', () => {
     expect(part(tile, 'img')).toBe(img);
   });
 
+  it('a late answer for the photo it showed before never lands over the new one', async () => {
+    const answers = new Map<string, (url: string) => void>();
+    const aborted: string[] = [];
+    const slow: PictureSource = {
+      pictureUrl: (path, _pixels, signal) =>
+        new Promise((resolve) => {
+          answers.set(path, resolve);
+          signal.addEventListener('abort', () => aborted.push(path));
+        }),
+    };
+    const tile = await mount(100, 100, {
+      cell: new BoardCell({ imageFile: 'img-1.jpg' }),
+      imagePath: photo,
+      pictures: slow,
+    });
+    await until(() => answers.has(photo), 'the first look-up');
+    tile.imagePath = otherPhoto;
+    await until(() => answers.has(otherPhoto), 'the second look-up');
+    expect(aborted).toEqual([photo]);
+    answers.get(otherPhoto)!(await platform().fileUrl(otherPhoto));
+    await until(
+      () => (part(tile, 'img') as HTMLImageElement | null)?.naturalWidth === 48,
+      'the new photo',
+    );
+    answers.get(photo)!(await platform().fileUrl(photo));
+    await new Promise((r) => setTimeout(r, 50));
+    await tile.updateComplete;
+    expect((part(tile, 'img') as HTMLImageElement).naturalWidth).toBe(48);
+  });
+
   it('a picture that will not draw is repaired once, then shows the broken-image icon', async () => {
     const repairs: string[] = [];
     const repairing = (good: boolean): PictureSource => ({
