@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { chromiumArgs, chromiumPath } from './tests/chromium.ts';
+import { CHROMIUM_ARGS, chromiumPath } from './tests/chromium.ts';
 
 // Separate ports and build folders let several runs share a machine.
 const port = Number(process.env.E2E_PORT ?? 4173);
@@ -18,7 +18,7 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}`,
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [...chromiumArgs, `--use-file-for-fake-audio-capture=${fakeMic}`],
+      args: [...CHROMIUM_ARGS, `--use-file-for-fake-audio-capture=${fakeMic}`],
     },
     permissions: ['microphone', 'camera'],
   },

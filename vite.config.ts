@@ -1,12 +1,14 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-const cream = '#fbf8f3';
+const CREAM = '#fbf8f3';
 
 export default defineConfig({
   build: {
     target: 'es2022',
-    outDir: 'dist',
+    // KV_DIST gives parallel runs on one machine a build folder each (the tests serve it).
+    outDir: process.env.KV_DIST ?? 'dist',
+    emptyOutDir: true,
     assetsInlineLimit: 0,
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
@@ -30,8 +32,8 @@ export default defineConfig({
         orientation: 'any',
         start_url: '.',
         scope: '.',
-        background_color: cream,
-        theme_color: cream,
+        background_color: CREAM,
+        theme_color: CREAM,
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
-import { chromiumArgs, chromiumPath } from './tests/chromium.ts';
+import { CHROMIUM_ARGS, chromiumPath } from './tests/chromium.ts';
 
 export default defineConfig({
   test: {
@@ -26,6 +26,7 @@ export default defineConfig({
             '@capacitor/camera',
             '@capacitor/core',
             '@capacitor/filesystem',
+            '@capacitor/share',
             '@material/web/button/filled-button.js',
             '@material/web/button/filled-tonal-button.js',
             '@material/web/button/outlined-button.js',
@@ -34,8 +35,10 @@ export default defineConfig({
             '@material/web/icon/icon.js',
             '@material/web/iconbutton/filled-tonal-icon-button.js',
             '@material/web/iconbutton/icon-button.js',
+            '@material/web/progress/circular-progress.js',
             '@material/web/switch/switch.js',
             '@material/web/textfield/outlined-text-field.js',
+            'fflate',
             'lit',
             'lit/decorators.js',
             'lit/directives/keyed.js',
@@ -54,7 +57,7 @@ export default defineConfig({
             // Parallel runs on one machine each take their own port.
             api: { port: Number(process.env.VITEST_BROWSER_PORT ?? 63315), strictPort: true },
             provider: playwright({
-              launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
+              launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
             }),
             instances: [{ browser: 'chromium' }],
           },

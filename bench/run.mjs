@@ -12,6 +12,7 @@ const benches = [
   ],
   ['tap to sound', 'node', ['bench/tap_latency.mjs'], 'bench/tap_latency.mjs'],
   ['start-up on a cheap phone', 'node', ['bench/startup.mjs'], 'bench/startup.mjs'],
+  ['backup save and restore', 'node', ['bench/backup.mjs'], 'bench/backup.mjs'],
   ['bundle size', 'node', ['bench/bundle_size.mjs'], 'bench/bundle_size.mjs'],
 ];
 

@@ -4,12 +4,10 @@
 // the grid shows), decoded picture memory, the right answer to the grown-ups screen painted, and
 // a keystroke in the word field to its save, with the file checks it caused. Not a test.
 /* global URL, window, document, performance, navigator, OffscreenCanvas, requestAnimationFrame, AudioBufferSourceNode, FileSystemFileHandle, addEventListener, Element, PointerEvent */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { launchChromium, serveDir } from './support.mjs';
+import { chromium } from 'playwright';
+import { chromiumPath, servePage } from './page_server.mjs';
 
 const STARTS = Number(process.env.BENCH_STARTS ?? 5);
 const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
@@ -22,17 +20,13 @@ const KEYS = 5;
 const repo = process.env.BENCH_ROOT ?? fileURLToPath(new URL('..', import.meta.url));
 const voice = readFileSync(new URL('./tap_latency/public/voice-2s.m4a', import.meta.url));
 
-const outDir = mkdtempSync(join(tmpdir(), 'kivrana-startup-bench-'));
-await build({
-  root: repo,
-  logLevel: 'warn',
-  build: { outDir, emptyOutDir: true },
+const served = await servePage(repo, PORT, { app: true });
+const origin = served.url.replace(/\/$/, '');
+
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
 });
-
-const server = await serveDir(outDir, PORT);
-const origin = `http://127.0.0.1:${PORT}`;
-
-const browser = await launchChromium();
 
 // Runs in the page before the app: marks the moments the benchmark reads, from the page's own
 // clock (navigation start is 0).
@@ -374,8 +368,7 @@ try {
   }
 } finally {
   await browser.close();
-  server.close();
-  rmSync(outDir, { recursive: true, force: true });
+  served.close();
 }
 
 const ms = (v) => (Number.isFinite(v) ? `${Math.round(v)} ms` : '-');

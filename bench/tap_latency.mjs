@@ -3,28 +3,19 @@
 // naive player (a fresh media element per tap, timed to its 'playing' event). Also the memory
 // the app's player holds for a full 6 × 6 board. Run by `npm run bench`; not a test.
 /* global URL, window */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { launchChromium, serveDir } from './support.mjs';
+import { chromium } from 'playwright';
+import { chromiumPath, servePage } from './page_server.mjs';
 
 const TAPS = 120;
 const PORT = Number(process.env.BENCH_PORT ?? 4333);
-const root = fileURLToPath(new URL('./tap_latency', import.meta.url));
+const root = fileURLToPath(new URL('./tap_latency/', import.meta.url));
+const served = await servePage(root, PORT);
 
-const outDir = mkdtempSync(join(tmpdir(), 'kivrana-tap-bench-'));
-await build({
-  root,
-  configFile: false,
-  logLevel: 'warn',
-  build: { outDir, emptyOutDir: true, target: 'es2022' },
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
 });
-
-const server = await serveDir(outDir, PORT);
-
-const browser = await launchChromium();
 
 function quantile(sorted, q) {
   const at = (sorted.length - 1) * q;
@@ -48,7 +39,7 @@ const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 
 try {
   const page = await browser.newPage({ viewport: { width: 420, height: 460 } });
-  await page.goto(`http://127.0.0.1:${PORT}/`);
+  await page.goto(served.url);
   await page.waitForFunction(() => 'bench' in window);
 
   // A first gesture, as a child's first touch: lets the audio context run.
@@ -119,6 +110,5 @@ try {
   }
 } finally {
   await browser.close();
-  server.close();
-  rmSync(outDir, { recursive: true, force: true });
+  served.close();
 }

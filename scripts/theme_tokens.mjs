@@ -15,6 +15,8 @@ const vite = await createServer({
   appType: 'custom',
   // The library's own imports leave out file extensions, which Node's loader does not take.
   ssr: { noExternal: ['@material/material-color-utilities'] },
+  // Only the one module is loaded: no scan of the app for dependencies to bundle ahead.
+  optimizeDeps: { noDiscovery: true, include: [] },
 });
 try {
   const { themeTokensSource } = await vite.ssrLoadModule('/src/theme_scheme.ts');

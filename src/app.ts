@@ -3,9 +3,15 @@ import { customElement, property } from 'lit/decorators.js';
 import type { BoardStore } from './services/board_store';
 import { AppNavigator } from './widgets/app_navigator';
 import { ChildScreen } from './screens/child_screen';
-import { platform } from './platform/platform';
+import type { Platform } from './platform/platform';
 
-/** The app root: title, language, theme and the navigator with the child screen as home. */
+/**
+ * The app root: title, language and the navigator with the child screen as home; the system
+ * back action goes to the navigator.
+ *
+ * Properties: `store` and `platform`, set once by the start-up before it is connected and
+ * handed on to the screens. `navigator` is its page stack. No events, slots or parts.
+ */
 @customElement('kivrana-app')
 export class KivranaApp extends LitElement {
   static styles = css`
@@ -17,7 +23,10 @@ export class KivranaApp extends LitElement {
     }
   `;
 
+  /** The one store, handed on to every screen. */
   @property({ attribute: false }) store!: BoardStore;
+  /** Handed on to every screen; views never reach for a global one. */
+  @property({ attribute: false }) platform!: Platform;
 
   readonly #navigator = new AppNavigator();
 
@@ -28,8 +37,9 @@ export class KivranaApp extends LitElement {
     if (this.#navigator.depth === 0) {
       const home = new ChildScreen();
       home.store = this.store;
+      home.platform = this.platform;
       this.#navigator.setRoot(home);
-      platform().backAction.setHandler(() => this.#navigator.handleBack());
+      this.platform.backAction.setHandler(() => this.#navigator.handleBack());
     }
   }
 

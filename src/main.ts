@@ -24,6 +24,7 @@ async function main(): Promise<void> {
   await store.load();
   const app = document.createElement('kivrana-app');
   app.store = store;
+  app.platform = platform();
   document.body.append(app);
 }
 

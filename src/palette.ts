@@ -2,7 +2,7 @@
 // from theme.ts so the build-time generator (theme_scheme.ts) reads them without the theme.
 
 /** 32-bit ARGB values, 0xAARRGGBB. */
-export const palette = {
+export const PALETTE = {
   violet: 0xff5b4bc4,
   ink: 0xff2a2357,
   sun: 0xffffd98a,
@@ -15,10 +15,10 @@ export const palette = {
   white: 0xffffffff,
 } as const;
 
-export type PaletteName = keyof typeof palette;
+export type PaletteName = keyof typeof PALETTE;
 
 /** Every role of the colour scheme, each written out as --md-sys-color-<kebab-case role>. */
-export const colorRoles = [
+export const COLOR_ROLES = [
   'primary',
   'onPrimary',
   'primaryContainer',
@@ -70,17 +70,17 @@ export const colorRoles = [
   'surfaceTint',
 ] as const;
 
-export type ColorRole = (typeof colorRoles)[number];
+export type ColorRole = (typeof COLOR_ROLES)[number];
 export type ColorScheme = Record<ColorRole, number>;
 
 // The brand colours win over what the seed would give; the rest follows the seed.
-export const fixedRoles: Readonly<Partial<ColorScheme>> = {
-  primary: palette.violet,
-  onPrimary: palette.white,
-  secondary: palette.sun,
-  onSecondary: palette.ink,
-  tertiary: palette.peach,
-  surface: palette.cream,
-  onSurface: palette.bodyInk,
-  outline: palette.mist,
+export const FIXED_ROLES: Readonly<Partial<ColorScheme>> = {
+  primary: PALETTE.violet,
+  onPrimary: PALETTE.white,
+  secondary: PALETTE.sun,
+  onSecondary: PALETTE.ink,
+  tertiary: PALETTE.peach,
+  surface: PALETTE.cream,
+  onSurface: PALETTE.bodyInk,
+  outline: PALETTE.mist,
 };

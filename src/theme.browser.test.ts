@@ -1,3 +1,5 @@
+// The theme as Chromium renders it. Longer than most files: one table per kind of control
+// (buttons, text field, dialog, switch, press feedback), all on the one installed theme.
 import '@material/web/button/filled-button.js';
 import '@material/web/button/outlined-button.js';
 import '@material/web/button/text-button.js';
@@ -7,30 +9,22 @@ import '@material/web/switch/switch.js';
 import '@material/web/textfield/outlined-text-field.js';
 import '@material/web/dialog/dialog.js';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+// Computed colours come back as rgb()/rgba() strings; compare through a probe element.
+import { computedColor as rgb } from '../tests/support/browser_fixtures';
 import { css, html, render, type CSSResult, type LitElement } from 'lit';
 import {
   buildTheme,
-  colorRoles,
+  COLOR_ROLES,
   colorScheme,
   cssColor,
   displayStyle,
   installTheme,
   moonButtonStyle,
-  palette,
+  PALETTE,
   typeStyle,
   withOpacity,
   type TypeStyleName,
 } from './theme';
-
-// Computed colours come back as rgb()/rgba() strings; compare through a probe element.
-function rgb(argb: number): string {
-  const probe = document.createElement('span');
-  probe.style.color = cssColor(argb);
-  document.body.append(probe);
-  const out = getComputedStyle(probe).color;
-  probe.remove();
-  return out;
-}
 
 const host = document.createElement('div');
 let extra: CSSStyleSheet | null = null;
@@ -88,8 +82,8 @@ describe('fonts and page', () => {
     render(html`<p id="t">Hello</p>`, host);
     const p = getComputedStyle(host.querySelector('#t')!);
     expect(p.fontFamily).toMatch(/^'?Karla/);
-    expect(p.color).toBe(rgb(palette.bodyInk));
-    expect(getComputedStyle(document.body).backgroundColor).toBe(rgb(palette.cream));
+    expect(p.color).toBe(rgb(PALETTE.bodyInk));
+    expect(getComputedStyle(document.body).backgroundColor).toBe(rgb(PALETTE.cream));
   });
 
   it('installs once however often it is called', () => {
@@ -102,14 +96,14 @@ describe('fonts and page', () => {
 
 describe('colour scheme', () => {
   const fixed: Array<[string, number]> = [
-    ['primary', palette.violet],
-    ['on-primary', palette.white],
-    ['secondary', palette.sun],
-    ['on-secondary', palette.ink],
-    ['tertiary', palette.peach],
-    ['surface', palette.cream],
-    ['on-surface', palette.bodyInk],
-    ['outline', palette.mist],
+    ['primary', PALETTE.violet],
+    ['on-primary', PALETTE.white],
+    ['secondary', PALETTE.sun],
+    ['on-secondary', PALETTE.ink],
+    ['tertiary', PALETTE.peach],
+    ['surface', PALETTE.cream],
+    ['on-surface', PALETTE.bodyInk],
+    ['outline', PALETTE.mist],
   ];
   it.each(fixed)('--md-sys-color-%s is the brand colour', (role, argb) => {
     const value = getComputedStyle(document.documentElement)
@@ -121,13 +115,13 @@ describe('colour scheme', () => {
   it('derives every other role from the violet seed', () => {
     const scheme = colorScheme();
     const root = getComputedStyle(document.documentElement);
-    for (const role of colorRoles) {
+    for (const role of COLOR_ROLES) {
       const name = `--md-sys-color-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
       expect(root.getPropertyValue(name).trim(), name).toBe(cssColor(scheme[role]));
     }
     // A violet seed gives violet-tinted containers, not the stock purple ones.
     expect(cssColor(scheme.primaryContainer)).not.toBe('#eaddff');
-    expect(scheme.primaryContainer).not.toBe(palette.violet);
+    expect(scheme.primaryContainer).not.toBe(PALETTE.violet);
     expect(scheme.error).toBe(0xffba1a1a);
   });
 });
@@ -135,20 +129,20 @@ describe('colour scheme', () => {
 describe('type', () => {
   // style, font, weight, size, letter spacing, colour
   const cases: Array<[TypeStyleName, string, string, string, string, number]> = [
-    ['display-large', 'Poppins', '600', '57px', '-1.14px', palette.ink],
-    ['display-medium', 'Poppins', '600', '45px', '-0.9px', palette.ink],
-    ['display-small', 'Poppins', '600', '36px', '-0.72px', palette.ink],
-    ['headline-large', 'Poppins', '600', '32px', '-0.64px', palette.ink],
-    ['headline-medium', 'Poppins', '600', '28px', '-0.56px', palette.ink],
-    ['headline-small', 'Poppins', '600', '24px', '-0.48px', palette.ink],
-    ['title-large', 'Poppins', '600', '22px', '-0.44px', palette.ink],
-    ['title-medium', 'Poppins', '600', '16px', '-0.32px', palette.ink],
-    ['title-small', 'Karla', '500', '14px', '0.1px', palette.bodyInk],
-    ['body-large', 'Karla', '400', '16px', '0.5px', palette.bodyInk],
-    ['body-medium', 'Karla', '400', '14px', '0.25px', palette.bodyInk],
-    ['body-small', 'Karla', '400', '12px', '0.4px', palette.ink],
-    ['label-large', 'Karla', '500', '14px', '0.1px', palette.bodyInk],
-    ['label-small', 'Karla', '500', '11px', '0.5px', palette.bodyInk],
+    ['display-large', 'Poppins', '600', '57px', '-1.14px', PALETTE.ink],
+    ['display-medium', 'Poppins', '600', '45px', '-0.9px', PALETTE.ink],
+    ['display-small', 'Poppins', '600', '36px', '-0.72px', PALETTE.ink],
+    ['headline-large', 'Poppins', '600', '32px', '-0.64px', PALETTE.ink],
+    ['headline-medium', 'Poppins', '600', '28px', '-0.56px', PALETTE.ink],
+    ['headline-small', 'Poppins', '600', '24px', '-0.48px', PALETTE.ink],
+    ['title-large', 'Poppins', '600', '22px', '-0.44px', PALETTE.ink],
+    ['title-medium', 'Poppins', '600', '16px', '-0.32px', PALETTE.ink],
+    ['title-small', 'Karla', '500', '14px', '0.1px', PALETTE.bodyInk],
+    ['body-large', 'Karla', '400', '16px', '0.5px', PALETTE.bodyInk],
+    ['body-medium', 'Karla', '400', '14px', '0.25px', PALETTE.bodyInk],
+    ['body-small', 'Karla', '400', '12px', '0.4px', PALETTE.ink],
+    ['label-large', 'Karla', '500', '14px', '0.1px', PALETTE.bodyInk],
+    ['label-small', 'Karla', '500', '11px', '0.5px', PALETTE.bodyInk],
   ];
   it.each(cases)('%s is %s %s at %s, tracking %s', (style, font, weight, size, tracking, color) => {
     withRules(css`
@@ -166,10 +160,10 @@ describe('type', () => {
   });
 
   it.each([
-    [26, undefined, '26px', '-0.52px', '31.2px', palette.ink],
-    [26, palette.white, '26px', '-0.52px', '31.2px', palette.white],
-    [20, palette.white, '20px', '-0.4px', '24px', palette.white],
-    [22, undefined, '22px', '-0.44px', '26.4px', palette.ink],
+    [26, undefined, '26px', '-0.52px', '31.2px', PALETTE.ink],
+    [26, PALETTE.white, '26px', '-0.52px', '31.2px', PALETTE.white],
+    [20, PALETTE.white, '20px', '-0.4px', '24px', PALETTE.white],
+    [22, undefined, '22px', '-0.44px', '26.4px', PALETTE.ink],
   ])(
     'displayStyle(%s, %s) sets size, tracking, line height and colour',
     (size, color, px, ls, lh, expected) => {
@@ -200,9 +194,9 @@ describe('type', () => {
 
 describe('buttons', () => {
   it.each([
-    ['md-filled-button', palette.white, 48, '22px'],
-    ['md-outlined-button', palette.ink, 48, '22px'],
-    ['md-text-button', palette.violet, 40, '12px'],
+    ['md-filled-button', PALETTE.white, 48, '22px'],
+    ['md-outlined-button', PALETTE.ink, 48, '22px'],
+    ['md-text-button', PALETTE.violet, 40, '12px'],
   ])(
     '%s: pill, Karla 15 bold, label colour, height %s, side space %s',
     async (tag, color, height, side) => {
@@ -228,7 +222,7 @@ describe('buttons', () => {
     const el = host.querySelector('md-filled-button')!;
     await settle(el);
     const bg = getComputedStyle(el.shadowRoot!.querySelector('.background')!);
-    expect(bg.backgroundColor).toBe(rgb(palette.violet));
+    expect(bg.backgroundColor).toBe(rgb(PALETTE.violet));
     expect(getComputedStyle(el).paddingTop).toBe('14px');
     expect(getComputedStyle(el).paddingBottom).toBe('14px');
   });
@@ -243,7 +237,7 @@ describe('buttons', () => {
     expect(outline.borderTopWidth).toBe(
       `${Math.floor(1.5 * devicePixelRatio) / devicePixelRatio}px`,
     );
-    expect(outline.borderTopColor).toBe(rgb(palette.ink));
+    expect(outline.borderTopColor).toBe(rgb(PALETTE.ink));
   });
 
   it('moonButtonStyle turns a filled button sun with ink text', async () => {
@@ -256,9 +250,9 @@ describe('buttons', () => {
     const el = host.querySelector('md-filled-button')!;
     await settle(el);
     expect(getComputedStyle(el.shadowRoot!.querySelector('.background')!).backgroundColor).toBe(
-      rgb(palette.sun),
+      rgb(PALETTE.sun),
     );
-    expect(getComputedStyle(el.shadowRoot!.querySelector('.button')!).color).toBe(rgb(palette.ink));
+    expect(getComputedStyle(el.shadowRoot!.querySelector('.button')!).color).toBe(rgb(PALETTE.ink));
     // Everything else stays the filled-button theme.
     expect(getComputedStyle(el).fontSize).toBe('15px');
     expect(el.getBoundingClientRect().height).toBe(48);
@@ -279,10 +273,10 @@ describe('text field', () => {
     const field = host.querySelector('md-outlined-text-field')!;
     await settle(field);
     const rest = outline(field);
-    expect([rest.borderTopWidth, rest.borderTopColor]).toEqual(['1px', rgb(palette.mist)]);
+    expect([rest.borderTopWidth, rest.borderTopColor]).toEqual(['1px', rgb(PALETTE.mist)]);
     expect(rest.borderTopLeftRadius).toBe('16px');
     const fill = getComputedStyle(field, '::before');
-    expect(fill.backgroundColor).toBe(rgb(palette.white));
+    expect(fill.backgroundColor).toBe(rgb(PALETTE.white));
     expect(fill.height).toBe('56px');
 
     field.focus();
@@ -291,7 +285,7 @@ describe('text field', () => {
     const focused = getComputedStyle(inner.shadowRoot!.querySelector('.outline-start')!, '::after');
     expect([focused.borderTopWidth, focused.borderTopColor, focused.opacity]).toEqual([
       '2px',
-      rgb(palette.violet),
+      rgb(PALETTE.violet),
       '1',
     ]);
   });
@@ -327,7 +321,7 @@ describe('dialog', () => {
     await dialog.show();
     await settle(dialog);
     const container = getComputedStyle(dialog.shadowRoot!.querySelector('.container')!, '::before');
-    expect(container.backgroundColor).toBe(rgb(palette.white));
+    expect(container.backgroundColor).toBe(rgb(PALETTE.white));
     expect(getComputedStyle(dialog.shadowRoot!.querySelector('dialog')!).borderTopLeftRadius).toBe(
       '24px',
     );
@@ -339,7 +333,7 @@ describe('dialog', () => {
       headline.letterSpacing,
       headline.lineHeight,
     ]).toEqual(['600', '22px', '-0.44px', '26.4px']);
-    expect(headline.color).toBe(rgb(palette.ink));
+    expect(headline.color).toBe(rgb(PALETTE.ink));
     // The content keeps ordinary tracking.
     expect(getComputedStyle(dialog.querySelector('[slot=content]')!).letterSpacing).not.toBe(
       '-0.44px',
@@ -349,13 +343,13 @@ describe('dialog', () => {
 });
 
 describe('switch', () => {
-  const mutedOutline = withOpacity(palette.muted, 0.6);
+  const mutedOutline = withOpacity(PALETTE.muted, 0.6);
   // selected, disabled, thumb, track, outline
   const cases: Array<[boolean, boolean, number, number, number | null]> = [
-    [true, false, palette.white, palette.violet, null],
-    [false, false, palette.muted, palette.lilac, mutedOutline],
-    [true, true, palette.mist, palette.violet, null],
-    [false, true, palette.mist, palette.lilac, mutedOutline],
+    [true, false, PALETTE.white, PALETTE.violet, null],
+    [false, false, PALETTE.muted, PALETTE.lilac, mutedOutline],
+    [true, true, PALETTE.mist, PALETTE.violet, null],
+    [false, true, PALETTE.mist, PALETTE.lilac, mutedOutline],
   ];
   it.each(cases)('selected %s, disabled %s', async (selected, disabled, thumb, track, outline) => {
     render(html`<md-switch ?selected=${selected} ?disabled=${disabled}></md-switch>`, host);

@@ -1,10 +1,11 @@
 /**
  * Kivrana's one light look: palette, colour scheme, type scale and component tokens.
+ * Longer than most files: it is mostly those tables, kept beside the code that writes them out.
  *
  * Everything here is CSS custom properties put on :root by `installTheme`, so it reaches
  * into every shadow root. Views should use these names rather than literal values.
  *
- * Palette (ARGB numbers in `palette`):
+ * Palette (ARGB numbers in `PALETTE`):
  *   --kv-violet --kv-ink --kv-sun --kv-peach --kv-cream --kv-body-ink --kv-mist --kv-muted
  *   --kv-lilac --kv-white
  *
@@ -16,7 +17,7 @@
  *   --md-sys-color-<role>, e.g. --md-sys-color-primary (violet), -on-primary (white),
  *   -secondary (sun), -on-secondary (ink), -tertiary (peach), -surface (cream),
  *   -on-surface (body ink), -outline (mist), -primary-container, -surface-container-high,
- *   -error, -on-surface-variant, ... (all kebab-case role names, see `colorRoles`)
+ *   -error, -on-surface-variant, ... (all kebab-case role names, see `COLOR_ROLES`)
  *
  * Type scale, for each of display-large|medium|small, headline-large|medium|small,
  * title-large|medium|small, body-large|medium|small, label-large|medium|small:
@@ -31,23 +32,27 @@
  *
  * Component tokens set here: md-filled-button, md-outlined-button, md-text-button,
  * md-outlined-text-field, md-dialog, md-switch, and the pressed-state-layer opacity (0, so no
- * ripple) of every Material Web component that has one.
+ * ripple) of every Material Web component that has one. In Material Web that opacity is also
+ * the press overlay, so `componentStyles` draws the overlay again, flat, at the toolkit's
+ * default opacity. On a touch screen (no hover) buttons keep their resting elevation when
+ * hovered, since a tap leaves the hover state behind.
  *
  * Selectors cannot cross shadow roots, so the few settings that need one (the white fill of
- * md-outlined-text-field, the tracking of a dialog headline) are in `componentStyles`; a view
- * that renders those components inside its shadow root adds `componentStyles` to its styles.
+ * md-outlined-text-field, the tracking of a dialog headline, the press overlay) are in
+ * `componentStyles`; a view that renders those components inside its shadow root adds
+ * `componentStyles` to its styles.
  */
 import '@fontsource/poppins/600.css';
 import '@fontsource/karla/400.css';
 import '@fontsource/karla/700.css';
 import { css, unsafeCSS, type CSSResult } from 'lit';
 import { colorSchemeTokens } from './theme_tokens';
-import { palette, type ColorScheme } from './palette';
+import { PALETTE, type ColorScheme } from './palette';
 
 export {
-  colorRoles,
-  fixedRoles,
-  palette,
+  COLOR_ROLES,
+  FIXED_ROLES,
+  PALETTE,
   type ColorRole,
   type ColorScheme,
   type PaletteName,
@@ -72,7 +77,7 @@ const px = (n: number) => `${+n.toFixed(3)}px`;
 
 /** The palette as CSS custom properties (--kv-violet, --kv-body-ink, ...), for component styles. */
 export const paletteVars: CSSResult = unsafeCSS(
-  Object.entries(palette)
+  Object.entries(PALETTE)
     .map(([name, value]) => `--kv-${kebab(name)}: ${cssColor(value)};`)
     .join('\n'),
 );
@@ -83,8 +88,8 @@ export const paletteStyles = css`
   }
 `;
 
-const displayFont = "'Poppins', system-ui, sans-serif";
-const bodyFont = "'Karla', system-ui, sans-serif";
+const DISPLAY_FONT = "'Poppins', system-ui, sans-serif";
+const BODY_FONT = "'Karla', system-ui, sans-serif";
 
 // ---------------------------------------------------------------------------------------------
 // Colour scheme
@@ -100,7 +105,7 @@ export function colorScheme(): ColorScheme {
 // ---------------------------------------------------------------------------------------------
 // Type scale
 
-export const typeStyleNames = [
+export const TYPE_STYLE_NAMES = [
   'display-large',
   'display-medium',
   'display-small',
@@ -118,7 +123,7 @@ export const typeStyleNames = [
   'label-small',
 ] as const;
 
-export type TypeStyleName = (typeof typeStyleNames)[number];
+export type TypeStyleName = (typeof TYPE_STYLE_NAMES)[number];
 
 export interface TextStyleSpec {
   font: string;
@@ -130,7 +135,7 @@ export interface TextStyleSpec {
 }
 
 // Material Design 3 sizes, line heights, weights and tracking.
-const baseScale: Record<
+const BASE_SCALE: Record<
   TypeStyleName,
   [size: number, lineHeight: number, weight: number, tracking: number]
 > = {
@@ -152,10 +157,10 @@ const baseScale: Record<
 };
 
 // The eight largest styles, display large to title medium.
-const headingStyles: ReadonlySet<TypeStyleName> = new Set(typeStyleNames.slice(0, 8));
+const HEADING_STYLES: ReadonlySet<TypeStyleName> = new Set(TYPE_STYLE_NAMES.slice(0, 8));
 
 // Ink for the display styles, the two larger headlines and small body text; body ink for the rest.
-const inkStyles: ReadonlySet<TypeStyleName> = new Set([
+const INK_STYLES: ReadonlySet<TypeStyleName> = new Set([
   'display-large',
   'display-medium',
   'display-small',
@@ -167,24 +172,24 @@ const inkStyles: ReadonlySet<TypeStyleName> = new Set([
 /** The app's text styles: the Material scale in Karla, with the eight largest as Poppins headings. */
 export function typeScale(): Record<TypeStyleName, TextStyleSpec> {
   const out = {} as Record<TypeStyleName, TextStyleSpec>;
-  for (const name of typeStyleNames) {
-    const [size, lineHeight, weight, tracking] = baseScale[name];
-    out[name] = headingStyles.has(name)
+  for (const name of TYPE_STYLE_NAMES) {
+    const [size, lineHeight, weight, tracking] = BASE_SCALE[name];
+    out[name] = HEADING_STYLES.has(name)
       ? {
-          font: displayFont,
+          font: DISPLAY_FONT,
           weight: 600,
           size,
           lineHeight,
           tracking: -0.02 * size,
-          color: palette.ink,
+          color: PALETTE.ink,
         }
       : {
-          font: bodyFont,
+          font: BODY_FONT,
           weight,
           size,
           lineHeight,
           tracking,
-          color: inkStyles.has(name) ? palette.ink : palette.bodyInk,
+          color: INK_STYLES.has(name) ? PALETTE.ink : PALETTE.bodyInk,
         };
   }
   return out;
@@ -203,17 +208,17 @@ export function typeStyle(name: TypeStyleName): CSSResult {
  * A heading: Poppins 600 at `size` px, tracking −0.02 × size, line height 1.2 × size, in `color`
  * (ink by default). Declarations to put inside a rule.
  */
-export function displayStyle(size: number, color: number = palette.ink): CSSResult {
+export function displayStyle(size: number, color: number = PALETTE.ink): CSSResult {
   return unsafeCSS(
-    `font-family: var(--kv-font-display, ${displayFont}); font-weight: 600; font-size: ${px(size)}; ` +
+    `font-family: var(--kv-font-display, ${DISPLAY_FONT}); font-weight: 600; font-size: ${px(size)}; ` +
       `letter-spacing: ${px(-0.02 * size)}; line-height: ${px(1.2 * size)}; color: ${cssColor(color)};`,
   );
 }
 
 /** Tokens for an md-filled-button that leads back to the child: sun with ink text and icon. */
 export function moonButtonStyle(): CSSResult {
-  const sun = cssColor(palette.sun);
-  const ink = cssColor(palette.ink);
+  const sun = cssColor(PALETTE.sun);
+  const ink = cssColor(PALETTE.ink);
   const decls: Record<string, string> = { 'container-color': sun };
   for (const state of ['', 'hover-', 'focus-', 'pressed-']) {
     decls[`${state}label-text-color`] = ink;
@@ -232,12 +237,12 @@ export function moonButtonStyle(): CSSResult {
 // Component tokens
 
 function buttonTokens(): Record<string, string> {
-  const violet = cssColor(palette.violet);
-  const white = cssColor(palette.white);
-  const ink = cssColor(palette.ink);
+  const violet = cssColor(PALETTE.violet);
+  const white = cssColor(PALETTE.white);
+  const ink = cssColor(PALETTE.ink);
   const t: Record<string, string> = {};
   const label = (prefix: string) => {
-    t[`${prefix}-label-text-font`] = bodyFont;
+    t[`${prefix}-label-text-font`] = BODY_FONT;
     t[`${prefix}-label-text-size`] = '15px';
     t[`${prefix}-label-text-weight`] = '700';
     t[`${prefix}-label-text-line-height`] = '20px';
@@ -277,8 +282,8 @@ function buttonTokens(): Record<string, string> {
 }
 
 function fieldTokens(): Record<string, string> {
-  const mist = cssColor(palette.mist);
-  const violet = cssColor(palette.violet);
+  const mist = cssColor(PALETTE.mist);
+  const violet = cssColor(PALETTE.violet);
   const p = '--md-outlined-text-field';
   return {
     [`${p}-container-shape`]: '16px',
@@ -293,23 +298,23 @@ function fieldTokens(): Record<string, string> {
 
 function dialogTokens(): Record<string, string> {
   return {
-    '--md-dialog-container-color': cssColor(palette.white),
+    '--md-dialog-container-color': cssColor(PALETTE.white),
     '--md-dialog-container-shape': '24px',
-    '--md-dialog-headline-font': displayFont,
+    '--md-dialog-headline-font': DISPLAY_FONT,
     '--md-dialog-headline-weight': '600',
     '--md-dialog-headline-size': '22px',
     '--md-dialog-headline-line-height': px(22 * 1.2),
-    '--md-dialog-headline-color': cssColor(palette.ink),
+    '--md-dialog-headline-color': cssColor(PALETTE.ink),
   };
 }
 
 function switchTokens(): Record<string, string> {
-  const white = cssColor(palette.white);
-  const muted = cssColor(palette.muted);
-  const mist = cssColor(palette.mist);
-  const violet = cssColor(palette.violet);
-  const lilac = cssColor(palette.lilac);
-  const outlineOff = cssColor(withOpacity(palette.muted, 0.6));
+  const white = cssColor(PALETTE.white);
+  const muted = cssColor(PALETTE.muted);
+  const mist = cssColor(PALETTE.mist);
+  const violet = cssColor(PALETTE.violet);
+  const lilac = cssColor(PALETTE.lilac);
+  const outlineOff = cssColor(withOpacity(PALETTE.muted, 0.6));
   const p = '--md-switch';
   const t: Record<string, string> = {};
   for (const state of ['', 'hover-', 'focus-', 'pressed-']) {
@@ -332,7 +337,7 @@ function switchTokens(): Record<string, string> {
 }
 
 // Material Web has no one switch for the press ripple; each component has its own opacity.
-const pressedLayerTokens = [
+const PRESSED_LAYER_TOKENS = [
   'filled-button',
   'outlined-button',
   'text-button',
@@ -368,10 +373,23 @@ const pressedLayerTokens = [
   'slider',
 ].map((c) => `--md-${c}-pressed-state-layer-opacity`);
 
+/** Material's pressed state-layer opacity, for the flat overlay that stands in for the ripple. */
+const PRESSED_LAYER_OPACITY = 0.12;
+
+/** On a touch screen, hover elevations are the resting ones. */
+const NO_HOVER_TOKENS: Record<string, string> = {
+  '--md-filled-button-hover-container-elevation': '0',
+  '--md-filled-tonal-button-hover-container-elevation': '0',
+  '--md-elevated-button-hover-container-elevation': '1',
+};
+
+const overlay = (colour: string, under = 'transparent') =>
+  `color-mix(in srgb, ${colour} ${PRESSED_LAYER_OPACITY * 100}%, ${under})`;
+
 function typeTokens(): Record<string, string> {
   const t: Record<string, string> = {
-    '--md-ref-typeface-brand': bodyFont,
-    '--md-ref-typeface-plain': bodyFont,
+    '--md-ref-typeface-brand': BODY_FONT,
+    '--md-ref-typeface-plain': BODY_FONT,
   };
   for (const [name, s] of Object.entries(typeScale())) {
     const p = `--md-sys-typescale-${name}`;
@@ -388,17 +406,17 @@ function typeTokens(): Record<string, string> {
 /** Every custom property the theme defines, by name. */
 export function themeTokens(): Record<string, string> {
   const t: Record<string, string> = {
-    '--kv-font-display': displayFont,
-    '--kv-font-body': bodyFont,
+    '--kv-font-display': DISPLAY_FONT,
+    '--kv-font-body': BODY_FONT,
     '--kv-field-height': '56px',
     // Material's default ring is the secondary colour, sun, which hardly shows on cream or white.
-    '--md-focus-ring-color': cssColor(palette.violet),
+    '--md-focus-ring-color': cssColor(PALETTE.violet),
   };
-  for (const [name, value] of Object.entries(palette)) t[`--kv-${kebab(name)}`] = cssColor(value);
+  for (const [name, value] of Object.entries(PALETTE)) t[`--kv-${kebab(name)}`] = cssColor(value);
   for (const [role, value] of Object.entries(colorScheme()))
     t[`--md-sys-color-${kebab(role)}`] = cssColor(value);
   Object.assign(t, typeTokens(), buttonTokens(), fieldTokens(), dialogTokens(), switchTokens());
-  for (const name of pressedLayerTokens) t[name] = '0';
+  for (const name of PRESSED_LAYER_TOKENS) t[name] = '0';
   return t;
 }
 
@@ -425,6 +443,33 @@ export const componentStyles: CSSResult = css`
   md-dialog > [slot='headline'] {
     letter-spacing: -0.44px;
   }
+  /* The press overlay, flat: over the container of a button (its ripple element covers it,
+     in the button's own pressed colour), or as the container of an icon button. */
+  :is(
+      md-filled-button,
+      md-outlined-button,
+      md-text-button,
+      md-filled-tonal-button,
+      md-elevated-button
+    ):is(:active, [data-pressed])::part(ripple) {
+    background: ${unsafeCSS(overlay('var(--md-ripple-pressed-color)'))};
+  }
+  md-icon-button:is(:active, [data-pressed]) {
+    border-radius: 9999px;
+    background: ${unsafeCSS(
+      overlay(
+        'var(--md-icon-button-pressed-state-layer-color, var(--md-sys-color-on-surface-variant))',
+      ),
+    )};
+  }
+  md-filled-tonal-icon-button:is(:active, [data-pressed]) {
+    --md-filled-tonal-icon-button-container-color: ${unsafeCSS(
+      overlay(
+        'var(--md-filled-tonal-icon-button-pressed-state-layer-color, var(--md-sys-color-on-secondary-container))',
+        'var(--md-sys-color-secondary-container)',
+      ),
+    )};
+  }
 `;
 
 let built: CSSResult | undefined;
@@ -435,6 +480,13 @@ export function buildTheme(): CSSResult {
 ${Object.entries(themeTokens())
   .map(([k, v]) => `  ${k}: ${v};`)
   .join('\n')}
+}
+@media (hover: none) {
+  :root {
+${Object.entries(NO_HOVER_TOKENS)
+  .map(([k, v]) => `    ${k}: ${v};`)
+  .join('\n')}
+  }
 }
 html {
   background: var(--kv-cream);
@@ -458,4 +510,45 @@ export function installTheme(doc: Document): void {
   const sheet = buildTheme().styleSheet;
   if (!sheet || doc.adoptedStyleSheets.includes(sheet)) return;
   doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet];
+  trackPresses(doc);
+}
+
+const PRESSABLES = new Set([
+  'MD-FILLED-BUTTON',
+  'MD-OUTLINED-BUTTON',
+  'MD-TEXT-BUTTON',
+  'MD-FILLED-TONAL-BUTTON',
+  'MD-ELEVATED-BUTTON',
+  'MD-ICON-BUTTON',
+  'MD-FILLED-TONAL-ICON-BUTTON',
+]);
+
+/**
+ * Marks the Material button under a finger or a held mouse button with `data-pressed`, which
+ * the press overlay of `componentStyles` follows. Not `:active` alone: a browser sets that for
+ * a touch only once it is sure the touch is no scroll, and some never do.
+ */
+function trackPresses(doc: Document): void {
+  const held = new Set<Element>();
+  const release = () => {
+    for (const el of held) el.removeAttribute('data-pressed');
+    held.clear();
+  };
+  const options = { capture: true, passive: true };
+  doc.addEventListener(
+    'pointerdown',
+    (e) => {
+      if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
+      const host = e
+        .composedPath()
+        .find((n): n is Element => n instanceof Element && PRESSABLES.has(n.tagName));
+      if (!host || host.hasAttribute('disabled')) return;
+      host.setAttribute('data-pressed', '');
+      held.add(host);
+    },
+    options,
+  );
+  for (const type of ['pointerup', 'pointercancel', 'dragstart']) {
+    doc.addEventListener(type, release, options);
+  }
 }

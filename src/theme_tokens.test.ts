@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { colorRoles, fixedRoles, palette } from './palette';
+import { COLOR_ROLES, FIXED_ROLES, PALETTE } from './palette';
 import { colorScheme } from './theme';
 import { colorSchemeTokens } from './theme_tokens';
 import { computeColorScheme, themeTokensSource } from './theme_scheme';
@@ -8,11 +8,11 @@ import { readFileSync } from 'node:fs';
 describe('the colour scheme shipped as data', () => {
   it('equals what the colour library computes from violet with the fixed roles', () => {
     const computed = computeColorScheme();
-    expect(Object.keys(colorSchemeTokens).sort()).toEqual([...colorRoles].sort());
+    expect(Object.keys(colorSchemeTokens).sort()).toEqual([...COLOR_ROLES].sort());
     expect(colorScheme()).toEqual(computed);
     // Not only the fixed roles: the derived ones come from the seed.
-    expect(computed.primaryContainer).not.toBe(palette.violet);
-    for (const [role, value] of Object.entries(fixedRoles))
+    expect(computed.primaryContainer).not.toBe(PALETTE.violet);
+    for (const [role, value] of Object.entries(FIXED_ROLES))
       expect(computed[role as keyof typeof computed]).toBe(value);
   });
 

@@ -19,7 +19,7 @@ export function chromiumPath(): string | undefined {
   return undefined; // let Playwright use the browser it manages
 }
 
-export const chromiumArgs = [
+export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

@@ -1,4 +1,4 @@
-// The page the tap-to-sound benchmark drives: a 6 × 6 board of squares whose taps play their
+// The page the tap-to-sound benchmark drives: a 6 × 6 board of SQUARES whose taps play their
 // recordings, either through the app's player or through a fresh media element per tap.
 import { opfsFileSystem } from '../../src/platform/web/fs_web';
 import {
@@ -17,7 +17,7 @@ type Mode = 'app' | 'naive';
 const fs = opfsFileSystem();
 const urls = webFileUrls(fs);
 const voice = new VoicePlayer(createWebAudioPlayer(fs, { stamp: opfsStamp }));
-const squares = 36;
+const SQUARES = 36;
 let paths: string[] = [];
 let mode: Mode = 'app';
 let tappedAt = 0;
@@ -44,7 +44,7 @@ AudioBufferSourceNode.prototype.start = function (
 };
 
 const board = document.getElementById('board')!;
-for (let i = 0; i < squares; i++) {
+for (let i = 0; i < SQUARES; i++) {
   const square = document.createElement('div');
   square.dataset.index = String(i);
   square.addEventListener('pointerup', (e) => {
@@ -90,13 +90,13 @@ const bench = {
     const word =
       kind === 'm4a' ? new Uint8Array(await (await fetch('./voice-2s.m4a')).arrayBuffer()) : null;
     paths = [];
-    for (let i = 0; i < squares; i++) {
+    for (let i = 0; i < SQUARES; i++) {
       const path = `${dir}/voice-${i}.${kind}`;
       await fs.writeBytes(path, word ?? wavBytes(seconds, 220 + 20 * i, 44100));
       paths.push(path);
     }
     voice.prepare(paths);
-    await untilDecoded(squares);
+    await untilDecoded(SQUARES);
   },
   /** Forgets every decoded recording, so the next taps read and decode their files. */
   forget(): void {

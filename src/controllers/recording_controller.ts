@@ -28,7 +28,8 @@ export type RecordingPhase = 'idle' | 'starting' | 'recording' | 'stopping';
 export interface RecordingOptions {
   /** Made when the screen is shown, released when it goes. */
   createRecorder(): AudioRecorder;
-  fs: FileSystem;
+  /** The file system the takes are written to; a take not kept is deleted there. */
+  fs(): FileSystem;
   /** A fresh path for the next take. */
   newPath(): string;
   /** Before the microphone opens: silence whatever the screen plays. */
@@ -123,7 +124,8 @@ export class RecordingController implements ReactiveController {
   async stop(): Promise<void> {
     const recorder = this.#recorder;
     if (!recorder || !this.#recording || this.#phase === 'stopping') return;
-    const { fs, shown } = this.#options;
+    const { shown } = this.#options;
+    const fs = this.#options.fs();
     this.#clearTimer();
     this.#phase = 'stopping';
     let yielded: string | null;

@@ -65,10 +65,17 @@ function clampSide(n: number): number {
   return Math.min(MAX_SIDE, Math.max(MIN_SIDE, Math.trunc(n)));
 }
 
+/**
+ * One square: its word, its picture and its recording, and whether its word is shown. A value:
+ * frozen once made, changed only by making a new one with `copyWith`. The files are bare names
+ * in the board's media directory, or null for none; the store turns them into paths.
+ */
 export class BoardCell {
+  /** The word, as typed; may be empty. */
   readonly label: string;
   readonly imageFile: string | null;
   readonly audioFile: string | null;
+  /** This square's own choice; the word shows only when the board's `showLabels` is on too. */
   readonly showLabel: boolean;
 
   /** The square with every default: one shared value for all empty squares. */
@@ -133,10 +140,19 @@ export interface BoardFields {
   showLabels?: boolean;
 }
 
+/**
+ * The one board: rows × cols squares on show, each side kept within MIN_SIDE..MAX_SIDE. It always
+ * holds at least rows × cols squares, and never loses one: squares beyond the grid are kept,
+ * hidden, and come back when it grows. It reads and writes the board.json document (version 1):
+ * a known field of the wrong type fails with a BoardFormatError; unknown fields, and entries of
+ * `cells` that are not objects, are dropped. Only the store changes the board it owns.
+ */
 export class Board {
   rows: number;
   cols: number;
+  /** Every square in reading order, the hidden ones after those on show. */
   readonly cells: BoardCell[];
+  /** Whether words are shown anywhere on the board. */
   showLabels: boolean;
 
   constructor({ rows = 2, cols = 2, cells = [], showLabels = true }: BoardFields = {}) {
@@ -144,7 +160,7 @@ export class Board {
     this.cols = cols;
     this.cells = [...cells];
     this.showLabels = showLabels;
-    this.ensureLength();
+    this.#ensureLength();
   }
 
   /** A fresh list of the first rows × cols squares. */
@@ -160,10 +176,10 @@ export class Board {
   resize(rows: number, cols: number): void {
     this.rows = rows;
     this.cols = cols;
-    this.ensureLength();
+    this.#ensureLength();
   }
 
-  private ensureLength(): void {
+  #ensureLength(): void {
     this.rows = clampSide(this.rows);
     this.cols = clampSide(this.cols);
     while (this.cells.length < this.rows * this.cols) this.cells.push(BoardCell.empty);

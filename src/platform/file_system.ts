@@ -21,6 +21,13 @@ export interface FileSystem {
 export type FileSystemErrorCode =
   'not-found' | 'exists' | 'not-a-directory' | 'invalid-data' | 'io';
 
+/**
+ * Every failure of a FileSystem, on every platform, is one of these, so a caller can tell a
+ * failed read or write from a fault of its own. `code` says what went wrong in the same words
+ * everywhere ('not-found' for a missing file or parent, 'not-a-directory' where a file stands in
+ * a path, 'invalid-data' for text that is not UTF-8, 'io' for the rest); `path` is the path the
+ * failed operation was given; the platform's own error is the `cause`.
+ */
 export class FileSystemError extends Error {
   readonly code: FileSystemErrorCode;
   readonly path: string;
@@ -51,6 +58,11 @@ export async function asFileSystemError<T>(
   }
 }
 
+/** The names along a path, without empty or "." segments: "/a//./b/" is ["a", "b"]. */
+export function pathSegments(path: string): string[] {
+  return path.split('/').filter((s) => s !== '' && s !== '.');
+}
+
 export function joinPath(dir: string, name: string): string {
   return dir.endsWith('/') ? dir + name : `${dir}/${name}`;
 }
@@ -71,6 +83,28 @@ export function extensionOf(path: string): string {
   const base = baseName(path);
   const dot = base.lastIndexOf('.');
   return dot > 0 ? base.slice(dot) : '';
+}
+
+let lastStamp = 0;
+
+/** Whole microseconds since the epoch, strictly increasing so two names never collide. */
+export function microStamp(): number {
+  const wall = Date.now() * 1000;
+  const fine = Math.floor((performance.timeOrigin + performance.now()) * 1000);
+  // The fine clock may stop while the device sleeps, or miss a change of the wall clock:
+  // then the wall clock, in whole milliseconds, is the better answer.
+  const now = Math.abs(fine - wall) < 50_000 ? fine : wall;
+  lastStamp = now > lastStamp ? now : lastStamp + 1;
+  return lastStamp;
+}
+
+/**
+ * The one way the app names a new file: `prefix-<microseconds><extension>`, never the same
+ * twice in a run. A clock set back since an earlier run can repeat one, so a caller that must
+ * not overwrite checks that the name is free.
+ */
+export function uniqueName(prefix: string, extension: string): string {
+  return `${prefix}-${microStamp()}${extension}`;
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });

@@ -75,6 +75,13 @@ export interface BackAction {
   setHandler(handler: () => boolean): void;
 }
 
+/**
+ * Everything the app asks of the device, chosen once at start-up (select.ts) and handed to the
+ * views by whoever creates them. Each part keeps its own promise, written on its interface:
+ * a FileSystem whose failures are FileSystemErrors, players and recorders that run one operation
+ * at a time in the order asked, a picker that answers null for a cancel. Players and recorders
+ * are made per screen and released by it; the rest lives as long as the app.
+ */
 export interface Platform {
   readonly name: 'web' | 'android' | 'node';
   readonly fs: FileSystem;
@@ -90,6 +97,11 @@ export interface Platform {
   readonly pictureScaler: PictureScaler | null;
   readonly systemUi: SystemUi;
   readonly backAction: BackAction;
+  /**
+   * Hands a finished file to the person to keep or send: a download on the web, the share sheet
+   * on Android. False when they backed out, where the platform can tell.
+   */
+  saveFile(name: string, data: Blob | Uint8Array, mimeType: string): Promise<boolean>;
 }
 
 let current: Platform | null = null;
@@ -99,6 +111,6 @@ export function setPlatform(platform: Platform): void {
 }
 
 export function platform(): Platform {
-  if (!current) throw new Error('the platform services have not been set up');
+  if (!current) throw new Error('the platform has not been set up');
   return current;
 }

@@ -1,12 +1,15 @@
+// The square editor in Chromium. Longer than most files: every section (photo, word, switch,
+// clear, voice) runs on the same mounted editor, store and fake recorder and player set up here.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
 import { deepQuery } from '../../tests/support/browser_fixtures';
 import {
-  installTestPlatform,
+  createTestPlatform,
   type FakePlayer,
   type FakeRecorder,
   type TestPlatform,
 } from '../../tests/support/test_platform';
+import { pathSegments } from '../platform/file_system';
 import { opfsFileSystem } from '../platform/web/fs_web';
 import type { PhotoPicker, PickOptions } from '../platform/platform';
 import { BoardStore } from '../services/board_store';
@@ -39,6 +42,7 @@ const message = () => deepQuery<BottomMessage>(editor, 'bottom-message')!.text;
 async function open(index: number): Promise<void> {
   editor = new CellEditorScreen();
   editor.store = store;
+  editor.platform = platform;
   editor.index = index;
   void navigator.push(editor);
   await editor.updateComplete;
@@ -52,8 +56,7 @@ async function idle(): Promise<void> {
 
 async function mediaFiles(): Promise<string[]> {
   let dir = await storageRoot();
-  for (const part of store.mediaDir.split('/').filter(Boolean))
-    dir = await dir.getDirectoryHandle(part);
+  for (const part of pathSegments(store.mediaDir)) dir = await dir.getDirectoryHandle(part);
   const names: string[] = [];
   for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
     names.push(name);
@@ -115,7 +118,7 @@ async function withRecording(index: number): Promise<string> {
 }
 
 beforeEach(async () => {
-  platform = installTestPlatform(fs, { fakeAudio: true });
+  platform = createTestPlatform(fs, { fakeAudio: true });
   await page.viewport(390, 844);
   store = new BoardStore(`/editor-test-${Date.now()}-${run++}`, fs);
   await store.load();
@@ -234,6 +237,27 @@ describe('square editor', () => {
     expect(cell().label).toBe('abcXdefghijklmnopqrstuvw');
   });
 
+  it('takes any edit that shortens a word already past 24, and still refuses one that lengthens it', async () => {
+    // As a board file written elsewhere can hold it.
+    const long = 'abcdefghijklmnopqrstuvwxyz1234'; // 30
+    await store.setLabel(0, long);
+    await open(0);
+    const input = wordInput()!;
+    await expect.element(page.getByText('30/24')).toBeVisible();
+    input.focus();
+    input.setSelectionRange(30, 30);
+    await userEvent.keyboard('{Backspace}');
+    expect(input.value).toBe(long.slice(0, 29));
+    await userEvent.keyboard('Z');
+    expect(input.value).toBe(long.slice(0, 29));
+    input.setSelectionRange(0, 3);
+    await userEvent.keyboard('{Delete}');
+    expect(input.value).toBe(long.slice(3, 29));
+    await idle();
+    expect(cell().label).toBe(long.slice(3, 29));
+    await expect.element(page.getByText('26/24')).toBeVisible();
+  });
+
   it('counts a combining accent with its letter', async () => {
     await open(0);
     await userEvent.fill(field(), 'e'.repeat(24));
@@ -292,7 +316,7 @@ describe('square editor', () => {
       const picker = stubPicker();
       platform.picker = picker;
       await open(4);
-      await expect.element(button('Remove')).not.toBeInTheDocument();
+      await expect.element(button('Remove photo')).not.toBeInTheDocument();
       expect(deepQuery(editor, '.preview .placeholder')).not.toBeNull();
       await userEvent.click(button('Take photo'));
       await expect.poll(() => cell().imageFile).toMatch(/^img-\d+\.png$/);
@@ -306,12 +330,12 @@ describe('square editor', () => {
         .toBe(true);
       expect(deepQuery<HTMLImageElement>(editor, '.preview img')!.naturalWidth).toBe(40);
       expect(deepQuery(editor, '.preview .placeholder')).toBeNull();
-      await userEvent.click(button('Remove'));
+      await userEvent.click(button('Remove photo'));
       await idle();
       expect(cell().imageFile).toBeNull();
       await expect.poll(mediaFiles).toEqual([]);
       expect(deepQuery(editor, '.preview .placeholder')).not.toBeNull();
-      await expect.element(button('Remove')).not.toBeInTheDocument();
+      await expect.element(button('Remove photo')).not.toBeInTheDocument();
     });
 
     it('asks the gallery without the rear camera, and a new photo replaces the old one', async () => {
@@ -330,6 +354,23 @@ describe('square editor', () => {
       ]);
       await expect.poll(mediaFiles).toEqual([cell().imageFile]);
     });
+
+    it.each(['not a picture', 'missing'])(
+      'shows the broken-picture sign for a photo file that is %s',
+      async (fault) => {
+        const path = `${store.documentsDir}/picked-broken.png`;
+        await fs.createDir(store.documentsDir);
+        await fs.writeBytes(path, new TextEncoder().encode('no pixels here'));
+        await store.setImage(4, path);
+        if (fault === 'missing') await fs.delete(store.mediaPath(store.board.cells[4].imageFile)!);
+        await open(4);
+        await expect.poll(() => deepQuery(editor, '.preview .broken-sign')).not.toBeNull();
+        const sign = deepQuery<HTMLElement>(editor, '.preview .broken-sign')!;
+        expect(sign.getBoundingClientRect().width).toBeGreaterThan(0);
+        expect(deepQuery(editor, '.preview .placeholder')).toBeNull();
+        await expect.element(button('Remove photo')).toBeInTheDocument();
+      },
+    );
 
     it('changes nothing and says nothing when the pick is cancelled', async () => {
       const picker = stubPicker();
@@ -439,7 +480,8 @@ describe('square editor', () => {
       expect(navigator.top).toBe(editor);
       await expect.poll(recordLabel).toBe('Record');
       await expect.element(button('Play')).not.toBeInTheDocument();
-      await expect.element(button('Remove')).not.toBeInTheDocument();
+      await expect.element(button('Remove photo')).not.toBeInTheDocument();
+      await expect.element(button('Remove recording')).not.toBeInTheDocument();
     });
   });
 
@@ -459,7 +501,7 @@ describe('square editor', () => {
       await expect.poll(recordLabel).toBe('Record again');
       await userEvent.click(button('Play'));
       expect(player().played).toEqual([store.mediaPath(name)]);
-      await userEvent.click(button('Remove'));
+      await userEvent.click(button('Remove recording'));
       await idle();
       expect(cell().audioFile).toBeNull();
       await expect.poll(mediaFiles).toEqual([]);
@@ -474,7 +516,7 @@ describe('square editor', () => {
       const clear = button('Clear this square');
       await expect.element(clear).toBeDisabled();
       await expect.element(button('Play')).not.toBeInTheDocument();
-      await expect.element(button('Remove')).not.toBeInTheDocument();
+      await expect.element(button('Remove recording')).not.toBeInTheDocument();
       expect(deepQuery(editor, 'md-filled-button.recording')).not.toBeNull();
       expect(
         getComputedStyle(deepQuery(editor, 'md-filled-button.recording')!)

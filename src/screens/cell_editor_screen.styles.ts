@@ -2,21 +2,14 @@ import { css } from 'lit';
 import { typeStyle } from '../theme';
 
 export const cellEditorStyles = css`
-  :host {
-    display: flex;
-    flex-direction: column;
-    height: 100%;
-    background: var(--kv-cream);
-    color: var(--kv-body-ink);
-    font-family: var(--kv-font-body);
-  }
   .body {
     flex: 1;
     min-height: 0;
     overflow-y: auto;
     overscroll-behavior: contain;
     padding: 20px max(20px, env(safe-area-inset-right, 0px))
-      max(20px, env(safe-area-inset-bottom, 0px)) max(20px, env(safe-area-inset-left, 0px));
+      calc(max(20px, env(safe-area-inset-bottom, 0px)) + var(--kv-message-room, 0px))
+      max(20px, env(safe-area-inset-left, 0px));
   }
   .content {
     max-width: 640px;
@@ -47,8 +40,9 @@ export const cellEditorStyles = css`
     height: 100%;
     object-fit: cover;
   }
-  .preview img.broken {
-    visibility: hidden;
+  /* As the square draws it: the toolkit's icon size and colour. */
+  .broken-sign {
+    color: var(--md-sys-color-on-surface);
   }
   .placeholder {
     --md-icon-size: 64px;
@@ -63,39 +57,16 @@ export const cellEditorStyles = css`
   .preview + .buttons {
     margin-top: 12px;
   }
-  .toggle {
+  .switch-row {
     margin-top: 4px;
-    display: flex;
-    align-items: center;
-    gap: 12px;
     padding: 8px 8px 8px 16px;
     background: var(--kv-white);
     border: 1px solid var(--kv-mist);
     border-radius: 16px;
-    cursor: pointer;
-  }
-  .toggle.off {
-    cursor: default;
-  }
-  .toggle-text {
-    flex: 1;
-    min-width: 0;
-    display: flex;
-    flex-direction: column;
-  }
-  .toggle-title {
-    font-weight: 700;
-    color: var(--kv-ink);
-  }
-  .toggle-note,
-  .voice-text {
-    color: var(--kv-muted);
-  }
-  .toggle-note {
-    font-size: 13px;
   }
   .voice-text {
     margin: 0 0 12px;
+    color: var(--kv-muted);
   }
   .record-label {
     white-space: pre;

@@ -1,5 +1,5 @@
 import { LitElement, html, nothing, type TemplateResult } from 'lit';
-import { customElement, property, query } from 'lit/decorators.js';
+import { customElement, property } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import '@material/web/button/filled-button.js';
@@ -9,8 +9,8 @@ import '@material/web/dialog/dialog.js';
 import type { MdDialog } from '@material/web/dialog/dialog.js';
 import '@material/web/icon/icon.js';
 import '@material/web/iconbutton/icon-button.js';
-import '@material/web/switch/switch.js';
 import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import brokenImageSvg from '@material-symbols/svg-400/outlined/broken_image.svg?raw';
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import imageSvg from '@material-symbols/svg-400/outlined/image.svg?raw';
@@ -24,17 +24,20 @@ import { MAX_TAKE_US, RecordingController } from '../controllers/recording_contr
 import { StoreController } from '../controllers/store_controller';
 import { PictureLoader, storePictures } from '../controllers/picture_loader';
 import { BoardCell } from '../models/board';
-import { platform, type PhotoPicker, type PhotoSource } from '../platform/platform';
+import type { PhotoPicker, PhotoSource, Platform } from '../platform/platform';
 import type { BoardStore } from '../services/board_store';
 import { VoicePlayer } from '../services/voice_player';
 import { componentStyles } from '../theme';
 import { cellEditorStyles } from './cell_editor_screen.styles';
 import { navigatorOf } from '../widgets/app_navigator';
+import { askDialog } from '../widgets/ask_dialog';
 import type { BottomMessage } from '../widgets/bottom_message';
 import '../widgets/bottom_message';
 import '../widgets/tool_tip';
 import '../widgets/top_app_bar';
 import '../widgets/word_field';
+import { switchRow, switchRowStyles } from '../widgets/switch_row';
+import { pageStyles } from '../styles/page.styles';
 import type { WordField } from '../widgets/word_field';
 
 const PLAY_FAILED = 'Couldn’t play the recording.';
@@ -51,68 +54,77 @@ function Section(title: string, content: TemplateResult): TemplateResult {
   </section>`;
 }
 
-interface ShowWordToggleProps {
-  showLabel: boolean;
-  showLabels: boolean;
-  onChanged: (value: boolean) => void;
-}
-
-/** The square's own word switch; the whole box is its label and reads as one control. */
-function ShowWordToggle({ showLabel, showLabels, onChanged }: ShowWordToggleProps): TemplateResult {
-  const title = 'Show the word on this square';
-  const note = 'Words are hidden for the whole board. Turn them on in Grown-ups.';
-  return html`<label class="toggle ${showLabels ? '' : 'off'}">
-    <span class="toggle-text" aria-hidden="true">
-      <span class="toggle-title">${title}</span>
-      ${showLabels ? nothing : html`<span class="toggle-note">${note}</span>`}
-    </span>
-    <md-switch
-      aria-label=${showLabels ? title : `${title}. ${note}`}
-      ?selected=${showLabel}
-      ?disabled=${!showLabels}
-      @change=${(e: Event) => onChanged((e.target as HTMLElement & { selected: boolean }).selected)}
-    ></md-switch>
-  </label>`;
+/** The square's own word switch, off and explained while words are hidden for the board. */
+function ShowWordToggle(
+  showLabel: boolean,
+  showLabels: boolean,
+  onChange: (value: boolean) => void,
+): TemplateResult {
+  return switchRow({
+    title: 'Show the word on this square',
+    note: showLabels ? null : 'Words are hidden for the whole board. Turn them on in Grown-ups.',
+    selected: showLabel,
+    disabled: !showLabels,
+    onChange,
+  });
 }
 
 /**
  * The editor of one square: photo, word, word switch and voice. Nothing is kept here that the
- * store does not hold, except the word being typed and the state of a running take.
+ * store does not hold, except the word being typed and the state of a running take. What
+ * fails is said in its bottom message.
+ *
+ * Properties: `store`, the one BoardStore; `index`, the square edited; `platform`, for the
+ * picker, the recorder, the player and the preview. All are set by the grown-ups screen before
+ * it is connected. No events, slots or parts.
  */
 @customElement('cell-editor-screen')
 export class CellEditorScreen extends LitElement {
-  static styles = [componentStyles, cellEditorStyles];
+  static styles = [componentStyles, pageStyles, switchRowStyles, cellEditorStyles];
 
   @property({ attribute: false }) store!: BoardStore;
+  /** The square edited: its index in the board's cells. */
   @property({ type: Number }) index = 0;
+  @property({ attribute: false }) platform!: Platform;
 
-  @query('md-dialog') private dialog!: MdDialog;
-  @query('bottom-message') private message!: BottomMessage;
-  @query('word-field') private wordField!: WordField;
+  get #dialog(): MdDialog {
+    return this.renderRoot.querySelector('md-dialog')!;
+  }
+  get #message(): BottomMessage {
+    return this.renderRoot.querySelector('bottom-message')!;
+  }
+  get #wordField(): WordField {
+    return this.renderRoot.querySelector('word-field')!;
+  }
+  get #body(): HTMLElement {
+    return this.renderRoot.querySelector('main')!;
+  }
 
   #closed = false;
   #player: VoicePlayer | null = null;
   #picker: PhotoPicker | null = null;
 
+  readonly #fileUrl = (path: string) => this.platform.fileUrl(path);
+
   // The preview is no square: it draws the photo itself.
   readonly #preview = new PictureLoader(this, () => [
-    this.store ? storePictures(this.store, platform().fileUrl) : null,
-    this.store ? this.store.mediaPath(this.cell.imageFile) : null,
+    this.store && this.platform ? storePictures(this.store, this.#fileUrl) : null,
+    this.store ? this.store.mediaPath(this.#cell.imageFile) : null,
     Infinity,
   ]);
 
   readonly #actions = new ActionRunner(this, (text) => this.snack(text));
 
   readonly #take = new RecordingController(this, {
-    createRecorder: () => platform().createRecorder(),
-    fs: platform().fs,
+    createRecorder: () => this.platform.createRecorder(),
+    fs: () => this.platform.fs,
     newPath: () => this.store.newRecordingPath(),
     beforeStart: async () => {
       await this.#player?.stop();
     },
     keep: async (path) => {
       await this.store.setAudio(this.index, path);
-      const audio = this.store.mediaPath(this.cell.audioFile);
+      const audio = this.store.mediaPath(this.#cell.audioFile);
       // Not over a new take that began meanwhile, and not once the player is gone.
       if (audio !== null && this.#shown && this.#take.phase === 'idle') {
         await this.#player?.play(audio);
@@ -130,8 +142,8 @@ export class CellEditorScreen extends LitElement {
   connectedCallback(): void {
     super.connectedCallback();
     this.#closed = false;
-    this.#player = new VoicePlayer();
-    this.#picker = platform().photoPicker();
+    this.#player = new VoicePlayer(this.platform.createAudioPlayer());
+    this.#picker = this.platform.photoPicker();
   }
 
   disconnectedCallback(): void {
@@ -140,7 +152,7 @@ export class CellEditorScreen extends LitElement {
     void this.#player?.dispose();
   }
 
-  private get cell(): BoardCell {
+  get #cell(): BoardCell {
     return this.store.board.cells[this.index] ?? BoardCell.empty;
   }
 
@@ -149,33 +161,39 @@ export class CellEditorScreen extends LitElement {
     return !this.#closed && this.isConnected;
   }
 
+  protected firstUpdated(): void {
+    this.#message.roomIn = this.#body;
+  }
+
   snack(text: string): void {
     if (!this.#shown) return;
-    this.message.show(text);
+    this.#message.show(text);
   }
 
   // ---------------------------------------------------------------------------------------------
   // Photo
 
-  async pickPhoto(source: PhotoSource): Promise<void> {
+  pickPhoto(source: PhotoSource): Promise<boolean> {
     const picker = this.#picker!;
-    let file: string | null = null;
-    try {
-      // Called before any wait: the browser opens its chooser only during the tap.
-      file = await picker.pick(source, {
-        maxWidth: 1024,
-        maxHeight: 1024,
-        quality: 85,
-        rearCamera: source === 'camera',
-      });
-      if (file === null) return;
-      await this.store.setImage(this.index, file);
-    } catch (e) {
-      this.snack(`Couldn’t get that photo (${errorText(e)})`);
-    } finally {
-      // The store has its own copy by now, or never will.
-      if (file !== null) void picker.discard(file).catch(() => undefined);
-    }
+    return this.#actions.run(
+      async () => {
+        let file: string | null = null;
+        try {
+          // Called before any wait: the browser opens its chooser only during the tap.
+          file = await picker.pick(source, {
+            maxWidth: 1024,
+            maxHeight: 1024,
+            quality: 85,
+            rearCamera: source === 'camera',
+          });
+          if (file !== null) await this.store.setImage(this.index, file);
+        } finally {
+          // The store has its own copy by now, or never will.
+          if (file !== null) void picker.discard(file).catch(() => undefined);
+        }
+      },
+      (e) => `Couldn’t get that photo (${errorText(e)})`,
+    );
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -183,23 +201,7 @@ export class CellEditorScreen extends LitElement {
 
   /** Asks first; answers no for Cancel, a tap outside and the back action. */
   #askClear(): Promise<boolean> {
-    const dialog = this.dialog;
-    dialog.returnValue = '';
-    return new Promise((resolve) => {
-      const release = navigatorOf(this)?.addBackInterceptor(() => {
-        void dialog.close('');
-        return true;
-      });
-      dialog.addEventListener(
-        'closed',
-        () => {
-          release?.();
-          resolve(dialog.returnValue === 'clear');
-        },
-        { once: true },
-      );
-      void dialog.show();
-    });
+    return askDialog(this, this.#dialog, 'clear');
   }
 
   async confirmClear(): Promise<void> {
@@ -208,7 +210,7 @@ export class CellEditorScreen extends LitElement {
     await this.store.clearCell(this.index);
     if (!this.#shown) return;
     // Not a change of the text: no word is saved for it.
-    this.wordField.clear();
+    this.#wordField.clear();
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -228,17 +230,16 @@ export class CellEditorScreen extends LitElement {
     const hasPhoto = cell.imageFile !== null;
     const preview = this.#preview;
     const picture =
-      hasPhoto && preview.url !== null
-        ? keyed(
-            preview.drawing,
-            html`<img
-              alt=""
-              class=${preview.status === 'error' ? 'broken' : ''}
-              src=${preview.url}
-              @error=${() => preview.failed()}
-            />`,
-          )
-        : nothing;
+      preview.status === 'error'
+        ? html`<md-icon class="broken-sign" aria-hidden="true"
+            >${unsafeSVG(brokenImageSvg)}</md-icon
+          >`
+        : hasPhoto && preview.url !== null
+          ? keyed(
+              preview.drawing,
+              html`<img alt="" src=${preview.url} @error=${() => preview.failed()} />`,
+            )
+          : nothing;
     return html`<div class="preview">
         ${hasPhoto ? picture : html`<md-icon class="placeholder" aria-hidden="true">${unsafeSVG(imageSvg)}</md-icon>`}
       </div>
@@ -251,14 +252,17 @@ export class CellEditorScreen extends LitElement {
         </md-outlined-button>
         ${
           hasPhoto
-            ? html`<md-text-button
-                @click=${() => void this.#actions.run(() => this.store.clearImage(this.index))}
-              >
-                ${icon(closeSvg)}Remove
-              </md-text-button>`
+            ? this.#removeButton('Remove photo', () => this.store.clearImage(this.index))
             : nothing
         }
       </div>`;
+  }
+
+  /** "Remove", named for what it removes. */
+  #removeButton(name: string, remove: () => Promise<void>): TemplateResult {
+    return html`<md-text-button aria-label=${name} @click=${() => void this.#actions.run(remove)}>
+      ${icon(closeSvg)}Remove
+    </md-text-button>`;
   }
 
   #wordSection(cell: BoardCell): TemplateResult {
@@ -267,11 +271,11 @@ export class CellEditorScreen extends LitElement {
         @word-change=${(e: CustomEvent<string>) =>
           void this.#actions.run(() => this.store.setLabel(this.index, e.detail))}
       ></word-field>
-      ${ShowWordToggle({
-        showLabel: cell.showLabel,
-        showLabels: this.store.board.showLabels,
-        onChanged: (v) => void this.#actions.run(() => this.store.setShowLabel(this.index, v)),
-      })}`;
+      ${ShowWordToggle(
+        cell.showLabel,
+        this.store.board.showLabels,
+        (v) => void this.#actions.run(() => this.store.setShowLabel(this.index, v)),
+      )}`;
   }
 
   #voiceSection(cell: BoardCell): TemplateResult {
@@ -300,18 +304,14 @@ export class CellEditorScreen extends LitElement {
                 >
                   ${icon(playArrowSvg)}Play
                 </md-outlined-button>
-                <md-text-button
-                  @click=${() => void this.#actions.run(() => this.store.clearAudio(this.index))}
-                >
-                  ${icon(closeSvg)}Remove
-                </md-text-button>`
+                ${this.#removeButton('Remove recording', () => this.store.clearAudio(this.index))}`
             : nothing
         }
       </div>`;
   }
 
   render() {
-    const cell = this.cell;
+    const cell = this.#cell;
     return html`<top-app-bar>
         <tool-tip slot="leading" text="Back">
           <md-icon-button @click=${() => navigatorOf(this)?.popPage(this)}
@@ -329,7 +329,7 @@ export class CellEditorScreen extends LitElement {
           </md-icon-button>
         </tool-tip>
       </top-app-bar>
-      <div class="body">
+      <main class="body">
         <div class="content">
           <div class="column">${Section('Photo', this.#photoSection(cell))}</div>
           <div class="column">
@@ -337,13 +337,15 @@ export class CellEditorScreen extends LitElement {
             ${Section('Voice', this.#voiceSection(cell))}
           </div>
         </div>
-      </div>
+      </main>
       <md-dialog>
         <div slot="headline">Clear this square?</div>
         <div slot="content">Its photo, word and recording will be deleted.</div>
         <div slot="actions">
-          <md-text-button @click=${() => void this.dialog.close('cancel')}>Cancel</md-text-button>
-          <md-filled-button @click=${() => void this.dialog.close('clear')}>Clear</md-filled-button>
+          <md-text-button @click=${() => void this.#dialog.close('cancel')}>Cancel</md-text-button>
+          <md-filled-button @click=${() => void this.#dialog.close('clear')}
+            >Clear</md-filled-button
+          >
         </div>
       </md-dialog>
       <bottom-message></bottom-message>`;

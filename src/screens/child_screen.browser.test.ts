@@ -4,13 +4,14 @@ import type { BoardStore } from '../services/board_store';
 import {
   freshDir,
   freshStore,
-  installTestPlatform,
+  createTestPlatform,
   photoBytes,
   manualClock,
   until,
   watchSources,
   wavBytes,
   type TestPlatform,
+  placeFixed,
 } from '../../tests/support/browser_fixtures';
 import { AppNavigator } from '../widgets/app_navigator';
 import type { CellTile } from '../widgets/cell_tile';
@@ -28,7 +29,7 @@ let nav: AppNavigator | null = null;
 let store: BoardStore;
 
 beforeAll(async () => {
-  p = installTestPlatform(fs);
+  p = createTestPlatform(fs);
   await fs.createDir(scratch);
   sources = watchSources();
 });
@@ -59,17 +60,10 @@ async function photo(): Promise<string> {
 }
 
 async function mount(width = 390, height = 844): Promise<ChildScreen> {
-  nav = new AppNavigator();
-  Object.assign(nav.style, {
-    position: 'fixed',
-    left: '0',
-    top: '0',
-    width: `${width}px`,
-    height: `${height}px`,
-  });
-  document.body.append(nav);
+  nav = placeFixed(new AppNavigator(), width, height);
   const screen = new ChildScreen();
   screen.store = store;
+  screen.platform = p;
   nav.setRoot(screen);
   await screen.updateComplete;
   await new Promise((r) => requestAnimationFrame(r));
@@ -264,9 +258,10 @@ describe('ChildScreen: into the grown-ups area', () => {
     answer(gate, true);
     await until(() => nav!.depth === 2, 'the grown-ups page');
     expect(p.modes).toEqual(['immersive', 'edge-to-edge']);
-    const page = nav!.top as HTMLElement & { store: BoardStore };
+    const page = nav!.top as HTMLElement & { store: BoardStore; platform: unknown };
     expect(page.localName).toBe('parent-screen');
     expect(page.store).toBe(store);
+    expect(page.platform).toBe(p);
     expect(nav!.handleBack()).toBe(true);
     await until(() => p.modes.length === 3, 'immersive mode again');
     expect(p.modes.at(-1)).toBe('immersive');
@@ -333,7 +328,7 @@ describe('ChildScreen: sound first, no work while covered', () => {
         return fs.readBlob(path);
       },
     };
-    p = installTestPlatform(gated);
+    p = createTestPlatform(gated);
     try {
       const start = AudioBufferSourceNode.prototype.start;
       AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
@@ -364,7 +359,7 @@ describe('ChildScreen: sound first, no work while covered', () => {
     } finally {
       // Nothing stays held for the next case, even when this one fails.
       while (held.length) held.shift()!();
-      p = installTestPlatform(fs);
+      p = createTestPlatform(fs);
     }
   });
 

@@ -1,7 +1,7 @@
-import { LitElement, css, html } from 'lit';
+import { LitElement, html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import type { BoardCell } from '../models/board';
-import { platform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 import type { BoardStore } from '../services/board_store';
 import { VoicePlayer } from '../services/voice_player';
 import '../widgets/board_grid';
@@ -14,42 +14,25 @@ import { picturesAfter, storePictures, type PictureSource } from '../controllers
 
 // Photos wait for the recordings, though never longer than this (a board of long recordings).
 const PHOTOS_WAIT_AT_MOST_MS = 2000;
+import { childScreenStyles } from './child_screen.styles';
 
-/** The board the child uses: the whole display, squares that speak, and the moon lock. */
+/**
+ * The board the child uses: the whole display, squares that speak, and the moon lock that leads
+ * to the grown-ups screen. It is the navigator's root and refuses the back action (`canPop`).
+ *
+ * Properties: `store`, the one BoardStore, and `platform`, both set by whoever creates the
+ * screen before it is connected and handed on to the screens it opens. No events, slots or parts.
+ */
 @customElement('child-screen')
 export class ChildScreen extends LitElement {
-  static styles = css`
-    :host {
-      display: block;
-      position: absolute;
-      inset: 0;
-      background: var(--kv-cream, #fbf8f3);
-      overflow: hidden;
-    }
-    .body {
-      position: absolute;
-      top: env(safe-area-inset-top, 0px);
-      right: env(safe-area-inset-right, 0px);
-      bottom: env(safe-area-inset-bottom, 0px);
-      left: env(safe-area-inset-left, 0px);
-    }
-    .board {
-      position: absolute;
-      top: 64px;
-      right: 16px;
-      bottom: 16px;
-      left: 16px;
-    }
-    moon-lock {
-      position: absolute;
-      top: 0;
-      right: 0;
-    }
-  `;
+  static styles = childScreenStyles;
 
   @property({ attribute: false }) store!: BoardStore;
+  /** Sounds, system bars and picture URLs; handed on to the grown-ups screen. */
+  @property({ attribute: false }) platform!: Platform;
 
   #player: VoicePlayer | null = null;
+  readonly #fileUrl = (path: string) => this.platform.fileUrl(path);
   #shown = false;
   #pictures: PictureSource | null = null;
   #picturesOf: BoardStore | null = null;
@@ -78,7 +61,7 @@ export class ChildScreen extends LitElement {
 
   connectedCallback(): void {
     super.connectedCallback();
-    this.#player ??= new VoicePlayer();
+    this.#player ??= new VoicePlayer(this.platform.createAudioPlayer());
     if (!this.#shown) {
       this.#shown = true;
       this.#enterImmersive();
@@ -97,9 +80,7 @@ export class ChildScreen extends LitElement {
   }
 
   #enterImmersive(): void {
-    void platform()
-      .systemUi.setMode('immersive')
-      .catch(() => undefined);
+    void this.platform.systemUi.setMode('immersive').catch(() => undefined);
   }
 
   async #openParentMode(): Promise<void> {
@@ -111,11 +92,12 @@ export class ChildScreen extends LitElement {
     grownups.catch(() => undefined);
     const right = await showParentGate(this);
     if (!right || !this.isConnected) return;
-    await platform().systemUi.setMode('edge-to-edge');
+    await this.platform.systemUi.setMode('edge-to-edge');
     const { ParentScreen } = await grownups;
     if (!this.isConnected) return;
     const page = new ParentScreen();
     page.store = this.store;
+    page.platform = this.platform;
     await navigatorOf(this)?.push(page);
     this.#enterImmersive();
   }
@@ -129,7 +111,7 @@ export class ChildScreen extends LitElement {
     if (this.#picturesOf !== store || !this.#pictures) {
       this.#picturesOf = store;
       this.#pictures = picturesAfter(
-        storePictures(store, platform().fileUrl),
+        storePictures(store, this.#fileUrl),
         () => this.#soundReady,
         PHOTOS_WAIT_AT_MOST_MS,
       );
@@ -137,12 +119,14 @@ export class ChildScreen extends LitElement {
     return this.#pictures;
   }
 
-  #tile(cell: BoardCell) {
+  #tile(cell: BoardCell, index: number) {
     const store = this.store;
     const audio = store.mediaPath(cell.audioFile);
     return html`<cell-tile
       .cell=${cell}
+      .index=${index}
       .imagePath=${store.mediaPath(cell.imageFile)}
+      .fileUrl=${this.#fileUrl}
       .pictures=${this.#picturesFor(store)}
       .tappable=${audio !== null}
       @tap=${audio === null ? null : () => this.#play(audio)}
@@ -170,7 +154,7 @@ export class ChildScreen extends LitElement {
   render() {
     const board = this.store.board;
     const hasContent = board.visibleCells.some((cell) => !cell.isEmpty);
-    return html`<div class="body">
+    return html`<main class="body">
       <div class="board">
         ${
           hasContent
@@ -178,13 +162,13 @@ export class ChildScreen extends LitElement {
                 .rows=${board.rows}
                 .cols=${board.cols}
                 .spacing=${12}
-                .cellBuilder=${(i: number) => this.#tile(board.cells[i])}
+                .cellBuilder=${(i: number) => this.#tile(board.cells[i], i)}
               ></board-grid>`
             : html`<empty-board-hint></empty-board-hint>`
         }
       </div>
       <moon-lock @open=${() => void this.#openParentMode().catch(() => undefined)}></moon-lock>
-    </div>`;
+    </main>`;
   }
 }
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { deepQuery, deepQueryAll } from '../../tests/support/browser_fixtures';
-import { installTestPlatform } from '../../tests/support/test_platform';
+import { createTestPlatform, type TestPlatform } from '../../tests/support/test_platform';
+import { FileSystemError, type FileSystem } from '../platform/file_system';
 import { opfsFileSystem } from '../platform/web/fs_web';
 import { BoardStore } from '../services/board_store';
 import { installTheme } from '../theme';
@@ -11,11 +12,21 @@ import { CellEditorScreen } from './cell_editor_screen';
 import { ParentScreen } from './parent_screen';
 
 const fs = opfsFileSystem();
+// The store's file system; its writes fail while `failWrites` is set.
+let failWrites = false;
+const storeFs: FileSystem = {
+  ...fs,
+  writeText: (path, text) =>
+    failWrites
+      ? Promise.reject(new FileSystemError('io', path, `${path}: no space left`))
+      : fs.writeText(path, text),
+};
 installTheme(document);
 let run = 0;
 let navigator: AppNavigator;
 let store: BoardStore;
 let screen: ParentScreen;
+let platform: TestPlatform;
 
 async function settle(): Promise<void> {
   // Store operations finish with a save; give the views their render.
@@ -48,9 +59,10 @@ async function savedBoard(): Promise<{
 }
 
 beforeEach(async () => {
-  installTestPlatform(fs, { fakeAudio: true });
+  platform = createTestPlatform(fs, { fakeAudio: true });
   await page.viewport(390, 844);
-  store = new BoardStore(`/parent-test-${Date.now()}-${run++}`, fs);
+  failWrites = false;
+  store = new BoardStore(`/parent-test-${Date.now()}-${run++}`, storeFs);
   await store.load();
   navigator = new AppNavigator();
   navigator.style.cssText = 'position:fixed; inset:0';
@@ -58,6 +70,7 @@ beforeEach(async () => {
   navigator.setRoot(document.createElement('div'));
   screen = new ParentScreen();
   screen.store = store;
+  screen.platform = platform;
   void navigator.push(screen);
   await settle();
 });
@@ -164,10 +177,20 @@ describe('parent screen', () => {
     const editor = navigator.top as CellEditorScreen;
     expect(editor.index).toBe(index);
     expect(editor.store).toBe(store);
+    expect(editor.platform).toBe(platform);
     await expect.element(page.getByText(`Square ${index + 1}`)).toBeVisible();
     // Back from the editor: this screen, already current.
     navigator.handleBack();
     expect(navigator.top).toBe(screen);
+  });
+
+  it.each([
+    ['a size button', () => button('More Rows')],
+    ['the words switch', () => page.getByRole('switch', { name: /Show words under pictures/ })],
+  ])('says so in its message when a change from %s cannot be saved', async (_, control) => {
+    failWrites = true;
+    await userEvent.click(control());
+    await expect.element(page.getByText('Couldn’t save that change. Try again.')).toBeVisible();
   });
 
   it('goes back to child mode with its button, and stops listening to the store', async () => {

@@ -1,27 +1,44 @@
-import { LitElement, css, html, type TemplateResult } from 'lit';
+import { LitElement, html, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { styleMap } from 'lit/directives/style-map.js';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import '@material/web/button/filled-button.js';
 import '@material/web/iconbutton/filled-tonal-icon-button.js';
 import '@material/web/icon/icon.js';
-import '@material/web/switch/switch.js';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import childCareSvg from '@material-symbols/svg-400/outlined/child_care.svg?raw';
 import removeSvg from '@material-symbols/svg-400/outlined/remove.svg?raw';
 import textFieldsSvg from '@material-symbols/svg-400/outlined/text_fields.svg?raw';
 import { MAX_SIDE, MIN_SIDE } from '../models/board';
+import type { Platform } from '../platform/platform';
 import type { BoardStore } from '../services/board_store';
-import { moonButtonStyle, typeStyle } from '../theme';
+import { ActionRunner } from '../controllers/action_runner';
+import { componentStyles } from '../theme';
+import '../widgets/backup_panel';
 import '../widgets/board_grid';
+import type { BottomMessage } from '../widgets/bottom_message';
+import '../widgets/bottom_message';
 import '../widgets/kivrana_logo';
 import '../widgets/cell_tile';
 import { navigatorOf } from '../widgets/app_navigator';
 import '../widgets/tool_tip';
 import '../widgets/top_app_bar';
+import { switchRow, switchRowStyles } from '../widgets/switch_row';
+import { pageStyles } from '../styles/page.styles';
 import { CellEditorScreen } from './cell_editor_screen';
 import { StoreController } from '../controllers/store_controller';
 import { storePictures } from '../controllers/picture_loader';
-import { platform } from '../platform/platform';
+import { parentScreenStyles } from './parent_screen.styles';
+
+const SPACING = 10;
+/** The smallest square a finger can hit reliably. */
+const MIN_SQUARE = 44;
+
+/** The grid never shrinks its squares below MIN_SQUARE; the page scrolls instead. */
+function gridMinimum(rows: number, cols: number): Record<string, string> {
+  const side = (n: number) => `${n * MIN_SQUARE + (n - 1) * SPACING}px`;
+  return { 'min-height': side(rows), 'min-width': side(cols) };
+}
 
 const icon = (svg: string, slot?: string) =>
   html`<md-icon slot=${slot ?? 'icon'}>${unsafeSVG(svg)}</md-icon>`;
@@ -60,151 +77,40 @@ function Stepper({ title, value, min, max, onChanged }: StepperProps): TemplateR
   </div>`;
 }
 
-interface ShowWordsSwitchProps {
-  value: boolean;
-  onChanged: (value: boolean) => void;
-}
-
-/** The board-wide words switch; the whole row is its label, read as one control. */
-function ShowWordsSwitch({ value, onChanged }: ShowWordsSwitchProps): TemplateResult {
-  const title = 'Show words under pictures';
-  const line = value
-    ? 'You can still hide the word on single squares.'
-    : 'Pictures only. Words are kept, just not shown.';
-  return html`<label class="words-switch">
-    <md-icon class="words-icon" aria-hidden="true">${unsafeSVG(textFieldsSvg)}</md-icon>
-    <span class="words-text" aria-hidden="true">
-      <span class="words-title">${title}</span>
-      <span class="words-line">${line}</span>
-    </span>
-    <md-switch
-      aria-label=${`${title}. ${line}`}
-      ?selected=${value}
-      @change=${(e: Event) => onChanged((e.target as HTMLInputElement & { selected: boolean }).selected)}
-    ></md-switch>
-  </label>`;
+/** The board-wide words switch. */
+function ShowWordsSwitch(value: boolean, onChange: (value: boolean) => void): TemplateResult {
+  return switchRow({
+    title: 'Show words under pictures',
+    note: value
+      ? 'You can still hide the word on single squares.'
+      : 'Pictures only. Words are kept, just not shown.',
+    selected: value,
+    icon: textFieldsSvg,
+    onChange,
+  });
 }
 
 /**
  * The grown-ups' home: board size, the words switch and the grid of squares to edit. It keeps
  * nothing of its own; every control goes to the store and the view follows its notifications.
+ * A change that cannot be saved is said in its bottom message.
+ *
+ * Properties: `store`, the one BoardStore, and `platform`, both set by whoever creates the
+ * screen before it is connected and handed on to the screens it opens. No events, slots or
+ * parts.
  */
 @customElement('parent-screen')
 export class ParentScreen extends LitElement {
-  static styles = css`
-    :host {
-      display: flex;
-      flex-direction: column;
-      height: 100%;
-      background: var(--kv-cream);
-      color: var(--kv-body-ink);
-      font-family: var(--kv-font-body);
-    }
-    .brand {
-      display: flex;
-      align-items: center;
-      gap: 10px;
-      min-width: 0;
-    }
-    .brand span {
-      overflow: hidden;
-      text-overflow: ellipsis;
-    }
-    md-filled-button.moon {
-      ${moonButtonStyle()}
-      margin-inline-end: 8px;
-    }
-    .body {
-      flex: 1;
-      min-height: 0;
-      display: flex;
-      flex-direction: column;
-      gap: 12px;
-      padding: 16px max(16px, env(safe-area-inset-right, 0px))
-        max(16px, env(safe-area-inset-bottom, 0px)) max(16px, env(safe-area-inset-left, 0px));
-    }
-    .settings {
-      display: flex;
-      flex-direction: column;
-      gap: 12px;
-      flex: none;
-    }
-    .size {
-      display: flex;
-      flex-wrap: wrap;
-      align-items: center;
-      column-gap: 24px;
-      row-gap: 8px;
-    }
-    .stepper {
-      display: flex;
-      align-items: center;
-    }
-    .stepper-title {
-      font-weight: 600;
-      margin-inline-end: 8px;
-      color: var(--kv-ink);
-    }
-    .stepper-value {
-      width: 32px;
-      text-align: center;
-      ${typeStyle('title-large')}
-    }
-    .count,
-    .hint,
-    .words-line {
-      color: var(--kv-muted);
-    }
-    .hint {
-      margin: 0;
-    }
-    .words-switch {
-      display: flex;
-      align-items: center;
-      gap: 10px;
-      cursor: pointer;
-    }
-    .words-icon {
-      color: var(--kv-violet);
-    }
-    .words-text {
-      flex: 1;
-      min-width: 0;
-      display: flex;
-      flex-direction: column;
-      align-items: flex-start;
-    }
-    .words-title {
-      font-weight: 700;
-      color: var(--kv-ink);
-    }
-    .words-line {
-      font-size: 13px;
-    }
-    board-grid {
-      display: block;
-      position: relative;
-      flex: 1 1 0;
-      min-height: 0;
-      min-width: 0;
-    }
-    /* A phone on its side has little height: settings beside the grid, not above it. */
-    @media (orientation: landscape) and (max-height: 560px) {
-      .body {
-        flex-direction: row;
-        gap: 20px;
-      }
-      .settings {
-        width: min(340px, 45%);
-        overflow-y: auto;
-        /* Room for the switch's touch target and focus ring, which reach past its box. */
-        overflow-x: hidden;
-        padding-inline-end: 8px;
-      }
-    }
-  `;
+  static styles = [componentStyles, pageStyles, switchRowStyles, parentScreenStyles];
 
   @property({ attribute: false }) store!: BoardStore;
+  /** Picture URLs here; handed on to the square editor. */
+  @property({ attribute: false }) platform!: Platform;
+
+  readonly #fileUrl = (path: string) => this.platform.fileUrl(path);
+  readonly #say = (text: string) =>
+    this.renderRoot.querySelector<BottomMessage>('bottom-message')?.show(text);
+  readonly #actions = new ActionRunner(this, this.#say);
 
   constructor() {
     super();
@@ -214,6 +120,7 @@ export class ParentScreen extends LitElement {
   #openEditor(index: number): void {
     const editor = new CellEditorScreen();
     editor.store = this.store;
+    editor.platform = this.platform;
     editor.index = index;
     void navigatorOf(this)?.push(editor);
   }
@@ -225,8 +132,10 @@ export class ParentScreen extends LitElement {
     if (!cell) return null;
     return html`<cell-tile
       .cell=${cell}
+      .index=${index}
       .imagePath=${this.store.mediaPath(cell.imageFile)}
-      .pictures=${storePictures(this.store, platform().fileUrl)}
+      .fileUrl=${this.#fileUrl}
+      .pictures=${storePictures(this.store, this.#fileUrl)}
       .tappable=${true}
       @tap=${() => this.#openEditor(index)}
       .showLabel=${board.labelVisible(cell)}
@@ -242,12 +151,13 @@ export class ParentScreen extends LitElement {
         <md-filled-button
           slot="actions"
           class="moon"
+          aria-label="Child mode"
           @click=${() => navigatorOf(this)?.popPage(this)}
         >
-          ${icon(childCareSvg)}Child mode
+          ${icon(childCareSvg)}<span class="moon-label">Child mode</span>
         </md-filled-button>
       </top-app-bar>
-      <div class="body">
+      <main class="body">
         <div class="settings">
           <div class="size">
             ${Stepper({
@@ -255,30 +165,44 @@ export class ParentScreen extends LitElement {
               value: board.rows,
               min: MIN_SIDE,
               max: MAX_SIDE,
-              onChanged: (rows) => void store.resize(rows, store.board.cols),
+              onChanged: (rows) =>
+                void this.#actions.run(() => store.resize(rows, store.board.cols)),
             })}
             ${Stepper({
               title: 'Columns',
               value: board.cols,
               min: MIN_SIDE,
               max: MAX_SIDE,
-              onChanged: (cols) => void store.resize(store.board.rows, cols),
+              onChanged: (cols) =>
+                void this.#actions.run(() => store.resize(store.board.rows, cols)),
             })}
             <span class="count">${board.rows * board.cols} squares</span>
           </div>
-          ${ShowWordsSwitch({ value: board.showLabels, onChanged: (v) => void store.setShowLabels(v) })}
+          ${ShowWordsSwitch(
+            board.showLabels,
+            (v) => void this.#actions.run(() => store.setShowLabels(v)),
+          )}
+          <backup-panel
+            .store=${store}
+            .platform=${this.platform}
+            @backup-saved=${() => this.#say('Backup saved')}
+            @board-restored=${() => this.#say('Board restored')}
+            @backup-failed=${(e: CustomEvent<string>) => this.#say(e.detail)}
+          ></backup-panel>
           <p class="hint">
             Tap a square to add a photo, a word and your voice. Making the grid smaller hides
             squares; it never deletes them.
           </p>
         </div>
         <board-grid
+          style=${styleMap(gridMinimum(board.rows, board.cols))}
           .rows=${board.rows}
           .cols=${board.cols}
-          .spacing=${10}
+          .spacing=${SPACING}
           .cellBuilder=${(i: number) => this.#cell(i)}
         ></board-grid>
-      </div>`;
+      </main>
+      <bottom-message></bottom-message>`;
   }
 }
 

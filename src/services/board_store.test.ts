@@ -1,12 +1,14 @@
+// BoardStore on real temporary directories. Longer than most files: loading, media, changes and
+// overlapping changes share the fixtures and the failing file system set up here.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Board, BoardCell } from '../models/board';
 import { FileSystemError, type FileSystem } from '../platform/file_system';
 import { nodeFileSystem } from '../platform/node/fs_node';
-import { BoardStore, microStamp } from './board_store';
+import { BoardStore } from './board_store';
 
 const NEW_BOARD =
   '{"version":1,"rows":2,"cols":2,"showLabels":true,"cells":[{"label":""},{"label":""},{"label":""},{"label":""}]}';
@@ -199,27 +201,6 @@ describe('media names and paths', () => {
     });
     for (let i = 1; i < stamps.length; i++) expect(stamps[i]).toBeGreaterThan(stamps[i - 1]);
     expect(readdirSync(media)).toEqual([]);
-  });
-
-  it('stamps with whole microseconds since 1970, strictly increasing even within one microsecond', () => {
-    const before = Date.now() * 1000;
-    const stamps = Array.from({ length: 10_000 }, () => microStamp());
-    const after = Date.now() * 1000;
-    for (const s of stamps) expect(Number.isSafeInteger(s)).toBe(true);
-    for (let i = 1; i < stamps.length; i++) expect(stamps[i]).toBeGreaterThan(stamps[i - 1]);
-    // Within a second of the wall clock: the same time scale, not a counter from zero.
-    expect(stamps[0]).toBeGreaterThan(before - 1_000_000);
-    expect(stamps[0]).toBeLessThan(after + 1_000_000);
-  });
-
-  it('follows the wall clock when it moves away from the fine clock, and never goes back', () => {
-    const hourAhead = Date.now() + 3_600_000;
-    const clock = vi.spyOn(Date, 'now').mockReturnValue(hourAhead);
-    const ahead = microStamp();
-    clock.mockRestore();
-    expect(Math.abs(ahead - hourAhead * 1000)).toBeLessThan(1000);
-    // The clock set back again: stamps still climb.
-    expect(microStamp()).toBeGreaterThan(ahead);
   });
 });
 

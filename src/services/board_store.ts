@@ -5,11 +5,35 @@ import {
   FileSystemError,
   joinPath,
   parentDir,
+  uniqueName,
   type FileSystem,
 } from '../platform/file_system';
 import type { PictureScaler } from '../platform/platform';
+import { SerialQueue } from '../platform/serial_queue';
 
 export type StoreListener = () => void;
+
+/** A picture or recording of a board that is to take this one's place, read when it is stored. */
+export interface IncomingMedia {
+  /** With its dot; the stored file's name ends with it. */
+  readonly extension: string;
+  read(): Promise<Uint8Array> | Uint8Array;
+}
+
+export interface IncomingCell {
+  label: string;
+  showLabel: boolean;
+  image: IncomingMedia | null;
+  audio: IncomingMedia | null;
+}
+
+/** A whole board, as a backup holds it. A media value named by several squares is stored once. */
+export interface IncomingBoard {
+  rows: number;
+  cols: number;
+  showLabels: boolean;
+  cells: IncomingCell[];
+}
 
 const BOARD_FILE = 'board.json';
 
@@ -52,19 +76,31 @@ export function isBareName(name: string): boolean {
   );
 }
 
-let lastStamp = 0;
+/** File operations in flight at once: each waits mostly on the platform, not on this thread. */
+const BATCH = 8;
 
-/** Whole microseconds since the epoch, strictly increasing so two names never collide. */
-export function microStamp(): number {
-  const wall = Date.now() * 1000;
-  const fine = Math.floor((performance.timeOrigin + performance.now()) * 1000);
-  // The fine clock may stop while the device sleeps, or miss a change of the wall clock:
-  // then the wall clock, in whole milliseconds, is the better answer.
-  const now = Math.abs(fine - wall) < 50_000 ? fine : wall;
-  lastStamp = now > lastStamp ? now : lastStamp + 1;
-  return lastStamp;
+/**
+ * Runs `op` on every item, a batch at a time, and fails with the first failure only once every
+ * operation of its batch has settled, so none is still writing when the caller tidies up.
+ */
+async function inBatches<T>(items: T[], op: (item: T) => Promise<void>): Promise<void> {
+  for (let i = 0; i < items.length; i += BATCH) {
+    const results = await Promise.allSettled(items.slice(i, i + BATCH).map(op));
+    const failed = results.find((r) => r.status === 'rejected');
+    if (failed) throw failed.reason;
+  }
 }
 
+/**
+ * Owns the one Board and its files under `documentsDir` (board.json, and the pictures and
+ * recordings in `mediaDir`). Every change is one operation: change in memory, save, notify the
+ * listeners, tidy the media. Saves run one after another and each writes the board as it is
+ * when it starts, through a temporary file renamed over board.json, so the file on disk is
+ * always a whole board and the last save holds the latest one. A file no square uses any more
+ * is deleted; a file a square still uses never is. A failed save rejects its operation with the
+ * FileSystemError; a board.json that cannot be read is kept as board.json.corrupt and the
+ * default board is used.
+ */
 export class BoardStore {
   readonly documentsDir: string;
   readonly mediaDir: string;
@@ -78,7 +114,7 @@ export class BoardStore {
   readonly #listeners = new Set<StoreListener>();
   // Saves run one after another; a save not yet started is shared by every change made
   // before it starts, since it will write the board as it is then.
-  #lastSave: Promise<void> = Promise.resolve();
+  readonly #saves = new SerialQueue();
   #pendingSave: Promise<void> | null = null;
 
   constructor(documentsDir: string, fs: FileSystem, options: BoardStoreOptions = {}) {
@@ -101,13 +137,13 @@ export class BoardStore {
     this.#listeners.delete(fn);
   }
 
-  private get boardFile(): string {
+  get #boardFile(): string {
     return joinPath(this.documentsDir, BOARD_FILE);
   }
 
   async load(): Promise<void> {
     await this.#fs.createDir(this.mediaDir);
-    const file = this.boardFile;
+    const file = this.#boardFile;
     if (await this.#fs.exists(file)) {
       try {
         const text = await this.#fs.readText(file);
@@ -130,67 +166,140 @@ export class BoardStore {
   }
 
   newRecordingPath(): string {
-    return joinPath(this.mediaDir, `recording-${microStamp()}.m4a`);
+    return joinPath(this.mediaDir, uniqueName('recording', '.m4a'));
   }
 
   async setImage(index: number, file: string): Promise<void> {
-    const name = await this.importMedia(file, 'img', extensionOf(file));
+    const name = await this.#importMedia(file, 'img', extensionOf(file));
     // Before the squares learn of the photo, so none of them draws it at full size.
     await this.#makeSmallCopies(name);
     const old = this.#cell(index).imageFile;
     this.#put(index, this.#cell(index).copyWith({ imageFile: name }));
-    await this.save();
-    await this.deleteMedia(old);
+    await this.#save();
+    await this.#deleteMedia(old);
   }
 
   async setAudio(index: number, file: string): Promise<void> {
-    const name = await this.importMedia(file, 'voice', extensionOf(file), true);
+    const name = await this.#importMedia(file, 'voice', extensionOf(file), true);
     const old = this.#cell(index).audioFile;
     this.#put(index, this.#cell(index).copyWith({ audioFile: name }));
-    await this.save();
-    await this.deleteMedia(old);
+    await this.#save();
+    await this.#deleteMedia(old);
   }
 
   async clearImage(index: number): Promise<void> {
     const old = this.#cell(index).imageFile;
     this.#put(index, this.#cell(index).copyWith({ clearImage: true }));
-    await this.save();
-    await this.deleteMedia(old);
+    await this.#save();
+    await this.#deleteMedia(old);
   }
 
   async clearAudio(index: number): Promise<void> {
     const old = this.#cell(index).audioFile;
     this.#put(index, this.#cell(index).copyWith({ clearAudio: true }));
-    await this.save();
-    await this.deleteMedia(old);
+    await this.#save();
+    await this.#deleteMedia(old);
   }
 
   async setLabel(index: number, word: string): Promise<void> {
     this.#put(index, this.#cell(index).copyWith({ label: word }));
-    await this.save();
+    await this.#save();
   }
 
   async setShowLabel(index: number, value: boolean): Promise<void> {
     this.#put(index, this.#cell(index).copyWith({ showLabel: value }));
-    await this.save();
+    await this.#save();
   }
 
   async setShowLabels(value: boolean): Promise<void> {
     this.#board.showLabels = value;
-    await this.save();
+    await this.#save();
   }
 
   async resize(rows: number, cols: number): Promise<void> {
     this.#board.resize(rows, cols);
-    await this.save();
+    await this.#save();
   }
 
   async clearCell(index: number): Promise<void> {
     const old = this.#cell(index);
     this.#put(index, BoardCell.empty);
-    await this.save();
-    await this.deleteMedia(old.imageFile);
-    await this.deleteMedia(old.audioFile);
+    await this.#save();
+    await this.#deleteMedia(old.imageFile);
+    await this.#deleteMedia(old.audioFile);
+  }
+
+  /**
+   * Puts a whole board in this one's place. Its media are written under fresh names first, then
+   * the board file; only then are the old media deleted. A failure before the board file is in
+   * place leaves the board and its files as they were and removes what was written.
+   */
+  async replaceBoard(incoming: IncomingBoard): Promise<void> {
+    const previous = this.#board;
+    const written: string[] = [];
+    try {
+      await this.#fs.createDir(this.mediaDir);
+      const prefixes = new Map<IncomingMedia, string>();
+      for (const cell of incoming.cells) {
+        if (cell.image && !prefixes.has(cell.image)) prefixes.set(cell.image, 'img');
+        if (cell.audio && !prefixes.has(cell.audio)) prefixes.set(cell.audio, 'voice');
+      }
+      // New names are stamped after every name of this run, so only an old file can clash (after
+      // a clock set back), and all old files in use are named by the board.
+      const inUse = new Set(previous.cells.flatMap((c) => [c.imageFile, c.audioFile]));
+      const freshName = (prefix: string, extension: string) => {
+        let name: string;
+        do name = uniqueName(prefix, extension);
+        while (inUse.has(name));
+        return name;
+      };
+      const names = new Map<IncomingMedia, string>();
+      await inBatches([...prefixes], async ([media, prefix]) => {
+        const bytes = await media.read();
+        const name = freshName(prefix, media.extension);
+        // Counted before the write, so a file the write left half done goes too.
+        written.push(name);
+        await this.#fs.writeBytes(joinPath(this.mediaDir, name), bytes);
+        names.set(media, name);
+      });
+      const nameOf = (media: IncomingMedia | null) => (media && names.get(media)) ?? null;
+      this.#board = new Board({
+        rows: incoming.rows,
+        cols: incoming.cols,
+        showLabels: incoming.showLabels,
+        cells: incoming.cells.map(
+          (cell) =>
+            new BoardCell({
+              label: cell.label,
+              showLabel: cell.showLabel,
+              imageFile: nameOf(cell.image),
+              audioFile: nameOf(cell.audio),
+            }),
+        ),
+      });
+      await this.#save();
+    } catch (e) {
+      if (this.#board !== previous) {
+        this.#board = previous;
+        this.#notify();
+      }
+      await inBatches(written, async (name) => {
+        const path = joinPath(this.mediaDir, name);
+        try {
+          if (await this.#fs.exists(path)) await this.#fs.delete(path);
+        } catch {
+          // The failure that brought us here is the one to report.
+        }
+      });
+      throw e;
+    }
+    // The new board is saved: an old file that cannot go now only takes room, as after a crash.
+    const old = previous.cells.flatMap((c) => [c.imageFile, c.audioFile]);
+    const gone = [...new Set(old)].filter((name) => name !== null && isBareName(name));
+    await inBatches(gone, async (name) => {
+      await this.#fs.delete(joinPath(this.mediaDir, name!)).catch(() => undefined);
+      await this.#deleteSmallCopies(name!).catch(() => undefined);
+    });
   }
 
   /**
@@ -290,24 +399,23 @@ export class BoardStore {
     this.#board.cells[index] = cell;
   }
 
-  private save(): Promise<void> {
+  #save(): Promise<void> {
     if (this.#pendingSave) return this.#pendingSave;
     const run = async (): Promise<void> => {
       this.#pendingSave = null;
       // Taken now, when this save starts, so it holds every change made before it.
       const text = JSON.stringify(this.#board.toJson());
-      const tmp = `${this.boardFile}.tmp`;
+      const tmp = `${this.#boardFile}.tmp`;
       await this.#fs.writeText(tmp, text);
-      await this.#fs.rename(tmp, this.boardFile);
+      await this.#fs.rename(tmp, this.#boardFile);
       this.#notify();
     };
-    const next = this.#lastSave.then(run, run);
+    const next = this.#saves.run(run);
     this.#pendingSave = next;
-    this.#lastSave = next.catch(() => undefined);
     return next;
   }
 
-  private async importMedia(
+  async #importMedia(
     source: string,
     prefix: string,
     extension: string,
@@ -318,7 +426,7 @@ export class BoardStore {
     let destination: string;
     // A clock set back since an earlier run could repeat a stamp; never overwrite a file in use.
     do {
-      name = `${prefix}-${microStamp()}${extension}`;
+      name = uniqueName(prefix, extension);
       destination = joinPath(this.mediaDir, name);
     } while (await this.#fs.exists(destination));
     if (move) {
@@ -334,7 +442,7 @@ export class BoardStore {
     return name;
   }
 
-  private async deleteMedia(name: string | null): Promise<void> {
+  async #deleteMedia(name: string | null): Promise<void> {
     if (name === null || !isBareName(name)) return;
     const inUse = this.#board.cells.some((c) => c.imageFile === name || c.audioFile === name);
     if (inUse) return;

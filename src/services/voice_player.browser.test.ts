@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileSystem } from '../platform/file_system';
 import { opfsFileSystem } from '../platform/web/fs_web';
-import { platform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 import {
   audioContext,
   createWebAudioPlayer,
@@ -13,7 +13,7 @@ import {
 } from '../platform/webview/web_audio_player';
 import {
   freshDir,
-  installTestPlatform,
+  createTestPlatform,
   until,
   watchSources,
   wavBytes,
@@ -26,6 +26,8 @@ const B = 0.45;
 const C = 0.6;
 
 const fs = opfsFileSystem();
+/** The app's platform over `fs`, as the screens are given it. */
+let app: Platform;
 const dir = freshDir();
 const path = (name: string) => `${dir}/${name}`;
 const round = (seconds: number) => Math.round(seconds * 100) / 100;
@@ -49,7 +51,7 @@ function watchElements() {
 let elements: ReturnType<typeof watchElements>;
 
 beforeAll(async () => {
-  installTestPlatform(fs);
+  app = createTestPlatform(fs);
   await fs.createDir(dir);
   await fs.writeBytes(path('a.wav'), wavBytes(A, 330));
   await fs.writeBytes(path('b.wav'), wavBytes(B, 550));
@@ -204,9 +206,9 @@ describe('VoicePlayer on Web Audio: recordings decoded ahead', () => {
   afterEach(() => vi.useRealTimers());
 
   it('a prepared file plays from memory, and a file rewritten at its path is read afresh', async () => {
-    const player = new VoicePlayer();
+    const player = new VoicePlayer(app.createAudioPlayer());
     const file = path('changing.wav');
-    const appFs = platform().fs;
+    const appFs = app.fs;
     await appFs.writeBytes(file, wavBytes(A, 440));
     player.prepare([file]);
     await until(() => decodedAudioStats().entries === 1, 'the clip decoded');
@@ -246,7 +248,7 @@ describe('VoicePlayer on Web Audio: recordings decoded ahead', () => {
     const bytesOf = (seconds: number) => Math.ceil(seconds * ctx.sampleRate) * 4;
     // Room for two of the three.
     setDecodedAudioBudget(bytesOf(B) + bytesOf(C) + 100);
-    const player = new VoicePlayer();
+    const player = new VoicePlayer(app.createAudioPlayer());
     for (const f of ['b.wav', 'a.wav', 'c.wav']) await player.play(path(f));
     expect(decodedAudioStats()).toMatchObject({ entries: 2, bytes: bytesOf(A) + bytesOf(C) });
     // a.wav was used last but one: it stays, b.wav went.

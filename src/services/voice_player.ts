@@ -1,4 +1,4 @@
-import { platform, type AudioPlayer } from '../platform/platform';
+import type { AudioPlayer } from '../platform/platform';
 
 /**
  * Plays one recording at a time, each from its beginning, cutting off what played before.
@@ -8,7 +8,7 @@ import { platform, type AudioPlayer } from '../platform/platform';
 export class VoicePlayer {
   readonly #player: AudioPlayer;
 
-  constructor(player: AudioPlayer = platform().createAudioPlayer()) {
+  constructor(player: AudioPlayer) {
     this.#player = player;
   }
 

@@ -14,6 +14,11 @@ interface Entry {
 /**
  * One stack of full-screen pages. Pages underneath stay connected (hidden), so they keep
  * listening to the store and are current when uncovered.
+ *
+ * Pages are given with `setRoot` and `push`, taken off with `pop`, `popPage` or the system back
+ * action (`handleBack`), which a dialog can claim first with `addBackInterceptor`.
+ *
+ * @slot - the pages, managed by the navigator itself; only the top one is shown.
  */
 @customElement('app-navigator')
 export class AppNavigator extends LitElement {

@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { afterEach, describe, expect, it } from 'vitest';
+import { placeFixed } from '../../tests/support/browser_fixtures';
 import './board_grid';
 import type { BoardGrid } from './board_grid';
 
@@ -17,15 +18,7 @@ afterEach(() => host?.remove());
 const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
 
 async function mount(width: number, height: number, rows: number, cols: number, spacing: number) {
-  host = document.createElement('div');
-  Object.assign(host.style, {
-    position: 'fixed',
-    left: '0',
-    top: '0',
-    width: `${width}px`,
-    height: `${height}px`,
-  });
-  document.body.append(host);
+  host = placeFixed(document.createElement('div'), width, height);
   const grid = document.createElement('board-grid');
   const asked: number[] = [];
   grid.rows = rows;

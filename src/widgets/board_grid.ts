@@ -1,11 +1,15 @@
 import { LitElement, css, html, type PropertyValues } from 'lit';
-import { customElement, property, state } from 'lit/decorators.js';
+import { customElement, property } from 'lit/decorators.js';
 import { styleMap } from 'lit/directives/style-map.js';
+import { PrivateState } from '../controllers/private_state';
 
 /**
  * rows × cols equal slots with a fixed gap that cover the host box exactly, sizes unrounded.
  * Laid out again, asking cellBuilder for every index in order, on each render and whenever the
  * box changes size. Slots have no identity beyond their position.
+ *
+ * Properties: `rows`, `cols` (each at least 1), `spacing` (the gap in px) and `cellBuilder`,
+ * which gives the content of the slot at an index. Fires no events; has no slots or parts.
  */
 @customElement('board-grid')
 export class BoardGrid extends LitElement {
@@ -32,10 +36,11 @@ export class BoardGrid extends LitElement {
   @property({ type: Number }) rows = 1;
   @property({ type: Number }) cols = 1;
   @property({ type: Number }) spacing = 0;
+  /** The content of the slot at an index, asked for anew on every layout; null for none. */
   @property({ attribute: false }) cellBuilder: (index: number) => unknown = () => null;
 
-  @state() private width = 0;
-  @state() private height = 0;
+  readonly #width = new PrivateState(this, 0);
+  readonly #height = new PrivateState(this, 0);
 
   #observer: ResizeObserver | null = null;
 
@@ -44,8 +49,8 @@ export class BoardGrid extends LitElement {
     this.#observer = new ResizeObserver((entries) => {
       const box = entries.at(-1)?.contentRect;
       if (!box) return;
-      this.width = box.width;
-      this.height = box.height;
+      this.#width.value = box.width;
+      this.#height.value = box.height;
     });
     this.#observer.observe(this);
   }
@@ -58,10 +63,10 @@ export class BoardGrid extends LitElement {
 
   protected willUpdate(_changed: PropertyValues): void {
     // Before the first observation, take the box as it is, so the first frame is already right.
-    if (this.width === 0 && this.height === 0 && this.isConnected) {
+    if (this.#width.value === 0 && this.#height.value === 0 && this.isConnected) {
       const box = this.getBoundingClientRect();
-      this.width = box.width;
-      this.height = box.height;
+      this.#width.value = box.width;
+      this.#height.value = box.height;
     }
   }
 
@@ -69,8 +74,8 @@ export class BoardGrid extends LitElement {
     const rows = Math.max(1, Math.trunc(this.rows));
     const cols = Math.max(1, Math.trunc(this.cols));
     const gap = this.spacing;
-    const w = Math.max(0, (this.width - gap * (cols - 1)) / cols);
-    const h = Math.max(0, (this.height - gap * (rows - 1)) / rows);
+    const w = Math.max(0, (this.#width.value - gap * (cols - 1)) / cols);
+    const h = Math.max(0, (this.#height.value - gap * (rows - 1)) / rows);
     const slots = [];
     for (let r = 0; r < rows; r++) {
       for (let c = 0; c < cols; c++) {

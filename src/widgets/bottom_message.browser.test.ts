@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html, render } from 'lit';
-import { cssColor, installTheme, palette } from '../theme';
+import { cssColor, installTheme, PALETTE } from '../theme';
 import './bottom_message';
 import type { BottomMessage } from './bottom_message';
 
@@ -110,9 +110,9 @@ describe('bottom-message', () => {
     const s = getComputedStyle(box);
     const probe = document.createElement('span');
     document.body.append(probe);
-    probe.style.color = cssColor(palette.ink);
+    probe.style.color = cssColor(PALETTE.ink);
     const ink = getComputedStyle(probe).color;
-    probe.style.color = cssColor(palette.white);
+    probe.style.color = cssColor(PALETTE.white);
     const white = getComputedStyle(probe).color;
     probe.remove();
     expect(s.backgroundColor).toBe(ink);

@@ -1,12 +1,22 @@
 import { LitElement, css, html, nothing } from 'lit';
-import { customElement, state } from 'lit/decorators.js';
+import { customElement } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
+import { PrivateState } from '../controllers/private_state';
 
-const showFor = 4000;
+const SHOW_MS = 4000;
+/** Space kept between the message and the content above it. */
+const GAP = 8;
 
 /**
  * A short message floating above the bottom edge. A new message replaces the current one at
- * once; each stays 4 seconds.
+ * once; each stays 4 seconds. A polite live region (`role="status"`), so it is read out.
+ *
+ * While a message shows, the scrolling element given as `roomIn` gets its height as
+ * `--kv-message-room` (for padding below its content) and scrolls up by as much, so what was
+ * at the bottom of the view is not covered.
+ *
+ * Shown with `show(text)` and `hide()`; `text` is the message on show, or null, and `room` the
+ * height it takes from the bottom of the page. Fires no events; has no slots or parts.
  */
 @customElement('bottom-message')
 export class BottomMessage extends LitElement {
@@ -59,42 +69,69 @@ export class BottomMessage extends LitElement {
   `;
 
   /** The text on show, or null. */
-  @state() private current: string | null = null;
+  readonly #current = new PrivateState<string | null>(this, null);
+
+  /** The scrolling element that makes room below its content while a message shows. */
+  roomIn: HTMLElement | null = null;
 
   #serial = 0;
   #timer: ReturnType<typeof setTimeout> | undefined;
+  #room = 0;
+  readonly #resize = new ResizeObserver(() => this.#updateRoom());
 
   get text(): string | null {
-    return this.current;
+    return this.#current.value;
   }
 
   connectedCallback(): void {
     super.connectedCallback();
     this.setAttribute('role', 'status');
+    this.#resize.observe(this);
   }
 
   disconnectedCallback(): void {
     super.disconnectedCallback();
+    this.#resize.disconnect();
     this.hide();
+    this.#updateRoom();
+  }
+
+  /** Height taken from the bottom of the page, gap included; 0 while nothing shows. */
+  get room(): number {
+    return this.#room;
+  }
+
+  #updateRoom(): void {
+    const room =
+      this.#current.value === null || !this.isConnected
+        ? 0
+        : Math.ceil(this.getBoundingClientRect().height) + GAP;
+    const grown = room - this.#room;
+    if (grown === 0) return;
+    this.#room = room;
+    const scroller = this.roomIn;
+    if (!scroller) return;
+    scroller.style.setProperty('--kv-message-room', `${room}px`);
+    if (grown > 0) scroller.scrollTop += grown;
   }
 
   /** Hides the current message at once and shows `text` for 4 seconds. */
   show(text: string): void {
     clearTimeout(this.#timer);
-    this.current = text;
+    this.#current.value = text;
     this.#serial++;
-    this.#timer = setTimeout(() => this.hide(), showFor);
+    this.#timer = setTimeout(() => this.hide(), SHOW_MS);
   }
 
   hide(): void {
     clearTimeout(this.#timer);
     this.#timer = undefined;
-    this.current = null;
+    this.#current.value = null;
   }
 
   render() {
-    if (this.current === null) return nothing;
-    return keyed(this.#serial, html`<div class="message">${this.current}</div>`);
+    if (this.#current.value === null) return nothing;
+    return keyed(this.#serial, html`<div class="message">${this.#current.value}</div>`);
   }
 }
 

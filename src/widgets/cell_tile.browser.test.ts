@@ -1,14 +1,15 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { BoardCell } from '../models/board';
+import type { Platform } from '../platform/platform';
 import { opfsFileSystem } from '../platform/web/fs_web';
 import {
   freshDir,
-  installTestPlatform,
+  createTestPlatform,
   photoBytes,
   until,
+  placeFixed,
 } from '../../tests/support/browser_fixtures';
-import { platform } from '../platform/platform';
 import type { PictureSource } from '../controllers/picture_loader';
 import './cell_tile';
 import type { CellTile } from './cell_tile';
@@ -18,6 +19,7 @@ const dir = freshDir();
 const photo = `${dir}/img-1.jpg`;
 const otherPhoto = `${dir}/img-2.jpg`;
 const notAnImage = `${dir}/img-3.jpg`;
+let urls: Platform;
 
 const LILAC = 'rgb(239, 234, 251)';
 const WHITE = 'rgb(255, 255, 255)';
@@ -27,7 +29,7 @@ const VIOLET = 'rgb(91, 75, 196)';
 const UNLIT = 'rgba(0, 0, 0, 0.26)';
 
 beforeAll(async () => {
-  installTestPlatform(fs);
+  urls = createTestPlatform(fs);
   await fs.createDir(dir);
   await fs.writeBytes(photo, await photoBytes(64, 48, 20));
   await fs.writeBytes(otherPhoto, await photoBytes(48, 64, 200));
@@ -39,7 +41,7 @@ const asked: number[] = [];
 const direct: PictureSource = {
   pictureUrl: async (path, pixels) => {
     asked.push(pixels);
-    return platform().fileUrl(path);
+    return urls.fileUrl(path);
   },
 };
 
@@ -50,17 +52,9 @@ afterEach(() => {
 });
 
 async function mount(w: number, h: number, props: Partial<CellTile> = {}): Promise<CellTile> {
-  slot = document.createElement('div');
-  Object.assign(slot.style, {
-    position: 'fixed',
-    left: '10px',
-    top: '10px',
-    width: `${w}px`,
-    height: `${h}px`,
-  });
-  document.body.append(slot);
+  slot = placeFixed(document.createElement('div'), w, h, 10, 10);
   const tile = document.createElement('cell-tile');
-  Object.assign(tile, { pictures: direct, ...props });
+  Object.assign(tile, { fileUrl: (path: string) => urls.fileUrl(path), ...props });
   slot.append(tile);
   await tile.updateComplete;
   return tile;
@@ -279,6 +273,20 @@ describe('CellTile photo', () => {
     expect(img.isConnected).toBe(false);
   });
 
+  it('turns its path into a URL through the fileUrl it is given', async () => {
+    const asked: string[] = [];
+    // Another file's URL: only the given resolver could have answered with it.
+    const url = await urls.fileUrl(otherPhoto);
+    const tile = await mount(100, 100, {
+      cell: new BoardCell({ imageFile: 'img-1.jpg' }),
+      imagePath: photo,
+      fileUrl: async (path) => (asked.push(path), url),
+    });
+    await until(() => !!part(tile, 'img'), 'the photo');
+    expect(asked).toEqual([photo]);
+    expect(part(tile, 'img')!.getAttribute('src')).toBe(url);
+  });
+
   it.each([
     { name: 'a deleted file', path: `${dir}/gone.jpg` },
     { name: 'a file that is not an image', path: notAnImage },
@@ -298,6 +306,7 @@ describe('CellTile picture size', () => {
     const tile = await mount(160, 100, {
       cell: new BoardCell({ imageFile: 'img-1.jpg' }),
       imagePath: photo,
+      pictures: direct,
     });
     await until(() => !!part(tile, 'img'), 'the photo');
     // The picture area: the square less its 2 px border.
@@ -330,12 +339,12 @@ describe('CellTile picture size', () => {
     tile.imagePath = otherPhoto;
     await until(() => answers.has(otherPhoto), 'the second look-up');
     expect(aborted).toEqual([photo]);
-    answers.get(otherPhoto)!(await platform().fileUrl(otherPhoto));
+    answers.get(otherPhoto)!(await urls.fileUrl(otherPhoto));
     await until(
       () => (part(tile, 'img') as HTMLImageElement | null)?.naturalWidth === 48,
       'the new photo',
     );
-    answers.get(photo)!(await platform().fileUrl(photo));
+    answers.get(photo)!(await urls.fileUrl(photo));
     await new Promise((r) => setTimeout(r, 50));
     await tile.updateComplete;
     expect((part(tile, 'img') as HTMLImageElement).naturalWidth).toBe(48);
@@ -344,10 +353,10 @@ describe('CellTile picture size', () => {
   it('a picture that will not draw is repaired once, then shows the broken-image icon', async () => {
     const repairs: string[] = [];
     const repairing = (good: boolean): PictureSource => ({
-      pictureUrl: () => platform().fileUrl(notAnImage),
+      pictureUrl: () => urls.fileUrl(notAnImage),
       repairPicture: async (path) => {
         repairs.push(path);
-        return platform().fileUrl(good ? photo : notAnImage);
+        return urls.fileUrl(good ? photo : notAnImage);
       },
     });
     const mended = await mount(100, 100, {

@@ -1,4 +1,4 @@
-import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
+import { LitElement, html, nothing, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
@@ -10,6 +10,21 @@ import photoCameraSvg from '@material-symbols/svg-400/outlined/photo_camera.svg?
 import textFieldsSvg from '@material-symbols/svg-400/outlined/text_fields.svg?raw';
 import { BoardCell } from '../models/board';
 import { devicePixelsOf, PictureLoader, type PictureSource } from '../controllers/picture_loader';
+import { PrivateState } from '../controllers/private_state';
+import { cellTileStyles } from './cell_tile.styles';
+
+/** Turns a file's path into a URL an <img> can load. */
+export type FileUrlResolver = (path: string) => Promise<string>;
+
+const noFileUrl: FileUrlResolver = () => Promise.reject(new Error('the square has no fileUrl'));
+
+const BADGE_NAMES = ['photo', 'voice', 'word'] as const;
+type BadgeName = (typeof BADGE_NAMES)[number];
+const BADGE_ICONS: Record<BadgeName, string> = {
+  photo: photoCameraSvg,
+  voice: micSvg,
+  word: textFieldsSvg,
+};
 
 // A pointer tap is followed by a click; an activation without pointer events (keyboard,
 // screen reader) comes as a click alone. Clicks this soon after a pointer tap are its echo.
@@ -45,128 +60,48 @@ const areas = new ResizeObserver((entries) => {
  */
 @customElement('cell-tile')
 export class CellTile extends LitElement {
-  static styles = css`
-    :host {
-      display: block;
-      width: 100%;
-      height: 100%;
-      container-type: size;
-      -webkit-tap-highlight-color: transparent;
-    }
-    .tile {
-      box-sizing: border-box;
-      width: 100%;
-      height: 100%;
-      display: flex;
-      flex-direction: column;
-      position: relative;
-      overflow: hidden;
-      border-radius: 10cqmin;
-      border: 2px solid var(--kv-mist, #e8e2f2);
-      background: var(--kv-white, #fff);
-      transition: transform 90ms linear;
-      touch-action: manipulation;
-      user-select: none;
-      -webkit-user-select: none;
-      outline: none;
-    }
-    .tile.empty {
-      background: var(--kv-lilac, #efeafb);
-    }
-    .tile.pressed {
-      border: 4px solid var(--kv-sun, #ffd98a);
-      transform: scale(0.95);
-    }
-    .tile:focus-visible {
-      box-shadow: 0 0 0 3px var(--kv-violet, #5b4bc4);
-    }
-    .picture {
-      flex: 1 1 0;
-      min-height: 0;
-      position: relative;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-    }
-    .picture img {
-      position: absolute;
-      inset: 0;
-      width: 100%;
-      height: 100%;
-      object-fit: cover;
-      object-position: center;
-      -webkit-user-drag: none;
-      pointer-events: none;
-    }
-    .broken {
-      color: var(--md-sys-color-on-surface, #1d1b20);
-    }
-    .add-photo {
-      --md-icon-size: 30cqmin;
-      color: var(--kv-muted, #6b6684);
-      opacity: 0.5;
-    }
-    .word {
-      flex: none;
-      padding: 4px 6px;
-      white-space: pre;
-      overflow: hidden;
-      text-overflow: ellipsis;
-      text-align: center;
-      font-family: var(--md-sys-typescale-body-medium-font, 'Karla', sans-serif);
-      letter-spacing: var(--md-sys-typescale-body-medium-tracking, 0.25px);
-      line-height: 1.43;
-      font-weight: 700;
-      font-size: clamp(12px, 13cqmin, 34px);
-      color: var(--kv-ink, #2a2357);
-    }
-    .badges {
-      position: absolute;
-      top: 6px;
-      right: 6px;
-      /* On a narrow square (6 columns on a phone) the row wraps rather than losing a badge. */
-      left: 0;
-      display: flex;
-      flex-wrap: wrap;
-      justify-content: flex-end;
-      row-gap: 4px;
-      pointer-events: none;
-    }
-    .badge {
-      box-sizing: border-box;
-      width: 20px;
-      height: 20px;
-      padding: 3px;
-      margin-left: 4px;
-      border-radius: 50%;
-      background: rgb(0 0 0 / 0.26);
-      color: #fff;
-      --md-icon-size: 14px;
-      display: flex;
-    }
-    .badge.lit {
-      background: var(--kv-violet, #5b4bc4);
-    }
-  `;
+  static styles = cellTileStyles;
 
+  /** The square on show: its word and which badges are lit. */
   @property({ attribute: false }) cell: BoardCell = BoardCell.empty;
+  /** The picture's full path, or null for none. */
   @property({ attribute: false }) imagePath: string | null = null;
-  /** Turns `imagePath` into a URL to draw, at the size this square needs. */
+  /** How `imagePath` becomes a URL; given by whoever places the square. */
+  @property({ attribute: false }) fileUrl: FileUrlResolver = noFileUrl;
+  /** The square's place in the board's list, from 0; names a square that shows no word. */
+  @property({ type: Number }) index = 0;
+  /**
+   * Where the size of the square counts: the URL of the picture at the size this square needs.
+   * Without it, `fileUrl` gives the photo itself.
+   */
   @property({ attribute: false }) pictures: PictureSource | null = null;
   /** Whether the square answers a tap: a button with press feedback that fires `tap`. */
   @property({ type: Boolean }) tappable = false;
+  /** Whether the word is shown under the picture. */
   @property({ type: Boolean }) showLabel = false;
+  /** The grown-ups' view: photo, voice and word badges; a camera where there is no picture. */
   @property({ type: Boolean }) showBadges = false;
 
-  @state() private pressed = false;
+  readonly #pressed = new PrivateState(this, false);
   /** Device pixels on the longer side of the picture area; null until it is laid out. */
   @state() areaPixels: number | null = null;
 
-  readonly #picture = new PictureLoader(this, () => [
-    this.pictures,
+  readonly #loader = new PictureLoader(this, () => [
+    this.pictures ?? this.#fileUrlPictures(),
     this.imagePath,
     this.areaPixels,
   ]);
+
+  #fromFileUrl: { fileUrl: FileUrlResolver; source: PictureSource } | null = null;
+
+  // One source per resolver, so a render that hands the same one again changes nothing.
+  #fileUrlPictures(): PictureSource {
+    const fileUrl = this.fileUrl;
+    if (this.#fromFileUrl?.fileUrl !== fileUrl) {
+      this.#fromFileUrl = { fileUrl, source: { pictureUrl: (path) => fileUrl(path) } };
+    }
+    return this.#fromFileUrl.source;
+  }
 
   #downPointer: number | null = null;
   #lastPointerTap = -Infinity;
@@ -204,20 +139,20 @@ export class CellTile extends LitElement {
   }
 
   protected willUpdate(changed: PropertyValues<this>): void {
-    if (changed.has('tappable') && !this.tappable) this.pressed = false;
+    if (changed.has('tappable') && !this.tappable) this.#pressed.value = false;
   }
 
   #onDown = (e: PointerEvent): void => {
     if (e.button !== 0 && e.pointerType === 'mouse') return;
     this.#downPointer = e.pointerId;
     releaseCapture(e);
-    if (this.tappable) this.pressed = true;
+    if (this.tappable) this.#pressed.value = true;
   };
 
   #onUp = (e: PointerEvent): void => {
     if (this.#downPointer !== e.pointerId) return;
     this.#downPointer = null;
-    this.pressed = false;
+    this.#pressed.value = false;
     if (this.tappable) {
       this.#lastPointerTap = e.timeStamp;
       this.#fireTap();
@@ -227,7 +162,7 @@ export class CellTile extends LitElement {
   #onCancel = (e: PointerEvent): void => {
     if (this.#downPointer !== e.pointerId) return;
     this.#downPointer = null;
-    this.pressed = false;
+    this.#pressed.value = false;
   };
 
   #onClick = (e: MouseEvent): void => {
@@ -248,9 +183,9 @@ export class CellTile extends LitElement {
     this.dispatchEvent(new Event('tap'));
   }
 
-  private picture() {
+  #picture() {
     if (this.imagePath !== null) {
-      const picture = this.#picture;
+      const picture = this.#loader;
       if (picture.status === 'error') {
         return html`<md-icon class="broken">${unsafeSVG(brokenImageSvg)}</md-icon>`;
       }
@@ -271,32 +206,63 @@ export class CellTile extends LitElement {
     return nothing;
   }
 
-  private badges(wordShown: boolean) {
-    const badge = (lit: boolean, name: string, svg: string) =>
-      html`<span class="badge ${lit ? 'lit' : ''}" data-badge=${name}
-        ><md-icon>${unsafeSVG(svg)}</md-icon></span
-      >`;
+  /** Which badges are lit, by their spoken names, left to right. */
+  #litBadges(wordShown: boolean): Record<BadgeName, boolean> {
+    return {
+      photo: this.cell.imageFile !== null,
+      voice: this.cell.audioFile !== null,
+      word: wordShown,
+    };
+  }
+
+  #badges(wordShown: boolean) {
+    const lit = this.#litBadges(wordShown);
+    // Drawn only; what they say is part of the square's name.
     return html`<div class="badges" aria-hidden="true">
-      ${badge(this.cell.imageFile !== null, 'photo', photoCameraSvg)}
-      ${badge(this.cell.audioFile !== null, 'voice', micSvg)}
-      ${badge(wordShown, 'word', textFieldsSvg)}
+      ${BADGE_NAMES.map(
+        (name) =>
+          html`<span class="badge ${lit[name] ? 'lit' : ''}" data-badge=${name}
+            ><md-icon>${unsafeSVG(BADGE_ICONS[name])}</md-icon></span
+          >`,
+      )}
     </div>`;
+  }
+
+  /**
+   * A tappable square with nothing drawn to read is named by its word, or by its number when it
+   * has none; in the grown-ups grid, by that and then what its lit badges say. Otherwise the
+   * drawn word is the name, read as it stands.
+   */
+  #name(wordShown: boolean): string | null {
+    if (!this.tappable) return null;
+    if (wordShown && !this.showBadges) return null;
+    const parts = [this.cell.label.trim() || `Square ${this.index + 1}`];
+    if (this.showBadges) {
+      const lit = this.#litBadges(wordShown);
+      parts.push(...BADGE_NAMES.filter((name) => lit[name]));
+    }
+    return parts.join(', ');
   }
 
   render() {
     const cell = this.cell;
     const wordShown = this.showLabel && cell.label.trim() !== '';
     const tappable = this.tappable;
-    const classes = ['tile', cell.isEmpty ? 'empty' : '', this.pressed ? 'pressed' : ''].join(' ');
+    const classes = [
+      'tile',
+      cell.isEmpty ? 'empty' : '',
+      this.#pressed.value ? 'pressed' : '',
+    ].join(' ');
     return html`<div
       class=${classes}
       part="tile"
       role=${tappable ? 'button' : nothing}
+      aria-label=${this.#name(wordShown) ?? nothing}
       tabindex=${tappable ? '0' : nothing}
     >
-      <div class="picture">${this.picture()}</div>
+      <div class="picture">${this.#picture()}</div>
       ${wordShown ? html`<div class="word">${cell.label}</div>` : nothing}
-      ${this.showBadges ? this.badges(wordShown) : nothing}
+      ${this.showBadges ? this.#badges(wordShown) : nothing}
     </div>`;
   }
 }

@@ -6,7 +6,10 @@ import './kivrana_logo';
 const HINT =
   'Grown-ups: press and hold the moon in the corner to set up the board with your own photos and voice.';
 
-/** The welcome in place of an empty board, with the hint for grown-ups. */
+/**
+ * The welcome in place of an empty board, with the hint for grown-ups. No properties, events,
+ * slots or parts: it fills the box it is given.
+ */
 @customElement('empty-board-hint')
 export class EmptyBoardHint extends LitElement {
   static styles = css`

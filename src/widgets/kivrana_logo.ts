@@ -2,7 +2,11 @@ import { LitElement, css, html, type PropertyValues } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import logoUrl from '../../assets/brand/logo.png';
 
-/** The brand image, `size` px square; read out as "Kivrana". */
+/**
+ * The brand image, read out as "Kivrana".
+ *
+ * Property: `size`, the side of the square in px (attribute `size`). No events, slots or parts.
+ */
 @customElement('kivrana-logo')
 export class KivranaLogo extends LitElement {
   static styles = css`
@@ -20,6 +24,7 @@ export class KivranaLogo extends LitElement {
     }
   `;
 
+  /** The side of the square, in px. */
   @property({ type: Number }) size = 48;
 
   connectedCallback(): void {

@@ -13,6 +13,8 @@ const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
  * The way into the grown-ups area: a 1.5 s press and hold on the moon, by pointer or by a held
  * Enter or Space key.
  *
+ * `cancel()` drops a hold under way; `hold` is its HoldController (progress from 0 to 1).
+ *
  * @fires open - once per completed hold.
  */
 @customElement('moon-lock')

@@ -1,5 +1,5 @@
 import { LitElement, css, html, nothing } from 'lit';
-import { customElement, query, state } from 'lit/decorators.js';
+import { customElement } from 'lit/decorators.js';
 import '@material/web/button/filled-tonal-button.js';
 import '@material/web/button/text-button.js';
 import '@material/web/dialog/dialog.js';
@@ -7,6 +7,7 @@ import type { MdDialog } from '@material/web/dialog/dialog.js';
 import { componentStyles, displayStyle } from '../theme';
 import './kivrana_logo';
 import { navigatorOf } from './app_navigator';
+import { PrivateState } from '../controllers/private_state';
 
 /** A source of uniform numbers in [0, 1), as Math.random. */
 export type RandomSource = () => number;
@@ -14,7 +15,14 @@ export type RandomSource = () => number;
 /** The four answers offered: the right one, and three within 3 of it. */
 const CHOICES = 4;
 
-/** The question "What is a + b?" with four answers to tap; only the right answer opens. */
+/**
+ * The question "What is a + b?" with four answers to tap; only the right answer opens. Made and
+ * removed by `showParentGate`, which is the way to use it.
+ *
+ * Property: `random`, the source of the sums (Math.random unless a test steers it). `result`
+ * settles once the dialog has closed: true only after the right answer; `close(result)` closes
+ * it. Fires no events of its own; has no slots or parts.
+ */
 @customElement('parent-gate-dialog')
 class ParentGateDialog extends LitElement {
   static styles = [
@@ -58,14 +66,17 @@ class ParentGateDialog extends LitElement {
     `,
   ];
 
+  /** Where the sums and the order of the answers come from. */
   random: RandomSource = Math.random;
 
-  @state() private a = 0;
-  @state() private b = 0;
-  @state() private choices: number[] = [];
-  @state() private wrong = false;
+  readonly #a = new PrivateState(this, 0);
+  readonly #b = new PrivateState(this, 0);
+  readonly #choices = new PrivateState<number[]>(this, []);
+  readonly #wrong = new PrivateState(this, false);
 
-  @query('md-dialog') private dialog!: MdDialog;
+  get #dialog(): MdDialog | null {
+    return this.renderRoot.querySelector('md-dialog');
+  }
 
   #result = false;
   #settle!: (result: boolean) => void;
@@ -77,14 +88,14 @@ class ParentGateDialog extends LitElement {
 
   connectedCallback(): void {
     super.connectedCallback();
-    if (this.choices.length === 0) this.newSum();
+    if (this.#choices.value.length === 0) this.#newSum();
   }
 
   #draw(below: number): number {
     return Math.floor(this.random() * below);
   }
 
-  private newSum(): void {
+  #newSum(): void {
     const a = 6 + this.#draw(9);
     const b = 3 + this.#draw(7);
     const right = a + b;
@@ -99,51 +110,51 @@ class ParentGateDialog extends LitElement {
       const j = this.#draw(i + 1);
       [choices[i], choices[j]] = [choices[j], choices[i]];
     }
-    this.a = a;
-    this.b = b;
-    this.choices = choices;
+    this.#a.value = a;
+    this.#b.value = b;
+    this.#choices.value = choices;
   }
 
-  private pick(n: number): void {
-    if (n === this.a + this.b) {
+  #pick(n: number): void {
+    if (n === this.#a.value + this.#b.value) {
       this.#settle(true);
       this.close(true);
       return;
     }
-    this.wrong = true;
-    this.newSum();
+    this.#wrong.value = true;
+    this.#newSum();
   }
 
   /** Closes with this result; a dismissal closes with false. */
   close(result: boolean): void {
     this.#result = result;
-    void this.dialog?.close();
+    void this.#dialog?.close();
   }
 
   protected firstUpdated(): void {
-    void this.dialog.show();
+    void this.#dialog!.show();
   }
 
   render() {
     return html`<md-dialog
       type="alert"
       @closed=${(e: Event) => {
-        if (e.target === this.dialog) this.#settle(this.#result);
+        if (e.target === this.#dialog) this.#settle(this.#result);
       }}
     >
       <kivrana-logo slot="icon" .size=${48}></kivrana-logo>
       <div slot="headline">Grown-ups only</div>
       <div slot="content" class="content">
-        <p class="question">What is ${this.a} + ${this.b}?</p>
+        <p class="question">What is ${this.#a.value} + ${this.#b.value}?</p>
         <div class="choices">
-          ${this.choices.map(
+          ${this.#choices.value.map(
             (n) =>
-              html`<md-filled-tonal-button data-choice=${n} @click=${() => this.pick(n)}
+              html`<md-filled-tonal-button data-choice=${n} @click=${() => this.#pick(n)}
                 >${n}</md-filled-tonal-button
               >`,
           )}
         </div>
-        ${this.wrong ? html`<p class="wrong">Not quite, try this one.</p>` : nothing}
+        ${this.#wrong.value ? html`<p class="wrong">Not quite, try this one.</p>` : nothing}
       </div>
       <div slot="actions">
         <md-text-button @click=${() => this.close(false)}>Cancel</md-text-button>

@@ -23,6 +23,17 @@ async function mount(template: unknown) {
   return { tip, bubble, open: () => bubble.matches(':popover-open') };
 }
 
+/** A "Back" tip around an icon button whose clicks are kept. */
+async function mountBackButton() {
+  const clicks: Event[] = [];
+  const mounted = await mount(
+    html`<tool-tip text="Back"
+      ><md-icon-button @click=${(e: Event) => clicks.push(e)}>←</md-icon-button></tool-tip
+    >`,
+  );
+  return { ...mounted, button: mounted.tip.querySelector('md-icon-button')!, clicks };
+}
+
 function touch(target: Element, type: string): void {
   target.dispatchEvent(
     new PointerEvent(type, {
@@ -86,13 +97,7 @@ describe('tool-tip', () => {
 
   it('shows on a long press, swallows the click that ends it, and hides 1.5 s after', async () => {
     vi.useFakeTimers();
-    const clicks: Event[] = [];
-    const { tip, open } = await mount(
-      html`<tool-tip text="Back"
-        ><md-icon-button @click=${(e: Event) => clicks.push(e)}>←</md-icon-button></tool-tip
-      >`,
-    );
-    const button = tip.querySelector('md-icon-button')!;
+    const { tip, open, button, clicks } = await mountBackButton();
     touch(button, 'pointerdown');
     vi.advanceTimersByTime(499);
     await tip.updateComplete;
@@ -113,13 +118,7 @@ describe('tool-tip', () => {
 
   it('lets a short tap through without showing', async () => {
     vi.useFakeTimers();
-    const clicks: Event[] = [];
-    const { tip, open } = await mount(
-      html`<tool-tip text="Back"
-        ><md-icon-button @click=${(e: Event) => clicks.push(e)}>←</md-icon-button></tool-tip
-      >`,
-    );
-    const button = tip.querySelector('md-icon-button')!;
+    const { tip, open, button, clicks } = await mountBackButton();
     touch(button, 'pointerdown');
     vi.advanceTimersByTime(200);
     touch(button, 'pointerup');

@@ -1,48 +1,35 @@
-import { LitElement, css, html } from 'lit';
-import { customElement, property, query, state } from 'lit/decorators.js';
+import { LitElement, html } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import { PrivateState } from '../controllers/private_state';
+import { toolTipStyles } from './tool_tip.styles';
 
-const longPressAfter = 500;
-const touchShowFor = 1500;
-const hoverHideAfter = 100;
-const gap = 8;
+const LONG_PRESS_MS = 500;
+const TOUCH_SHOW_MS = 1500;
+const HOVER_HIDE_MS = 100;
+const GAP_PX = 8;
 
 /**
  * Names the one control it wraps: shows `text` on hover, keyboard focus or long-press, and gives
  * the control that text as its accessible name when it has none of its own.
+ *
+ * Property: `text` (attribute `text`). `show()` and `hide()` open and close it by script;
+ * `isOpen` says whether it is on show. Fires no events.
+ *
+ * @slot - the one control it names.
  */
 @customElement('tool-tip')
 export class ToolTip extends LitElement {
-  static styles = css`
-    :host {
-      display: inline-flex;
-      vertical-align: top;
-    }
-    .tip {
-      position: fixed;
-      inset: auto;
-      margin: 0;
-      border: none;
-      box-sizing: border-box;
-      max-width: min(320px, calc(100vw - 16px));
-      padding: 4px 8px;
-      border-radius: 4px;
-      background: rgb(from var(--kv-ink) r g b / 0.92);
-      color: var(--kv-white);
-      font-family: var(--kv-font-body);
-      font-size: 12px;
-      line-height: 16px;
-      letter-spacing: 0.4px;
-      pointer-events: none;
-      overflow: visible;
-    }
-  `;
+  static styles = toolTipStyles;
 
+  /** What the tip says, and the control's name when it has none of its own. */
   @property() text = '';
 
   /** True while the text is on show. */
-  @state() private open = false;
+  readonly #open = new PrivateState(this, false);
 
-  @query('.tip') private tip!: HTMLElement;
+  get #tip(): HTMLElement {
+    return this.renderRoot.querySelector<HTMLElement>('.tip')!;
+  }
 
   #control: Element | null = null;
   // Whether the control came with a name of its own; then the wrapper leaves it alone.
@@ -68,23 +55,23 @@ export class ToolTip extends LitElement {
   }
 
   get isOpen(): boolean {
-    return this.open;
+    return this.#open.value;
   }
 
   disconnectedCallback(): void {
     super.disconnectedCallback();
     clearTimeout(this.#pressTimer);
     clearTimeout(this.#hideTimer);
-    this.open = false;
+    this.#open.value = false;
   }
 
   protected updated(): void {
     this.#label();
-    const tip = this.tip;
-    if (this.open && !tip.matches(':popover-open')) {
+    const tip = this.#tip;
+    if (this.#open.value && !tip.matches(':popover-open')) {
       tip.showPopover();
       this.#place();
-    } else if (!this.open && tip.matches(':popover-open')) {
+    } else if (!this.#open.value && tip.matches(':popover-open')) {
       tip.hidePopover();
     }
   }
@@ -96,12 +83,12 @@ export class ToolTip extends LitElement {
 
   show(): void {
     clearTimeout(this.#hideTimer);
-    if (this.text) this.open = true;
+    if (this.text) this.#open.value = true;
   }
 
   hide(): void {
     clearTimeout(this.#hideTimer);
-    this.open = false;
+    this.#open.value = false;
   }
 
   #hideAfter(ms: number): void {
@@ -139,17 +126,17 @@ export class ToolTip extends LitElement {
   // Below the control, centred on it, kept on screen; above it when there is no room below.
   #place(): void {
     const anchor = (this.#control ?? this).getBoundingClientRect();
-    const tip = this.tip.getBoundingClientRect();
+    const tip = this.#tip.getBoundingClientRect();
     const vw = document.documentElement.clientWidth;
     const vh = document.documentElement.clientHeight;
-    let top = anchor.bottom + gap;
-    if (top + tip.height > vh - gap) top = Math.max(gap, anchor.top - gap - tip.height);
+    let top = anchor.bottom + GAP_PX;
+    if (top + tip.height > vh - GAP_PX) top = Math.max(GAP_PX, anchor.top - GAP_PX - tip.height);
     const left = Math.min(
-      Math.max(gap, anchor.left + anchor.width / 2 - tip.width / 2),
-      vw - gap - tip.width,
+      Math.max(GAP_PX, anchor.left + anchor.width / 2 - tip.width / 2),
+      vw - GAP_PX - tip.width,
     );
-    this.tip.style.top = `${top}px`;
-    this.tip.style.left = `${left}px`;
+    this.#tip.style.top = `${top}px`;
+    this.#tip.style.left = `${left}px`;
   }
 
   #onEnter = (e: PointerEvent) => {
@@ -157,7 +144,7 @@ export class ToolTip extends LitElement {
   };
 
   #onLeave = (e: PointerEvent) => {
-    if (e.pointerType === 'mouse') this.#hideAfter(hoverHideAfter);
+    if (e.pointerType === 'mouse') this.#hideAfter(HOVER_HIDE_MS);
   };
 
   #onDown = (e: PointerEvent) => {
@@ -170,12 +157,12 @@ export class ToolTip extends LitElement {
     this.#pressTimer = setTimeout(() => {
       this.#afterLongPress = true;
       this.show();
-    }, longPressAfter);
+    }, LONG_PRESS_MS);
   };
 
   #onUp = () => {
     clearTimeout(this.#pressTimer);
-    if (this.#afterLongPress) this.#hideAfter(touchShowFor);
+    if (this.#afterLongPress) this.#hideAfter(TOUCH_SHOW_MS);
   };
 
   #onClick = (e: Event) => {
@@ -186,7 +173,7 @@ export class ToolTip extends LitElement {
   };
 
   #onContextMenu = (e: Event) => {
-    if (this.#afterLongPress || this.open) e.preventDefault();
+    if (this.#afterLongPress || this.#open.value) e.preventDefault();
   };
 
   #onFocusIn = (e: FocusEvent) => {

@@ -1,19 +1,12 @@
 import '@material/web/iconbutton/icon-button.js';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { html, render } from 'lit';
-import { cssColor, installTheme, palette } from '../theme';
+import { installTheme, PALETTE } from '../theme';
+import { computedColor as colour } from '../../tests/support/browser_fixtures';
 import './top_app_bar';
 
 const host = document.createElement('div');
 document.body.append(host);
-const colour = (argb: number) => {
-  const s = document.createElement('span');
-  s.style.color = cssColor(argb);
-  document.body.append(s);
-  const out = getComputedStyle(s).color;
-  s.remove();
-  return out;
-};
 
 beforeAll(() => installTheme(document));
 afterEach(() => render(html``, host));
@@ -30,7 +23,7 @@ describe('top-app-bar', () => {
     );
     const bar = host.querySelector('top-app-bar')!;
     await bar.updateComplete;
-    expect(getComputedStyle(bar).backgroundColor).toBe(colour(palette.ink));
+    expect(getComputedStyle(bar).backgroundColor).toBe(colour(PALETTE.ink));
     expect(getComputedStyle(bar).boxShadow).toBe('none');
     const title = getComputedStyle(bar.shadowRoot!.querySelector('.title')!);
     expect(title.fontFamily).toMatch(/^'?Poppins/);
@@ -38,7 +31,7 @@ describe('top-app-bar', () => {
       '20px',
       '600',
       '-0.4px',
-      colour(palette.white),
+      colour(PALETTE.white),
     ]);
     const [back, more] = [...bar.querySelectorAll('md-icon-button')].map((b) =>
       b.getBoundingClientRect(),

@@ -1,10 +1,14 @@
 import { LitElement, css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { displayStyle, palette } from '../theme';
+import { displayStyle, PALETTE } from '../theme';
 
 /**
  * Ink bar at the top of a page: an optional leading control, the title, trailing actions.
  * Its own padding keeps it clear of the status bar when the page is drawn edge to edge.
+ *
+ * @slot - the title, read out as the page's heading.
+ * @slot leading - a control before the title (a back button); the title moves over for it.
+ * @slot actions - controls at the end.
  */
 @customElement('top-app-bar')
 export class TopAppBar extends LitElement {
@@ -49,7 +53,7 @@ export class TopAppBar extends LitElement {
       align-items: center;
       gap: 10px;
       padding-inline: 16px 8px;
-      ${displayStyle(20, palette.white)}
+      ${displayStyle(20, PALETTE.white)}
       white-space: nowrap;
       overflow: hidden;
       text-overflow: ellipsis;
@@ -63,6 +67,11 @@ export class TopAppBar extends LitElement {
   `;
 
   #hasLeading = false;
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    this.setAttribute('role', 'banner');
+  }
 
   render() {
     return html`<div class="bar">

@@ -1,5 +1,5 @@
 import { LitElement, css, html, type PropertyValues } from 'lit';
-import { customElement, property, query } from 'lit/decorators.js';
+import { customElement, property } from 'lit/decorators.js';
 import '@material/web/textfield/outlined-text-field.js';
 import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
 import { componentStyles, typeStyle } from '../theme';
@@ -16,11 +16,14 @@ export function wordLength(text: string): number {
 
 /**
  * The word of a square: a text field of at most 24 characters as the user sees them, typed,
- * pasted or composed by a phone keyboard, with its own "n/24" counter (the field's built-in one
+ * pasted or composed by a phone keyboard (a longer word given to it can only be shortened), with its own "n/24" counter (the field's built-in one
  * counts UTF-16 units).
  *
  * Its text is written only when it is first shown and by `clear()`, like a text controller: a
  * render in the middle of a keyboard's composition must not put an older text back.
+ *
+ * Property: `initial`, the text shown when it first appears. `text` is the text as it stands;
+ * `clear()` empties it. Has no slots or parts.
  *
  * @fires word-change - `CustomEvent<string>` with the new text, for every accepted change.
  */
@@ -51,7 +54,9 @@ export class WordField extends LitElement {
   /** The text shown when the field first appears. */
   @property({ attribute: false }) initial = '';
 
-  @query('md-outlined-text-field') private field!: MdOutlinedTextField;
+  get #field(): MdOutlinedTextField {
+    return this.renderRoot.querySelector('md-outlined-text-field')!;
+  }
 
   #word: string | null = null;
   #selection: [number, number] = [0, 0];
@@ -64,7 +69,7 @@ export class WordField extends LitElement {
   /** Empties the field; not a change of the grown-up's, so no event. */
   clear(): void {
     this.#word = '';
-    if (this.field) this.field.value = '';
+    if (this.#field) this.#field.value = '';
     this.requestUpdate();
   }
 
@@ -73,7 +78,7 @@ export class WordField extends LitElement {
   }
 
   protected firstUpdated(): void {
-    const field = this.field;
+    const field = this.#field;
     field.value = this.text;
     void field.updateComplete.then(() => {
       const input = this.#input();
@@ -83,7 +88,7 @@ export class WordField extends LitElement {
   }
 
   #input(): HTMLInputElement | null {
-    return this.field.renderRoot.querySelector('input');
+    return this.#field.renderRoot.querySelector('input');
   }
 
   #rememberSelection = (e: Event) => {
@@ -95,7 +100,7 @@ export class WordField extends LitElement {
   #onInput = (e: Event) => {
     // A phone keyboard composes whole words: each step is saved, but one that goes past the
     // limit is only refused once the composition ends, or the keyboard would lose track.
-    if ((e as InputEvent).isComposing && wordLength(this.field.value) > MAX_WORD) return;
+    if ((e as InputEvent).isComposing && wordLength(this.#field.value) > MAX_WORD) return;
     this.#take();
   };
 
@@ -104,11 +109,13 @@ export class WordField extends LitElement {
   };
 
   #take(): void {
-    const field = this.field;
+    const field = this.#field;
     const text = field.value;
     const previous = this.text;
     const input = this.#input();
-    if (wordLength(text) > MAX_WORD) {
+    const length = wordLength(text);
+    // A word already too long (from a board written elsewhere) may always get shorter.
+    if (length > MAX_WORD && length >= wordLength(previous)) {
       // Refused: the text and caret as they were before this input.
       if (input) {
         input.value = previous;

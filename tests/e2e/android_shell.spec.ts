@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
-import { openGrownups, welcome } from '../support/flows';
+import { openGrownups, WELCOME } from '../support/flows';
 
 // The built app as the Capacitor shell on Android starts it, in Chromium: Capacitor reports the
 // Android platform, the Camera and Filesystem plugins run their own web sides, and what only the
@@ -105,7 +105,7 @@ async function entryType(page: Page, path: string): Promise<string | null> {
   }, path);
 }
 
-test('starts with the Android services: the board in the app’s data, the bars hidden', async ({
+test('starts on the Android platform: the board in the app’s data, the bars hidden', async ({
   page,
 }) => {
   const errors: string[] = [];
@@ -114,7 +114,7 @@ test('starts with the Android services: the board in the app’s data, the bars 
   });
   await startAsAndroid(page);
   await page.goto('/');
-  await expect(page.getByText(welcome)).toBeVisible();
+  await expect(page.getByText(WELCOME)).toBeVisible();
 
   expect(errors.filter((e) => e.includes('threw an error'))).toEqual([]);
   expect(await entryType(page, 'documents/media')).toBe('directory');
@@ -134,22 +134,22 @@ test('the back button never leaves the app; the grown-ups area shows the bars', 
 }) => {
   await startAsAndroid(page);
   await page.goto('/');
-  await expect(page.getByText(welcome)).toBeVisible();
+  await expect(page.getByText(WELCOME)).toBeVisible();
 
   await pressBack(page);
-  await expect(page.getByText(welcome)).toBeVisible();
+  await expect(page.getByText(WELCOME)).toBeVisible();
 
   await openGrownups(page);
   expect((await calls(page)).at(-1)).toBe('SystemUi.setEdgeToEdge');
 
   // Back from the grown-ups area returns to the child's board, bars hidden again.
   await pressBack(page);
-  await expect(page.getByText(welcome)).toBeVisible();
+  await expect(page.getByText(WELCOME)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Child mode' })).toHaveCount(0);
   await expect.poll(async () => (await calls(page)).at(-1)).toBe('SystemUi.setImmersive');
 
   await pressBack(page);
-  await expect(page.getByText(welcome)).toBeVisible();
+  await expect(page.getByText(WELCOME)).toBeVisible();
   expect(await calls(page)).not.toContain('App.exitApp');
 });
 

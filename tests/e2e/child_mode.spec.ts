@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { wavBytes } from '../support/wav';
-import { answerGate, holdMoon, seedFiles, welcome } from '../support/flows';
+import { answerGate, holdMoon, seedFiles, WELCOME } from '../support/flows';
 
 const wav = (seconds: number, frequency: number) => [...wavBytes(seconds, frequency)];
 
@@ -9,7 +9,7 @@ test('first run: the welcome; the moon and the right answer open the grown-ups a
   page,
 }) => {
   await page.goto('/');
-  await expect(page.getByText(welcome)).toBeVisible();
+  await expect(page.getByText(WELCOME)).toBeVisible();
   await expect(page.getByText('Grown-ups: press and hold the moon in the corner')).toBeVisible();
 
   // A short press opens nothing.
@@ -26,28 +26,28 @@ test('first run: the welcome; the moon and the right answer open the grown-ups a
   await expect(page.getByText('Grown-ups only')).toHaveCount(0);
 
   await childMode.click();
-  await expect(page.getByText(welcome)).toBeVisible();
+  await expect(page.getByText(WELCOME)).toBeVisible();
   await expect(childMode).toHaveCount(0);
 });
 
 test('Cancel on the gate stays on the child screen', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByText(welcome)).toBeVisible();
+  await expect(page.getByText(WELCOME)).toBeVisible();
   await holdMoon(page);
   await page.getByRole('button', { name: 'Cancel' }).click();
   await expect(page.getByText('Grown-ups only')).toHaveCount(0);
-  await expect(page.getByText(welcome)).toBeVisible();
+  await expect(page.getByText(WELCOME)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Child mode' })).toHaveCount(0);
 });
 
 test('the back button on the child screen does not leave the app', async ({ page }) => {
   await page.goto('about:blank');
   await page.goto('/');
-  await expect(page.getByText(welcome)).toBeVisible();
+  await expect(page.getByText(WELCOME)).toBeVisible();
   await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
   for (let i = 0; i < 3; i++) {
     await page.goBack();
-    await expect(page.getByText(welcome)).toBeVisible();
+    await expect(page.getByText(WELCOME)).toBeVisible();
   }
   expect(page.url()).not.toBe('about:blank');
   // The same page, not a reload.

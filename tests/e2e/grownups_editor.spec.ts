@@ -25,7 +25,7 @@ test('a large camera photo is stored at most 1024 on its longest side, and Remov
     buffer: await pngBytes(page, 3000, 2000),
   });
   expect(picked.capture).toBe('environment');
-  await expect(page.getByRole('button', { name: 'Remove', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Remove photo', exact: true })).toBeVisible();
   await expect(page.locator('cell-editor-screen .preview img')).toBeVisible();
 
   const board = (await savedBoard(page))!;
@@ -44,8 +44,8 @@ test('a large camera photo is stored at most 1024 on its longest side, and Remov
     }),
   ).toEqual([]);
 
-  await page.getByRole('button', { name: 'Remove', exact: true }).click();
-  await expect(page.getByRole('button', { name: 'Remove', exact: true })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Remove photo', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Remove photo', exact: true })).toHaveCount(0);
   await expect(page.locator('cell-editor-screen .preview .placeholder')).toBeVisible();
   await expect.poll(() => mediaFiles(page)).toEqual([]);
   expect((await savedBoard(page))!.cells[1].image).toBeUndefined();

@@ -1,61 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openGrownups, openSquare, recordedFor, recordLabel, squares } from '../support/flows';
-
-// Set SHOTS_DIR to keep a picture of each screen for a look by eye.
-const shotsDir = process.env.SHOTS_DIR;
-
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!shotsDir) return;
-  const { width, height } = page.viewportSize()!;
-  await page.screenshot({ path: `${shotsDir}/${name}-${width}x${height}.png` });
-}
-
-/** A 3 by 3 board with photos, words and recordings in some squares, written before start-up. */
-async function seedBoard(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const docs = await root.getDirectoryHandle('documents', { create: true });
-    const media = await docs.getDirectoryHandle('media', { create: true });
-    const write = async (dir: FileSystemDirectoryHandle, name: string, data: Blob | string) => {
-      const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
-      await w.write(data);
-      await w.close();
-    };
-    const colours = ['#f6b39a', '#5b4bc4', '#ffd98a', '#8fd3c1'];
-    for (const [i, colour] of colours.entries()) {
-      const canvas = new OffscreenCanvas(800, 600);
-      const g = canvas.getContext('2d')!;
-      g.fillStyle = colour;
-      g.fillRect(0, 0, 800, 600);
-      g.fillStyle = '#ffffff';
-      g.beginPath();
-      g.arc(400, 300, 180, 0, 2 * Math.PI);
-      g.fill();
-      await write(media, `img-${i}.jpg`, await canvas.convertToBlob({ type: 'image/jpeg' }));
-    }
-    await write(media, 'voice-1.m4a', new Blob([new Uint8Array(16)]));
-    const board = {
-      version: 1,
-      rows: 3,
-      cols: 3,
-      showLabels: true,
-      cells: [
-        { label: 'juice', image: 'img-0.jpg', audio: 'voice-1.m4a' },
-        { label: 'grandma', image: 'img-1.jpg' },
-        { label: 'park', image: 'img-2.jpg', audio: 'voice-1.m4a' },
-        { label: 'more' },
-        { label: '' },
-        { label: 'bath time', image: 'img-3.jpg', showLabel: false },
-        { label: '' },
-        { label: '' },
-        { label: '' },
-      ],
-    };
-    await write(docs, 'board.json', JSON.stringify(board));
-  });
-  await page.reload();
-}
+import {
+  openGrownups,
+  openSquare,
+  recordedFor,
+  recordLabel,
+  seedBoard,
+  settleForShot,
+  shoot,
+  squares,
+} from '../support/flows';
 
 /** Nothing sticks out sideways, and the element is wholly on screen. */
 async function expectOnScreen(page: Page, selector: string): Promise<void> {
@@ -128,8 +81,7 @@ for (const viewport of [
       await page.getByRole('button', { name: 'Clear this square' }).click();
       await expect(page.getByText('Its photo, word and recording will be deleted.')).toBeVisible();
       await expectOnScreen(page, 'cell-editor-screen md-dialog md-filled-button');
-      // After the dialog's opening animation.
-      if (shotsDir) await page.waitForTimeout(700);
+      await settleForShot(page);
       await shoot(page, 'editor-clear');
       await page.getByRole('button', { name: 'Cancel' }).click();
       await expect(page.getByText('Clear this square?')).toBeHidden();
@@ -145,3 +97,87 @@ for (const viewport of [
     });
   });
 }
+
+/** The text is drawn whole: not cut, not under `cover`, not off screen. */
+async function expectWhole(page: Page, selector: string, cover: string): Promise<void> {
+  const text = page.locator(selector);
+  const cut = await text.evaluate((el) => el.scrollWidth > el.clientWidth + 0.5);
+  expect(cut, `${selector} is cut`).toBe(false);
+  await expectOnScreen(page, selector);
+  const a = (await text.boundingBox())!;
+  const b = (await page.locator(cover).boundingBox())!;
+  const overlap =
+    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+  expect(overlap, `${selector} under ${cover}`).toBe(false);
+}
+
+/** Every square is at least 44 on its shorter side and can be scrolled wholly into view. */
+async function expectSquaresUsable(page: Page, count: number): Promise<void> {
+  await expect(squares(page)).toHaveCount(count);
+  for (let i = 0; i < count; i++) {
+    const square = squares(page).nth(i);
+    await square.scrollIntoViewIfNeeded();
+    const box = (await square.boundingBox())!;
+    expect(Math.min(box.width, box.height), `square ${i + 1}`).toBeGreaterThanOrEqual(44);
+    await expectOnScreen(page, `parent-screen cell-tile >> nth=${i}`);
+  }
+}
+
+// Browser zoom at 200% on a 412 by 915 phone halves the layout viewport to 206 by 457 CSS
+// pixels and draws each CSS pixel with twice the device pixels: the same page as a 206 by 457
+// viewport at a device scale factor of 2, which is how the zoomed phone is emulated here.
+for (const { name, viewport, deviceScaleFactor } of [
+  { name: '320×640', viewport: { width: 320, height: 640 }, deviceScaleFactor: 1 },
+  { name: '412×915 at 200% zoom', viewport: { width: 206, height: 457 }, deviceScaleFactor: 2 },
+]) {
+  test.describe(name, () => {
+    test.use({ viewport, deviceScaleFactor });
+
+    test('the grown-ups screen keeps its title whole and every square reachable', async ({
+      page,
+    }) => {
+      await seedBoard(page);
+      await openGrownups(page);
+      await shoot(page, 'parent-small');
+      await expectWhole(page, 'parent-screen .brand > span', 'parent-screen md-filled-button.moon');
+      await expectOnScreen(page, 'parent-screen md-filled-button.moon');
+      await expectSquaresUsable(page, 9);
+      for (let i = 0; i < 3; i++) {
+        await page.getByRole('button', { name: 'More Rows' }).click();
+        await page.getByRole('button', { name: 'More Columns' }).click();
+      }
+      await expectSquaresUsable(page, 36);
+      await shoot(page, 'parent-small-6x6');
+      await squares(page).nth(35).click();
+      await expect(page.getByRole('heading', { name: 'Square 36' })).toBeVisible();
+    });
+  });
+}
+
+test.describe('412×915', () => {
+  test.use({ viewport: { width: 412, height: 915 } });
+
+  test('a bottom message leaves the buttons of the voice row uncovered', async ({ page }) => {
+    await seedBoard(page);
+    await openGrownups(page);
+    await openSquare(page, 0);
+    const record = page.locator('cell-editor-screen md-filled-button:has(.record-label)');
+    await record.scrollIntoViewIfNeeded();
+    await record.click();
+    await recordedFor(page, 0);
+    await record.click();
+    const message = page.locator('cell-editor-screen bottom-message .message');
+    await expect(message).toHaveText(/^That was very short/);
+    await expect.poll(() => recordLabel(page)).toBe('Record again');
+    await shoot(page, 'editor-message');
+    // Its box where the message settles, after it has slid in.
+    await page.waitForTimeout(400);
+    const m = (await message.boundingBox())!;
+    expect(m.y + m.height).toBeGreaterThan(915 - 40);
+    for (const name of ['Record again', 'Play', 'Remove recording']) {
+      const b = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+      expect(b.y + b.height, `${name} above the message`).toBeLessThanOrEqual(m.y);
+      expect(b.y, `${name} on screen`).toBeGreaterThanOrEqual(0);
+    }
+  });
+});

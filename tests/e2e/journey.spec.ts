@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { readMp4Audio } from '../support/mp4';
 import {
   chooseFile,
+  listenToPlayback,
   mediaFiles,
   openGrownups,
   openSquare,
@@ -11,29 +12,10 @@ import {
   recordedFor,
   savedBoard,
   squares,
-  welcome,
+  started,
+  WELCOME,
 } from '../support/flows';
 
-// Every sound the app starts, by the length of what it plays.
-async function listenToPlayback(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { started: number[] };
-    w.started = [];
-    const start = AudioBufferSourceNode.prototype.start;
-    AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
-      w.started.push(this.buffer?.duration ?? 0);
-      return start.apply(this, args);
-    };
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function () {
-      w.started.push(this.duration);
-      return play.call(this);
-    };
-  });
-}
-
-const started = (page: Page) =>
-  page.evaluate(() => (window as unknown as { started: number[] }).started);
 const childSquares = (page: Page) => page.locator('child-screen cell-tile');
 
 async function fillSquare(
@@ -66,7 +48,7 @@ test('a new grown-up sets up two squares, the child hears them, and all is there
 }) => {
   await listenToPlayback(page);
   await page.goto('/');
-  await expect(page.getByText(welcome)).toBeVisible();
+  await expect(page.getByText(WELCOME)).toBeVisible();
   expect(await readBytes(page, '/documents/board.json')).toBeNull();
 
   await openGrownups(page);

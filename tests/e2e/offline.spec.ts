@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { wavBytes } from '../support/wav';
-import { chromiumArgs, chromiumPath } from '../chromium';
+import { CHROMIUM_ARGS, chromiumPath } from '../chromium';
 
 // The installed web app must start and play with no network at all, once it has been opened.
 
@@ -106,7 +106,7 @@ test('the manifest makes the app installable', async ({ baseURL }) => {
   const profile = await mkdtemp(join(tmpdir(), 'kivrana-install-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
-    args: chromiumArgs,
+    args: CHROMIUM_ARGS,
     headless: true,
     baseURL,
   });

@@ -1,11 +1,13 @@
 // Fixtures for the browser tests: fresh stores in the origin-private file system, recordings
-// made as WAV bytes, photos drawn in a canvas, sources heard, queries through shadow roots.
+// made as WAV bytes, photos drawn in a canvas, sources heard, queries through shadow roots,
+// boxes placed on the page and colours as the browser computes them.
 import { BoardStore } from '../../src/services/board_store';
 import type { FileSystem } from '../../src/platform/file_system';
 import type { FrameClock } from '../../src/controllers/hold_controller';
+import { cssColor } from '../../src/theme';
 
 export { wavBytes } from './wav';
-export { installTestPlatform, type TestPlatform } from './test_platform';
+export { createTestPlatform, type TestPlatform } from './test_platform';
 
 /** A JPEG of one colour with a darker band, w × h. */
 export async function photoBytes(w: number, h: number, hue: number): Promise<Uint8Array> {
@@ -19,6 +21,35 @@ export async function photoBytes(w: number, h: number, hue: number): Promise<Uin
   g.fill();
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
   return new Uint8Array(await blob.arrayBuffer());
+}
+
+/** An ARGB colour as getComputedStyle gives it back (an rgb() or rgba() string). */
+export function computedColor(argb: number): string {
+  const probe = document.createElement('span');
+  probe.style.color = cssColor(argb);
+  document.body.append(probe);
+  const out = getComputedStyle(probe).color;
+  probe.remove();
+  return out;
+}
+
+/** Puts `el` in the page as a fixed box of this size at (left, top). */
+export function placeFixed<E extends HTMLElement>(
+  el: E,
+  width: number,
+  height: number,
+  left = 0,
+  top = 0,
+): E {
+  Object.assign(el.style, {
+    position: 'fixed',
+    left: `${left}px`,
+    top: `${top}px`,
+    width: `${width}px`,
+    height: `${height}px`,
+  });
+  document.body.append(el);
+  return el;
 }
 
 let serial = 0;

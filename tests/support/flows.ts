@@ -1,7 +1,44 @@
 // Steps and file look-ups shared by the grown-ups flows.
 import { expect, type Page } from '@playwright/test';
+import { pathSegments } from '../../src/platform/file_system';
 
-export const welcome = 'Every child has something to say.';
+export const WELCOME = 'Every child has something to say.';
+
+// Set SHOTS_DIR to keep a picture of each screen for a look by eye.
+const shotsDir = process.env.SHOTS_DIR;
+
+export async function shoot(page: Page, name: string): Promise<void> {
+  if (!shotsDir) return;
+  const { width, height } = page.viewportSize()!;
+  await page.screenshot({ path: `${shotsDir}/${name}-${width}x${height}.png` });
+}
+
+/** After a dialog's opening animation, when a picture of it is kept. */
+export async function settleForShot(page: Page): Promise<void> {
+  if (shotsDir) await page.waitForTimeout(700);
+}
+
+/** Records every sound the page starts, by the length of what it plays. */
+export async function listenToPlayback(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { started: number[] };
+    w.started = [];
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
+      w.started.push(this.buffer?.duration ?? 0);
+      return start.apply(this, args);
+    };
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function () {
+      w.started.push(this.duration);
+      return play.call(this);
+    };
+  });
+}
+
+/** The lengths of the sounds started so far, in order. */
+export const started = (page: Page) =>
+  page.evaluate(() => (window as unknown as { started: number[] }).started);
 
 /** Writes files into the origin-private file system, then starts the app afresh on them. */
 export async function seedFiles(
@@ -9,10 +46,13 @@ export async function seedFiles(
   files: Record<string, string | number[]>,
 ): Promise<void> {
   await page.goto('/');
+  const seeds = Object.entries(files).map(([path, content]): [string[], string | number[]] => [
+    pathSegments(path),
+    content,
+  ]);
   await page.evaluate(async (entries) => {
     const root = await navigator.storage.getDirectory();
-    for (const [path, content] of Object.entries(entries)) {
-      const parts = path.split('/').filter(Boolean);
+    for (const [parts, content] of entries) {
       let dir = root;
       for (const part of parts.slice(0, -1))
         dir = await dir.getDirectoryHandle(part, { create: true });
@@ -20,7 +60,7 @@ export async function seedFiles(
       await w.write(typeof content === 'string' ? content : new Uint8Array(content));
       await w.close();
     }
-  }, files);
+  }, seeds);
   await page.reload();
 }
 
@@ -59,8 +99,7 @@ export async function openSquare(page: Page, index: number): Promise<void> {
 
 /** The file's bytes, or null when there is none. */
 export async function readBytes(page: Page, path: string): Promise<Buffer | null> {
-  const bytes = await page.evaluate(async (p) => {
-    const parts = p.split('/').filter(Boolean);
+  const bytes = await page.evaluate(async (parts) => {
     let dir = await navigator.storage.getDirectory();
     try {
       for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
@@ -69,7 +108,7 @@ export async function readBytes(page: Page, path: string): Promise<Buffer | null
     } catch {
       return null;
     }
-  }, path);
+  }, pathSegments(path));
   return bytes && Buffer.from(bytes);
 }
 
@@ -174,4 +213,63 @@ export async function recordedFor(page: Page, seconds: number): Promise<number> 
     )
     .toBeGreaterThanOrEqual(seconds);
   return shown;
+}
+
+/** A 3 by 3 board with photos, words and recordings in some squares. */
+export const SAMPLE_BOARD: SavedBoard = {
+  rows: 3,
+  cols: 3,
+  showLabels: true,
+  cells: [
+    { label: 'juice', image: 'img-0.jpg', audio: 'voice-1.m4a' },
+    { label: 'grandma', image: 'img-1.jpg' },
+    { label: 'park', image: 'img-2.jpg', audio: 'voice-1.m4a' },
+    { label: 'more' },
+    { label: '' },
+    { label: 'bath time', image: 'img-3.jpg', showLabel: false },
+    { label: '' },
+    { label: '' },
+    { label: '' },
+  ],
+};
+
+/**
+ * Writes `board` before start-up, with four photos (img-0.jpg to img-3.jpg) and one recording
+ * (voice-1.m4a: the given bytes, or a stand-in no player decodes) in the media directory for its
+ * squares to use.
+ */
+export async function seedBoard(
+  page: Page,
+  board: SavedBoard = SAMPLE_BOARD,
+  recording: number[] = new Array(16).fill(0),
+): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(
+    async ([board, recording]) => {
+      const root = await navigator.storage.getDirectory();
+      const docs = await root.getDirectoryHandle('documents', { create: true });
+      const media = await docs.getDirectoryHandle('media', { create: true });
+      const write = async (dir: FileSystemDirectoryHandle, name: string, data: Blob | string) => {
+        const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await w.write(data);
+        await w.close();
+      };
+      const colours = ['#f6b39a', '#5b4bc4', '#ffd98a', '#8fd3c1'];
+      for (const [i, colour] of colours.entries()) {
+        const canvas = new OffscreenCanvas(800, 600);
+        const g = canvas.getContext('2d')!;
+        g.fillStyle = colour;
+        g.fillRect(0, 0, 800, 600);
+        g.fillStyle = '#ffffff';
+        g.beginPath();
+        g.arc(400, 300, 180, 0, 2 * Math.PI);
+        g.fill();
+        await write(media, `img-${i}.jpg`, await canvas.convertToBlob({ type: 'image/jpeg' }));
+      }
+      await write(media, 'voice-1.m4a', new Blob([new Uint8Array(recording)]));
+      await write(docs, 'board.json', JSON.stringify({ version: 1, ...board }));
+    },
+    [board, recording] as const,
+  );
+  await page.reload();
 }

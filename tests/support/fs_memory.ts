@@ -3,12 +3,12 @@ import {
   encodeUtf8,
   FileSystemError,
   parentDir,
+  pathSegments,
   type FileSystem,
 } from '../../src/platform/file_system';
 
 function normal(path: string): string {
-  const parts = path.split('/').filter((s) => s !== '' && s !== '.');
-  return '/' + parts.join('/');
+  return '/' + pathSegments(path).join('/');
 }
 
 /**
@@ -39,7 +39,7 @@ export function memoryFileSystem(): FileSystem & { files: Map<string, Uint8Array
   return {
     files,
     createDir: async (path) => {
-      const parts = normal(path).split('/').filter(Boolean);
+      const parts = pathSegments(path);
       for (let depth = 1; depth <= parts.length; depth++) {
         const p = '/' + parts.slice(0, depth).join('/');
         if (files.has(p)) throw new FileSystemError('not-a-directory', path, `${p} is a file`);

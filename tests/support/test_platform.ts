@@ -2,13 +2,13 @@
 // URLs, with audio, recorder and picker parts the test can see and steer where it asks.
 import type { FileSystem } from '../../src/platform/file_system';
 import {
-  setPlatform,
   type AudioPlayer,
   type AudioRecorder,
   type PhotoPicker,
   type Platform,
   type SystemUiMode,
 } from '../../src/platform/platform';
+import { SerialQueue } from '../../src/platform/serial_queue';
 import { opfsFileSystem } from '../../src/platform/web/fs_web';
 import { webPlatform } from '../../src/platform/web/web_platform';
 
@@ -39,14 +39,12 @@ export class FakeRecorder implements AudioRecorder {
   /** When set, a stop waits for it before it closes the take. */
   stopGate: Promise<void> | null = null;
   #path: string | null = null;
-  #queue: Promise<unknown> = Promise.resolve();
+  readonly #queue = new SerialQueue();
   constructor(readonly fs: FileSystem) {}
 
   #serial<T>(name: string, op: () => Promise<T>): Promise<T> {
     this.calls.push(name);
-    const next = this.#queue.then(op, op);
-    this.#queue = next.catch(() => undefined);
-    return next;
+    return this.#queue.run(op);
   }
 
   hasPermission(): Promise<boolean> {
@@ -84,6 +82,12 @@ export interface TestPlatformOptions {
   picker?: PhotoPicker;
 }
 
+export interface SavedFile {
+  name: string;
+  bytes: Uint8Array;
+  mimeType: string;
+}
+
 export interface TestPlatform extends Platform {
   /** System-bar modes asked for, in order. */
   readonly modes: SystemUiMode[];
@@ -92,15 +96,18 @@ export interface TestPlatform extends Platform {
   readonly players: FakePlayer[];
   readonly recorders: FakeRecorder[];
   picker: PhotoPicker;
+  /** What saveFile was given; it answers `saveAnswer`, or fails when that is an Error. */
+  readonly saved: SavedFile[];
+  saveAnswer: boolean | Error;
 }
 
 /**
- * The one platform of the view tests: the web platform as the app assembles it over `raw`, so
- * changes made through `platform().fs` drop what is cached for their paths while writes to
- * `raw` itself come from outside; the page-wide system bars and back action are recorded
- * instead of used.
+ * The one platform of the view tests, handed to the views as the app hands them its own: the
+ * web platform as the app assembles it over `raw`, so changes made through its `fs` drop what
+ * is cached for their paths while writes to `raw` itself come from outside; the page-wide
+ * system bars and back action are recorded instead of used.
  */
-export function installTestPlatform(
+export function createTestPlatform(
   raw: FileSystem = opfsFileSystem(),
   options: TestPlatformOptions = {},
 ): TestPlatform {
@@ -126,6 +133,15 @@ export function installTestPlatform(
     recorders,
     picker: options.picker ?? web.photoPicker(),
     photoPicker: () => p.picker,
+    // Files handed over are kept here, not downloaded.
+    saveFile: async (name, data, mimeType) => {
+      const bytes = data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data;
+      if (p.saveAnswer instanceof Error) throw p.saveAnswer;
+      p.saved.push({ name, bytes, mimeType });
+      return p.saveAnswer;
+    },
+    saved: [],
+    saveAnswer: true,
   };
   if (options.fakeAudio) {
     p.createAudioPlayer = () => {
@@ -139,6 +155,5 @@ export function installTestPlatform(
       return recorder;
     };
   }
-  setPlatform(p);
   return p;
 }

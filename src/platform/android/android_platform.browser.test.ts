@@ -15,7 +15,7 @@ import {
 } from '@capacitor/filesystem';
 import { describe, expect, it, vi } from 'vitest';
 import { BoardStore } from '../../services/board_store';
-import { androidPlatform, cancelledMessage, type AndroidPlugins } from './android_platform';
+import { androidPlatform, CANCELLED_MESSAGE, type AndroidPlugins } from './android_platform';
 import type { PickOptions, SystemUiMode } from '../platform';
 import { wavBytes } from '../../../tests/support/browser_fixtures';
 import { decodedAudioStats, setDecodedAudioBudget } from '../webview/web_audio_player';
@@ -23,7 +23,7 @@ import { decodedAudioStats, setDecodedAudioBudget } from '../webview/web_audio_p
 // The Android platform runs here on the plugins' own web sides (Filesystem on IndexedDB, the
 // camera's file input); what only a device has is handed in as a recording fake.
 
-const options: PickOptions = { maxWidth: 1024, maxHeight: 1024, quality: 85, rearCamera: true };
+const PICK_OPTIONS: PickOptions = { maxWidth: 1024, maxHeight: 1024, quality: 85, rearCamera: true };
 
 function fakes(overrides: Partial<AndroidPlugins> = {}) {
   const backListeners: Array<() => void> = [];
@@ -88,10 +88,10 @@ describe('photo picker', () => {
       const { plugins } = fakes();
       const getPhoto = vi
         .mocked(plugins.camera.getPhoto)
-        .mockRejectedValue(new CapacitorException(cancelledMessage));
+        .mockRejectedValue(new CapacitorException(CANCELLED_MESSAGE));
       await androidPlatform(plugins)
         .photoPicker()
-        .pick(source, { ...options, rearCamera });
+        .pick(source, { ...PICK_OPTIONS, rearCamera });
       expect(getPhoto).toHaveBeenCalledOnce();
       expect(getPhoto.mock.calls[0][0]).toEqual({
         source: expected,
@@ -112,16 +112,16 @@ describe('photo picker', () => {
     const getPhoto = vi.mocked(plugins.camera.getPhoto);
     const picker = androidPlatform(plugins).photoPicker();
 
-    getPhoto.mockRejectedValueOnce(new CapacitorException(cancelledMessage));
-    await expect(picker.pick('gallery', options)).resolves.toBeNull();
+    getPhoto.mockRejectedValueOnce(new CapacitorException(CANCELLED_MESSAGE));
+    await expect(picker.pick('gallery', PICK_OPTIONS)).resolves.toBeNull();
 
     getPhoto.mockRejectedValueOnce(new CapacitorException('User denied access to camera'));
-    await expect(picker.pick('camera', options)).rejects.toThrow('User denied access to camera');
+    await expect(picker.pick('camera', PICK_OPTIONS)).rejects.toThrow('User denied access to camera');
   });
 
   it('maps a cancelled file choice of the real web camera to no photo', async () => {
     const { plugins } = fakes({ camera: Camera });
-    const picking = androidPlatform(plugins).photoPicker().pick('gallery', options);
+    const picking = androidPlatform(plugins).photoPicker().pick('gallery', PICK_OPTIONS);
     const input = await vi.waitFor(() => {
       const found = document.querySelector<HTMLInputElement>('#_capacitor-camera-input');
       if (!found) throw new Error('no file input yet');
@@ -135,7 +135,7 @@ describe('photo picker', () => {
     const { plugins } = fakes({ camera: Camera });
     const platform = androidPlatform(plugins);
     const bytes = await pngBytes();
-    const picking = platform.photoPicker().pick('gallery', options);
+    const picking = platform.photoPicker().pick('gallery', PICK_OPTIONS);
     const input = await vi.waitFor(() => {
       const found = document.querySelector<HTMLInputElement>('#_capacitor-camera-input');
       if (!found) throw new Error('no file input yet');
@@ -159,7 +159,7 @@ describe('photo picker', () => {
     vi.mocked(plugins.camera.getPhoto).mockResolvedValue(photo);
 
     const picker = platform.photoPicker();
-    const path = await picker.pick('camera', options);
+    const path = await picker.pick('camera', PICK_OPTIONS);
     expect(path).toMatch(/^\/documents\/picked-[^/]+\.jpg$/);
     expect(await platform.fs.readBytes(path!)).toEqual(bytes);
     expect(await exists(photo.path)).toBe(false);
@@ -186,7 +186,7 @@ describe('photo picker', () => {
 
     vi.mocked(plugins.camera.getPhoto).mockResolvedValue(await leftPhoto(await pngBytes()));
     const picker = platform.photoPicker();
-    const path = (await picker.pick('gallery', options))!;
+    const path = (await picker.pick('gallery', PICK_OPTIONS))!;
     await picker.discard(path);
     expect(await platform.fs.exists(path)).toBe(false);
   });
@@ -207,7 +207,7 @@ describe('photo picker', () => {
       });
       const photo = await leftPhoto(await pngBytes(), directory);
       vi.mocked(plugins.camera.getPhoto).mockResolvedValue(photo);
-      await androidPlatform(plugins).photoPicker().pick('gallery', options);
+      await androidPlatform(plugins).photoPicker().pick('gallery', PICK_OPTIONS);
       expect(await exists(photo.path)).toBe(false);
       expect(deleteFile).toHaveBeenCalledOnce();
       expect(deleteFile.mock.calls[0][0].directory).toBe(relative ? directory : undefined);
@@ -220,7 +220,7 @@ describe('photo picker', () => {
     URL.revokeObjectURL(photo.webPath);
     vi.mocked(plugins.camera.getPhoto).mockResolvedValue(photo);
     const platform = androidPlatform(plugins);
-    await expect(platform.photoPicker().pick('camera', options)).rejects.toThrow();
+    await expect(platform.photoPicker().pick('camera', PICK_OPTIONS)).rejects.toThrow();
     expect(await exists(photo.path)).toBe(false);
   });
 });

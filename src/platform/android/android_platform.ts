@@ -9,7 +9,9 @@ import {
 } from '@capacitor/camera';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
-import { joinPath, type FileSystem } from '../file_system';
+import { Share } from '@capacitor/share';
+import { shareFile, type SharePlugins } from './android_share';
+import { joinPath, uniqueName, type FileSystem } from '../file_system';
 import { capacitorFileSystem } from './fs_capacitor';
 import type { BackAction, PhotoPicker, Platform, SystemUi } from '../platform';
 import { createWebAudioPlayer, forgetDecodedAudio } from '../webview/web_audio_player';
@@ -26,7 +28,7 @@ export interface SystemUiPlugin {
   setEdgeToEdge(): Promise<void>;
 }
 
-export const SystemUiNative = registerPlugin<SystemUiPlugin>('SystemUi');
+export const systemUiNative = registerPlugin<SystemUiPlugin>('SystemUi');
 
 /** The native sides the Android platform talks to; tests hand in their own. */
 export interface AndroidPlugins {
@@ -41,12 +43,12 @@ const nativePlugins = (): AndroidPlugins => ({
   camera: Camera,
   filesystem: Filesystem,
   app: App,
-  systemUi: SystemUiNative,
+  systemUi: systemUiNative,
   convertFileSrc: (uri) => Capacitor.convertFileSrc(uri),
 });
 
 /** Inside the app's private data directory (Directory.Data), where the file system resolves paths. */
-export const androidDocumentsDir = '/documents';
+export const ANDROID_DOCUMENTS_DIR = '/documents';
 
 // The plugin takes paths under a directory without the leading "/", as the file system passes them.
 function underData(path: string): string {
@@ -54,14 +56,12 @@ function underData(path: string): string {
 }
 
 /** How the camera plugin rejects when the grown-up backs out of the camera or the gallery. */
-export const cancelledMessage = 'User cancelled photos app';
+export const CANCELLED_MESSAGE = 'User cancelled photos app';
 
 function isCancel(e: unknown): boolean {
   const message = e instanceof Error ? e.message : (e as { message?: unknown } | null)?.message;
-  return message === cancelledMessage;
+  return message === CANCELLED_MESSAGE;
 }
-
-let pickCount = 0;
 
 /**
  * Deletes a file the camera plugin left behind. Named relative to its directory where one
@@ -113,16 +113,13 @@ function androidPhotoPicker(fs: FileSystem, plugins: AndroidPlugins): PhotoPicke
       // app's data. It is read through the WebView's own file handler, which needs no storage
       // permission, written under the documents directory and removed where it was.
       const extension = !photo.format || photo.format === 'jpeg' ? 'jpg' : photo.format;
-      const target = joinPath(
-        androidDocumentsDir,
-        `picked-${Date.now()}-${pickCount++}.${extension}`,
-      );
+      const target = joinPath(ANDROID_DOCUMENTS_DIR, uniqueName('picked', `.${extension}`));
       try {
         if (!photo.webPath) throw new Error('the camera gave no photo');
         const response = await fetch(photo.webPath);
         if (!response.ok) throw new Error(`the photo could not be read (${response.status})`);
         const bytes = new Uint8Array(await response.arrayBuffer());
-        await fs.createDir(androidDocumentsDir);
+        await fs.createDir(ANDROID_DOCUMENTS_DIR);
         await fs.writeBytes(target, bytes);
       } finally {
         if (photo.path) await removeLeftover(plugins, photo.path);
@@ -167,7 +164,10 @@ function androidBackAction(plugins: AndroidPlugins): BackAction {
  * The Capacitor shell: files in the app's private data directory, the camera plugin, our
  * SystemUi plugin and the back button; sound goes through the WebView as on the web.
  */
-export function androidPlatform(plugins: AndroidPlugins = nativePlugins()): Platform {
+export function androidPlatform(
+  plugins: AndroidPlugins = nativePlugins(),
+  sharing: SharePlugins = { filesystem: Filesystem, share: Share },
+): Platform {
   const forget = (path: string): void => {
     urls.forgetFileUrl(path);
     forgetDecodedAudio(path);
@@ -183,7 +183,7 @@ export function androidPlatform(plugins: AndroidPlugins = nativePlugins()): Plat
   return {
     name: 'android',
     fs,
-    documentsDir: async () => androidDocumentsDir,
+    documentsDir: async () => ANDROID_DOCUMENTS_DIR,
     fileUrl: (path) => urls.fileUrl(path),
     forgetFileUrl: forget,
     createAudioPlayer: () => createWebAudioPlayer(fs),
@@ -192,5 +192,6 @@ export function androidPlatform(plugins: AndroidPlugins = nativePlugins()): Plat
     pictureScaler: webPictureScaler(),
     systemUi: androidSystemUi(plugins),
     backAction: androidBackAction(plugins),
+    saveFile: (name, data) => shareFile(sharing, name, data),
   };
 }

@@ -5,19 +5,17 @@ import {
   encodeUtf8,
   FileSystemError,
   parentDir,
+  pathSegments,
   type FileSystem,
   type FileSystemErrorCode,
 } from '../file_system';
 
 // Paths are absolute within the app's private data directory: "/documents/board.json" is
 // "documents/board.json" under Directory.Data.
-const root = Directory.Data;
+const ROOT = Directory.Data;
 
 function relative(path: string): string {
-  return path
-    .split('/')
-    .filter((s) => s !== '' && s !== '.')
-    .join('/');
+  return pathSegments(path).join('/');
 }
 
 function codeOf(e: unknown): FileSystemErrorCode {
@@ -40,7 +38,7 @@ const wrap = <T>(path: string, op: () => Promise<T>): Promise<T> =>
 
 // Binary strings go through btoa/atob in slices, so a large photo does not overflow the
 // argument list of fromCharCode.
-function toBase64(bytes: Uint8Array): string {
+export function toBase64(bytes: Uint8Array): string {
   let binary = '';
   for (let i = 0; i < bytes.length; i += 0x8000) {
     binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
@@ -73,7 +71,7 @@ export function capacitorFileSystem(plugin: FilesystemPlugin = Filesystem): File
     const rel = relative(path);
     if (rel === '') return 'directory';
     try {
-      const stat = await plugin.stat({ path: rel, directory: root });
+      const stat = await plugin.stat({ path: rel, directory: ROOT });
       return stat.type === 'directory' ? 'directory' : 'file';
     } catch (e) {
       if (codeOf(e) === 'not-found') return null;
@@ -100,7 +98,7 @@ export function capacitorFileSystem(plugin: FilesystemPlugin = Filesystem): File
   async function readBytes(path: string): Promise<Uint8Array> {
     await requireFile(path);
     // No encoding: the data comes back as base64 (or a Blob from the plugin's web side).
-    const { data } = await plugin.readFile({ path: relative(path), directory: root });
+    const { data } = await plugin.readFile({ path: relative(path), directory: ROOT });
     if (data instanceof Blob) return new Uint8Array(await data.arrayBuffer());
     return fromBase64(data, path);
   }
@@ -110,7 +108,7 @@ export function capacitorFileSystem(plugin: FilesystemPlugin = Filesystem): File
     if ((await entryType(path)) === 'directory') {
       throw new FileSystemError('io', path, `${path} is a directory`);
     }
-    await plugin.writeFile({ path: relative(path), directory: root, data: toBase64(bytes) });
+    await plugin.writeFile({ path: relative(path), directory: ROOT, data: toBase64(bytes) });
   }
 
   /**
@@ -129,7 +127,7 @@ export function capacitorFileSystem(plugin: FilesystemPlugin = Filesystem): File
   ): Promise<void> {
     await requireFile(from);
     await requireParentDir(to);
-    const options = { from: relative(from), to: relative(to), directory: root, toDirectory: root };
+    const options = { from: relative(from), to: relative(to), directory: ROOT, toDirectory: ROOT };
     if (options.from === options.to) return;
     try {
       await op(options);
@@ -137,7 +135,7 @@ export function capacitorFileSystem(plugin: FilesystemPlugin = Filesystem): File
       // Retried only when both files are still there: a step that failed half-way (the
       // plugin's web side deletes the source before it writes the target) is not repeated.
       if ((await entryType(to)) !== 'file' || (await entryType(from)) !== 'file') throw e;
-      await plugin.deleteFile({ path: options.to, directory: root });
+      await plugin.deleteFile({ path: options.to, directory: ROOT });
       await op(options);
     }
   }
@@ -146,7 +144,7 @@ export function capacitorFileSystem(plugin: FilesystemPlugin = Filesystem): File
     createDir: (path) =>
       wrap(path, async () => {
         // Walked from the top: the plugin would make a directory inside a file on some platforms.
-        const parts = relative(path).split('/');
+        const parts = pathSegments(path);
         for (let depth = 1; depth <= parts.length; depth++) {
           const prefix = '/' + parts.slice(0, depth).join('/');
           const type = await entryType(prefix);
@@ -154,7 +152,7 @@ export function capacitorFileSystem(plugin: FilesystemPlugin = Filesystem): File
           if (type === 'file')
             throw new FileSystemError('not-a-directory', path, `${prefix} is a file`);
           try {
-            await plugin.mkdir({ path: relative(path), directory: root, recursive: true });
+            await plugin.mkdir({ path: relative(path), directory: ROOT, recursive: true });
           } catch (e) {
             // mkdir refuses an existing directory, even with recursive: one made meanwhile is fine.
             if ((await entryType(path)) !== 'directory') throw e;
@@ -176,7 +174,7 @@ export function capacitorFileSystem(plugin: FilesystemPlugin = Filesystem): File
       wrap(path, async () => {
         // deleteFile of a missing file fails with a message only; say not-found plainly.
         await requireFile(path);
-        await plugin.deleteFile({ path: relative(path), directory: root });
+        await plugin.deleteFile({ path: relative(path), directory: ROOT });
       }),
   };
 }

@@ -3,6 +3,7 @@ import {
   decodeUtf8,
   encodeUtf8,
   FileSystemError,
+  pathSegments,
   type FileSystem,
   type FileSystemErrorCode,
 } from '../file_system';
@@ -26,12 +27,8 @@ function codeOf(e: unknown): FileSystemErrorCode {
 const wrap = <T>(path: string, op: () => Promise<T>): Promise<T> =>
   asFileSystemError(path, codeOf, op);
 
-function segments(path: string): string[] {
-  return path.split('/').filter((s) => s !== '' && s !== '.');
-}
-
 function splitPath(path: string): { dirs: string[]; name: string } {
-  const parts = segments(path);
+  const parts = pathSegments(path);
   const name = parts.pop();
   if (name === undefined) throw new FileSystemError('io', path, `${path} names no file`);
   return { dirs: parts, name };
@@ -114,12 +111,12 @@ export function opfsFileSystem(): WebFileSystem {
   return {
     createDir: (path) =>
       wrap(path, async () => {
-        await dir(segments(path), true);
+        await dir(pathSegments(path), true);
       }),
 
     exists: (path) =>
       wrap(path, async () => {
-        const parts = segments(path);
+        const parts = pathSegments(path);
         const name = parts.pop();
         try {
           const parent = await dir(parts);
@@ -161,7 +158,7 @@ export function opfsFileSystem(): WebFileSystem {
       wrap(from, async () => {
         const source = (await fileHandle(from)) as MovableFileHandle;
         const target = await parentOf(to);
-        if (segments(from).join('/') === segments(to).join('/')) return;
+        if (pathSegments(from).join('/') === pathSegments(to).join('/')) return;
         if (typeof source.move === 'function') {
           // Chromium replaces an existing file of the target name in one step.
           await source.move(target.parent, target.name);

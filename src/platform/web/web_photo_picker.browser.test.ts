@@ -4,8 +4,13 @@ import type { PickOptions } from '../platform';
 import { createWebPhotoPicker, fitWithin } from './web_photo_picker';
 
 const fs = opfsFileSystem();
-const dir = '/picker-test';
-const options: PickOptions = { maxWidth: 1024, maxHeight: 1024, quality: 85, rearCamera: true };
+const DIR = '/picker-test';
+const PICK_OPTIONS: PickOptions = {
+  maxWidth: 1024,
+  maxHeight: 1024,
+  quality: 85,
+  rearCamera: true,
+};
 
 async function png(width: number, height: number): Promise<File> {
   const canvas = new OffscreenCanvas(width, height);
@@ -115,11 +120,11 @@ describe('fitWithin', () => {
 });
 
 describe('web photo picker', () => {
-  const picker = createWebPhotoPicker(fs, dir);
+  const picker = createWebPhotoPicker(fs, DIR);
 
   it('scales a large picture down to 1024 on its longest side and writes a JPEG', async () => {
     const chooser = answerChooser(await png(3000, 2000));
-    const path = await picker.pick('gallery', options);
+    const path = await picker.pick('gallery', PICK_OPTIONS);
     expect((await chooser).hasAttribute('capture')).toBe(false);
     expect((await chooser).accept).toBe('image/*');
     expect(path).toMatch(/^\/picker-test\/picked-\d+\.jpg$/);
@@ -132,7 +137,7 @@ describe('web photo picker', () => {
 
   it('keeps a small picture at its size and offers the rear camera for the camera', async () => {
     const chooser = answerChooser(await png(500, 400));
-    const path = await picker.pick('camera', options);
+    const path = await picker.pick('camera', PICK_OPTIONS);
     expect((await chooser).getAttribute('capture')).toBe('environment');
     expect(await pixelSize(path!)).toEqual([500, 400]);
     await picker.discard(path!);
@@ -140,14 +145,39 @@ describe('web photo picker', () => {
 
   it('turns a camera picture upright from its EXIF orientation', async () => {
     answerChooser(await sidewaysJpeg(300, 200));
-    const path = await picker.pick('camera', options);
+    const path = await picker.pick('camera', PICK_OPTIONS);
     expect(await pixelSize(path!)).toEqual([200, 300]);
+    await picker.discard(path!);
+  });
+
+  it('puts a picture with transparency on white, not on black', async () => {
+    // A sticker: a violet disc on nothing at all.
+    const canvas = new OffscreenCanvas(200, 200);
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#5b4bc4';
+    g.beginPath();
+    g.arc(100, 100, 50, 0, 2 * Math.PI);
+    g.fill();
+    const blob = await canvas.convertToBlob({ type: 'image/png' });
+    answerChooser(new File([blob], 'sticker.png', { type: 'image/png' }));
+    const path = await picker.pick('gallery', PICK_OPTIONS);
+    const bitmap = await createImageBitmap(new Blob([(await fs.readBytes(path!)) as BlobPart]));
+    const out = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+    out.drawImage(bitmap, 0, 0);
+    const pixel = (x: number, y: number) => [...out.getImageData(x, y, 1, 1).data];
+    for (const [r, g2, b] of [pixel(2, 2), pixel(197, 197)]) {
+      expect(Math.min(r, g2, b), 'corner').toBeGreaterThanOrEqual(250);
+    }
+    const [r, g2, b] = pixel(100, 100);
+    expect([Math.abs(r - 0x5b), Math.abs(g2 - 0x4b), Math.abs(b - 0xc4)].every((d) => d < 12)).toBe(
+      true,
+    );
     await picker.discard(path!);
   });
 
   it('yields null when the chooser is closed without a file', async () => {
     answerChooser('cancel');
-    expect(await picker.pick('gallery', options)).toBeNull();
+    expect(await picker.pick('gallery', PICK_OPTIONS)).toBeNull();
   });
 
   it.each([
@@ -161,6 +191,6 @@ describe('web photo picker', () => {
     ],
   ])('refuses %s with a message that says why', async (file, message) => {
     answerChooser(file);
-    await expect(picker.pick('gallery', options)).rejects.toThrow(message);
+    await expect(picker.pick('gallery', PICK_OPTIONS)).rejects.toThrow(message);
   });
 });

@@ -1,4 +1,4 @@
-import { joinPath, type FileSystem } from '../file_system';
+import { joinPath, uniqueName, type FileSystem } from '../file_system';
 import type { PhotoPicker, PhotoSource, PickOptions } from '../platform';
 
 /** The largest size that fits the bounds with the proportions kept; never larger than the source. */
@@ -16,14 +16,6 @@ export function fitWithin(
     width: Math.max(1, Math.round(width * scale)),
     height: Math.max(1, Math.round(height * scale)),
   };
-}
-
-let lastStamp = 0;
-
-function stamp(): number {
-  const now = Date.now() * 1000;
-  lastStamp = now > lastStamp ? now : lastStamp + 1;
-  return lastStamp;
 }
 
 /** Lets the user choose a file; null when the chooser is closed without one. */
@@ -63,6 +55,10 @@ async function encodeJpeg(bitmap: ImageBitmap, options: PickOptions): Promise<Ui
   const canvas = new OffscreenCanvas(size.width, size.height);
   const context = canvas.getContext('2d');
   if (!context) throw new Error('no canvas to draw the picture on');
+  // JPEG has no transparency: what is see-through in a sticker or clip art becomes white, as on
+  // paper, rather than the black an empty canvas gives.
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, size.width, size.height);
   context.imageSmoothingQuality = 'high';
   context.drawImage(bitmap, 0, 0, size.width, size.height);
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: options.quality / 100 });
@@ -86,7 +82,7 @@ export function createWebPhotoPicker(fs: FileSystem, dir = '/documents'): PhotoP
         bitmap.close();
       }
       await fs.createDir(dir);
-      const path = joinPath(dir, `picked-${stamp()}.jpg`);
+      const path = joinPath(dir, uniqueName('picked', '.jpg'));
       await fs.writeBytes(path, bytes);
       return path;
     },

@@ -7,6 +7,7 @@ import { createWebPhotoPicker } from './web_photo_picker';
 import { createWebRecorder } from '../webview/web_recorder';
 import { webPictureScaler } from '../webview/picture_scaler';
 import { watchFileSystem } from '../webview/watched_fs';
+import { downloadFile } from './web_save_file';
 import { webBackAction, webSystemUi } from './web_system';
 
 /**
@@ -39,6 +40,7 @@ export function webPlatform(
     createRecorder: () => createWebRecorder(fs),
     photoPicker: () => createWebPhotoPicker(fs),
     pictureScaler: webPictureScaler(),
+    saveFile: downloadFile,
     ...device,
   };
 }

@@ -56,7 +56,7 @@ export function webSystemUi(doc: Document = document): SystemUi {
   };
 }
 
-const guardState = { kivranaBackGuard: true };
+const GUARD_STATE = { kivranaBackGuard: true };
 
 /**
  * The back action through the History API: one extra entry of our own sits on top of the page's
@@ -67,7 +67,7 @@ export function webBackAction(win: Window = window): BackAction {
   let handler: (() => boolean) | null = null;
   let installed = false;
 
-  const push = (): void => win.history.pushState(guardState, '');
+  const push = (): void => win.history.pushState(GUARD_STATE, '');
 
   const install = (): void => {
     installed = true;

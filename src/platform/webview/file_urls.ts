@@ -6,6 +6,7 @@ const mimeTypes: Record<string, string> = {
   '.png': 'image/png',
   '.webp': 'image/webp',
   '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
   '.m4a': 'audio/mp4',
   '.mp4': 'audio/mp4',
   '.aac': 'audio/aac',

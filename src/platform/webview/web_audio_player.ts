@@ -1,4 +1,6 @@
-import { FileSystemError, type FileSystem } from '../file_system';
+// Longer than most files: the decoded-clip cache, the queue of files prepared ahead and the
+// players share one audio context and one cache for the whole page, so they live in one module.
+import { FileSystemError, pathSegments, type FileSystem } from '../file_system';
 import type { AudioPlayer } from '../platform';
 import { mimeTypeOf } from './file_urls';
 
@@ -443,7 +445,7 @@ export function createWebAudioPlayer(
 const handles = new Map<string, Promise<FileSystemFileHandle>>();
 
 async function opfsHandle(path: string): Promise<FileSystemFileHandle> {
-  const parts = path.split('/').filter((s) => s !== '' && s !== '.');
+  const parts = pathSegments(path);
   const name = parts.pop();
   if (name === undefined) throw new FileSystemError('io', path, `${path} names no file`);
   let dir = await navigator.storage.getDirectory();

@@ -1,17 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isMp4, readMp4Audio } from '../../../tests/support/mp4';
 import { opfsFileSystem } from '../web/fs_web';
-import type { RecorderConfig } from '../platform';
 import { RECORDING_CONFIG } from '../../controllers/recording_controller';
 import { bestMimeType, createWebRecorder, pathForContainer } from './web_recorder';
 
-// The configuration the square editor hands over at every start.
-const config: RecorderConfig = RECORDING_CONFIG;
-
 const fs = opfsFileSystem();
-const dir = '/recorder-test';
+const DIR = '/recorder-test';
 let n = 0;
-const freshPath = () => `${dir}/recording-${Date.now()}-${n++}.m4a`;
+const freshPath = () => `${DIR}/recording-${Date.now()}-${n++}.m4a`;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 afterEach(() => {
@@ -46,10 +42,10 @@ describe('container choice', () => {
 describe('web recorder', () => {
   it('writes a take of about the length recorded into an MPEG-4 file', async () => {
     const recorder = createWebRecorder(fs);
-    await fs.createDir(dir);
+    await fs.createDir(DIR);
     expect(await recorder.hasPermission()).toBe(true);
     const path = freshPath();
-    await recorder.start(config, path);
+    await recorder.start(RECORDING_CONFIG, path);
     // Nothing reaches the disk while the take runs.
     expect(await fs.exists(path)).toBe(false);
     await sleep(1500);
@@ -68,9 +64,9 @@ describe('web recorder', () => {
 
   it('discards a cancelled take, and a stop with nothing running yields null', async () => {
     const recorder = createWebRecorder(fs);
-    await fs.createDir(dir);
+    await fs.createDir(DIR);
     const path = freshPath();
-    await recorder.start(config, path);
+    await recorder.start(RECORDING_CONFIG, path);
     await sleep(300);
     await recorder.cancel();
     expect(await recorder.stop()).toBeNull();
@@ -80,15 +76,15 @@ describe('web recorder', () => {
 
   it('runs operations in the order they were asked for, without waiting between them', async () => {
     const recorder = createWebRecorder(fs);
-    await fs.createDir(dir);
+    await fs.createDir(DIR);
     const first = freshPath();
     const second = freshPath();
     // Closing an editor during a take: cancel and release asked at once.
-    const calls = [recorder.start(config, first), recorder.cancel(), recorder.release()];
+    const calls = [recorder.start(RECORDING_CONFIG, first), recorder.cancel(), recorder.release()];
     await Promise.all(calls);
     expect(await fs.exists(first)).toBe(false);
     // A stop asked right after a start still finds the take.
-    const started = recorder.start(config, second);
+    const started = recorder.start(RECORDING_CONFIG, second);
     const stopped = recorder.stop();
     await started;
     expect(await stopped).toBe(second);
@@ -106,9 +102,9 @@ describe('web recorder', () => {
       return stream;
     });
     const recorder = createWebRecorder(fs);
-    await fs.createDir(dir);
+    await fs.createDir(DIR);
     const path = freshPath();
-    await recorder.start(config, path);
+    await recorder.start(RECORDING_CONFIG, path);
     expect(tracks.some((t) => t.readyState === 'live')).toBe(true);
     await recorder.stop();
     expect(tracks.length).toBeGreaterThan(0);

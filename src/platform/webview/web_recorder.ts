@@ -1,5 +1,6 @@
 import { extensionOf, type FileSystem } from '../file_system';
 import type { AudioRecorder, RecorderConfig } from '../platform';
+import { SerialQueue } from '../serial_queue';
 
 // Best first: AAC-LC in MPEG-4 is what the recordings are meant to be; the others are what a
 // browser without an AAC encoder can still give.
@@ -51,15 +52,10 @@ interface Take {
  * written into the given file when it stops; a cancelled take never reaches the disk.
  */
 export function createWebRecorder(fs: FileSystem): AudioRecorder {
-  let queue: Promise<unknown> = Promise.resolve();
-  let take: Take | null = null;
-
   // The editor asks for cancel and release without waiting; they must still run in order.
-  function serial<T>(op: () => Promise<T>): Promise<T> {
-    const next = queue.then(op, op);
-    queue = next.catch(() => undefined);
-    return next;
-  }
+  const queue = new SerialQueue();
+  const serial = <T>(op: () => Promise<T>): Promise<T> => queue.run(op);
+  let take: Take | null = null;
 
   async function openInput(
     config: RecorderConfig,

@@ -1,0 +1,110 @@
+// Save and restore of a full 6 × 6 board with 36 photos and 36 fifteen-second recordings, in
+// Chromium at 1× and 4× CPU throttling: the time each takes in the page, and the memory it
+// takes on top of what the page held before. Run by `npm run bench`; not a test.
+//
+// Memory is sampled from outside every few milliseconds: the page's JavaScript heap with its
+// array buffers (through the DevTools protocol, which answers between the page's tasks) and
+// the resident size of every Chromium process (from /proc, which answers at any time).
+/* global URL, window, setTimeout, setInterval, clearInterval */
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright';
+import { chromiumPath, servePage } from './page_server.mjs';
+
+const RUNS = 3;
+const PORT = Number(process.env.BENCH_PORT ?? 4334);
+const root = fileURLToPath(new URL('./backup/', import.meta.url));
+const served = await servePage(root, PORT);
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--no-first-run'],
+});
+
+const mb = (bytes) => `${(bytes / 1e6).toFixed(1)} MB`;
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+function rss(pid) {
+  try {
+    const pages = Number(readFileSync(`/proc/${pid}/statm`, 'utf8').split(' ')[1]);
+    return pages * 4096;
+  } catch {
+    return 0;
+  }
+}
+
+try {
+  const context = await browser.newContext({ acceptDownloads: true });
+  const page = await context.newPage();
+  await page.goto(served.url);
+  await page.waitForFunction(() => 'bench' in window);
+  const cdp = await context.newCDPSession(page);
+  const system = await browser.newBrowserCDPSession();
+  const { processInfo } = await system.send('SystemInfo.getProcessInfo');
+  const pids = processInfo.map((p) => ({ id: p.id, type: p.type }));
+  const renderers = pids.filter((p) => p.type === 'renderer').map((p) => p.id);
+  const all = pids.map((p) => p.id);
+
+  const { media } = await page.evaluate(() => window.bench.setUp());
+  console.log(
+    `Chromium ${browser.version()}, headless; a 6 × 6 board: 36 photos (1024 × 768 JPEG) and 36 recordings of 15 s, ${mb(media)} of media`,
+  );
+
+  /** Runs one step, sampling memory until it settles; figures above the step's start. */
+  async function measured(step) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = async () => {
+      const u = await cdp.send('Runtime.getHeapUsage');
+      return u.usedSize + (u.backingStorageSize ?? 0);
+    };
+    const sum = (ids) => ids.reduce((n, id) => n + rss(id), 0);
+    const base = { heap: await heap(), renderer: sum(renderers), all: sum(all) };
+    const peak = { ...base };
+    let done = false;
+    const sampleHeap = (async () => {
+      while (!done) {
+        peak.heap = Math.max(peak.heap, await heap());
+        await new Promise((r) => setTimeout(r, 2));
+      }
+    })();
+    const sampleRss = setInterval(() => {
+      peak.renderer = Math.max(peak.renderer, sum(renderers));
+      peak.all = Math.max(peak.all, sum(all));
+    }, 2);
+    const result = await page.evaluate((name) => window.bench[name](), step);
+    done = true;
+    await sampleHeap;
+    clearInterval(sampleRss);
+    return {
+      ...result,
+      heap: peak.heap - base.heap,
+      renderer: peak.renderer - base.renderer,
+      all: peak.all - base.all,
+    };
+  }
+
+  for (const rate of [1, 4]) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const runs = { save: [], restore: [] };
+    for (let i = 0; i < RUNS; i++) {
+      runs.save.push(await measured('save'));
+      runs.restore.push(await measured('restore'));
+    }
+    const size = runs.save[0].size;
+    for (const step of ['save', 'restore']) {
+      const r = runs[step];
+      const ms = median(r.map((x) => x.ms));
+      const heap = Math.max(...r.map((x) => x.heap));
+      const renderer = Math.max(...r.map((x) => x.renderer));
+      const every = Math.max(...r.map((x) => x.all));
+      console.log(
+        `${rate}× CPU  ${step.padEnd(7)} median ${ms.toFixed(0).padStart(5)} ms (of ${RUNS})` +
+          `   peak above start: JS heap + buffers ${mb(heap)} (${(heap / size).toFixed(2)}× file),` +
+          ` renderer RSS ${mb(renderer)} (${(renderer / size).toFixed(2)}×), all processes ${mb(every)} (${(every / size).toFixed(2)}×)` +
+          `   goal: < 2000 ms, < 2× the ${mb(size)} file`,
+      );
+    }
+  }
+} finally {
+  await browser.close();
+  served.close();
+}

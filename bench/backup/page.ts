@@ -1,0 +1,92 @@
+// The page the backup benchmark drives: a full 6 × 6 board in the origin-private file system,
+// saved as a backup through the app's own code and restored over itself.
+import { Board, BoardCell } from '../../src/models/board';
+import { opfsFileSystem } from '../../src/platform/web/fs_web';
+import { downloadFile } from '../../src/platform/web/web_save_file';
+import { BoardStore } from '../../src/services/board_store';
+import {
+  BACKUP_TYPE,
+  backupFileName,
+  readBackup,
+  storeMedia,
+  writeBackup,
+} from '../../src/services/open_board';
+import { mp4File } from '../../tests/support/media_files';
+
+const fs = opfsFileSystem();
+const dir = '/bench-backup';
+const squares = 36;
+let store: BoardStore;
+let backup: Blob | null = null;
+
+/** A photo as the picker leaves one: 1024 × 768, JPEG at quality 85, with some grain to it. */
+async function photo(i: number): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(1024, 768);
+  const g = canvas.getContext('2d')!;
+  const gradient = g.createLinearGradient(0, 0, 1024, 768);
+  gradient.addColorStop(0, `hsl(${i * 10} 70% 60%)`);
+  gradient.addColorStop(1, `hsl(${i * 10 + 120} 60% 40%)`);
+  g.fillStyle = gradient;
+  g.fillRect(0, 0, 1024, 768);
+  const grain = g.getImageData(0, 0, 1024, 768);
+  let x = i + 1;
+  for (let p = 0; p < grain.data.length; p += 4) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    const d = (x >>> 27) - 16;
+    grain.data[p] += d;
+    grain.data[p + 1] += d;
+    grain.data[p + 2] += d;
+  }
+  g.putImageData(grain, 0, 0);
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+const bench = {
+  /** 36 photos and 36 recordings of 15 s at 128 kbit/s (240 kB of AAC-sized payload each). */
+  async setUp(): Promise<{ media: number }> {
+    await fs.createDir(`${dir}/media`);
+    const cells: BoardCell[] = [];
+    let media = 0;
+    for (let i = 0; i < squares; i++) {
+      const image = await photo(i);
+      const voice = mp4File(15, { length: 240_000, fragmented: true, seed: i + 1 });
+      await fs.writeBytes(`${dir}/media/img-${i}.jpg`, image);
+      await fs.writeBytes(`${dir}/media/voice-${i}.m4a`, voice);
+      media += image.length + voice.length;
+      cells.push(
+        new BoardCell({
+          label: `word ${i}`,
+          imageFile: `img-${i}.jpg`,
+          audioFile: `voice-${i}.m4a`,
+        }),
+      );
+    }
+    const board = new Board({ rows: 6, cols: 6, cells });
+    await fs.writeText(`${dir}/board.json`, JSON.stringify(board.toJson()));
+    store = new BoardStore(dir, fs);
+    await store.load();
+    return { media };
+  },
+
+  /** Makes the file and hands it to the browser as a download, as "Save a backup" does. */
+  async save(): Promise<{ ms: number; size: number }> {
+    const started = performance.now();
+    const date = new Date();
+    backup = await writeBackup(store.board, storeMedia(store, fs), undefined, date);
+    await downloadFile(backupFileName(date), backup, BACKUP_TYPE);
+    return { ms: performance.now() - started, size: backup.size };
+  },
+
+  /** Reads the file as the chooser hands it over and puts its board in place of this one. */
+  async restore(): Promise<{ ms: number; photos: number; recordings: number }> {
+    const file = new File([backup!], 'kivrana-board.obz');
+    const started = performance.now();
+    const contents = readBackup(new Uint8Array(await file.arrayBuffer()));
+    await store.replaceBoard(contents.board);
+    const ms = performance.now() - started;
+    return { ms, photos: contents.photos, recordings: contents.recordings };
+  },
+};
+
+(window as unknown as { bench: typeof bench }).bench = bench;

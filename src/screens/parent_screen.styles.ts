@@ -1,0 +1,99 @@
+import { css } from 'lit';
+import { moonButtonStyle, typeStyle } from '../theme';
+
+export const parentScreenStyles = css`
+  .brand {
+    display: flex;
+    align-items: center;
+    gap: 10px;
+    min-width: 0;
+  }
+  /* Too narrow for one line (a small phone zoomed in): the title wraps rather than being cut. */
+  .brand span {
+    white-space: normal;
+    overflow-wrap: anywhere;
+  }
+  md-filled-button.moon {
+    ${moonButtonStyle()}
+    margin-inline-end: 8px;
+    flex: none;
+  }
+  /* On a narrow phone the button gives up its text to the title; its icon and name stay. */
+  @media (max-width: 359px) {
+    md-filled-button.moon {
+      --md-filled-button-with-leading-icon-leading-space: 15px;
+      --md-filled-button-with-leading-icon-trailing-space: 15px;
+      gap: 0;
+    }
+    .moon-label {
+      display: none;
+    }
+  }
+  .body {
+    flex: 1;
+    min-height: 0;
+    /* When the squares cannot keep a finger's size in what is left, the page scrolls. */
+    overflow: auto;
+    display: flex;
+    flex-direction: column;
+    gap: 12px;
+    padding: 16px max(16px, env(safe-area-inset-right, 0px))
+      max(16px, env(safe-area-inset-bottom, 0px)) max(16px, env(safe-area-inset-left, 0px));
+  }
+  .settings {
+    display: flex;
+    flex-direction: column;
+    gap: 12px;
+    flex: none;
+  }
+  .size {
+    display: flex;
+    flex-wrap: wrap;
+    align-items: center;
+    column-gap: 24px;
+    row-gap: 8px;
+  }
+  .stepper {
+    display: flex;
+    align-items: center;
+  }
+  .stepper-title {
+    font-weight: 600;
+    margin-inline-end: 8px;
+    color: var(--kv-ink);
+  }
+  .stepper-value {
+    width: 32px;
+    text-align: center;
+    ${typeStyle('title-large')}
+  }
+  .count,
+  .hint {
+    color: var(--kv-muted);
+  }
+  .hint {
+    margin: 0;
+  }
+  .switch-row {
+    gap: 10px;
+  }
+  board-grid {
+    display: block;
+    position: relative;
+    flex: 1 0 0;
+  }
+  /* A phone on its side has little height: settings beside the grid, not above it. */
+  @media (orientation: landscape) and (max-height: 560px) {
+    .body {
+      flex-direction: row;
+      gap: 20px;
+    }
+    .settings {
+      width: min(340px, 45%);
+      overflow-y: auto;
+      /* Room for the switch's touch target and focus ring, which reach past its box. */
+      overflow-x: hidden;
+      padding-inline-end: 8px;
+    }
+  }
+`;

@@ -1,0 +1,219 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Board, BoardCell } from '../models/board';
+import { FileSystemError, type FileSystem } from '../platform/file_system';
+import { nodeFileSystem } from '../platform/node/fs_node';
+import { BoardStore, type IncomingBoard, type IncomingMedia } from './board_store';
+
+type Op = keyof FileSystem;
+type Failure = (op: Op, path: string, args: unknown[]) => Promise<void> | void;
+
+/** The Node file system with a log of the calls that change something, and a hook to fail one. */
+function failingFs(): FileSystem & { log: string[]; fail: Failure | null } {
+  const fs = { log: [] as string[], fail: null as Failure | null } as FileSystem & {
+    log: string[];
+    fail: Failure | null;
+  };
+  for (const op of Object.keys(nodeFileSystem) as Op[]) {
+    (fs as unknown as Record<Op, (...args: unknown[]) => Promise<unknown>>)[op] = async (
+      ...args
+    ) => {
+      const path = String(args[0]).replace(/.*\/documents\//, '');
+      if (!['exists', 'readText', 'readBytes', 'createDir'].includes(op))
+        fs.log.push(`${op} ${path}`);
+      await fs.fail?.(op, path, args);
+      return (nodeFileSystem[op] as (...a: unknown[]) => Promise<unknown>)(...args);
+    };
+  }
+  return fs;
+}
+
+let tmp: string;
+let docs: string;
+
+beforeEach(async () => {
+  tmp = await mkdtemp(join(tmpdir(), 'kivrana-replace-'));
+  docs = join(tmp, 'documents');
+  await mkdir(join(docs, 'media'), { recursive: true });
+});
+
+afterEach(async () => {
+  await rm(tmp, { recursive: true, force: true });
+});
+
+/** Every file under the documents directory with its bytes. */
+async function snapshot(): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  for (const entry of await readdir(docs, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const path = join(entry.parentPath, entry.name);
+    out[path.slice(docs.length + 1)] = (await readFile(path)).toString('base64');
+  }
+  return out;
+}
+
+async function oldBoard(fs: FileSystem): Promise<BoardStore> {
+  await writeFile(join(docs, 'media', 'img-1.png'), 'old photo');
+  await writeFile(join(docs, 'media', 'voice-1.m4a'), 'old voice');
+  const board = new Board({
+    rows: 1,
+    cols: 2,
+    cells: [new BoardCell({ label: 'old', imageFile: 'img-1.png', audioFile: 'voice-1.m4a' })],
+  });
+  await writeFile(join(docs, 'board.json'), JSON.stringify(board.toJson()));
+  const store = new BoardStore(docs, fs);
+  await store.load();
+  return store;
+}
+
+const media = (extension: string, text: string): IncomingMedia => ({
+  extension,
+  read: () => new TextEncoder().encode(text),
+});
+
+function incoming(): IncomingBoard {
+  const shared = media('.jpg', 'shared photo');
+  return {
+    rows: 2,
+    cols: 2,
+    showLabels: false,
+    cells: [
+      { label: 'a', showLabel: true, image: shared, audio: media('.m4a', 'voice a') },
+      { label: 'b', showLabel: false, image: shared, audio: null },
+      {
+        label: 'c',
+        showLabel: true,
+        image: media('.png', 'photo c'),
+        audio: media('.webm', 'voice c'),
+      },
+      { label: '', showLabel: true, image: null, audio: null },
+      { label: 'hidden', showLabel: true, image: null, audio: media('.m4a', 'voice hidden') },
+    ],
+  };
+}
+
+describe('replacing the whole board', () => {
+  it('writes the new media first, then the board file, then deletes the old media', async () => {
+    const fs = failingFs();
+    const store = await oldBoard(fs);
+    let notified = 0;
+    store.addListener(() => notified++);
+    await store.replaceBoard(incoming());
+
+    const steps = fs.log.map((line) => line.replace(/\d{10,}/, 'N'));
+    // Media go a few at a time, so only the order of the three stages is fixed.
+    expect(steps.slice(0, 5).sort()).toEqual([
+      'writeBytes media/img-N.jpg',
+      'writeBytes media/img-N.png',
+      'writeBytes media/voice-N.m4a',
+      'writeBytes media/voice-N.m4a',
+      'writeBytes media/voice-N.webm',
+    ]);
+    expect(steps.slice(5, 7)).toEqual(['writeText board.json.tmp', 'rename board.json.tmp']);
+    expect(steps.slice(7).sort()).toEqual(['delete media/img-1.png', 'delete media/voice-1.m4a']);
+    expect(notified).toBe(1);
+    const board = store.board;
+    expect(board.toJson()).toEqual(JSON.parse(await readFile(join(docs, 'board.json'), 'utf8')));
+    expect([board.rows, board.cols, board.showLabels, board.cells.length]).toEqual([
+      2,
+      2,
+      false,
+      5,
+    ]);
+    expect(board.cells[0].imageFile).toBe(board.cells[1].imageFile);
+    expect(board.cells[1].showLabel).toBe(false);
+    const files = await readdir(join(docs, 'media'));
+    expect(files.sort()).toEqual(
+      [...new Set(board.cells.flatMap((c) => [c.imageFile, c.audioFile]))].filter(Boolean).sort(),
+    );
+    expect(await readFile(store.mediaPath(board.cells[4].audioFile)!, 'utf8')).toBe('voice hidden');
+  });
+
+  const failures: [string, Failure][] = [
+    [
+      'a media file cannot be written',
+      (op, path) => {
+        if (op === 'writeBytes' && path.endsWith('.png'))
+          throw new FileSystemError('io', path, 'disk full');
+      },
+    ],
+    [
+      'a media file is left half written',
+      async (op, path, args) => {
+        if (op === 'writeBytes' && path.endsWith('.webm')) {
+          await nodeFileSystem.writeBytes(String(args[0]), new Uint8Array([1, 2]));
+          throw new FileSystemError('io', path, 'disk full');
+        }
+      },
+    ],
+    [
+      'the board file cannot be written',
+      (op) => {
+        if (op === 'writeText') throw new FileSystemError('io', 'board.json.tmp', 'disk full');
+      },
+    ],
+    [
+      'the board file cannot be put in place',
+      (op) => {
+        if (op === 'rename') throw new FileSystemError('io', 'board.json', 'denied');
+      },
+    ],
+    [
+      'the media directory cannot be made',
+      (op) => {
+        if (op === 'createDir') throw new FileSystemError('io', 'media', 'denied');
+      },
+    ],
+  ];
+
+  it.each(failures)('leaves the board and its files as they were when %s', async (_, fail) => {
+    const fs = failingFs();
+    const store = await oldBoard(fs);
+    const before = await snapshot();
+    const boardBefore = store.board.toJson();
+    fs.fail = fail;
+    await expect(store.replaceBoard(incoming())).rejects.toBeInstanceOf(FileSystemError);
+    fs.fail = null;
+    const after = await snapshot();
+    // A temporary board file of a failed save may stay, as after any failed save; it is never read.
+    delete after['board.json.tmp'];
+    expect(after).toEqual(before);
+    expect(store.board.toJson()).toEqual(boardBefore);
+    // And the store still works.
+    await store.setLabel(0, 'still here');
+    expect(JSON.parse(await readFile(join(docs, 'board.json'), 'utf8')).cells[0].label).toBe(
+      'still here',
+    );
+  });
+
+  it('leaves everything as it was when a media file cannot be read', async () => {
+    const store = await oldBoard(nodeFileSystem);
+    const before = await snapshot();
+    const board = incoming();
+    board.cells[2].audio = {
+      extension: '.webm',
+      read: () => {
+        throw new Error('damaged entry');
+      },
+    };
+    await expect(store.replaceBoard(board)).rejects.toThrow('damaged entry');
+    expect(await snapshot()).toEqual(before);
+    expect(store.board.cells[0].label).toBe('old');
+  });
+
+  it('is done when the board file is saved, even if an old media file cannot be deleted', async () => {
+    const fs = failingFs();
+    const store = await oldBoard(fs);
+    fs.fail = (op, path) => {
+      if (op === 'delete' && path === 'media/img-1.png')
+        throw new FileSystemError('io', path, 'busy');
+    };
+    await store.replaceBoard(incoming());
+    expect(store.board.cells[0].label).toBe('a');
+    const files = await readdir(join(docs, 'media'));
+    expect(files).toContain('img-1.png');
+    expect(files).not.toContain('voice-1.m4a');
+  });
+});

@@ -1,0 +1,80 @@
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { memoryFileSystem } from '../../tests/support/fs_memory';
+import { nodeFileSystem } from '../platform/node/fs_node';
+import { SettingsStore, settingsStore } from './settings_store';
+
+let docs: string;
+
+beforeEach(async () => {
+  docs = await mkdtemp(join(tmpdir(), 'kivrana-settings-'));
+});
+
+afterEach(async () => {
+  await rm(docs, { recursive: true, force: true });
+});
+
+const saved = async () => JSON.parse(await readFile(join(docs, 'settings.json'), 'utf8'));
+
+describe('settings', () => {
+  it.each([
+    ['no file', null],
+    ['a file that is not JSON', '{"lastBackup": '],
+    ['a file holding a list', '["2026-03-12"]'],
+    ['a file with no date', '{"pinning":true}'],
+    ['a date that is no date', '{"lastBackup":"soon"}'],
+  ])('knows of no backup from %s', async (_, text) => {
+    if (text !== null) await writeFile(join(docs, 'settings.json'), text);
+    const settings = new SettingsStore(docs, nodeFileSystem);
+    await settings.load();
+    expect(settings.lastBackup).toBeNull();
+  });
+
+  it('keeps the keys it does not know when it saves', async () => {
+    await writeFile(join(docs, 'settings.json'), '{"pinning":true,"later":{"a":[1,2]}}');
+    const settings = new SettingsStore(docs, nodeFileSystem);
+    await settings.update({ lastBackup: '2026-03-12T10:30:00.000Z' });
+    expect(await saved()).toEqual({
+      pinning: true,
+      later: { a: [1, 2] },
+      lastBackup: '2026-03-12T10:30:00.000Z',
+    });
+    expect(settings.lastBackup?.toISOString()).toBe('2026-03-12T10:30:00.000Z');
+    expect(await readdir(docs)).toEqual(['settings.json']);
+  });
+
+  it('keeps a key another writer put in the file after it was read', async () => {
+    const settings = new SettingsStore(docs, nodeFileSystem);
+    await settings.load();
+    await writeFile(join(docs, 'settings.json'), '{"pinning":false,"lastBackup":"2020-01-01"}');
+    await settings.update({ lastBackup: '2026-03-12T10:30:00.000Z' });
+    expect(await saved()).toEqual({ pinning: false, lastBackup: '2026-03-12T10:30:00.000Z' });
+    expect(settings.values.pinning).toBe(false);
+  });
+
+  it('mends a damaged file on the next save', async () => {
+    await writeFile(join(docs, 'settings.json'), 'not json');
+    const settings = new SettingsStore(docs, nodeFileSystem);
+    await settings.update({ lastBackup: '2026-01-02T00:00:00.000Z' });
+    expect(await saved()).toEqual({ lastBackup: '2026-01-02T00:00:00.000Z' });
+  });
+
+  it('ends with the latest of saves made one after another without waiting', async () => {
+    const settings = new SettingsStore(docs, nodeFileSystem);
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) => settings.update({ [`key${i % 3}`]: i })),
+    );
+    expect(await saved()).toEqual({ key0: 18, key1: 19, key2: 17 });
+  });
+
+  it('is one store per file system and directory', () => {
+    const fs = memoryFileSystem();
+    expect(settingsStore('/documents', fs)).toBe(settingsStore('/documents', fs));
+    expect(settingsStore('/other', fs)).not.toBe(settingsStore('/documents', fs));
+    expect(settingsStore('/documents', memoryFileSystem())).not.toBe(
+      settingsStore('/documents', fs),
+    );
+  });
+});

@@ -1,0 +1,293 @@
+import { LitElement, css, html, nothing } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
+import '@material/web/button/filled-button.js';
+import '@material/web/button/outlined-button.js';
+import '@material/web/button/text-button.js';
+import '@material/web/dialog/dialog.js';
+import type { MdDialog } from '@material/web/dialog/dialog.js';
+import '@material/web/icon/icon.js';
+import '@material/web/progress/circular-progress.js';
+import backupSvg from '@material-symbols/svg-400/outlined/backup.svg?raw';
+import downloadSvg from '@material-symbols/svg-400/outlined/download.svg?raw';
+import uploadFileSvg from '@material-symbols/svg-400/outlined/upload_file.svg?raw';
+import { Board } from '../models/board';
+import { errorText } from '../controllers/action_runner';
+import { PrivateState } from '../controllers/private_state';
+import type { Platform } from '../platform/platform';
+import type { BoardStore } from '../services/board_store';
+import type { BackupContents } from '../services/open_board';
+import { settingsStore, type SettingsStore } from '../services/settings_store';
+import { componentStyles } from '../theme';
+import { askDialog } from './ask_dialog';
+
+/** What the chooser offers: phones often label these files as plain zip, JSON or just bytes. */
+export const BACKUP_ACCEPT =
+  '.obz,.obf,.zip,.json,application/zip,application/x-zip-compressed,application/json,application/octet-stream';
+
+const dateFormat = new Intl.DateTimeFormat('en-GB', {
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+});
+
+/** "Last backup: 12 March 2026", on this device's calendar. */
+export function lastBackupLine(date: Date | null): string {
+  return date ? `Last backup: ${dateFormat.format(date)}` : 'No backup saved yet';
+}
+
+type Busy = 'saving' | 'reading' | 'restoring';
+const busyLabel: Record<Busy, string> = {
+  saving: 'Making the backup',
+  reading: 'Reading the backup',
+  restoring: 'Restoring the board',
+};
+
+// The file format and its zip code load when a grown-up first asks for them, not with the screen.
+const openBoard = () => import('../services/open_board');
+
+const icon = (svg: string) => html`<md-icon slot="icon">${unsafeSVG(svg)}</md-icon>`;
+
+/**
+ * The backup block of the grown-ups screen: saves the whole board with its photos and
+ * recordings as one Open Board file, and puts such a file (or another app's board) in the
+ * board's place after asking "Replace this board?". Says when the last backup was saved on this
+ * device (from settings.json beside the board file). What to say about the results is the
+ * host's: they leave as events.
+ *
+ * Properties: `store`, the one BoardStore, and `platform`, for the media and for handing the
+ * file over. No slots or parts.
+ *
+ * @fires backup-saved - the backup file was handed to the browser or the share sheet.
+ * @fires board-restored - a restored board is in place.
+ * @fires backup-failed - `CustomEvent<string>`: what went wrong, in words for the grown-up.
+ */
+@customElement('backup-panel')
+export class BackupPanel extends LitElement {
+  static styles = [
+    componentStyles,
+    css`
+      :host {
+        display: flex;
+        flex-direction: column;
+        gap: 8px;
+      }
+      .head {
+        display: flex;
+        align-items: center;
+        gap: 10px;
+        font-weight: 700;
+        color: var(--kv-ink);
+      }
+      .head md-icon {
+        color: var(--kv-violet);
+      }
+      .actions {
+        display: flex;
+        flex-wrap: wrap;
+        align-items: center;
+        gap: 8px;
+      }
+      .last {
+        margin: 0;
+        min-height: 20px;
+        display: flex;
+        align-items: center;
+        gap: 8px;
+        font-size: 13px;
+        color: var(--kv-muted);
+      }
+      /* Within the line's height, so the block does not move when it shows. */
+      md-circular-progress {
+        --md-circular-progress-size: 20px;
+        --md-circular-progress-active-indicator-width: 12;
+        --md-circular-progress-active-indicator-color: var(--kv-violet);
+      }
+      md-dialog {
+        max-width: min(420px, calc(100vw - 48px));
+      }
+      md-dialog p {
+        margin: 0 0 8px;
+      }
+      .left-out {
+        color: var(--kv-muted);
+      }
+    `,
+  ];
+
+  @property({ attribute: false }) store!: BoardStore;
+  /** Where the media are read and the finished file is handed over. */
+  @property({ attribute: false }) platform!: Platform;
+
+  readonly #busy = new PrivateState<Busy | null>(this, null);
+  /** Share of the media written so far while saving, 0 to 1. */
+  readonly #progress = new PrivateState(this, 0);
+  /** Undefined until the settings are read. */
+  readonly #lastBackup = new PrivateState<Date | null | undefined>(this, undefined);
+  /** The question's lines while it is asked. */
+  readonly #asking = new PrivateState<{ summary: string; leftOut: string | null } | null>(
+    this,
+    null,
+  );
+  #settings: SettingsStore | null = null;
+
+  get #dialogElement(): MdDialog {
+    return this.renderRoot.querySelector('md-dialog')!;
+  }
+
+  get #input(): HTMLInputElement {
+    return this.renderRoot.querySelector('input[type=file]')!;
+  }
+
+  protected willUpdate(changed: Map<PropertyKey, unknown>): void {
+    if (!(changed.has('store') || changed.has('platform')) || !this.store || !this.platform) return;
+    const settings = settingsStore(this.store.documentsDir, this.platform.fs);
+    this.#settings = settings;
+    void settings.load().then(() => {
+      if (this.#settings === settings) this.#lastBackup.value = settings.lastBackup;
+    });
+  }
+
+  #tell(type: 'backup-saved' | 'board-restored'): void {
+    this.dispatchEvent(new Event(type, { bubbles: true, composed: true }));
+  }
+
+  #fail(message: string): void {
+    if (!this.isConnected) return;
+    this.dispatchEvent(
+      new CustomEvent('backup-failed', { detail: message, bubbles: true, composed: true }),
+    );
+  }
+
+  async #save(): Promise<void> {
+    if (this.#busy.value) return;
+    this.#busy.value = 'saving';
+    this.#progress.value = 0;
+    const { store, platform } = this;
+    const settings = this.#settings;
+    try {
+      const { BACKUP_TYPE, backupFileName, storeMedia, writeBackup } = await openBoard();
+      // The board as it is now; a change made while the file is being written waits for the next.
+      const board = Board.fromJson(store.board.toJson());
+      const date = new Date();
+      const file = await writeBackup(
+        board,
+        storeMedia(store, platform.fs),
+        (done, total) => (this.#progress.value = total ? done / total : 1),
+        date,
+      );
+      const kept = await platform.saveFile(backupFileName(date), file, BACKUP_TYPE);
+      this.#busy.value = null;
+      if (!kept) return;
+      this.#lastBackup.value = date;
+      this.#tell('backup-saved');
+      // Only a note of when: the backup itself is already made.
+      await settings?.update({ lastBackup: date.toISOString() }).catch(() => undefined);
+    } catch (e) {
+      console.error(e);
+      this.#fail(`Couldn’t save the backup (${errorText(e)})`);
+    } finally {
+      this.#busy.value = null;
+    }
+  }
+
+  #choose(): void {
+    if (this.#busy.value) return;
+    this.#input.value = '';
+    // Synchronous with the tap, or the browser refuses to open the chooser.
+    this.#input.click();
+  }
+
+  async #chosen(): Promise<void> {
+    const file = this.#input.files?.[0];
+    if (!file || this.#busy.value) return;
+    this.#busy.value = 'reading';
+    try {
+      const { BackupError, MAX_FILE, messages, readBackup, summaryLine, leftOutLine } =
+        await openBoard();
+      if (file.size > MAX_FILE) throw new BackupError(messages.tooLarge);
+      const contents: BackupContents = readBackup(new Uint8Array(await file.arrayBuffer()));
+      this.#busy.value = null;
+      const lines = { summary: summaryLine(contents), leftOut: leftOutLine(contents) };
+      if (!this.isConnected || !(await this.#ask(lines))) return;
+      this.#busy.value = 'restoring';
+      await this.store.replaceBoard(contents.board);
+      this.#tell('board-restored');
+    } catch (e) {
+      const said = e instanceof Error && e.name === 'BackupError';
+      if (!said) console.error(e);
+      this.#fail(said ? e.message : `Couldn’t restore the board (${errorText(e)})`);
+    } finally {
+      this.#busy.value = null;
+    }
+  }
+
+  /** "Replace this board?"; no for Cancel, a tap outside and the back action. */
+  async #ask(lines: { summary: string; leftOut: string | null }): Promise<boolean> {
+    this.#asking.value = lines;
+    await this.updateComplete;
+    try {
+      return await askDialog(this, this.#dialogElement, 'replace');
+    } finally {
+      this.#asking.value = null;
+    }
+  }
+
+  #dialog() {
+    const lines = this.#asking.value;
+    return html`<md-dialog>
+      <div slot="headline">Replace this board?</div>
+      <div slot="content">
+        ${lines ? html`<p class="summary">${lines.summary}</p>` : nothing}
+        ${lines?.leftOut ? html`<p class="left-out">${lines.leftOut}</p>` : nothing}
+        <p>The board on this device, with its photos and recordings, will be replaced.</p>
+      </div>
+      <div slot="actions">
+        <md-text-button @click=${() => void this.#dialogElement.close('cancel')}
+          >Cancel</md-text-button
+        >
+        <md-filled-button @click=${() => void this.#dialogElement.close('replace')}
+          >Replace</md-filled-button
+        >
+      </div>
+    </md-dialog>`;
+  }
+
+  render() {
+    const busy = this.#busy.value;
+    return html`<div class="head">
+        <md-icon aria-hidden="true">${unsafeSVG(backupSvg)}</md-icon>
+        <span>Backup</span>
+      </div>
+      <div class="actions">
+        <md-outlined-button ?disabled=${busy !== null} @click=${() => void this.#save()}>
+          ${icon(downloadSvg)}Save a backup
+        </md-outlined-button>
+        <md-outlined-button ?disabled=${busy !== null} @click=${() => this.#choose()}>
+          ${icon(uploadFileSvg)}Restore a backup
+        </md-outlined-button>
+      </div>
+      <p class="last">
+        ${
+          busy
+            ? html`<md-circular-progress
+                  aria-label=${busyLabel[busy]}
+                  ?indeterminate=${busy !== 'saving'}
+                  .value=${this.#progress.value}
+                ></md-circular-progress
+                ><span>${busyLabel[busy]}…</span>`
+            : this.#lastBackup.value === undefined
+              ? nothing
+              : lastBackupLine(this.#lastBackup.value)
+        }
+      </p>
+      <input type="file" accept=${BACKUP_ACCEPT} hidden @change=${() => void this.#chosen()} />
+      ${this.#dialog()}`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'backup-panel': BackupPanel;
+  }
+}

@@ -1,0 +1,105 @@
+import { css } from 'lit';
+
+export const cellTileStyles = css`
+  :host {
+    display: block;
+    width: 100%;
+    height: 100%;
+    container-type: size;
+    -webkit-tap-highlight-color: transparent;
+  }
+  .tile {
+    box-sizing: border-box;
+    width: 100%;
+    height: 100%;
+    display: flex;
+    flex-direction: column;
+    position: relative;
+    overflow: hidden;
+    border-radius: 10cqmin;
+    border: 2px solid var(--kv-mist, #e8e2f2);
+    background: var(--kv-white, #fff);
+    transition: transform 90ms linear;
+    touch-action: manipulation;
+    user-select: none;
+    -webkit-user-select: none;
+    outline: none;
+  }
+  .tile.empty {
+    background: var(--kv-lilac, #efeafb);
+  }
+  .tile.pressed {
+    border: 4px solid var(--kv-sun, #ffd98a);
+    transform: scale(0.95);
+  }
+  .tile:focus-visible {
+    box-shadow: 0 0 0 3px var(--kv-violet, #5b4bc4);
+  }
+  .picture {
+    flex: 1 1 0;
+    min-height: 0;
+    position: relative;
+    display: flex;
+    align-items: center;
+    justify-content: center;
+  }
+  .picture img {
+    position: absolute;
+    inset: 0;
+    width: 100%;
+    height: 100%;
+    object-fit: cover;
+    object-position: center;
+    -webkit-user-drag: none;
+    pointer-events: none;
+  }
+  .broken {
+    color: var(--md-sys-color-on-surface, #1d1b20);
+  }
+  .add-photo {
+    --md-icon-size: 30cqmin;
+    color: var(--kv-muted, #6b6684);
+    opacity: 0.5;
+  }
+  .word {
+    flex: none;
+    padding: 4px 6px;
+    white-space: pre;
+    overflow: hidden;
+    text-overflow: ellipsis;
+    text-align: center;
+    font-family: var(--md-sys-typescale-body-medium-font, 'Karla', sans-serif);
+    letter-spacing: var(--md-sys-typescale-body-medium-tracking, 0.25px);
+    line-height: 1.43;
+    font-weight: 700;
+    font-size: clamp(12px, 13cqmin, 34px);
+    color: var(--kv-ink, #2a2357);
+  }
+  .badges {
+    position: absolute;
+    top: 6px;
+    right: 6px;
+    /* On a narrow square (6 columns on a phone) the row wraps rather than losing a badge. */
+    left: 0;
+    display: flex;
+    flex-wrap: wrap;
+    justify-content: flex-end;
+    row-gap: 4px;
+    pointer-events: none;
+  }
+  .badge {
+    box-sizing: border-box;
+    width: 20px;
+    height: 20px;
+    padding: 3px;
+    margin-left: 4px;
+    border-radius: 50%;
+    background: rgb(0 0 0 / 0.26);
+    color: #fff;
+    --md-icon-size: 14px;
+    display: flex;
+  }
+  .badge.lit {
+    background: var(--kv-violet, #5b4bc4);
+  }
+`;
