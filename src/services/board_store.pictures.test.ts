@@ -162,3 +162,27 @@ describe('small copies of photos', () => {
     expect(smallFiles()).toEqual([]);
   });
 });
+
+describe('small copies and a whole board put in place', () => {
+  const media = (text: string) => ({
+    extension: '.jpg',
+    read: () => new TextEncoder().encode(text),
+  });
+  const board = (photo: ReturnType<typeof media>) => ({
+    rows: 1,
+    cols: 1,
+    showLabels: true,
+    cells: [{ label: 'sun', showLabel: true, image: photo, audio: null }],
+  });
+
+  it('are made for the photos that come in, and go with the photos they replace', async () => {
+    const store = await storeWith();
+    await store.setImage(0, await pickedPhoto('old'));
+    const old = store.board.cells[0].imageFile!;
+    await store.replaceBoard(board(media('new')));
+    const name = store.board.cells[0].imageFile!;
+    expect(name).not.toBe(old);
+    expect(smallFiles()).toEqual(copiesOf(name));
+    expect(readFileSync(join(small, `${name}.128.jpg`), 'utf8')).toBe('128 of new');
+  });
+});

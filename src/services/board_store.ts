@@ -263,6 +263,9 @@ export class BoardStore {
         names.set(media, name);
       });
       const nameOf = (media: IncomingMedia | null) => (media && names.get(media)) ?? null;
+      // As for a photo stored one at a time: the squares find their copies at once.
+      const photos = [...prefixes].filter(([, prefix]) => prefix === 'img');
+      await Promise.all(photos.map(([media]) => this.#makeSmallCopies(names.get(media)!)));
       this.#board = new Board({
         rows: incoming.rows,
         cols: incoming.cols,
@@ -287,6 +290,7 @@ export class BoardStore {
         const path = joinPath(this.mediaDir, name);
         try {
           if (await this.#fs.exists(path)) await this.#fs.delete(path);
+          await this.#deleteSmallCopies(name);
         } catch {
           // The failure that brought us here is the one to report.
         }
