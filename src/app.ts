@@ -1,6 +1,7 @@
 import { LitElement, css, html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import type { BoardStore } from './services/board_store';
+import type { ChildPinning } from './services/child_pinning';
 import { AppNavigator } from './widgets/app_navigator';
 import { ChildScreen } from './screens/child_screen';
 import type { Platform } from './platform/platform';
@@ -27,6 +28,8 @@ export class KivranaApp extends LitElement {
   @property({ attribute: false }) store!: BoardStore;
   /** Handed on to every screen; views never reach for a global one. */
   @property({ attribute: false }) platform!: Platform;
+  /** Screen pinning for the child's board, handed on to the screens. */
+  @property({ attribute: false }) pinning?: ChildPinning;
 
   readonly #navigator = new AppNavigator();
 
@@ -38,6 +41,7 @@ export class KivranaApp extends LitElement {
       const home = new ChildScreen();
       home.store = this.store;
       home.platform = this.platform;
+      home.pinning = this.pinning;
       this.#navigator.setRoot(home);
       this.platform.backAction.setHandler(() => this.#navigator.handleBack());
     }

@@ -1,4 +1,6 @@
 import { BoardStore } from './services/board_store';
+import { ChildPinning } from './services/child_pinning';
+import { settingsStore } from './services/settings_store';
 import { platform } from './platform/platform';
 import { registrationFailure } from './platform/registration';
 import { serviceRegistrations } from './platform/select';
@@ -21,10 +23,12 @@ async function main(): Promise<void> {
   const store = new BoardStore(documentsDir, platform().fs, {
     scaler: platform().pictureScaler,
   });
-  await store.load();
+  const settings = settingsStore(documentsDir, platform().fs);
+  await Promise.all([store.load(), settings.load()]);
   const app = document.createElement('kivrana-app');
   app.store = store;
   app.platform = platform();
+  app.pinning = new ChildPinning(settings, platform().pinning);
   document.body.append(app);
 }
 

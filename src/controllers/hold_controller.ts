@@ -38,35 +38,46 @@ export class HoldController implements ReactiveController {
     this.#run(1);
   }
 
+  /** A release, whenever it comes (also before the first frame), ends the forward run. */
   reverse(): void {
-    if (this.value > 0) this.#run(-1);
+    this.#run(-1);
   }
 
   #run(direction: 1 | -1): void {
-    if (this.#frame === null) this.#last = this.clock.now();
+    const now = this.clock.now();
+    // The time up to the change is counted in the old direction, not left to the next frame.
+    if (this.#direction === 0) this.#last = now;
+    else if (this.#step(now)) return;
+    if (direction < 0 && this.value <= 0) {
+      this.#stop();
+      return;
+    }
     this.#direction = direction;
     this.#frame ??= this.clock.request(this.#tick);
   }
 
-  readonly #tick = (time: number): void => {
-    this.#frame = null;
+  /** Moves the value on to `time`; true once the hold has completed. */
+  #step(time: number): boolean {
+    // A frame stamped before the last change gives no time.
     const dt = Math.max(0, time - this.#last);
-    this.#last = time;
+    this.#last = Math.max(this.#last, time);
     const value = this.value + (this.#direction * dt) / HOLD_MS;
     if (value >= 1) {
       // Completed: at rest again at once, then the one action of this hold.
       this.#stop();
       this.#host.requestUpdate();
       this.#onComplete();
-      return;
+      return true;
     }
-    // A frame stamped before the press gives no time yet; only a hold running back ends at 0.
-    if (value <= 0 && this.#direction < 0) {
-      this.#stop();
-    } else {
-      this.value = value;
-      this.#frame = this.clock.request(this.#tick);
-    }
+    if (value <= 0 && this.#direction < 0) this.#stop();
+    else this.value = Math.max(0, value);
+    return false;
+  }
+
+  readonly #tick = (time: number): void => {
+    this.#frame = null;
+    if (this.#step(time)) return;
+    if (this.#direction !== 0) this.#frame = this.clock.request(this.#tick);
     this.#host.requestUpdate();
   };
 

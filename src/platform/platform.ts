@@ -67,6 +67,19 @@ export interface SystemUi {
   setMode(mode: SystemUiMode): Promise<void>;
 }
 
+/** Where screen pinning stands: off, pinned with the user's consent, or locked by a device owner. */
+export type PinState = 'none' | 'pinned' | 'locked';
+
+/** Android's screen pinning: the app stays on screen until the user unpins it. */
+export interface ScreenPinning {
+  /** Asks for pinning; without a device owner Android asks the user to confirm. */
+  pin(): Promise<void>;
+  unpin(): Promise<void>;
+  state(): Promise<PinState>;
+  /** Runs `fn` each time the app comes back to the front: the user may have unpinned meanwhile. */
+  onResume(fn: () => void): void;
+}
+
 /**
  * The system back action. The handler answers true when it handled the action;
  * when nothing handles it on the root page, the app still does not close.
@@ -102,6 +115,8 @@ export interface Platform {
    * on Android. False when they backed out, where the platform can tell.
    */
   saveFile(name: string, data: Blob | Uint8Array, mimeType: string): Promise<boolean>;
+  /** Only where the system offers it: the Android app. */
+  readonly pinning?: ScreenPinning;
 }
 
 let current: Platform | null = null;

@@ -17,6 +17,10 @@ import { AppNavigator } from '../widgets/app_navigator';
 import type { CellTile } from '../widgets/cell_tile';
 import type { MoonLock } from '../widgets/moon_lock';
 import { ChildScreen } from './child_screen';
+import { ChildPinning } from '../services/child_pinning';
+import { SettingsStore } from '../services/settings_store';
+import { WRONG_PAUSE_MS } from '../widgets/parent_gate_dialog';
+import { fakePinning } from '../../tests/support/fake_pinning';
 
 const fs = opfsFileSystem();
 const scratch = freshDir();
@@ -59,11 +63,12 @@ async function photo(): Promise<string> {
   return path;
 }
 
-async function mount(width = 390, height = 844): Promise<ChildScreen> {
+async function mount(width = 390, height = 844, pinning?: ChildPinning): Promise<ChildScreen> {
   nav = placeFixed(new AppNavigator(), width, height);
   const screen = new ChildScreen();
   screen.store = store;
   screen.platform = p;
+  screen.pinning = pinning;
   nav.setRoot(screen);
   await screen.updateComplete;
   await new Promise((r) => requestAnimationFrame(r));
@@ -217,31 +222,29 @@ describe('ChildScreen: taps', () => {
 const press = (el: HTMLElement, type: string) =>
   el.dispatchEvent(new PointerEvent(type, { pointerId: 3, pointerType: 'touch', bubbles: true }));
 
+async function holdMoon(screen: ChildScreen): Promise<HTMLElementTagNameMap['parent-gate-dialog']> {
+  const el = moon(screen) as MoonLock;
+  const clock = manualClock();
+  el.hold.clock = clock;
+  press(el, 'pointerdown');
+  clock.advance(1520);
+  press(el, 'pointerup');
+  await until(() => document.querySelector('parent-gate-dialog') !== null, 'the gate');
+  const gate = document.querySelector('parent-gate-dialog')!;
+  await gate.updateComplete;
+  return gate;
+}
+
+function answer(gate: HTMLElement, right: boolean): void {
+  const root = gate.shadowRoot!;
+  const [, a, b] = /What is (\d+) \+ (\d+)\?/
+    .exec(root.querySelector('.question')!.textContent!)!
+    .map(Number);
+  const choices = [...root.querySelectorAll<HTMLElement>('md-filled-tonal-button')];
+  choices.find((c) => (Number(c.textContent) === a + b) === right)!.click();
+}
+
 describe('ChildScreen: into the grown-ups area', () => {
-  async function holdMoon(
-    screen: ChildScreen,
-  ): Promise<HTMLElementTagNameMap['parent-gate-dialog']> {
-    const el = moon(screen) as MoonLock;
-    const clock = manualClock();
-    el.hold.clock = clock;
-    press(el, 'pointerdown');
-    clock.advance(1520);
-    press(el, 'pointerup');
-    await until(() => document.querySelector('parent-gate-dialog') !== null, 'the gate');
-    const gate = document.querySelector('parent-gate-dialog')!;
-    await gate.updateComplete;
-    return gate;
-  }
-
-  function answer(gate: HTMLElement, right: boolean): void {
-    const root = gate.shadowRoot!;
-    const [, a, b] = /What is (\d+) \+ (\d+)\?/
-      .exec(root.querySelector('.question')!.textContent!)!
-      .map(Number);
-    const choices = [...root.querySelectorAll<HTMLElement>('md-filled-tonal-button')];
-    choices.find((c) => (Number(c.textContent) === a + b) === right)!.click();
-  }
-
   it('stops the voice, asks, shows the bars, opens the grown-ups page, and hides them again after', async () => {
     await store.setAudio(0, await recording(B));
     const screen = await mount();
@@ -255,6 +258,8 @@ describe('ChildScreen: into the grown-ups area', () => {
     answer(gate, false);
     await gate.updateComplete;
     expect(nav!.depth).toBe(1);
+    // Past the pause after a wrong answer.
+    await new Promise((r) => setTimeout(r, WRONG_PAUSE_MS + 50));
     answer(gate, true);
     await until(() => nav!.depth === 2, 'the grown-ups page');
     expect(p.modes).toEqual(['immersive', 'edge-to-edge']);
@@ -392,5 +397,47 @@ describe('ChildScreen: sound first, no work while covered', () => {
     } finally {
       FileSystemFileHandle.prototype.getFile = getFile;
     }
+  });
+});
+
+describe('ChildScreen: keeping the app on screen', () => {
+  async function pinning(on: boolean) {
+    const settings = new SettingsStore(scratch, fs);
+    await settings.update({ pinning: on });
+    const { android, native } = fakePinning();
+    return { android, pinning: new ChildPinning(settings, native) };
+  }
+
+  it.each([
+    [true, ['pin'], ['pin', 'unpin'], ['pin', 'unpin', 'pin']],
+    [false, [], [], []],
+  ])(
+    'switch on %s: pinned on the way in %j, unpinned after the right answer %j, again after %j',
+    async (on, shown, grownups, back) => {
+      const { android, pinning: keeper } = await pinning(on);
+      const screen = await mount(390, 844, keeper);
+      await until(() => android.calls.length === shown.length, 'pinning');
+      expect(android.calls).toEqual(shown);
+      const gate = await holdMoon(screen);
+      // Still pinned while the question is asked.
+      expect(android.calls).toEqual(shown);
+      answer(gate, true);
+      await until(() => nav!.depth === 2, 'the grown-ups page');
+      expect(android.calls).toEqual(grownups);
+      expect((nav!.top as HTMLElement & { pinning?: ChildPinning }).pinning).toBe(keeper);
+      nav!.handleBack();
+      await until(() => p.modes.length === 3, 'immersive mode again');
+      await new Promise((r) => setTimeout(r, 20));
+      expect(android.calls).toEqual(back);
+    },
+  );
+
+  it('a cancelled question leaves the app pinned', async () => {
+    const { android, pinning: keeper } = await pinning(true);
+    const screen = await mount(390, 844, keeper);
+    const gate = await holdMoon(screen);
+    gate.shadowRoot!.querySelector<HTMLElement>('md-text-button')!.click();
+    await until(() => document.querySelector('parent-gate-dialog') === null, 'the gate to close');
+    expect([android.calls, android.state]).toEqual([['pin'], 'pinned']);
   });
 });

@@ -3,6 +3,7 @@ import { customElement, property } from 'lit/decorators.js';
 import type { BoardCell } from '../models/board';
 import type { Platform } from '../platform/platform';
 import type { BoardStore } from '../services/board_store';
+import type { ChildPinning } from '../services/child_pinning';
 import { VoicePlayer } from '../services/voice_player';
 import '../widgets/board_grid';
 import '../widgets/empty_board_hint';
@@ -30,6 +31,8 @@ export class ChildScreen extends LitElement {
   @property({ attribute: false }) store!: BoardStore;
   /** Sounds, system bars and picture URLs; handed on to the grown-ups screen. */
   @property({ attribute: false }) platform!: Platform;
+  /** Keeps the app pinned while this screen shows, when the grown-up switched it on. */
+  @property({ attribute: false }) pinning?: ChildPinning;
 
   #player: VoicePlayer | null = null;
   readonly #fileUrl = (path: string) => this.platform.fileUrl(path);
@@ -81,6 +84,7 @@ export class ChildScreen extends LitElement {
 
   #enterImmersive(): void {
     void this.platform.systemUi.setMode('immersive').catch(() => undefined);
+    void this.pinning?.enterChild();
   }
 
   async #openParentMode(): Promise<void> {
@@ -92,12 +96,23 @@ export class ChildScreen extends LitElement {
     grownups.catch(() => undefined);
     const right = await showParentGate(this);
     if (!right || !this.isConnected) return;
-    await this.platform.systemUi.setMode('edge-to-edge');
-    const { ParentScreen } = await grownups;
-    if (!this.isConnected) return;
-    const page = new ParentScreen();
-    page.store = this.store;
-    page.platform = this.platform;
+    let page;
+    try {
+      // The grown-ups area is never pinned.
+      await this.pinning?.leaveChild();
+      await this.platform.systemUi.setMode('edge-to-edge');
+      const { ParentScreen } = await grownups;
+      if (!this.isConnected) return;
+      page = new ParentScreen();
+      page.store = this.store;
+      page.platform = this.platform;
+      page.pinning = this.pinning;
+    } catch (e) {
+      // The child's board stays as it was, bars hidden; the child is told nothing.
+      console.error('The grown-ups screens could not be opened:', e);
+      this.#enterImmersive();
+      return;
+    }
     await navigatorOf(this)?.push(page);
     this.#enterImmersive();
   }

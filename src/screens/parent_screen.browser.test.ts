@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { deepQuery, deepQueryAll } from '../../tests/support/browser_fixtures';
+import { fakePinning } from '../../tests/support/fake_pinning';
+import { ChildPinning, PIN_NOT_HELD } from '../services/child_pinning';
+import { SettingsStore } from '../services/settings_store';
 import { createTestPlatform, type TestPlatform } from '../../tests/support/test_platform';
 import { FileSystemError, type FileSystem } from '../platform/file_system';
 import { opfsFileSystem } from '../platform/web/fs_web';
@@ -200,5 +203,65 @@ describe('parent screen', () => {
     const update = vi.spyOn(screen, 'requestUpdate');
     await store.resize(5, 5);
     expect(update).not.toHaveBeenCalled();
+  });
+});
+
+describe('parent screen: keep Kivrana on screen', () => {
+  const keepSwitch = () => page.getByRole('switch', { name: /Keep Kivrana on screen/ });
+  const settingsFile = () => `${store.documentsDir}/settings.json`;
+
+  async function openWith(pinning: ChildPinning): Promise<void> {
+    navigator.popPage(screen);
+    screen = new ParentScreen();
+    screen.store = store;
+    screen.platform = platform;
+    screen.pinning = pinning;
+    void navigator.push(screen);
+    await settle();
+  }
+
+  async function settings(): Promise<SettingsStore> {
+    const s = new SettingsStore(store.documentsDir, fs);
+    await s.load();
+    return s;
+  }
+
+  it('is not offered without Android’s pinning (the web)', async () => {
+    await expect.element(page.getByText('Show words under pictures')).toBeVisible();
+    await expect.element(keepSwitch()).not.toBeInTheDocument();
+    await openWith(new ChildPinning(await settings(), undefined));
+    await expect.element(page.getByText('Show words under pictures')).toBeVisible();
+    await expect.element(keepSwitch()).not.toBeInTheDocument();
+  });
+
+  it('on Android it is off at first, and once on it is kept beside the board across a restart', async () => {
+    const { native } = fakePinning();
+    await openWith(new ChildPinning(await settings(), native));
+    await expect
+      .element(page.getByText('The child can’t leave the app. Android shows how to unpin.'))
+      .toBeVisible();
+    await expect.element(keepSwitch()).not.toBeChecked();
+    await userEvent.click(keepSwitch());
+    await expect.poll(async () => (await settings()).pinning).toBe(true);
+    expect(JSON.parse(await fs.readText(settingsFile()))).toEqual({ pinning: true });
+    await idle();
+    expect(Object.keys(await savedBoard())).not.toContain('pinning');
+    // A new start reads it back.
+    await openWith(new ChildPinning(await settings(), native));
+    await expect.element(keepSwitch()).toBeChecked();
+    await userEvent.click(keepSwitch());
+    await expect.poll(async () => (await settings()).pinning).toBe(false);
+  });
+
+  it('tells the grown-up when pinning did not hold while the child’s board showed', async () => {
+    const s = await settings();
+    await s.update({ pinning: true });
+    const { android, native } = fakePinning();
+    android.fail = true;
+    const keeper = new ChildPinning(s, native);
+    await keeper.enterChild();
+    await keeper.leaveChild();
+    await openWith(keeper);
+    await expect.element(page.getByText(PIN_NOT_HELD)).toBeVisible();
   });
 });

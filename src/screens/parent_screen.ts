@@ -1,4 +1,4 @@
-import { LitElement, html, type TemplateResult } from 'lit';
+import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
@@ -8,10 +8,12 @@ import '@material/web/icon/icon.js';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import childCareSvg from '@material-symbols/svg-400/outlined/child_care.svg?raw';
 import removeSvg from '@material-symbols/svg-400/outlined/remove.svg?raw';
+import keepSvg from '@material-symbols/svg-400/outlined/keep.svg?raw';
 import textFieldsSvg from '@material-symbols/svg-400/outlined/text_fields.svg?raw';
 import { MAX_SIDE, MIN_SIDE } from '../models/board';
 import type { Platform } from '../platform/platform';
 import type { BoardStore } from '../services/board_store';
+import type { ChildPinning } from '../services/child_pinning';
 import { ActionRunner } from '../controllers/action_runner';
 import { componentStyles } from '../theme';
 import '../widgets/backup_panel';
@@ -90,6 +92,17 @@ function ShowWordsSwitch(value: boolean, onChange: (value: boolean) => void): Te
   });
 }
 
+/** Screen pinning, where the device offers it (the Android app). */
+function KeepOnScreenSwitch(value: boolean, onChange: (value: boolean) => void): TemplateResult {
+  return switchRow({
+    title: 'Keep Kivrana on screen',
+    note: 'The child can’t leave the app. Android shows how to unpin.',
+    selected: value,
+    icon: keepSvg,
+    onChange,
+  });
+}
+
 /**
  * The grown-ups' home: board size, the words switch and the grid of squares to edit. It keeps
  * nothing of its own; every control goes to the store and the view follows its notifications.
@@ -106,6 +119,8 @@ export class ParentScreen extends LitElement {
   @property({ attribute: false }) store!: BoardStore;
   /** Picture URLs here; handed on to the square editor. */
   @property({ attribute: false }) platform!: Platform;
+  /** Screen pinning for the child's board; its switch shows only where Android offers it. */
+  @property({ attribute: false }) pinning?: ChildPinning;
 
   readonly #fileUrl = (path: string) => this.platform.fileUrl(path);
   readonly #say = (text: string) =>
@@ -143,9 +158,21 @@ export class ParentScreen extends LitElement {
     ></cell-tile>`;
   }
 
+  /** Pinning was refused, undone or failed while the child's board showed: said once, here. */
+  protected firstUpdated(): void {
+    const message = this.pinning?.takeMessage();
+    if (message) this.#say(message);
+  }
+
+  async #setPinning(pinning: ChildPinning, on: boolean): Promise<void> {
+    await this.#actions.run(() => pinning.setEnabled(on));
+    this.requestUpdate();
+  }
+
   render() {
     const store = this.store;
     const board = store.board;
+    const pinning = this.pinning;
     return html`<top-app-bar>
         <span class="brand"><kivrana-logo .size=${32}></kivrana-logo><span>Grown-ups</span></span>
         <md-filled-button
@@ -182,6 +209,11 @@ export class ParentScreen extends LitElement {
             board.showLabels,
             (v) => void this.#actions.run(() => store.setShowLabels(v)),
           )}
+          ${
+            pinning?.available
+              ? KeepOnScreenSwitch(pinning.enabled, (on) => void this.#setPinning(pinning, on))
+              : nothing
+          }
           <backup-panel
             .store=${store}
             .platform=${this.platform}

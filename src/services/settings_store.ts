@@ -6,6 +6,8 @@ export const SETTINGS_FILE = 'settings.json';
 export interface Settings {
   /** When the last backup was saved on this device, as an ISO date and time. */
   lastBackup?: string;
+  /** Keep the app pinned to the screen while the child's board shows (Android only). */
+  pinning?: boolean;
   [key: string]: unknown;
 }
 
@@ -56,6 +58,10 @@ export class SettingsStore {
     const value = this.#values.lastBackup;
     const date = typeof value === 'string' ? new Date(value) : null;
     return date && !Number.isNaN(date.getTime()) ? date : null;
+  }
+
+  get pinning(): boolean {
+    return this.#values.pinning === true;
   }
 
   /**

@@ -68,6 +68,39 @@ describe('MoonLock', () => {
     expect(opens()).toBe(1);
   });
 
+  const key = (el: HTMLElement, type: string, k: string) =>
+    el.dispatchEvent(new KeyboardEvent(type, { key: k, bubbles: true, composed: true }));
+  it.each([
+    ['a touch tap', 0, (el: HTMLElement) => (press(el, 'pointerdown'), press(el, 'pointerup'))],
+    [
+      'a touch tap, frames stamped early',
+      20,
+      (el: HTMLElement) => (press(el, 'pointerdown'), press(el, 'pointerup')),
+    ],
+    ['a press of Space', 0, (el: HTMLElement) => (key(el, 'keydown', ' '), key(el, 'keyup', ' '))],
+    [
+      'a press of Enter',
+      0,
+      (el: HTMLElement) => (key(el, 'keydown', 'Enter'), key(el, 'keyup', 'Enter')),
+    ],
+  ])('%s released within one frame opens nothing', async (_name, lag, tap) => {
+    const { el, clock, opens } = await lock(lag);
+    tap(el);
+    clock.advance(3000);
+    expect([opens(), el.hold.value]).toEqual([0, 0]);
+  });
+
+  it('a press shorter than 1.5 s opens nothing even when its frames come late', async () => {
+    const { el, clock, opens } = await lock();
+    press(el, 'pointerdown');
+    clock.advance(16);
+    // A busy page: no frame for 1.4 s, then the finger lifts before the next one.
+    clock.stall(1400);
+    press(el, 'pointerup');
+    clock.advance(3000);
+    expect([opens(), el.hold.value]).toEqual([0, 0]);
+  });
+
   it('one completion opens once, at rest again, however long the finger stays', async () => {
     const { el, clock, opens } = await lock();
     press(el, 'pointerdown');

@@ -60,6 +60,12 @@ function read(): Shown {
   };
 }
 
+/** Whether the gate is still waiting after the time a right answer takes to close it. */
+async function stillAsking(answer: Promise<boolean>): Promise<boolean> {
+  const later = new Promise<'open'>((r) => setTimeout(() => r('open'), 500));
+  return (await Promise.race([answer, later])) === 'open';
+}
+
 function button(n: number): HTMLElement {
   return gate().shadowRoot!.querySelector<HTMLElement>(
     `md-filled-tonal-button[data-choice="${n}"]`,
@@ -115,7 +121,8 @@ describe('parent gate', () => {
 
   it('every question keeps to the rules, over 2000 questions', async () => {
     const host = mountHost();
-    const answer = showParentGate(host);
+    let now = 0;
+    const answer = showParentGate(host, Math.random, () => now);
     await opened();
     const as = new Set<number>();
     const bs = new Set<number>();
@@ -142,6 +149,7 @@ describe('parent gate', () => {
       rightAt[choices.indexOf(right)]++;
       button(choices.find((c) => c !== right)!).click();
       await gate().updateComplete;
+      now += 600;
     }
     expect([...as].sort((x, y) => x - y)).toEqual([6, 7, 8, 9, 10, 11, 12, 13, 14]);
     expect([...bs].sort((x, y) => x - y)).toEqual([3, 4, 5, 6, 7, 8, 9]);
@@ -158,7 +166,8 @@ describe('parent gate', () => {
 
   it('a wrong answer keeps it open with a new question and the line below the answers', async () => {
     const host = mountHost();
-    const answer = showParentGate(host);
+    let now = 0;
+    const answer = showParentGate(host, Math.random, () => now);
     await opened();
     const first = read();
     expect(first.wrongLine).toBe(false);
@@ -167,9 +176,140 @@ describe('parent gate', () => {
     const second = read();
     expect(second.wrongLine).toBe(true);
     expect(gate().shadowRoot!.querySelector('md-dialog')!.open).toBe(true);
-    // The right answer now is the new question's.
+    // The next question takes no answer for a moment: a held or mashed key gets no quick retries.
+    now += 590;
+    button(second.a + second.b).click();
+    await gate().updateComplete;
+    expect(await stillAsking(answer)).toBe(true);
+    expect(read()).toEqual(second);
+    // Then the right answer is the new question's.
+    now += 10;
     button(second.a + second.b).click();
     await expect(answer).resolves.toBe(true);
+  });
+
+  const key = (type: string, code: string) =>
+    document.body.dispatchEvent(new KeyboardEvent(type, { code, key: code, bubbles: true }));
+  const finger = (type: string, pointerId: number) =>
+    document.body.dispatchEvent(
+      new PointerEvent(type, { pointerId, pointerType: 'touch', bubbles: true }),
+    );
+  /** A grown-up's tap: one finger down and up. */
+  const tap = () => (finger('pointerdown', 11), finger('pointerup', 11));
+  // Presses down when the question opened (the one that held the moon, a palm), or made
+  // while it is open, beside the one that answers.
+  const heldPresses: [string, boolean, () => void, () => void][] = [
+    [
+      'the key that held the moon',
+      true,
+      () => key('keydown', 'Enter'),
+      () => key('keyup', 'Enter'),
+    ],
+    [
+      'a palm on the screen when it opened',
+      true,
+      () => (finger('pointerdown', 7), finger('pointerdown', 8)),
+      () => (finger('pointerup', 7), finger('pointerup', 8)),
+    ],
+    ['another key', false, () => key('keydown', 'KeyA'), () => key('keyup', 'KeyA')],
+    ['another finger', false, () => finger('pointerdown', 9), () => finger('pointerup', 9)],
+  ];
+
+  it.each(heldPresses)(
+    'takes no answer while %s is down, and takes one once it has lifted',
+    async (_name, beforeOpening, down, up) => {
+      const host = mountHost();
+      if (beforeOpening) down();
+      const answer = showParentGate(host);
+      await opened();
+      if (!beforeOpening) down();
+      const { a, b } = read();
+      button(a + b).click();
+      await gate().updateComplete;
+      expect(await stillAsking(answer)).toBe(true);
+      up();
+      tap();
+      button(a + b).click();
+      await expect(answer).resolves.toBe(true);
+    },
+  );
+
+  it.each([
+    [
+      'a key',
+      () => (
+        key('keydown', 'Space'),
+        key('keydown', 'KeyA'),
+        key('keyup', 'KeyA'),
+        key('keyup', 'Space')
+      ),
+    ],
+    [
+      'a finger',
+      () => (
+        finger('pointerdown', 12),
+        finger('pointerdown', 13),
+        finger('pointerup', 13),
+        finger('pointerup', 12)
+      ),
+    ],
+  ])(
+    '%s pressed together with another does not answer, even when lifted last',
+    async (_name, chord) => {
+      const host = mountHost();
+      const answer = showParentGate(host);
+      await opened();
+      const { a, b } = read();
+      chord();
+      button(a + b).click();
+      expect(await stillAsking(answer)).toBe(true);
+      tap();
+      button(a + b).click();
+      await expect(answer).resolves.toBe(true);
+    },
+  );
+
+  it('by key, an answer counts only as the press right after the Tab that reached it', async () => {
+    const host = mountHost();
+    const answer = showParentGate(host);
+    const el = await opened();
+    const { a, b, choices } = read();
+    const right = choices.indexOf(a + b);
+    await userEvent.keyboard('{Tab}'.repeat(right + 1));
+    expect(el.shadowRoot!.activeElement).toBe(button(a + b));
+    await userEvent.keyboard('x{Enter}');
+    expect(await stillAsking(answer)).toBe(true);
+    // Tab away and back: the answer's own move, then Enter.
+    await userEvent.keyboard('{Tab}{Shift>}{Tab}{/Shift}');
+    expect(el.shadowRoot!.activeElement).toBe(button(a + b));
+    await userEvent.keyboard('{Enter}');
+    await expect(answer).resolves.toBe(true);
+  });
+
+  it('after a wrong answer focus is on the new question, not on an answer', async () => {
+    const host = mountHost();
+    void showParentGate(host);
+    const el = await opened();
+    const { a, b, choices } = read();
+    const wrong = button(choices.find((c) => c !== a + b)!);
+    wrong.focus();
+    tap();
+    wrong.click();
+    await gate().updateComplete;
+    await gate().updateComplete;
+    expect(el.shadowRoot!.activeElement?.classList.contains('question')).toBe(true);
+    gate().close(false);
+  });
+
+  it('opens with focus on the question, not on an answer', async () => {
+    const host = mountHost();
+    void showParentGate(host);
+    const el = await opened();
+    const focused = el.shadowRoot!.activeElement;
+    expect(focused?.classList.contains('question')).toBe(true);
+    // Focus that marks nothing: no ring, no answer looks chosen.
+    expect(getComputedStyle(focused!).outlineStyle).toBe('none');
+    gate().close(false);
   });
 
   const dismissals: Array<[string, () => Promise<unknown> | void]> = [

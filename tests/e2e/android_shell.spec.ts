@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
-import { openGrownups, WELCOME } from '../support/flows';
+import { answerGate, holdMoon, openGrownups, WELCOME } from '../support/flows';
 
 // The built app as the Capacitor shell on Android starts it, in Chromium: Capacitor reports the
 // Android platform, the Camera and Filesystem plugins run their own web sides, and what only the
@@ -20,6 +20,7 @@ interface Shell {
 async function startAsAndroid(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const calls: string[] = [];
+    let pinned = false;
     const backListeners: Array<(data: unknown) => void> = [];
     const w = window as unknown as Record<string, unknown>;
     w.CapacitorCustomPlatform = { name: 'android', plugins: {} };
@@ -43,9 +44,21 @@ async function startAsAndroid(page: Page): Promise<void> {
             { name: 'setEdgeToEdge', rtype: 'promise' },
           ],
         },
+        {
+          name: 'Pinning',
+          methods: [
+            { name: 'pin', rtype: 'promise' },
+            { name: 'unpin', rtype: 'promise' },
+            { name: 'state', rtype: 'promise' },
+          ],
+        },
       ],
       nativePromise: async (plugin: string, method: string) => {
+        if (plugin === 'Pinning' && method === 'state')
+          return { state: pinned ? 'pinned' : 'none' };
         calls.push(`${plugin}.${method}`);
+        // As if the grown-up confirmed Android's question.
+        if (plugin === 'Pinning') pinned = method === 'pin';
       },
       nativeCallback: (
         plugin: string,
@@ -89,6 +102,15 @@ async function startAsAndroid(page: Page): Promise<void> {
   });
 }
 
+/** The errors the page logs from now on. */
+function consoleErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  return errors;
+}
+
 const calls = (page: Page) =>
   page.evaluate(() => [...(window as unknown as { shell: Shell }).shell.calls]);
 const pressBack = (page: Page) =>
@@ -108,10 +130,7 @@ async function entryType(page: Page, path: string): Promise<string | null> {
 test('starts on the Android platform: the board in the app’s data, the bars hidden', async ({
   page,
 }) => {
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
+  const errors = consoleErrors(page);
   await startAsAndroid(page);
   await page.goto('/');
   await expect(page.getByText(WELCOME)).toBeVisible();
@@ -151,6 +170,75 @@ test('the back button never leaves the app; the grown-ups area shows the bars', 
   await pressBack(page);
   await expect(page.getByText(WELCOME)).toBeVisible();
   expect(await calls(page)).not.toContain('App.exitApp');
+});
+
+test('grown-ups screens that fail to load leave the child’s board as it was, the bars hidden', async ({
+  page,
+}) => {
+  const errors = consoleErrors(page);
+  await startAsAndroid(page);
+  await page.route(/parent_screen[^/]*\.js$/, (route) => route.abort());
+  await page.goto('/');
+  await expect(page.getByText(WELCOME)).toBeVisible();
+
+  await holdMoon(page);
+  await answerGate(page);
+  await expect(page.getByText('Grown-ups only')).toHaveCount(0);
+  await expect.poll(async () => (await calls(page)).at(-1)).toBe('SystemUi.setImmersive');
+  await expect(page.getByText(WELCOME)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Child mode' })).toHaveCount(0);
+  // Nothing said to the child; the failure is in the log.
+  expect(await page.locator('bottom-message').count()).toBe(0);
+  expect(errors.some((e) => e.includes('grown-ups screens could not be opened'))).toBe(true);
+  // The moon is at rest, ready for the next hold.
+  await holdMoon(page);
+});
+
+test('with “Keep Kivrana on screen” on, the child’s board is pinned and the grown-ups area is not', async ({
+  page,
+}) => {
+  await startAsAndroid(page);
+  await page.goto('/');
+  await expect(page.getByText(WELCOME)).toBeVisible();
+  expect(await calls(page)).not.toContain('Pinning.pin');
+
+  await openGrownups(page);
+  const keep = page.getByRole('switch', { name: /Keep Kivrana on screen/ });
+  await expect(keep).not.toBeChecked();
+  await expect(
+    page.getByText('The child can’t leave the app. Android shows how to unpin.'),
+  ).toBeVisible();
+  for (const [width, height] of [
+    [412, 915],
+    [844, 390],
+    [800, 1280],
+  ]) {
+    await page.setViewportSize({ width, height });
+    await page.screenshot({ path: test.info().outputPath(`grownups-${width}x${height}.png`) });
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+  await keep.click();
+  await expect(keep).toBeChecked();
+  await page.getByRole('button', { name: 'Child mode' }).click();
+  await expect
+    .poll(async () => (await calls(page)).filter((c) => c.startsWith('Pinning')))
+    .toEqual(['Pinning.pin']);
+
+  // The right answer unpins before the grown-ups area shows.
+  await openGrownups(page);
+  const after = await calls(page);
+  expect(after.slice(after.indexOf('Pinning.pin') + 1)).toEqual([
+    'Pinning.unpin',
+    'SystemUi.setEdgeToEdge',
+  ]);
+
+  // Remembered across a start, in the app's data beside the board.
+  await page.reload();
+  await expect(page.getByText(WELCOME)).toBeVisible();
+  await expect.poll(async () => (await calls(page)).includes('Pinning.pin')).toBe(true);
+  expect(await entryType(page, 'documents/settings.json')).toBe('file');
+  await openGrownups(page);
+  await expect(page.getByRole('switch', { name: /Keep Kivrana on screen/ })).toBeChecked();
 });
 
 async function documentsListing(page: Page): Promise<string[]> {

@@ -153,7 +153,9 @@ export function deepQueryAll<E extends Element = Element>(
 }
 
 /** A frame clock the test moves by hand, one display frame of 16 ms at a time. */
-export function manualClock(frameLag = 0): FrameClock & { advance(ms: number): void } {
+export function manualClock(
+  frameLag = 0,
+): FrameClock & { advance(ms: number): void; stall(ms: number): void } {
   let now = 1000;
   let next = 1;
   let pending = new Map<number, (t: number) => void>();
@@ -170,6 +172,10 @@ export function manualClock(frameLag = 0): FrameClock & { advance(ms: number): v
         // A display frame is stamped with its start, which may come before a press it follows.
         for (const cb of due.values()) cb(now - frameLag);
       }
+    },
+    /** Time passes without a display frame, as on a busy page. */
+    stall(ms) {
+      now += ms;
     },
   };
 }

@@ -40,6 +40,11 @@ function fakes(overrides: Partial<AndroidPlugins> = {}) {
       setImmersive: vi.fn(async () => undefined),
       setEdgeToEdge: vi.fn(async () => undefined),
     },
+    pinning: {
+      pin: vi.fn(async () => undefined),
+      unpin: vi.fn(async () => undefined),
+      state: vi.fn(async () => ({ state: 'pinned' as const })),
+    },
     convertFileSrc: vi.fn((uri: string) => `https://localhost/_capacitor_file_${uri}`),
     ...overrides,
   };

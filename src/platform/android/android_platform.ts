@@ -13,7 +13,14 @@ import { Share } from '@capacitor/share';
 import { shareFile, type SharePlugins } from './android_share';
 import { joinPath, uniqueName, type FileSystem } from '../file_system';
 import { capacitorFileSystem } from './fs_capacitor';
-import type { BackAction, PhotoPicker, Platform, SystemUi } from '../platform';
+import type {
+  BackAction,
+  PhotoPicker,
+  PinState,
+  Platform,
+  ScreenPinning,
+  SystemUi,
+} from '../platform';
 import { createWebAudioPlayer, forgetDecodedAudio } from '../webview/web_audio_player';
 import { fileUrlCache } from '../webview/file_urls';
 import { webPictureScaler } from '../webview/picture_scaler';
@@ -30,8 +37,18 @@ export interface SystemUiPlugin {
 
 export const systemUiNative = registerPlugin<SystemUiPlugin>('SystemUi');
 
+/** Our own plugin for Android's screen pinning (PinningPlugin.java, beside SystemUiPlugin). */
+export interface PinningPlugin {
+  pin(): Promise<void>;
+  unpin(): Promise<void>;
+  state(): Promise<{ state: PinState }>;
+}
+
+export const pinningNative = registerPlugin<PinningPlugin>('Pinning');
+
 /** The native sides the Android platform talks to; tests hand in their own. */
 export interface AndroidPlugins {
+  pinning: PinningPlugin;
   camera: Pick<CameraPlugin, 'getPhoto'>;
   filesystem: Pick<FilesystemPlugin, 'deleteFile' | 'getUri'>;
   app: Pick<AppPlugin, 'addListener'>;
@@ -44,6 +61,7 @@ const nativePlugins = (): AndroidPlugins => ({
   filesystem: Filesystem,
   app: App,
   systemUi: systemUiNative,
+  pinning: pinningNative,
   convertFileSrc: (uri) => Capacitor.convertFileSrc(uri),
 });
 
@@ -143,6 +161,17 @@ function androidSystemUi(plugins: AndroidPlugins): SystemUi {
   };
 }
 
+function androidPinning(plugins: AndroidPlugins): ScreenPinning {
+  return {
+    pin: () => plugins.pinning.pin(),
+    unpin: () => plugins.pinning.unpin(),
+    state: async () => (await plugins.pinning.state()).state,
+    onResume(fn) {
+      void plugins.app.addListener('resume', fn);
+    },
+  };
+}
+
 function androidBackAction(plugins: AndroidPlugins): BackAction {
   let handler: (() => boolean) | null = null;
   let listening = false;
@@ -193,5 +222,6 @@ export function androidPlatform(
     systemUi: androidSystemUi(plugins),
     backAction: androidBackAction(plugins),
     saveFile: (name, data) => shareFile(sharing, name, data),
+    pinning: androidPinning(plugins),
   };
 }

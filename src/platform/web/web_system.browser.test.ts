@@ -22,11 +22,16 @@ function fakeDocument() {
     addEventListener: events.addEventListener.bind(events),
     removeEventListener: events.removeEventListener.bind(events),
   };
+  /** Escape, a back gesture or the browser's own exit. */
+  const leaveFullscreen = () => {
+    doc.fullscreenElement = null;
+    events.dispatchEvent(new Event('fullscreenchange'));
+  };
   const userTaps = () => {
     gesture = true;
     events.dispatchEvent(new Event('pointerup'));
   };
-  return { doc, calls, userTaps };
+  return { doc, calls, userTaps, leaveFullscreen };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -60,6 +65,33 @@ describe('webSystemUi', () => {
     await ui.setMode('edge-to-edge');
     expect(doc.fullscreenElement).toBeNull();
     expect(calls).toEqual(['request', 'request', 'exit']);
+  });
+});
+
+describe('webSystemUi when the page leaves full screen', () => {
+  it.each([
+    ['immersive', true],
+    ['edge-to-edge', false],
+  ] as const)('in %s mode the next tap brings full screen back: %s', async (mode, back) => {
+    const { doc, userTaps, leaveFullscreen } = fakeDocument();
+    const ui = webSystemUi(doc as unknown as Document);
+    userTaps();
+    await ui.setMode('immersive');
+    expect(doc.fullscreenElement).not.toBeNull();
+    if (mode === 'edge-to-edge') {
+      await ui.setMode('edge-to-edge');
+      await ui.setMode('immersive');
+      await ui.setMode(mode);
+    }
+    leaveFullscreen();
+    userTaps();
+    await settle();
+    expect(doc.fullscreenElement !== null).toBe(back);
+    // And again after the second exit.
+    leaveFullscreen();
+    userTaps();
+    await settle();
+    expect(doc.fullscreenElement !== null).toBe(back);
   });
 });
 

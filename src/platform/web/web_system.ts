@@ -12,7 +12,8 @@ function insideModalDialog(e: Event): boolean {
 /**
  * Immersive mode is the page in full screen; edge-to-edge is leaving it. A browser enters full
  * screen only from a user gesture, so a request made without one waits for the next tap or key
- * and is retried then, as long as immersive mode is still what is wanted.
+ * and is retried then, as long as immersive mode is still what is wanted; so is full screen that
+ * the page lost while immersive.
  */
 export function webSystemUi(doc: Document = document): SystemUi {
   let wanted: SystemUiMode = 'edge-to-edge';
@@ -41,6 +42,12 @@ export function webSystemUi(doc: Document = document): SystemUi {
       if (retry) retryOnGesture();
     }
   };
+
+  // Escape, a back gesture or the browser itself may end full screen at any time; while the
+  // child's board shows, the next gesture outside a dialog takes it again.
+  doc.addEventListener('fullscreenchange', () => {
+    if (wanted === 'immersive' && !doc.fullscreenElement) retryOnGesture();
+  });
 
   return {
     async setMode(mode) {

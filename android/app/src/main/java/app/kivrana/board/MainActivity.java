@@ -13,6 +13,7 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         // Our own plugins are not found by the plugin scan; they must be known before the bridge starts.
         registerPlugin(SystemUiPlugin.class);
+        registerPlugin(PinningPlugin.class);
         super.onCreate(savedInstanceState);
         if (bridge == null) return;
         // The page draws behind the bars (SystemUiPlugin), but older WebViews report no safe-area insets,
