@@ -12,6 +12,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'tests/support/**/*.test.ts'],
           exclude: ['src/**/*.browser.test.ts'],
           testTimeout: 60_000,
+          // Its imports leave out file extensions, which Node's own loader does not take.
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
       },
       {
@@ -25,7 +27,6 @@ export default defineConfig({
             '@capacitor/core',
             '@capacitor/filesystem',
             '@capacitor/share',
-            '@material/material-color-utilities',
             '@material/web/button/filled-button.js',
             '@material/web/button/filled-tonal-button.js',
             '@material/web/button/outlined-button.js',

@@ -24,16 +24,29 @@ export function chromiumPath() {
   return undefined;
 }
 
-const MIME_TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+const MIME_TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.webmanifest': 'application/manifest+json',
+};
 
-/** Builds the page in `root` and serves it; `close` stops the server and removes the build. */
-export async function servePage(root, port) {
+/**
+ * Builds the page in `root` and serves it; `close` stops the server and removes the build.
+ * With `app`, root is a copy of the app, built with its own Vite config.
+ */
+export async function servePage(root, port, { app = false } = {}) {
   const outDir = mkdtempSync(join(tmpdir(), 'kivrana-bench-'));
   await build({
     root,
-    configFile: false,
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
+    ...(app
+      ? { build: { outDir, emptyOutDir: true } }
+      : { configFile: false, build: { outDir, emptyOutDir: true, target: 'es2022' } }),
   });
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');

@@ -11,6 +11,7 @@ const benches = [
     'bench/vitest.bench.config.ts',
   ],
   ['tap to sound', 'node', ['bench/tap_latency.mjs'], 'bench/tap_latency.mjs'],
+  ['start-up on a cheap phone', 'node', ['bench/startup.mjs'], 'bench/startup.mjs'],
   ['backup save and restore', 'node', ['bench/backup.mjs'], 'bench/backup.mjs'],
   ['bundle size', 'node', ['bench/bundle_size.mjs'], 'bench/bundle_size.mjs'],
   ['touch mashing on the lock', 'node', ['bench/lock_mashing.mjs'], 'bench/lock_mashing.mjs'],

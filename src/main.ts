@@ -43,7 +43,9 @@ async function waitForTheBoard(
 async function main(): Promise<void> {
   installTheme(document);
   const documentsDir = await platform().documentsDir();
-  const store = new BoardStore(documentsDir, platform().fs);
+  const store = new BoardStore(documentsDir, platform().fs, {
+    scaler: platform().pictureScaler,
+  });
   const settings = settingsStore(documentsDir, platform().fs);
   // One tab writes the board at a time, or each would write over the other's changes.
   const writer = 'locks' in navigator ? new OneWriter() : null;

@@ -46,23 +46,17 @@ import '@fontsource/poppins/600.css';
 import '@fontsource/karla/400.css';
 import '@fontsource/karla/700.css';
 import { css, unsafeCSS, type CSSResult } from 'lit';
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { colorSchemeTokens } from './theme_tokens';
+import { PALETTE, type ColorScheme } from './palette';
 
-/** 32-bit ARGB values, 0xAARRGGBB. */
-export const PALETTE = {
-  violet: 0xff5b4bc4,
-  ink: 0xff2a2357,
-  sun: 0xffffd98a,
-  peach: 0xfff6b39a,
-  cream: 0xfffbf8f3,
-  bodyInk: 0xff3a3552,
-  mist: 0xffe8e2f2,
-  muted: 0xff6b6684,
-  lilac: 0xffefeafb,
-  white: 0xffffffff,
-} as const;
-
-export type PaletteName = keyof typeof PALETTE;
+export {
+  COLOR_ROLES,
+  FIXED_ROLES,
+  PALETTE,
+  type ColorRole,
+  type ColorScheme,
+  type PaletteName,
+} from './palette';
 
 /** CSS colour of an ARGB value. */
 export function cssColor(argb: number): string {
@@ -100,80 +94,12 @@ const BODY_FONT = "'Karla', system-ui, sans-serif";
 // ---------------------------------------------------------------------------------------------
 // Colour scheme
 
-/** Every role of the colour scheme, each written out as --md-sys-color-<kebab-case role>. */
-export const COLOR_ROLES = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'primaryFixed',
-  'primaryFixedDim',
-  'onPrimaryFixed',
-  'onPrimaryFixedVariant',
-  'inversePrimary',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'secondaryFixed',
-  'secondaryFixedDim',
-  'onSecondaryFixed',
-  'onSecondaryFixedVariant',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'tertiaryFixed',
-  'tertiaryFixedDim',
-  'onTertiaryFixed',
-  'onTertiaryFixedVariant',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'background',
-  'onBackground',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'surfaceDim',
-  'surfaceBright',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'inverseSurface',
-  'inverseOnSurface',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-  'surfaceTint',
-] as const;
-
-export type ColorRole = (typeof COLOR_ROLES)[number];
-export type ColorScheme = Record<ColorRole, number>;
-
-// The brand colours win over what the seed would give; the rest follows the seed.
-const FIXED_ROLES: Partial<ColorScheme> = {
-  primary: PALETTE.violet,
-  onPrimary: PALETTE.white,
-  secondary: PALETTE.sun,
-  onSecondary: PALETTE.ink,
-  tertiary: PALETTE.peach,
-  surface: PALETTE.cream,
-  onSurface: PALETTE.bodyInk,
-  outline: PALETTE.mist,
-};
-
-/** The light tonal-spot scheme of `violet` at normal contrast, with the brand roles fixed. */
+/**
+ * The light tonal-spot scheme of `violet` at normal contrast, with the brand roles fixed.
+ * Computed at build time (theme_scheme.ts), since its inputs never change.
+ */
 export function colorScheme(): ColorScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(PALETTE.violet), false, 0);
-  const out = {} as ColorScheme;
-  for (const role of COLOR_ROLES) out[role] = FIXED_ROLES[role] ?? scheme[role];
-  return out;
+  return { ...colorSchemeTokens };
 }
 
 // ---------------------------------------------------------------------------------------------

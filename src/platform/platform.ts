@@ -8,8 +8,11 @@ export interface AudioPlayer {
   stop(): Promise<void>;
   /** Stops and frees what the player holds. */
   release(): Promise<void>;
-  /** Gets files ready ahead of their plays (the squares on screen), where that helps. */
-  prepare?(paths: string[]): void;
+  /**
+   * Gets files ready ahead of their plays (the squares on screen), where that helps. Settles
+   * once they are ready, failed, or dropped for a later list; never rejects.
+   */
+  prepare?(paths: string[]): Promise<void>;
 }
 
 export interface RecorderConfig {
@@ -47,6 +50,15 @@ export interface PhotoPicker {
   pick(source: PhotoSource, options: PickOptions): Promise<string | null>;
   /** Called once the store has its own copy, so the picker's file does not pile up. */
   discard(path: string): Promise<void>;
+}
+
+/** Makes the small copies of a photo that small squares are drawn from. */
+export interface PictureScaler {
+  /**
+   * For each side, the picture scaled so that its shorter side is that many pixels (never
+   * enlarged), as JPEG bytes. Fails when the bytes are not a picture.
+   */
+  scale(bytes: Uint8Array, sides: readonly number[]): Promise<Uint8Array[]>;
 }
 
 export type SystemUiMode = 'immersive' | 'edge-to-edge';
@@ -104,6 +116,8 @@ export interface Platform {
   createAudioPlayer(): AudioPlayer;
   createRecorder(): AudioRecorder;
   photoPicker(): PhotoPicker;
+  /** Null where pictures are not drawn (Node). */
+  readonly pictureScaler: PictureScaler | null;
   readonly systemUi: SystemUi;
   readonly backAction: BackAction;
   /**

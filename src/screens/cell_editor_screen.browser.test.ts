@@ -170,6 +170,31 @@ describe('square editor', () => {
     await expect.element(page.getByText('4/24')).toBeVisible();
   });
 
+  it('a keystroke costs one save and one render of the editor', async () => {
+    await open(1);
+    await userEvent.type(field(), 'a');
+    await idle();
+    const setLabel = vi.spyOn(store, 'setLabel');
+    const writes: string[] = [];
+    const writeText = fs.writeText;
+    fs.writeText = (path, text) => (writes.push(path), writeText(path, text));
+    let renders = 0;
+    const render = editor.render.bind(editor);
+    editor.render = () => (renders++, render());
+    try {
+      await userEvent.type(field(), 'b');
+      expect(setLabel).toHaveBeenCalledTimes(1);
+      await setLabel.mock.results[0].value;
+      await editor.updateComplete;
+      await new Promise((r) => setTimeout(r, 50));
+      expect(writes).toEqual([`${store.documentsDir}/board.json.tmp`]);
+      expect(renders).toBe(1);
+      expect(cell().label).toBe('ab');
+    } finally {
+      fs.writeText = writeText;
+    }
+  });
+
   const family = '👨‍👩‍👧';
   const flag = '🇫🇷';
   // Typed goes in code point by code point, as a test keyboard sends it; pasted goes in whole,

@@ -22,6 +22,7 @@ import stopSvg from '@material-symbols/svg-400/outlined/stop.svg?raw';
 import { ActionRunner, errorText, unlessFull } from '../controllers/action_runner';
 import { MAX_TAKE_US, RecordingController } from '../controllers/recording_controller';
 import { StoreController } from '../controllers/store_controller';
+import { PictureLoader, storePictures } from '../controllers/picture_loader';
 import { BoardCell } from '../models/board';
 import type { PhotoPicker, PhotoSource, Platform } from '../platform/platform';
 import type { BoardStore } from '../services/board_store';
@@ -38,7 +39,6 @@ import '../widgets/word_field';
 import { switchRow, switchRowStyles } from '../widgets/switch_row';
 import { pageStyles } from '../styles/page.styles';
 import type { WordField } from '../widgets/word_field';
-import { PrivateState } from '../controllers/private_state';
 
 const PLAY_FAILED = 'Couldn’t play the recording.';
 const recordingFailure = (e: unknown) => `Couldn’t record (${errorText(e)})`;
@@ -94,9 +94,6 @@ export class CellEditorScreen extends LitElement {
   @property({ type: Number }) index = 0;
   @property({ attribute: false }) platform!: Platform;
 
-  readonly #previewUrl = new PrivateState<string | null>(this, null);
-  readonly #previewBroken = new PrivateState(this, false);
-
   get #dialog(): MdDialog {
     return this.renderRoot.querySelector('md-dialog')!;
   }
@@ -113,7 +110,15 @@ export class CellEditorScreen extends LitElement {
   #closed = false;
   #player: VoicePlayer | null = null;
   #picker: PhotoPicker | null = null;
-  #previewFor: string | null = null;
+
+  readonly #fileUrl = (path: string) => this.platform.fileUrl(path);
+
+  // The preview is no square: it draws the photo itself.
+  readonly #preview = new PictureLoader(this, () => [
+    this.store && this.platform ? storePictures(this.store, this.#fileUrl) : null,
+    this.store ? this.store.mediaPath(this.#cell.imageFile) : null,
+    Infinity,
+  ]);
 
   readonly #actions = new ActionRunner(this, (text) => this.snack(text));
 
@@ -161,23 +166,6 @@ export class CellEditorScreen extends LitElement {
   /** Still on screen: a routine that waited checks this before it shows or changes anything. */
   get #shown(): boolean {
     return !this.#closed && this.isConnected;
-  }
-
-  protected willUpdate(): void {
-    const path = this.store.mediaPath(this.#cell.imageFile);
-    if (path === this.#previewFor) return;
-    this.#previewFor = path;
-    this.#previewUrl.value = null;
-    this.#previewBroken.value = false;
-    if (path === null) return;
-    this.platform.fileUrl(path).then(
-      (url) => {
-        if (this.#previewFor === path) this.#previewUrl.value = url;
-      },
-      () => {
-        if (this.#previewFor === path) this.#previewBroken.value = true;
-      },
-    );
   }
 
   protected firstUpdated(): void {
@@ -243,18 +231,18 @@ export class CellEditorScreen extends LitElement {
 
   #photoSection(cell: BoardCell): TemplateResult {
     const hasPhoto = cell.imageFile !== null;
-    const picture = this.#previewBroken.value
-      ? html`<md-icon class="broken-sign" aria-hidden="true">${unsafeSVG(brokenImageSvg)}</md-icon>`
-      : hasPhoto && this.#previewUrl.value !== null
-        ? keyed(
-            this.#previewFor,
-            html`<img
-              alt=""
-              src=${this.#previewUrl.value}
-              @error=${() => (this.#previewBroken.value = true)}
-            />`,
-          )
-        : nothing;
+    const preview = this.#preview;
+    const picture =
+      preview.status === 'error'
+        ? html`<md-icon class="broken-sign" aria-hidden="true"
+            >${unsafeSVG(brokenImageSvg)}</md-icon
+          >`
+        : hasPhoto && preview.url !== null
+          ? keyed(
+              preview.drawing,
+              html`<img alt="" src=${preview.url} @error=${() => preview.failed()} />`,
+            )
+          : nothing;
     return html`<div class="preview">
         ${hasPhoto ? picture : html`<md-icon class="placeholder" aria-hidden="true">${unsafeSVG(imageSvg)}</md-icon>`}
       </div>

@@ -295,6 +295,111 @@ describe('ChildScreen: into the grown-ups area', () => {
   });
 });
 
+describe('ChildScreen: sound first, no work while covered', () => {
+  const base = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+  /** Squares with a photo and a recording each, the recordings told apart by their lengths. */
+  async function fullSquares(count: number): Promise<number[]> {
+    const lengths: number[] = [];
+    for (let i = 0; i < count; i++) {
+      lengths.push(0.2 + 0.05 * i);
+      await store.setImage(i, await photo());
+      await store.setAudio(i, await recording(lengths[i]));
+    }
+    return lengths;
+  }
+
+  it('a tap the moment the grid shows plays before the other recordings and before any photo work', async () => {
+    await store.resize(2, 3);
+    const lengths = await fullSquares(6);
+    const tapped = store.mediaPath(store.board.cells[5].audioFile)!;
+    const events: string[] = [];
+    const held: Array<() => void> = [];
+    // Every recording but the tapped one waits until the test lets it go, however it is read.
+    const gate = async (path: string) => {
+      events.push(`read ${base(path)}`);
+      if (path.includes('voice-') && path !== tapped) {
+        await new Promise<void>((resolve) => held.push(resolve));
+      }
+    };
+    const gated = {
+      ...fs,
+      readBytes: async (path: string) => {
+        await gate(path);
+        return fs.readBytes(path);
+      },
+      readBlob: async (path: string) => {
+        await gate(path);
+        return fs.readBlob(path);
+      },
+    };
+    p = createTestPlatform(gated);
+    try {
+      const start = AudioBufferSourceNode.prototype.start;
+      AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
+        events.push('sound');
+        return start.apply(this, args);
+      };
+      try {
+        const screen = await mount();
+        tap((await tiles(screen))[5]);
+        await until(() => sources.live().length === 1, 'the tapped recording to play', 10_000);
+        expect(sources.live()).toEqual([Math.round(lengths[5] * 100) / 100]);
+        expect(held.length).toBeGreaterThan(0);
+        const photoWork = events.findIndex((e) => e.includes('img-'));
+        expect(photoWork === -1 || photoWork > events.indexOf('sound')).toBe(true);
+        // The others are let go; only then do the photos come.
+        while (held.length) held.shift()!();
+        const shown = await tiles(screen);
+        await until(
+          () => shown.every((t) => t.shadowRoot!.querySelector('img') !== null),
+          'the photos',
+        );
+        const firstPhoto = events.findIndex((e) => e.includes('img-'));
+        const lastVoice = events.findLastIndex((e) => e.includes('voice-'));
+        expect(firstPhoto).toBeGreaterThan(lastVoice);
+      } finally {
+        AudioBufferSourceNode.prototype.start = start;
+      }
+    } finally {
+      // Nothing stays held for the next case, even when this one fails.
+      while (held.length) held.shift()!();
+      p = createTestPlatform(fs);
+    }
+  });
+
+  it('does no file checks while covered, and looks again once shown', async () => {
+    await store.resize(2, 3);
+    await fullSquares(6);
+    const screen = await mount();
+    await tiles(screen);
+    let checks = 0;
+    const getFile = FileSystemFileHandle.prototype.getFile;
+    FileSystemFileHandle.prototype.getFile = function (this: FileSystemFileHandle) {
+      checks++;
+      return getFile.call(this);
+    };
+    try {
+      await new Promise((r) => setTimeout(r, 300));
+      void nav!.push(document.createElement('div'));
+      await screen.updateComplete;
+      checks = 0;
+      for (const word of ['b', 'ba', 'bal', 'ball']) {
+        await store.setLabel(0, word);
+        await screen.updateComplete;
+      }
+      await new Promise((r) => setTimeout(r, 100));
+      // Still current while covered.
+      expect((await tiles(screen))[0].cell.label).toBe('ball');
+      expect(checks).toBe(0);
+      nav!.pop();
+      await until(() => checks > 0, 'a look at the recordings once shown');
+    } finally {
+      FileSystemFileHandle.prototype.getFile = getFile;
+    }
+  });
+});
+
 describe('ChildScreen: keeping the app on screen', () => {
   async function pinning(on: boolean) {
     const settings = new SettingsStore(scratch, fs);

@@ -11,6 +11,10 @@ import '../widgets/moon_lock';
 import { navigatorOf } from '../widgets/app_navigator';
 import { showParentGate } from '../widgets/parent_gate_dialog';
 import { StoreController } from '../controllers/store_controller';
+import { picturesAfter, storePictures, type PictureSource } from '../controllers/picture_loader';
+
+// Photos wait for the recordings, though never longer than this (a board of long recordings).
+const PHOTOS_WAIT_AT_MOST_MS = 2000;
 import { childScreenStyles } from './child_screen.styles';
 
 /**
@@ -33,6 +37,25 @@ export class ChildScreen extends LitElement {
   #player: VoicePlayer | null = null;
   readonly #fileUrl = (path: string) => this.platform.fileUrl(path);
   #shown = false;
+  #pictures: PictureSource | null = null;
+  #picturesOf: BoardStore | null = null;
+  // The recordings on screen as last prepared, and whether they are ready.
+  #prepared: string | null = null;
+  #soundReady: Promise<void> = Promise.resolve();
+
+  // A covered screen (the navigator makes it inert) does no file work until it is shown again.
+  static override get observedAttributes(): string[] {
+    return [...super.observedAttributes, 'inert'];
+  }
+
+  override attributeChangedCallback(name: string, old: string | null, value: string | null): void {
+    super.attributeChangedCallback(name, old, value);
+    if (name === 'inert' && value === null) {
+      // Shown again: the files may have changed meanwhile, so they are looked at afresh.
+      this.#prepared = null;
+      this.requestUpdate();
+    }
+  }
 
   constructor() {
     super();
@@ -67,6 +90,10 @@ export class ChildScreen extends LitElement {
   async #openParentMode(): Promise<void> {
     await this.#player?.stop();
     if (!this.isConnected) return;
+    // The grown-ups screens load only when first needed, keeping start-up to the child's board;
+    // they load while the question is asked, so the right answer opens them at once.
+    const grownups = import('./parent_screen');
+    grownups.catch(() => undefined);
     const right = await showParentGate(this);
     if (!right || !this.isConnected) return;
     let page;
@@ -74,8 +101,7 @@ export class ChildScreen extends LitElement {
       // The grown-ups area is never pinned.
       await this.pinning?.leaveChild();
       await this.platform.systemUi.setMode('edge-to-edge');
-      // The grown-ups screens load only when first needed, keeping start-up to the child's board.
-      const { ParentScreen } = await import('./parent_screen');
+      const { ParentScreen } = await grownups;
       if (!this.isConnected) return;
       page = new ParentScreen();
       page.store = this.store;
@@ -95,6 +121,19 @@ export class ChildScreen extends LitElement {
     this.#player?.play(path).catch(() => undefined);
   }
 
+  /** The store's pictures, each looked up once the recordings on screen are ready. */
+  #picturesFor(store: BoardStore): PictureSource {
+    if (this.#picturesOf !== store || !this.#pictures) {
+      this.#picturesOf = store;
+      this.#pictures = picturesAfter(
+        storePictures(store, this.#fileUrl),
+        () => this.#soundReady,
+        PHOTOS_WAIT_AT_MOST_MS,
+      );
+    }
+    return this.#pictures;
+  }
+
   #tile(cell: BoardCell, index: number) {
     const store = this.store;
     const audio = store.mediaPath(cell.audioFile);
@@ -103,6 +142,7 @@ export class ChildScreen extends LitElement {
       .index=${index}
       .imagePath=${store.mediaPath(cell.imageFile)}
       .fileUrl=${this.#fileUrl}
+      .pictures=${this.#picturesFor(store)}
       .tappable=${audio !== null}
       @tap=${audio === null ? null : () => this.#play(audio)}
       .showLabel=${store.board.labelVisible(cell)}
@@ -111,15 +151,19 @@ export class ChildScreen extends LitElement {
   }
 
   protected updated(): void {
-    // Decoded ahead of the tap, so the voice starts the moment a finger lifts.
+    // Decoded ahead of the tap, so the voice starts the moment a finger lifts: at start-up,
+    // after a change of the recordings on screen, and when shown again. Never while covered.
     const board = this.store?.board;
-    if (!board || !this.#player) return;
+    if (!board || !this.#player || this.inert) return;
     const paths: string[] = [];
     for (const cell of board.visibleCells) {
       const path = this.store.mediaPath(cell.audioFile);
       if (path !== null) paths.push(path);
     }
-    if (paths.length > 0) this.#player.prepare(paths);
+    const key = paths.join('\n');
+    if (key === this.#prepared) return;
+    this.#prepared = key;
+    this.#soundReady = this.#player.prepare(paths);
   }
 
   render() {

@@ -30,6 +30,7 @@ import { pageStyles } from '../styles/page.styles';
 import { CellEditorScreen } from './cell_editor_screen';
 import { StoreController } from '../controllers/store_controller';
 import { StorageNoticeController } from '../controllers/storage_notice_controller';
+import { storePictures } from '../controllers/picture_loader';
 import { parentScreenStyles } from './parent_screen.styles';
 
 const SPACING = 10;
@@ -156,6 +157,7 @@ export class ParentScreen extends LitElement {
       .index=${index}
       .imagePath=${this.store.mediaPath(cell.imageFile)}
       .fileUrl=${this.#fileUrl}
+      .pictures=${storePictures(this.store, this.#fileUrl)}
       .tappable=${true}
       @tap=${() => this.#openEditor(index)}
       .showLabel=${board.labelVisible(cell)}

@@ -1,11 +1,14 @@
 import { Board, BoardCell } from '../models/board';
 import {
+  baseName,
   extensionOf,
   FileSystemError,
   joinPath,
+  parentDir,
   uniqueName,
   type FileSystem,
 } from '../platform/file_system';
+import type { PictureScaler } from '../platform/platform';
 import { SerialQueue } from '../platform/serial_queue';
 
 export type StoreListener = () => void;
@@ -43,6 +46,31 @@ export interface IncomingBoard {
 const BOARD_FILE = 'board.json';
 /** The media names this store makes (and the recorder's, for a take in progress). */
 const MADE_HERE = /^(img|voice|recording)-/;
+
+/**
+ * The small copies kept of every photo, by the pixels of their shorter side. Beside media/, never
+ * in it: media/ holds only what board.json names (and what a backup carries); these are derived
+ * and can be made again at any time.
+ */
+export const PICTURES_DIR = 'small-pictures';
+export const SMALL_SIDES = [128, 192, 256, 384, 512] as const;
+
+/**
+ * The small copy that serves a box needing `pixels` device pixels on its longer side: its shorter
+ * side covers the box at any proportions. Null where only the photo itself will do.
+ */
+export function pictureSide(pixels: number): number | null {
+  for (const side of SMALL_SIDES) if (pixels <= side) return side;
+  return null;
+}
+
+// Decoding photos is heavy on a cheap phone: a board without copies gets them a few at a time.
+const MAKING_AT_ONCE = 2;
+
+export interface BoardStoreOptions {
+  /** Makes the small copies; without one, every square draws the photo itself. */
+  scaler?: PictureScaler | null;
+}
 
 /**
  * Names come from a file a person can edit: only a bare file name may ever become a path.
@@ -86,7 +114,12 @@ async function inBatches<T>(items: T[], op: (item: T) => Promise<void>): Promise
 export class BoardStore {
   readonly documentsDir: string;
   readonly mediaDir: string;
+  readonly picturesDir: string;
   readonly #fs: FileSystem;
+  readonly #scaler: PictureScaler | null;
+  readonly #making = new Map<string, Promise<boolean>>();
+  readonly #waitingToMake: Array<() => void> = [];
+  #makingNow = 0;
   #board = new Board();
   readonly #listeners = new Set<StoreListener>();
   // Saves run one after another; a save not yet started is shared by every change made
@@ -99,10 +132,12 @@ export class BoardStore {
   #failedUnder: unknown = null;
   #writing = true;
 
-  constructor(documentsDir: string, fs: FileSystem) {
+  constructor(documentsDir: string, fs: FileSystem, options: BoardStoreOptions = {}) {
     this.documentsDir = documentsDir;
     this.mediaDir = joinPath(documentsDir, 'media');
+    this.picturesDir = joinPath(documentsDir, PICTURES_DIR);
     this.#fs = fs;
+    this.#scaler = options.scaler ?? null;
   }
 
   get board(): Board {
@@ -204,6 +239,8 @@ export class BoardStore {
 
   async setImage(index: number, file: string): Promise<void> {
     const name = await this.#importMedia(file, 'img', extensionOf(file));
+    // Before the squares learn of the photo, so none of them draws it at full size.
+    await this.#makeSmallCopies(name);
     const old = this.#cell(index).imageFile;
     this.#put(index, this.#cell(index).copyWith({ imageFile: name }));
     await this.#saveNaming(name);
@@ -295,6 +332,9 @@ export class BoardStore {
         names.set(media, name);
       });
       const nameOf = (media: IncomingMedia | null) => (media && names.get(media)) ?? null;
+      // As for a photo stored one at a time: the squares find their copies at once.
+      const photos = [...prefixes].filter(([, prefix]) => prefix === 'img');
+      await Promise.all(photos.map(([media]) => this.#makeSmallCopies(names.get(media)!)));
       this.#board = new Board({
         rows: incoming.rows,
         cols: incoming.cols,
@@ -319,6 +359,7 @@ export class BoardStore {
         const path = joinPath(this.mediaDir, name);
         try {
           if (await this.#fs.exists(path)) await this.#fs.delete(path);
+          await this.#deleteSmallCopies(name);
         } catch {
           // The failure that brought us here is the one to report.
         }
@@ -328,9 +369,94 @@ export class BoardStore {
     // The new board is saved: an old file that cannot go now only takes room, as after a crash.
     const old = previous.cells.flatMap((c) => [c.imageFile, c.audioFile]);
     const gone = [...new Set(old)].filter((name) => name !== null && isBareName(name));
-    await inBatches(gone, (name) =>
-      this.#fs.delete(joinPath(this.mediaDir, name!)).catch(() => undefined),
+    await inBatches(gone, async (name) => {
+      await this.#fs.delete(joinPath(this.mediaDir, name!)).catch(() => undefined);
+      await this.#deleteSmallCopies(name!).catch(() => undefined);
+    });
+  }
+
+  /**
+   * The file to draw the photo at `path` from, in a box needing `pixels` device pixels on its
+   * longer side: a small copy where one is big enough, otherwise the photo itself. Nothing is
+   * looked up on disk: a copy that is missing fails to draw and is made by `repairPicture`.
+   */
+  picturePath(path: string, pixels: number): Promise<string> {
+    const side = pictureSide(pixels);
+    const name = this.#photoName(path);
+    if (side === null || name === null || !this.#scaler) return Promise.resolve(path);
+    return Promise.resolve(this.#smallPath(name, side));
+  }
+
+  /**
+   * The file from `picturePath` would not draw (missing or damaged): the photo's small copies
+   * are made anew. Answers the file to draw from now: the photo itself if it cannot be scaled.
+   */
+  async repairPicture(path: string, pixels: number): Promise<string> {
+    const side = pictureSide(pixels);
+    const name = this.#photoName(path);
+    if (side === null || name === null || !this.#scaler) return path;
+    const making = this.#making.get(name);
+    // Squares asking at once share one making.
+    if (!making) await this.#deleteSmallCopies(name);
+    return (await (making ?? this.#makeSmallCopies(name))) ? this.#smallPath(name, side) : path;
+  }
+
+  #photoName(path: string): string | null {
+    const name = baseName(path);
+    return parentDir(path) === this.mediaDir && isBareName(name) ? name : null;
+  }
+
+  #smallPath(name: string, side: number): string {
+    return joinPath(this.picturesDir, `${name}.${side}.jpg`);
+  }
+
+  /** Answers whether the copies are there; a photo that cannot be decoded gets none. */
+  #makeSmallCopies(name: string): Promise<boolean> {
+    const scaler = this.#scaler;
+    if (!scaler) return Promise.resolve(false);
+    let making = this.#making.get(name);
+    if (making) return making;
+    making = this.#inTurn(async () => {
+      const photo = joinPath(this.mediaDir, name);
+      const copies = await scaler.scale(await this.#fs.readBytes(photo), SMALL_SIDES);
+      await this.#fs.createDir(this.picturesDir);
+      for (const [i, side] of SMALL_SIDES.entries()) {
+        const small = this.#smallPath(name, side);
+        // Whole or not at all: a copy cut short by a crash would be drawn as a broken picture.
+        await this.#fs.writeBytes(`${small}.tmp`, copies[i]);
+        await this.#fs.rename(`${small}.tmp`, small);
+      }
+      return true;
+    }).then(
+      (made) => made,
+      () => false,
     );
+    this.#making.set(name, making);
+    void making.finally(() => this.#making.delete(name));
+    return making;
+  }
+
+  async #inTurn<T>(work: () => Promise<T>): Promise<T> {
+    // A finished job hands its place straight to the next in line.
+    if (this.#makingNow >= MAKING_AT_ONCE) {
+      await new Promise<void>((resolve) => this.#waitingToMake.push(resolve));
+    } else {
+      this.#makingNow++;
+    }
+    try {
+      return await work();
+    } finally {
+      const next = this.#waitingToMake.shift();
+      if (next) next();
+      else this.#makingNow--;
+    }
+  }
+
+  async #deleteSmallCopies(name: string): Promise<void> {
+    for (const side of SMALL_SIDES) {
+      const small = this.#smallPath(name, side);
+      if (await this.#fs.exists(small)) await this.#fs.delete(small);
+    }
   }
 
   #cell(index: number): BoardCell {
@@ -421,6 +547,7 @@ export class BoardStore {
     const path = joinPath(this.mediaDir, name);
     this.#mayWrite();
     if (await this.#fs.exists(path)) await this.#fs.delete(path);
+    await this.#deleteSmallCopies(name);
   }
 
   #notify(): void {

@@ -7,6 +7,7 @@ import {
   createWebAudioPlayer,
   decodedAudioStats,
   opfsStamp,
+  PREPARE_AT_ONCE,
   setDecodedAudioBudget,
   type WebAudioOptions,
 } from '../platform/webview/web_audio_player';
@@ -189,6 +190,18 @@ describe.each(engines)('VoicePlayer on $engine', ({ engine, live }) => {
   });
 });
 
+/** Reads of files, whether as bytes or as the file itself. */
+function countReads(): { count: number; restore(): void } {
+  const { readBytes, readBlob } = fs;
+  const reads = {
+    count: 0,
+    restore: () => Object.assign(fs, { readBytes, readBlob }),
+  };
+  fs.readBytes = (p) => (reads.count++, readBytes(p));
+  fs.readBlob = (p) => (reads.count++, readBlob(p));
+  return reads;
+}
+
 describe('VoicePlayer on Web Audio: recordings decoded ahead', () => {
   afterEach(() => vi.useRealTimers());
 
@@ -200,21 +213,16 @@ describe('VoicePlayer on Web Audio: recordings decoded ahead', () => {
     player.prepare([file]);
     await until(() => decodedAudioStats().entries === 1, 'the clip decoded');
 
-    let reads = 0;
-    const readBytes = fs.readBytes;
-    fs.readBytes = (p) => {
-      reads++;
-      return readBytes(p);
-    };
+    const reads = countReads();
     try {
       await player.play(file);
-      expect(reads).toBe(0);
+      expect(reads.count).toBe(0);
       expect(sources.live()).toEqual([A]);
 
       // Rewritten through the app's file system: the next tap reads it, no check needed.
       await appFs.writeBytes(file, wavBytes(C, 440));
       await player.play(file);
-      expect(reads).toBe(1);
+      expect(reads.count).toBe(1);
       expect(sources.live()).toEqual([C]);
 
       // Rewritten from outside (another window): the next prepare finds the stamp changed.
@@ -222,7 +230,7 @@ describe('VoicePlayer on Web Audio: recordings decoded ahead', () => {
       player.prepare([file]);
       await until(() => decodedAudioStats().entries === 0, 'the stale clip dropped');
       await player.play(file);
-      expect(reads).toBe(2);
+      expect(reads.count).toBe(2);
       expect(sources.live()).toEqual([B]);
 
       // Gone from disk: the play fails although its samples were held.
@@ -230,7 +238,7 @@ describe('VoicePlayer on Web Audio: recordings decoded ahead', () => {
       await expect(player.play(file)).rejects.toThrow();
       expect(sources.live()).toEqual([]);
     } finally {
-      fs.readBytes = readBytes;
+      reads.restore();
       await player.dispose();
     }
   });
@@ -244,21 +252,19 @@ describe('VoicePlayer on Web Audio: recordings decoded ahead', () => {
     for (const f of ['b.wav', 'a.wav', 'c.wav']) await player.play(path(f));
     expect(decodedAudioStats()).toMatchObject({ entries: 2, bytes: bytesOf(A) + bytesOf(C) });
     // a.wav was used last but one: it stays, b.wav went.
-    let reads = 0;
-    const readBytes = fs.readBytes;
-    fs.readBytes = (p) => (reads++, readBytes(p));
+    const reads = countReads();
     try {
       await player.play(path('a.wav'));
-      expect(reads).toBe(0);
+      expect(reads.count).toBe(0);
       await player.play(path('b.wav'));
-      expect(reads).toBe(1);
+      expect(reads.count).toBe(1);
     } finally {
-      fs.readBytes = readBytes;
+      reads.restore();
       await player.dispose();
     }
   });
 
-  it('decodes the squares on screen two at a time, and a tap does not wait its turn', async () => {
+  it('decodes the squares on screen a few at a time, and a tap does not wait its turn', async () => {
     const held: Array<() => void> = [];
     const reading: string[] = [];
     const slow: FileSystem = {
@@ -269,23 +275,55 @@ describe('VoicePlayer on Web Audio: recordings decoded ahead', () => {
         return fs.readBytes(p);
       },
     };
+    // More squares than are read at once: copies of a under names of their own, then c last.
+    const squares: string[] = [];
+    for (let i = 0; i < PREPARE_AT_ONCE + 2; i++) {
+      const name = `a-${i}.wav`;
+      await fs.writeBytes(path(name), wavBytes(A, 330));
+      squares.push(name);
+    }
     const player = new VoicePlayer(createWebAudioPlayer(slow, { stamp: opfsStamp }));
-    player.prepare([path('a.wav'), path('b.wav'), path('c.wav'), path('broken.m4a')]);
-    await until(() => reading.length === 2, 'two reads');
+    void player.prepare([...squares, 'c.wav'].map(path));
+    await until(() => reading.length === PREPARE_AT_ONCE, 'the first reads');
     await new Promise((r) => setTimeout(r, 30));
-    expect(reading).toEqual(['a.wav', 'b.wav']);
-    // The child taps c while a and b are still being read.
+    expect(reading).toEqual(squares.slice(0, PREPARE_AT_ONCE));
+    // The child taps c while those are still being read.
     const play = player.play(path('c.wav'));
-    await until(() => reading.length === 3, 'the tapped file read');
-    expect(reading[2]).toBe('c.wav');
+    await until(() => reading.length === PREPARE_AT_ONCE + 1, 'the tapped file read');
+    expect(reading.at(-1)).toBe('c.wav');
     // A new board on screen replaces what was still waiting.
-    player.prepare([path('a.wav'), path('b.wav')]);
+    void player.prepare([path('a.wav'), path('b.wav')]);
     while (held.length) held.shift()!();
     await play;
     expect(sources.live()).toEqual([C]);
-    await until(() => decodedAudioStats().entries === 3, 'a, b and c decoded');
+    await until(() => reading.length === PREPARE_AT_ONCE + 3, 'a and b read');
+    while (held.length) held.shift()!();
+    await until(() => decodedAudioStats().entries === PREPARE_AT_ONCE + 3, 'all decoded');
     await new Promise((r) => setTimeout(r, 30));
-    expect(reading).toEqual(['a.wav', 'b.wav', 'c.wav']);
+    expect(reading.slice(PREPARE_AT_ONCE + 1).sort()).toEqual(['a.wav', 'b.wav']);
+    expect(reading).not.toContain(squares.at(-1));
+    await player.dispose();
+  });
+
+  it('a tap on a recording not yet decoded plays before the others are done', async () => {
+    const held: Array<() => void> = [];
+    const slow: FileSystem = {
+      ...fs,
+      readBytes: async (p) => {
+        if (!p.endsWith('/c.wav')) await new Promise<void>((resolve) => held.push(resolve));
+        return fs.readBytes(p);
+      },
+    };
+    const player = new VoicePlayer(createWebAudioPlayer(slow, { stamp: opfsStamp }));
+    let ready = false;
+    void player.prepare([path('a.wav'), path('b.wav'), path('c.wav')]).then(() => (ready = true));
+    await player.play(path('c.wav'));
+    expect(sources.live()).toEqual([C]);
+    expect(ready).toBe(false);
+    expect(decodedAudioStats().entries).toBe(1);
+    while (held.length) held.shift()!();
+    await until(() => ready, 'the others to be ready');
+    expect(decodedAudioStats().entries).toBe(3);
     await player.dispose();
   });
 

@@ -27,8 +27,8 @@ export class VoicePlayer {
     return this.#player.release();
   }
 
-  /** Gets these recordings ready so that their plays start at once. */
-  prepare(paths: string[]): void {
-    this.#player.prepare?.(paths);
+  /** Gets these recordings ready so that their plays start at once; settles when they are. */
+  prepare(paths: string[]): Promise<void> {
+    return this.#player.prepare?.(paths) ?? Promise.resolve();
   }
 }

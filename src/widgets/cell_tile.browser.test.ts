@@ -10,6 +10,7 @@ import {
   until,
   placeFixed,
 } from '../../tests/support/browser_fixtures';
+import type { PictureSource } from '../controllers/picture_loader';
 import './cell_tile';
 import type { CellTile } from './cell_tile';
 
@@ -35,8 +36,20 @@ beforeAll(async () => {
   await fs.writeBytes(notAnImage, new TextEncoder().encode('no pixels here'));
 });
 
+// The photo itself, at whatever size; the sizes asked for are noted.
+const asked: number[] = [];
+const direct: PictureSource = {
+  pictureUrl: async (path, pixels) => {
+    asked.push(pixels);
+    return urls.fileUrl(path);
+  },
+};
+
 let slot: HTMLDivElement | null = null;
-afterEach(() => slot?.remove());
+afterEach(() => {
+  slot?.remove();
+  asked.length = 0;
+});
 
 async function mount(w: number, h: number, props: Partial<CellTile> = {}): Promise<CellTile> {
   slot = placeFixed(document.createElement('div'), w, h, 10, 10);
@@ -285,6 +298,87 @@ describe('CellTile photo', () => {
     await until(() => !!part(tile, '.broken'), 'the broken-image icon');
     expect(part(tile, '.broken')!.getBoundingClientRect().width).toBe(24);
     expect(part(tile, 'img')).toBeNull();
+  });
+});
+
+describe('CellTile picture size', () => {
+  it('asks for the picture at the device pixels of its picture area, keeping the old one until the new is there', async () => {
+    const tile = await mount(160, 100, {
+      cell: new BoardCell({ imageFile: 'img-1.jpg' }),
+      imagePath: photo,
+      pictures: direct,
+    });
+    await until(() => !!part(tile, 'img'), 'the photo');
+    // The picture area: the square less its 2 px border.
+    const ratio = devicePixelRatio;
+    expect(asked).toEqual([Math.ceil(156 * ratio)]);
+    const img = part(tile, 'img');
+    slot!.style.width = '300px';
+    slot!.style.height = '320px';
+    await until(() => asked.length === 2, 'a look-up at the new size');
+    expect(asked[1]).toBe(Math.ceil(316 * ratio));
+    expect(part(tile, 'img')).toBe(img);
+  });
+
+  it('a late answer for the photo it showed before never lands over the new one', async () => {
+    const answers = new Map<string, (url: string) => void>();
+    const aborted: string[] = [];
+    const slow: PictureSource = {
+      pictureUrl: (path, _pixels, signal) =>
+        new Promise((resolve) => {
+          answers.set(path, resolve);
+          signal.addEventListener('abort', () => aborted.push(path));
+        }),
+    };
+    const tile = await mount(100, 100, {
+      cell: new BoardCell({ imageFile: 'img-1.jpg' }),
+      imagePath: photo,
+      pictures: slow,
+    });
+    await until(() => answers.has(photo), 'the first look-up');
+    tile.imagePath = otherPhoto;
+    await until(() => answers.has(otherPhoto), 'the second look-up');
+    expect(aborted).toEqual([photo]);
+    answers.get(otherPhoto)!(await urls.fileUrl(otherPhoto));
+    await until(
+      () => (part(tile, 'img') as HTMLImageElement | null)?.naturalWidth === 48,
+      'the new photo',
+    );
+    answers.get(photo)!(await urls.fileUrl(photo));
+    await new Promise((r) => setTimeout(r, 50));
+    await tile.updateComplete;
+    expect((part(tile, 'img') as HTMLImageElement).naturalWidth).toBe(48);
+  });
+
+  it('a picture that will not draw is repaired once, then shows the broken-image icon', async () => {
+    const repairs: string[] = [];
+    const repairing = (good: boolean): PictureSource => ({
+      pictureUrl: () => urls.fileUrl(notAnImage),
+      repairPicture: async (path) => {
+        repairs.push(path);
+        return urls.fileUrl(good ? photo : notAnImage);
+      },
+    });
+    const mended = await mount(100, 100, {
+      cell: new BoardCell({ imageFile: 'img-1.jpg' }),
+      imagePath: photo,
+      pictures: repairing(true),
+    });
+    await until(
+      () => (part(mended, 'img') as HTMLImageElement | null)?.naturalWidth === 64,
+      'the mended photo',
+    );
+    expect(repairs).toEqual([photo]);
+    expect(part(mended, '.broken')).toBeNull();
+    slot!.remove();
+
+    const broken = await mount(100, 100, {
+      cell: new BoardCell({ imageFile: 'img-1.jpg' }),
+      imagePath: photo,
+      pictures: repairing(false),
+    });
+    await until(() => !!part(broken, '.broken'), 'the broken-image icon');
+    expect(repairs).toEqual([photo, photo]);
   });
 });
 

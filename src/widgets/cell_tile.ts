@@ -1,5 +1,5 @@
 import { LitElement, html, nothing, type PropertyValues } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
+import { customElement, property, state } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import '@material/web/icon/icon.js';
@@ -9,6 +9,7 @@ import micSvg from '@material-symbols/svg-400/outlined/mic.svg?raw';
 import photoCameraSvg from '@material-symbols/svg-400/outlined/photo_camera.svg?raw';
 import textFieldsSvg from '@material-symbols/svg-400/outlined/text_fields.svg?raw';
 import { BoardCell } from '../models/board';
+import { devicePixelsOf, PictureLoader, type PictureSource } from '../controllers/picture_loader';
 import { PrivateState } from '../controllers/private_state';
 import { cutWord } from './word_text';
 import { cellTileStyles } from './cell_tile.styles';
@@ -41,6 +42,16 @@ export function releaseCapture(e: PointerEvent): void {
   }
 }
 
+// One observer for every square: each reports the device pixels of its picture area, which
+// choose the size of the picture it draws.
+const areas = new ResizeObserver((entries) => {
+  for (const entry of entries) {
+    const tile = (entry.target.getRootNode() as ShadowRoot).host as CellTile;
+    const { width, height } = entry.contentRect;
+    tile.areaPixels = devicePixelsOf(width, height, globalThis.devicePixelRatio || 1);
+  }
+});
+
 /**
  * One square of the board. Every size follows the shortest side s of its own box, through
  * container units (1cqmin = s / 100), so nothing is measured in script.
@@ -60,6 +71,11 @@ export class CellTile extends LitElement {
   @property({ attribute: false }) fileUrl: FileUrlResolver = noFileUrl;
   /** The square's place in the board's list, from 0; names a square that shows no word. */
   @property({ type: Number }) index = 0;
+  /**
+   * Where the size of the square counts: the URL of the picture at the size this square needs.
+   * Without it, `fileUrl` gives the photo itself.
+   */
+  @property({ attribute: false }) pictures: PictureSource | null = null;
   /** Whether the square answers a tap: a button with press feedback that fires `tap`. */
   @property({ type: Boolean }) tappable = false;
   /** Whether the word is shown under the picture. */
@@ -68,8 +84,25 @@ export class CellTile extends LitElement {
   @property({ type: Boolean }) showBadges = false;
 
   readonly #pressed = new PrivateState(this, false);
-  readonly #imageUrl = new PrivateState<string | null>(this, null);
-  readonly #imageBroken = new PrivateState(this, false);
+  /** Device pixels on the longer side of the picture area; null until it is laid out. */
+  @state() areaPixels: number | null = null;
+
+  readonly #loader = new PictureLoader(this, () => [
+    this.pictures ?? this.#fileUrlPictures(),
+    this.imagePath,
+    this.areaPixels,
+  ]);
+
+  #fromFileUrl: { fileUrl: FileUrlResolver; source: PictureSource } | null = null;
+
+  // One source per resolver, so a render that hands the same one again changes nothing.
+  #fileUrlPictures(): PictureSource {
+    const fileUrl = this.fileUrl;
+    if (this.#fromFileUrl?.fileUrl !== fileUrl) {
+      this.#fromFileUrl = { fileUrl, source: { pictureUrl: (path) => fileUrl(path) } };
+    }
+    return this.#fromFileUrl.source;
+  }
 
   #downPointer: number | null = null;
   #lastPointerTap = -Infinity;
@@ -84,23 +117,30 @@ export class CellTile extends LitElement {
     this.addEventListener('keydown', this.#onKey);
   }
 
-  protected willUpdate(changed: PropertyValues<this>): void {
-    if (changed.has('imagePath')) this.#loadImage(this.imagePath);
-    if (changed.has('tappable') && !this.tappable) this.#pressed.value = false;
+  connectedCallback(): void {
+    super.connectedCallback();
+    if (this.hasUpdated) this.#observeArea();
   }
 
-  #loadImage(path: string | null): void {
-    this.#imageUrl.value = null;
-    this.#imageBroken.value = false;
-    if (path === null) return;
-    this.fileUrl(path).then(
-      (url) => {
-        if (this.imagePath === path) this.#imageUrl.value = url;
-      },
-      () => {
-        if (this.imagePath === path) this.#imageBroken.value = true;
-      },
-    );
+  disconnectedCallback(): void {
+    super.disconnectedCallback();
+    const area = this.renderRoot.querySelector('.picture');
+    if (area) areas.unobserve(area);
+  }
+
+  protected firstUpdated(): void {
+    this.#observeArea();
+  }
+
+  // The area is drawn on every render, so the first one's element stays.
+  #observeArea(): void {
+    const area = this.renderRoot.querySelector('.picture');
+    if (!area) return;
+    areas.observe(area);
+  }
+
+  protected willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has('tappable') && !this.tappable) this.#pressed.value = false;
   }
 
   #onDown = (e: PointerEvent): void => {
@@ -146,18 +186,19 @@ export class CellTile extends LitElement {
 
   #picture() {
     if (this.imagePath !== null) {
-      if (this.#imageBroken.value) {
+      const picture = this.#loader;
+      if (picture.status === 'error') {
         return html`<md-icon class="broken">${unsafeSVG(brokenImageSvg)}</md-icon>`;
       }
-      if (this.#imageUrl.value === null) return nothing;
+      if (picture.url === null) return nothing;
       return keyed(
-        this.imagePath,
+        picture.drawing,
         html`<img
-          src=${this.#imageUrl.value}
+          src=${picture.url}
           alt=""
           draggable="false"
           decoding="async"
-          @error=${() => (this.#imageBroken.value = true)}
+          @error=${() => picture.failed()}
         />`,
       );
     }

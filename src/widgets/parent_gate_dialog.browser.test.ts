@@ -82,6 +82,19 @@ function script(values: number[]): () => number {
 }
 
 describe('parent gate', () => {
+  it('the right answer opens at once, not after the dialog has finished closing', async () => {
+    const host = mountHost();
+    const answer = showParentGate(host);
+    await opened();
+    const dialog = gate().shadowRoot!.querySelector('md-dialog')!;
+    let closed = false;
+    dialog.addEventListener('closed', () => (closed = true));
+    const { a, b } = read();
+    button(a + b).click();
+    await expect(answer).resolves.toBe(true);
+    expect(closed).toBe(false);
+  });
+
   it('draws a, b and the answers in the order given, then shuffles with the same source', async () => {
     const host = mountHost();
     const draw = (k: number, below: number) => (k + 0.5) / below;

@@ -194,7 +194,10 @@ class ParentGateDialog extends LitElement {
   /** The press that last moved focus (Tab, say) inside the question. */
   #focusMove: Press | null = null;
   #settle!: (result: boolean) => void;
-  /** Settles once the dialog has closed: true only after the right answer. */
+  /**
+   * True at once on the right answer (the grown-ups page opens while the dialog goes, not after
+   * its closing animation); false once the dialog has closed any other way.
+   */
   readonly result: Promise<boolean> = new Promise((resolve) => (this.#settle = resolve));
 
   constructor() {
@@ -261,6 +264,7 @@ class ParentGateDialog extends LitElement {
   #pick(n: number): void {
     if (!this.#takesAnswer()) return;
     if (n === this.#a.value + this.#b.value) {
+      this.#settle(true);
       this.close(true);
       return;
     }

@@ -294,13 +294,20 @@ test('a photo from the gallery goes through the camera plugin into the square', 
     /\/_capacitor_file_\/DATA\/documents\/media\/img-\d+\.png$/,
   );
 
-  // Only the store's copy is left: the picker's own file is gone.
+  // Only the store's copy is left: the picker's own file is gone. Beside media/, the small
+  // copies the squares draw from, one per size.
+  const listing = () =>
+    documentsListing(page).then((paths) => paths.filter((p) => !p.includes('/small-pictures/')));
   await expect
-    .poll(() => documentsListing(page))
+    .poll(listing)
     .toEqual([
       expect.stringMatching(/^documents\/board\.json$/),
       expect.stringMatching(/^documents\/media\/img-\d+\.png$/),
     ]);
+  const photo = (await listing())[1].split('/').pop();
+  expect((await documentsListing(page)).filter((p) => p.includes('/small-pictures/'))).toEqual(
+    [128, 192, 256, 384, 512].map((side) => `documents/small-pictures/${photo}.${side}.jpg`),
+  );
 });
 
 test('a recording is made, stored in the app’s data and played back', async ({ page }) => {

@@ -7,6 +7,7 @@ import {
   openGrownups,
   readBytes,
   savedBoard,
+  drawnPicture,
   seedBoard,
   settleForShot,
   shoot,
@@ -162,7 +163,11 @@ test('the same file restored in a fresh browser profile shows the board and play
   for (const index of [0, 1, 2]) {
     const img = child.nth(index).locator('img');
     await expect(img).toBeVisible();
-    expect(await img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(800);
+    // The restored 800 × 600 photo, drawn from a copy sharp enough for the square.
+    const drawn = await drawnPicture(img);
+    expect(drawn.width / drawn.height).toBeCloseTo(800 / 600, 2);
+    expect(Math.min(drawn.width, drawn.height)).toBeGreaterThanOrEqual(drawn.need);
+    expect(drawn.width).toBeLessThanOrEqual(800);
   }
   // Words were off on the board, so none shows.
   await expect(child.nth(0)).not.toContainText('juice');

@@ -6,6 +6,7 @@ import {
   mediaFiles,
   openGrownups,
   openSquare,
+  drawnPicture,
   pngBytes,
   readBytes,
   recordLabel,
@@ -99,7 +100,11 @@ test('a new grown-up sets up two squares, the child hears them, and all is there
   for (const index of [0, 3]) {
     const img = childSquares(page).nth(index).locator('img');
     await expect(img).toBeVisible();
-    expect(await img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(1024);
+    // The stored 1024 × 768 photo, drawn from a copy sharp enough for the square.
+    const drawn = await drawnPicture(img);
+    expect(drawn.width / drawn.height).toBeCloseTo(1024 / 768, 2);
+    expect(Math.min(drawn.width, drawn.height)).toBeGreaterThanOrEqual(drawn.need);
+    expect(drawn.width).toBeLessThanOrEqual(1024);
   }
   await heard(3, durations[1]);
   await heard(0, durations[0]);

@@ -213,10 +213,14 @@ test('key mashing, held keys included, never reaches the grown-ups screen', asyn
     }
     for (const key of unique.reverse()) await page.keyboard.up(key);
     await run(Math.floor(random() * 600));
-    // The grown-ups screens load only after a right answer: once defined, the lock gave way.
+    // The grown-ups screen is put on the navigator only after a right answer (its code loads
+    // while the question is asked): once there, the lock gave way.
     const [open, passed] = await page.evaluate(() => [
       document.querySelector('parent-gate-dialog') !== null,
-      customElements.get('parent-screen') !== undefined,
+      document
+        .querySelector('kivrana-app')
+        ?.shadowRoot?.querySelector('app-navigator')
+        ?.querySelector('parent-screen') != null,
     ]);
     if (open && !wasOpen) opened++;
     wasOpen = open;

@@ -1,5 +1,5 @@
 // Steps and file look-ups shared by the grown-ups flows.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { pathSegments } from '../../src/platform/file_system';
 
 export const WELCOME = 'Every child has something to say.';
@@ -154,6 +154,23 @@ export async function pictureSize(page: Page, path: string): Promise<[number, nu
     },
     [...bytes!],
   );
+}
+
+/**
+ * What a square draws: the picture's pixel size, and the device pixels its picture area needs
+ * on its longer side. Squares draw a small copy of the photo, of the photo's proportions.
+ */
+export async function drawnPicture(
+  img: Locator,
+): Promise<{ width: number; height: number; need: number }> {
+  return img.evaluate((el: HTMLImageElement) => {
+    const box = el.getBoundingClientRect();
+    return {
+      width: el.naturalWidth,
+      height: el.naturalHeight,
+      need: Math.ceil(Math.max(box.width, box.height) * devicePixelRatio),
+    };
+  });
 }
 
 /** A PNG drawn in the page: a large photo as a phone camera would hand over. */

@@ -22,6 +22,8 @@ import type {
   SystemUi,
 } from '../platform';
 import { createWebAudioPlayer, forgetDecodedAudio } from '../webview/web_audio_player';
+import { fileUrlCache } from '../webview/file_urls';
+import { webPictureScaler } from '../webview/picture_scaler';
 import { watchFileSystem } from '../webview/watched_fs';
 import { createWebRecorder } from '../webview/web_recorder';
 
@@ -187,29 +189,6 @@ function androidBackAction(plugins: AndroidPlugins): BackAction {
   };
 }
 
-function androidFileUrls(plugins: AndroidPlugins) {
-  const urls = new Map<string, Promise<string>>();
-  return {
-    fileUrl(path: string): Promise<string> {
-      let url = urls.get(path);
-      if (!url) {
-        url = plugins.filesystem
-          .getUri({ path: underData(path), directory: Directory.Data })
-          .then(({ uri }) => plugins.convertFileSrc(uri));
-        urls.set(path, url);
-        // A failed lookup is tried again next time.
-        url.catch(() => {
-          if (urls.get(path) === url) urls.delete(path);
-        });
-      }
-      return url;
-    },
-    forgetFileUrl(path: string): void {
-      urls.delete(path);
-    },
-  };
-}
-
 /**
  * The Capacitor shell: files in the app's private data directory, the camera plugin, our
  * SystemUi plugin and the back button; sound goes through the WebView as on the web.
@@ -223,7 +202,12 @@ export function androidPlatform(
     forgetDecodedAudio(path);
   };
   const fs = watchFileSystem(capacitorFileSystem(), forget);
-  const urls = androidFileUrls(plugins);
+  // The WebView loads the file itself from its converted URL.
+  const urls = fileUrlCache((path) =>
+    plugins.filesystem
+      .getUri({ path: underData(path), directory: Directory.Data })
+      .then(({ uri }) => plugins.convertFileSrc(uri)),
+  );
   const picker = androidPhotoPicker(fs, plugins);
   return {
     name: 'android',
@@ -234,6 +218,7 @@ export function androidPlatform(
     createAudioPlayer: () => createWebAudioPlayer(fs),
     createRecorder: () => createWebRecorder(fs),
     photoPicker: () => picker,
+    pictureScaler: webPictureScaler(),
     systemUi: androidSystemUi(plugins),
     backAction: androidBackAction(plugins),
     saveFile: (name, data) => shareFile(sharing, name, data),

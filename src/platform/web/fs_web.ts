@@ -36,12 +36,18 @@ function splitPath(path: string): { dirs: string[]; name: string } {
   return { dirs: parts, name };
 }
 
+/** A file system whose files the page can hand to an element without copying their bytes. */
+export interface WebFileSystem extends FileSystem {
+  /** The file itself, as a File (a Blob) backed by it; nothing is read on the main thread. */
+  readBlob(path: string): Promise<File>;
+}
+
 /**
  * The browser's origin-private file system. Each write goes through createWritable, which
  * writes into a scratch file and swaps it in only when closed, so a file is always either
  * its old or its new contents, never a mix: the per-file atomicity the board file relies on.
  */
-export function opfsFileSystem(): FileSystem {
+export function opfsFileSystem(): WebFileSystem {
   let root: Promise<FileSystemDirectoryHandle> | null = null;
   const rootDir = (): Promise<FileSystemDirectoryHandle> => {
     if (!root) {
@@ -52,10 +58,26 @@ export function opfsFileSystem(): FileSystem {
     return root;
   };
 
-  async function dir(names: string[], create = false): Promise<FileSystemDirectoryHandle> {
-    let handle = await rootDir();
-    for (const name of names) handle = await handle.getDirectoryHandle(name, { create });
-    return handle;
+  // Directory handles by path, so a call costs one lookup instead of a walk from the root (on a
+  // cheap phone each step is a round trip through the browser). The app never removes a
+  // directory, and Chromium's handles name a path, so one stays good for the run.
+  // Calls made at once share one walk; a walk that fails is not kept.
+  const dirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+  function dir(names: string[], create = false): Promise<FileSystemDirectoryHandle> {
+    const key = names.join('/');
+    const known = dirs.get(key);
+    if (known) return known;
+    const walk = (async () => {
+      let handle = await rootDir();
+      for (const name of names) handle = await handle.getDirectoryHandle(name, { create });
+      return handle;
+    })();
+    dirs.set(key, walk);
+    walk.catch(() => {
+      if (dirs.get(key) === walk) dirs.delete(key);
+    });
+    return walk;
   }
 
   async function parentOf(
@@ -149,6 +171,8 @@ export function opfsFileSystem(): FileSystem {
       }),
 
     writeBytes: (path, bytes) => wrap(path, () => write(path, bytes)),
+
+    readBlob: (path) => wrap(path, async () => (await fileHandle(path)).getFile()),
 
     rename: (from, to) =>
       wrap(from, async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { opfsFileSystem } from './fs_web';
-import { mimeTypeOf, webFileUrls } from './web_file_urls';
+import { mimeTypeOf } from '../webview/file_urls';
+import { webFileUrls } from './web_file_urls';
 
 const fs = opfsFileSystem();
 const dir = `/file-url-test-${Date.now()}`;

@@ -1,62 +1,23 @@
-import { extensionOf, type FileSystem } from '../file_system';
-
-const mimeTypes: Record<string, string> = {
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.m4a': 'audio/mp4',
-  '.mp4': 'audio/mp4',
-  '.aac': 'audio/aac',
-  '.wav': 'audio/wav',
-  '.mp3': 'audio/mpeg',
-  '.ogg': 'audio/ogg',
-  '.webm': 'audio/webm',
-};
-
-/** The media type a file's name suggests; an image element sniffs it anyway when unknown. */
-export function mimeTypeOf(path: string): string {
-  return mimeTypes[extensionOf(path).toLowerCase()] ?? 'application/octet-stream';
-}
+import type { FileSystem } from '../file_system';
+import { fileUrlCache, mimeTypeOf, type FileUrls } from '../webview/file_urls';
+import type { WebFileSystem } from './fs_web';
 
 /**
- * Object URLs of files in the origin-private file system, one per path. Media names are never
- * reused, so a URL stays right for as long as its file exists; the store's callers forget a
- * path when its file changes or goes, which revokes the URL and frees the blob.
+ * Object URLs of files in the origin-private file system. Where the file system gives the file
+ * itself, the URL points at it and no byte passes through the main thread; otherwise the bytes
+ * are read into a Blob.
  */
-export function webFileUrls(fs: FileSystem): {
-  fileUrl(path: string): Promise<string>;
-  forgetFileUrl(path: string): void;
-} {
-  const urls = new Map<string, Promise<string>>();
-
-  return {
-    fileUrl(path) {
-      let url = urls.get(path);
-      if (!url) {
-        url = fs
-          .readBytes(path)
-          .then((bytes) =>
-            URL.createObjectURL(
-              new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(path) }),
-            ),
-          );
-        urls.set(path, url);
-        // A file that could not be read may be there next time.
-        url.catch(() => {
-          if (urls.get(path) === url) urls.delete(path);
-        });
-      }
-      return url;
+export function webFileUrls(fs: FileSystem | WebFileSystem): FileUrls {
+  const blobOf = async (path: string): Promise<Blob> =>
+    'readBlob' in fs
+      ? fs.readBlob(path)
+      : new Blob([(await fs.readBytes(path)) as Uint8Array<ArrayBuffer>]);
+  return fileUrlCache(
+    async (path) => {
+      // A slice shares the file's data; it only carries the type the element is served.
+      const blob = await blobOf(path);
+      return URL.createObjectURL(blob.slice(0, blob.size, mimeTypeOf(path)));
     },
-
-    forgetFileUrl(path) {
-      const url = urls.get(path);
-      if (!url) return;
-      urls.delete(path);
-      url.then((u) => URL.revokeObjectURL(u)).catch(() => undefined);
-    },
-  };
+    (url) => URL.revokeObjectURL(url),
+  );
 }

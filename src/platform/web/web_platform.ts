@@ -1,4 +1,4 @@
-import { opfsFileSystem } from './fs_web';
+import { opfsFileSystem, type WebFileSystem } from './fs_web';
 import type { FileSystem } from '../file_system';
 import type { BackAction, Platform, SystemUi } from '../platform';
 import { createWebAudioPlayer, forgetDecodedAudio, opfsStamp } from '../webview/web_audio_player';
@@ -6,6 +6,7 @@ import { webFileUrls } from './web_file_urls';
 import { webStoragePersistence } from './storage_persistence';
 import { createWebPhotoPicker } from './web_photo_picker';
 import { createWebRecorder } from '../webview/web_recorder';
+import { webPictureScaler } from '../webview/picture_scaler';
 import { watchFileSystem } from '../webview/watched_fs';
 import { downloadFile } from './web_save_file';
 import { webBackAction, webSystemUi } from './web_system';
@@ -26,16 +27,20 @@ export function webPlatform(
     forgetDecodedAudio(path);
   };
   const fs = watchFileSystem(raw, forget);
-  const urls = webFileUrls(fs);
+  // Read from the file system underneath: it can hand over the files themselves.
+  const urls = webFileUrls(raw);
+  const files =
+    'readBlob' in raw ? (path: string) => (raw as WebFileSystem).readBlob(path) : undefined;
   return {
     name: 'web',
     fs,
     documentsDir: async () => '/documents',
     fileUrl: (path) => urls.fileUrl(path),
     forgetFileUrl: forget,
-    createAudioPlayer: () => createWebAudioPlayer(fs, { stamp: opfsStamp }),
+    createAudioPlayer: () => createWebAudioPlayer(fs, { stamp: opfsStamp, file: files }),
     createRecorder: () => createWebRecorder(fs),
     photoPicker: () => createWebPhotoPicker(fs),
+    pictureScaler: webPictureScaler(),
     saveFile: downloadFile,
     persistence: webStoragePersistence(),
     ...device,

@@ -2,7 +2,7 @@
 // players share one audio context and one cache for the whole page, so they live in one module.
 import { FileSystemError, pathSegments, type FileSystem } from '../file_system';
 import type { AudioPlayer } from '../platform';
-import { mimeTypeOf } from '../web/web_file_urls';
+import { mimeTypeOf } from './file_urls';
 
 /** Longest wait for a file to be read and decoded before its play fails. */
 export const READY_TIMEOUT_MS = 30_000;
@@ -24,12 +24,17 @@ export type FileStamp = (path: string) => Promise<string>;
 
 export interface WebAudioOptions {
   stamp?: FileStamp;
+  /**
+   * The file itself, where the file system can hand it over: one look-up then gives both the
+   * bytes and the stamp (`stampOf`), instead of one each.
+   */
+  file?: (path: string) => Promise<File>;
   /** 'media-element' plays every file through a media element, as where Web Audio is missing. */
   engine?: 'web-audio' | 'media-element';
 }
 
 export interface PreparingAudioPlayer extends AudioPlayer {
-  prepare(paths: string[]): void;
+  prepare(paths: string[]): Promise<void>;
 }
 
 interface Decoded {
@@ -127,22 +132,34 @@ const cache = new DecodedCache();
 // Reads and decodes under way, so a prepare and a tap of the same square share one.
 const loading = new Map<string, Promise<Decoded>>();
 
-// Squares are decoded ahead a few at a time, not a whole board at once: a burst of 36 reads and
-// decodes would hold every file's bytes at the same moment and slow the taps of a cheap tablet.
-// A tap on a square still waiting is not held up; it reads and decodes its file at once.
-const PREPARE_AT_ONCE = 2;
-const preparing: Array<{ path: string; load: (path: string) => Promise<Decoded> }> = [];
+// Squares are decoded ahead several at a time: each read is mostly waiting on the browser, so
+// one after another leaves a board silent for seconds on a cheap phone, while a burst of 36
+// would hold every file's bytes at the same moment. A tap on a square still waiting is not
+// held up; it reads and decodes its file at once.
+export const PREPARE_AT_ONCE = 8;
+interface Waiting {
+  path: string;
+  load: (path: string) => Promise<Decoded>;
+  /** Settles the prepare that asked for it: loaded, failed or dropped. */
+  done: () => void;
+}
+const preparing: Waiting[] = [];
 let preparingNow = 0;
 
 function pumpPreparing(): void {
   while (preparingNow < PREPARE_AT_ONCE && preparing.length > 0) {
-    const { path, load } = preparing.shift()!;
-    if (cache.has(path) || loading.has(path)) continue;
+    const { path, load, done } = preparing.shift()!;
+    const under = loading.get(path);
+    if (cache.has(path) || under) {
+      void (under ?? Promise.resolve()).catch(() => undefined).finally(done);
+      continue;
+    }
     preparingNow++;
     load(path)
       .catch(() => undefined)
       .finally(() => {
         preparingNow--;
+        done();
         pumpPreparing();
       });
   }
@@ -163,7 +180,7 @@ export function decodedAudioStats(): { entries: number; bytes: number; budget: n
 export function setDecodedAudioBudget(bytes: number | null): void {
   cache.clear();
   loading.clear();
-  preparing.length = 0;
+  for (const dropped of preparing.splice(0)) dropped.done();
   cache.budget = bytes ?? DEFAULT_BUDGET_BYTES;
 }
 
@@ -248,8 +265,16 @@ export function createWebAudioPlayer(
   const decode = async (path: string): Promise<Decoded> => {
     const ctx = audioContext();
     if (!ctx) throw new Error('no Web Audio here');
-    const fileStamp = stamp ? await stamp(path) : null;
-    const bytes = await fs.readBytes(path);
+    let fileStamp: string | null;
+    let bytes: Uint8Array;
+    if (options.file) {
+      const file = await options.file(path);
+      fileStamp = stamp ? stampOf(file) : null;
+      bytes = new Uint8Array(await file.arrayBuffer());
+    } else {
+      // Asked together: the stamp's look-up goes ahead of the read, so it is never newer.
+      [fileStamp, bytes] = await Promise.all([stamp ? stamp(path) : null, fs.readBytes(path)]);
+    }
     let buffer: AudioBuffer;
     try {
       // decodeAudioData takes the buffer over; keep our bytes for a media element fallback.
@@ -397,16 +422,20 @@ export function createWebAudioPlayer(
     },
 
     prepare(paths) {
-      if (released || !context()) return;
-      const missing: Array<{ path: string; load: typeof load }> = [];
+      if (released || !context()) return Promise.resolve();
+      const missing: Waiting[] = [];
+      const settled: Array<Promise<unknown>> = [];
       for (const path of paths) {
         const hit = cache.get(path);
+        const under = loading.get(path);
         if (hit) revalidate(path, hit);
-        else if (!loading.has(path)) missing.push({ path, load });
+        else if (under) settled.push(under.catch(() => undefined));
+        else settled.push(new Promise<void>((done) => missing.push({ path, load, done })));
       }
       // The latest squares on screen are what counts; those of an earlier board drop out.
-      preparing.splice(0, preparing.length, ...missing);
+      for (const dropped of preparing.splice(0, preparing.length, ...missing)) dropped.done();
       pumpPreparing();
+      return Promise.all(settled).then(() => undefined);
     },
   };
 }
@@ -424,6 +453,11 @@ async function opfsHandle(path: string): Promise<FileSystemFileHandle> {
   return dir.getFileHandle(name);
 }
 
+/** What opfsStamp gives for this file, from a File already in hand. */
+export function stampOf(file: File): string {
+  return `${file.size}:${file.lastModified}`;
+}
+
 /**
  * The stamp of a file in the origin-private file system: its size and change time, from the
  * file's metadata alone.
@@ -435,8 +469,7 @@ export async function opfsStamp(path: string): Promise<string> {
     handles.set(path, handle);
   }
   try {
-    const file = await (await handle).getFile();
-    return `${file.size}:${file.lastModified}`;
+    return stampOf(await (await handle).getFile());
   } catch (e) {
     handles.delete(path);
     if (e instanceof FileSystemError) throw e;

@@ -1,0 +1,397 @@
+// Start-up on a cheap phone: the built app on a seeded 6 × 6 board of 1024 × 768 photos, words and
+// 2 s recordings, in headless Chromium at 1× and 4× CPU throttling (CDP), median of several
+// starts. Prints grid painted, all photos painted, the first tap's sound (a tap made the moment
+// the grid shows), decoded picture memory, the right answer to the grown-ups screen painted, and
+// a keystroke in the word field to its save, with the file checks it caused. Not a test.
+/* global URL, window, document, performance, navigator, OffscreenCanvas, requestAnimationFrame, AudioBufferSourceNode, FileSystemFileHandle, addEventListener, Element, PointerEvent */
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright';
+import { chromiumPath, servePage } from './page_server.mjs';
+
+const STARTS = Number(process.env.BENCH_STARTS ?? 5);
+const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
+const PORT = Number(process.env.BENCH_PORT ?? 4334);
+const DPR = Number(process.env.BENCH_DPR ?? 1);
+const SIDE = 6;
+const SQUARES = SIDE * SIDE;
+const KEYS = 5;
+// BENCH_ROOT builds another copy of the app (an older commit's worktree), for a before/after.
+const repo = process.env.BENCH_ROOT ?? fileURLToPath(new URL('..', import.meta.url));
+const voice = readFileSync(new URL('./tap_latency/public/voice-2s.m4a', import.meta.url));
+
+const served = await servePage(repo, PORT, { app: true });
+const origin = served.url.replace(/\/$/, '');
+
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
+});
+
+// Runs in the page before the app: marks the moments the benchmark reads, from the page's own
+// clock (navigation start is 0).
+function instrument() {
+  const SQUARES_IN_PAGE = window.__kvSquares;
+  const kv = {
+    gridAt: null,
+    photosAt: null,
+    tapAt: null,
+    soundAt: null,
+    answerAt: null,
+    grownupsAt: null,
+    grownupsPhotosAt: null,
+    keyAt: null,
+    savedAt: null,
+    getFile: 0,
+    tapOnGrid: false,
+    watching: true,
+  };
+  window.__kv = kv;
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (...args) {
+    kv.soundAt ??= performance.now();
+    return start.apply(this, args);
+  };
+  const getFile = FileSystemFileHandle.prototype.getFile;
+  FileSystemFileHandle.prototype.getFile = function () {
+    kv.getFile++;
+    return getFile.call(this);
+  };
+  const move = FileSystemFileHandle.prototype.move;
+  if (move) {
+    FileSystemFileHandle.prototype.move = async function (...args) {
+      const r = await move.apply(this, args);
+      if (args.at(-1) === 'board.json' || args[0] === 'board.json') kv.savedAt = performance.now();
+      return r;
+    };
+  }
+  addEventListener('keydown', (e) => (kv.keyAt = e.timeStamp), true);
+  addEventListener(
+    'pointerup',
+    (e) => {
+      if (e.composedPath().some((n) => n instanceof Element && n.hasAttribute?.('data-answer')))
+        kv.answerAt = e.timeStamp;
+    },
+    true,
+  );
+  // Straight down the app's own tree: a search of the whole page every frame would cost more
+  // than what it measures.
+  const screen = (tag) => {
+    const nav = document.querySelector('kivrana-app')?.shadowRoot?.querySelector('app-navigator');
+    return nav?.querySelector(tag) ?? null;
+  };
+  const tilesOf = (el) => {
+    const grid = el?.shadowRoot?.querySelector('board-grid');
+    return grid?.shadowRoot ? [...grid.shadowRoot.querySelectorAll('cell-tile')] : [];
+  };
+  const allDrawn = (tiles) =>
+    tiles.every((t) => {
+      const img = t.shadowRoot?.querySelector('img');
+      return img && img.complete && img.naturalWidth > 0;
+    });
+  let pending = [];
+  const frame = () => {
+    const now = performance.now();
+    // What a frame found is on screen by the next one.
+    for (const key of pending) kv[key] ??= now;
+    pending = [];
+    const tiles = tilesOf(screen('child-screen'));
+    if (kv.gridAt === null && tiles.length === SQUARES_IN_PAGE) {
+      pending.push('gridAt');
+      if (kv.tapOnGrid && kv.tapAt === null) {
+        const tile = tiles[14];
+        const at = {
+          bubbles: true,
+          composed: true,
+          pointerId: 1,
+          button: 0,
+          pointerType: 'touch',
+          isPrimary: true,
+        };
+        kv.tapAt = performance.now();
+        tile.dispatchEvent(new PointerEvent('pointerdown', at));
+        tile.dispatchEvent(new PointerEvent('pointerup', at));
+      }
+    }
+    if (kv.photosAt === null && tiles.length === SQUARES_IN_PAGE && allDrawn(tiles))
+      pending.push('photosAt');
+    if (kv.answerAt !== null) {
+      const parentTiles = tilesOf(screen('parent-screen'));
+      if (kv.grownupsAt === null && parentTiles.length === SQUARES_IN_PAGE)
+        pending.push('grownupsAt');
+      if (
+        kv.grownupsPhotosAt === null &&
+        parentTiles.length === SQUARES_IN_PAGE &&
+        allDrawn(parentTiles)
+      )
+        pending.push('grownupsPhotosAt');
+    }
+    if (kv.watching) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+const instrumentScript = `window.__kvSquares = ${SQUARES};\n(${instrument.toString()})();`;
+
+async function seed(context) {
+  const page = await context.newPage();
+  await page.goto(`${origin}/`);
+  await page.evaluate(
+    async ({ side, voiceBytes }) => {
+      const words = ['apple', 'ball', 'cat', 'dog', 'egg', 'fish', 'more', 'stop', 'help', 'eat'];
+      const root = await navigator.storage.getDirectory();
+      const docs = await root.getDirectoryHandle('documents', { create: true });
+      const media = await docs.getDirectoryHandle('media', { create: true });
+      const write = async (dir, name, data) => {
+        const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await w.write(data);
+        await w.close();
+      };
+      const cells = [];
+      for (let i = 0; i < side * side; i++) {
+        // A photo-like picture: gradients and noise, so it weighs what a camera's JPEG does.
+        const canvas = new OffscreenCanvas(1024, 768);
+        const g = canvas.getContext('2d');
+        const grad = g.createLinearGradient(0, 0, 1024, 768);
+        grad.addColorStop(0, `hsl(${i * 10} 70% 60%)`);
+        grad.addColorStop(1, `hsl(${i * 10 + 120} 60% 30%)`);
+        g.fillStyle = grad;
+        g.fillRect(0, 0, 1024, 768);
+        const noise = g.getImageData(0, 0, 1024, 768);
+        for (let p = 0; p < noise.data.length; p += 4) {
+          const n = (Math.random() - 0.5) * 40;
+          noise.data[p] += n;
+          noise.data[p + 1] += n;
+          noise.data[p + 2] += n;
+        }
+        g.putImageData(noise, 0, 0);
+        const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
+        await write(media, `img-${i}.jpg`, blob);
+        await write(media, `voice-${i}.m4a`, new Uint8Array(voiceBytes));
+        cells.push({
+          label: words[i % words.length],
+          image: `img-${i}.jpg`,
+          audio: `voice-${i}.m4a`,
+        });
+      }
+      const board = { version: 1, rows: side, cols: side, showLabels: true, cells };
+      await write(docs, 'board.json', JSON.stringify(board));
+    },
+    { side: SIDE, voiceBytes: [...voice] },
+  );
+  await page.close();
+}
+
+// Decoded pictures and the renderer's total, from Chromium's memory-infra dump.
+async function memoryDump(cdp) {
+  const events = [];
+  const onData = (e) => events.push(...e.value);
+  cdp.on('Tracing.dataCollected', onData);
+  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: ['disabled-by-default-memory-infra'],
+      excludedCategories: ['*'],
+      memoryDumpConfig: { triggers: [] },
+    },
+  });
+  await cdp.send('Tracing.requestMemoryDump', { deterministic: true, levelOfDetail: 'detailed' });
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', onData);
+  const size = (node) => parseInt(node?.attrs?.size?.value ?? '0', 16) || 0;
+  let best = null;
+  for (const e of events) {
+    const allocators = e.args?.dumps?.allocators;
+    if (e.ph !== 'v' || !allocators || !allocators.blink_gc) continue;
+    let images = 0;
+    for (const [name, node] of Object.entries(allocators)) {
+      // The decoded-image caches, one level down (their children would count twice).
+      if (/^cc\/image_memory\/[^/]+$/.test(name) || /^skia\/sk_resource_cache\/[^/]+$/.test(name))
+        images += size(node);
+    }
+    const total = ['malloc', 'partition_alloc', 'blink_gc', 'v8', 'discardable', 'skia', 'cc']
+      .map((n) => size(allocators[n]))
+      .reduce((a, b) => a + b, 0);
+    const candidate = { images, total, discardable: size(allocators.discardable) };
+    if (!best || candidate.total > best.total) best = candidate;
+  }
+  return best ?? { images: NaN, total: NaN, discardable: NaN };
+}
+
+async function start(context, cdpBrowser, rate, { tap }) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.addInitScript(instrumentScript + (tap ? '\nwindow.__kv.tapOnGrid = true;' : ''));
+  await page.goto(`${origin}/`);
+  const kv = () => page.evaluate(() => window.__kv);
+  await page.waitForFunction(
+    () => window.__kv.photosAt !== null && window.__kv.gridAt !== null,
+    null,
+    {
+      timeout: 60_000,
+    },
+  );
+  if (tap) {
+    await page.waitForFunction(() => window.__kv.soundAt !== null, null, { timeout: 60_000 });
+    const r = await kv();
+    await page.close();
+    return { tapToSound: r.soundAt - r.tapAt };
+  }
+  const first = await kv();
+  if (process.env.DBG)
+    console.log(
+      JSON.stringify(
+        await page.evaluate(() =>
+          performance
+            .getEntriesByType('mark')
+            .filter((m) => m.name.startsWith('dbg'))
+            .map((m) => [m.name, Math.round(m.startTime)]),
+        ),
+      ),
+      'grid',
+      first.gridAt,
+      'photos',
+      first.photosAt,
+    );
+  await page.waitForTimeout(1000);
+  const pictures = await page.evaluate(() => {
+    const deep = (root) => {
+      const out = [...root.querySelectorAll('img')];
+      for (const el of root.querySelectorAll('*'))
+        if (el.shadowRoot) out.push(...deep(el.shadowRoot));
+      return out;
+    };
+    const imgs = deep(document).filter(
+      (i) => i.closest && i.getRootNode().host?.localName === 'cell-tile',
+    );
+    return {
+      decodedBytes: imgs.reduce((s, i) => s + i.naturalWidth * i.naturalHeight * 4, 0),
+      drawnPixels: imgs.reduce((s, i) => s + i.clientWidth * i.clientHeight, 0),
+    };
+  });
+  const memory = await memoryDump(cdpBrowser);
+
+  // The grown-ups: hold the moon, answer the gate, time the right answer to the painted screen.
+  await page.getByRole('button', { name: 'Grown-ups area. Press and hold.' }).hover();
+  await page.mouse.down();
+  await page.getByText('Grown-ups only').waitFor({ timeout: 30_000 });
+  await page.mouse.up();
+  const question = page.getByText(/^What is \d+ \+ \d+\?$/);
+  const [, a, b] = /What is (\d+) \+ (\d+)\?/.exec(await question.textContent()).map(Number);
+  const answer = page.getByRole('button', { name: String(a + b), exact: true });
+  await answer.evaluate((el) => el.setAttribute('data-answer', ''));
+  await answer.tap();
+  await page.waitForFunction(() => window.__kv.grownupsPhotosAt !== null, null, {
+    timeout: 60_000,
+  });
+  const grown = await kv();
+
+  // A word typed into a square's field: keystroke to board.json saved, and file checks per key.
+  await page.locator('parent-screen cell-tile').nth(0).click();
+  const field = page.getByRole('textbox');
+  await field.waitFor();
+  await field.click();
+  // A short word first, so repeated starts never reach the field's length limit.
+  await page.evaluate(() => (window.__kv.savedAt = null));
+  await page.keyboard.press('ControlOrMeta+a');
+  await page.keyboard.type('a');
+  await page.waitForFunction(() => window.__kv.savedAt !== null, null, { timeout: 30_000 });
+  await page.waitForTimeout(500);
+  const keys = [];
+  for (let k = 0; k < KEYS; k++) {
+    await page.evaluate(() => {
+      window.__kv.savedAt = null;
+      window.__kv.getFile = 0;
+    });
+    await page.keyboard.type('s');
+    await page.waitForFunction(() => window.__kv.savedAt !== null, null, { timeout: 30_000 });
+    await page.waitForTimeout(300);
+    const r = await kv();
+    keys.push({ toSaved: r.savedAt - r.keyAt, checks: r.getFile });
+  }
+  await page.close();
+  return {
+    grid: first.gridAt,
+    photos: first.photosAt,
+    decodedBytes: pictures.decodedBytes,
+    memory,
+    grownups: grown.grownupsAt - grown.answerAt,
+    grownupsPhotos: grown.grownupsPhotosAt - grown.answerAt,
+    keyToSaved: median(keys.map((k) => k.toSaved)),
+    checksPerKey: median(keys.map((k) => k.checks)),
+  };
+}
+
+function median(values) {
+  const s = values.filter((v) => Number.isFinite(v)).sort((x, y) => x - y);
+  if (s.length === 0) return NaN;
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+const results = {};
+try {
+  const cdpBrowser = await browser.newBrowserCDPSession();
+  // A phone: touch, so nothing hovers and no mouse moves are hit-tested.
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: DPR,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+  await seed(context);
+  // One start to warm the HTTP cache and let the app make whatever it keeps for later starts.
+  await start(context, cdpBrowser, 1, { tap: false });
+  for (const rate of RATES) {
+    const runs = [];
+    const taps = [];
+    for (let i = 0; i < STARTS; i++) {
+      runs.push(await start(context, cdpBrowser, rate, { tap: false }));
+      taps.push((await start(context, cdpBrowser, rate, { tap: true })).tapToSound);
+    }
+    const pick = (f) => median(runs.map(f));
+    results[rate] = {
+      grid: pick((r) => r.grid),
+      photos: pick((r) => r.photos),
+      tap: median(taps),
+      images: pick((r) => r.memory.images),
+      discardable: pick((r) => r.memory.discardable),
+      renderer: pick((r) => r.memory.total),
+      decodedBytes: pick((r) => r.decodedBytes),
+      grownups: pick((r) => r.grownups),
+      grownupsPhotos: pick((r) => r.grownupsPhotos),
+      keyToSaved: pick((r) => r.keyToSaved),
+      checksPerKey: pick((r) => r.checksPerKey),
+    };
+  }
+} finally {
+  await browser.close();
+  served.close();
+}
+
+const ms = (v) => (Number.isFinite(v) ? `${Math.round(v)} ms` : '-');
+const mib = (v) => (Number.isFinite(v) ? `${(v / 1024 / 1024).toFixed(1)} MiB` : '-');
+const num = (v) => (Number.isFinite(v) ? String(v) : '-');
+const rows = [
+  ['grid painted (from navigation start)', 'grid', ms],
+  ['all 36 photos painted', 'photos', ms],
+  ['tap the moment the grid shows → sound', 'tap', ms],
+  ['decoded pictures (memory dump: cc/skia image caches)', 'images', mib],
+  ['discardable memory (decoded images live here)', 'discardable', mib],
+  ['renderer memory (malloc+partition+blink+v8+discardable)', 'renderer', mib],
+  ['decoded size of the drawn pictures (w × h × 4)', 'decodedBytes', mib],
+  ['right answer → grown-ups screen painted', 'grownups', ms],
+  ['right answer → its photos painted', 'grownupsPhotos', ms],
+  ['keystroke → board.json saved', 'keyToSaved', ms],
+  ['file checks (getFile calls) per keystroke', 'checksPerKey', num],
+];
+console.log(
+  `Chromium ${browser.version()}, headless, 412 × 915 at DPR ${DPR}; a ${SIDE} × ${SIDE} board of 1024 × 768 JPEGs, words and 2 s AAC recordings; median of ${STARTS} starts`,
+);
+console.log(`| what | ${RATES.map((r) => `${r}x`).join(' | ')} |`);
+console.log(`|---|${RATES.map(() => '---').join('|')}|`);
+for (const [label, key, fmt] of rows) {
+  console.log(`| ${label} | ${RATES.map((r) => fmt(results[r][key])).join(' | ')} |`);
+}

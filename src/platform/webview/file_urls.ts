@@ -1,0 +1,60 @@
+import { extensionOf } from '../file_system';
+
+const mimeTypes: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.m4a': 'audio/mp4',
+  '.mp4': 'audio/mp4',
+  '.aac': 'audio/aac',
+  '.wav': 'audio/wav',
+  '.mp3': 'audio/mpeg',
+  '.ogg': 'audio/ogg',
+  '.webm': 'audio/webm',
+};
+
+/** The media type a file's name suggests; an image element sniffs it anyway when unknown. */
+export function mimeTypeOf(path: string): string {
+  return mimeTypes[extensionOf(path).toLowerCase()] ?? 'application/octet-stream';
+}
+
+export interface FileUrls {
+  fileUrl(path: string): Promise<string>;
+  forgetFileUrl(path: string): void;
+}
+
+/**
+ * One URL per path, made by `make` the first time a path is asked for. Media names are never
+ * reused, so a URL stays right for as long as its file exists; a path whose file changes or goes
+ * is forgotten (the platform's watched file system does this), which hands its URL to `release`.
+ * A failed lookup is not kept: the file may be there next time.
+ */
+export function fileUrlCache(
+  make: (path: string) => Promise<string>,
+  release: (url: string) => void = () => undefined,
+): FileUrls {
+  const urls = new Map<string, Promise<string>>();
+  return {
+    fileUrl(path) {
+      let url = urls.get(path);
+      if (!url) {
+        url = make(path);
+        urls.set(path, url);
+        url.catch(() => {
+          if (urls.get(path) === url) urls.delete(path);
+        });
+      }
+      return url;
+    },
+
+    forgetFileUrl(path) {
+      const url = urls.get(path);
+      if (!url) return;
+      urls.delete(path);
+      url.then(release).catch(() => undefined);
+    },
+  };
+}

@@ -1,0 +1,188 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { nodeFileSystem } from '../platform/node/fs_node';
+import type { PictureScaler } from '../platform/platform';
+import { BoardStore, PICTURES_DIR, pictureSide, SMALL_SIDES } from './board_store';
+
+/** Writes "<side> of <photo's text>" for each side; a photo reading "broken" does not decode. */
+function fakeScaler(): PictureScaler & { calls: string[] } {
+  const calls: string[] = [];
+  return {
+    calls,
+    async scale(bytes, sides) {
+      const text = new TextDecoder().decode(bytes);
+      calls.push(text);
+      if (text === 'broken') throw new Error('not a picture');
+      return sides.map((side) => new TextEncoder().encode(`${side} of ${text}`));
+    },
+  };
+}
+
+let tmp: string;
+let docs: string;
+let media: string;
+let small: string;
+
+beforeEach(async () => {
+  tmp = await mkdtemp(join(tmpdir(), 'kivrana-pictures-'));
+  docs = join(tmp, 'documents');
+  media = join(docs, 'media');
+  small = join(docs, PICTURES_DIR);
+  await mkdir(docs);
+});
+
+afterEach(async () => {
+  await rm(tmp, { recursive: true, force: true });
+});
+
+const smallFiles = (): string[] => (existsSync(small) ? readdirSync(small).sort() : []);
+const copiesOf = (name: string): string[] => SMALL_SIDES.map((s) => `${name}.${s}.jpg`);
+
+async function storeWith(scaler = fakeScaler()): Promise<BoardStore> {
+  const store = new BoardStore(docs, nodeFileSystem, { scaler });
+  await store.load();
+  return store;
+}
+
+async function pickedPhoto(text: string): Promise<string> {
+  const path = join(tmp, `picked-${text}.jpg`);
+  await writeFile(path, text);
+  return path;
+}
+
+describe('pictureSide', () => {
+  // Square sizes in CSS pixels, as on a phone's 6 × 6 board, a tablet and a 1 × 1 board.
+  it.each([
+    [53, 105, 1, 128],
+    [100, 100, 1, 128],
+    [128, 96, 1, 128],
+    [129, 40, 1, 192],
+    [53, 105, 2, 256],
+    [53, 105, 2.625, 384],
+    [118, 190, 2, 384],
+    [118, 210, 2, 512],
+    [256, 200, 2, 512],
+    [257, 200, 2, null],
+    [740, 1100, 2, null],
+  ])('a %d × %d square at pixel ratio %d draws side %s', (w, h, ratio, side) => {
+    expect(pictureSide(Math.ceil(Math.max(w, h) * ratio))).toBe(side);
+  });
+});
+
+describe('small copies of photos', () => {
+  it('are made when a photo is stored, beside media/ and never named in board.json', async () => {
+    const scaler = fakeScaler();
+    const store = await storeWith(scaler);
+    await store.setImage(0, await pickedPhoto('sun'));
+    const name = store.board.cells[0].imageFile!;
+
+    expect(smallFiles()).toEqual(copiesOf(name));
+    expect(readdirSync(media)).toEqual([name]);
+    const saved = readFileSync(join(docs, 'board.json'), 'utf8');
+    expect(saved).not.toContain(PICTURES_DIR);
+    expect(saved).not.toContain('.128.jpg');
+    const photo = store.mediaPath(name)!;
+    expect(await store.picturePath(photo, 100)).toBe(join(small, `${name}.128.jpg`));
+    expect(readFileSync(join(small, `${name}.256.jpg`), 'utf8')).toBe('256 of sun');
+    // A box bigger than every copy draws the photo itself.
+    expect(await store.picturePath(photo, 900)).toBe(photo);
+    expect(scaler.calls).toEqual(['sun']);
+  });
+
+  it('go with their photo: replaced, removed, or the square cleared', async () => {
+    const store = await storeWith();
+    await store.setImage(0, await pickedPhoto('one'));
+    const first = store.board.cells[0].imageFile!;
+    await store.setImage(0, await pickedPhoto('two'));
+    const second = store.board.cells[0].imageFile!;
+    expect(smallFiles()).toEqual(copiesOf(second));
+
+    await store.clearImage(0);
+    expect(smallFiles()).toEqual([]);
+
+    await store.setImage(1, await pickedPhoto('three'));
+    await store.clearCell(1);
+    expect(smallFiles()).toEqual([]);
+    expect(first).not.toBe(second);
+  });
+
+  it('are made on first use for photos already on disk, and again when one goes missing', async () => {
+    await mkdir(media, { recursive: true });
+    await writeFile(join(media, 'img-1.jpg'), 'old');
+    await writeFile(
+      join(docs, 'board.json'),
+      JSON.stringify({ rows: 1, cols: 1, cells: [{ label: '', image: 'img-1.jpg' }] }),
+    );
+    const scaler = fakeScaler();
+    const store = await storeWith(scaler);
+    const photo = store.mediaPath('img-1.jpg')!;
+    expect(smallFiles()).toEqual([]);
+
+    // The square is given the copy's path; drawing it fails, and the copies are made.
+    expect(await store.picturePath(photo, 60)).toBe(join(small, 'img-1.jpg.128.jpg'));
+    const [a, b] = await Promise.all([
+      store.repairPicture(photo, 60),
+      store.repairPicture(photo, 300),
+    ]);
+    expect([a, b]).toEqual([join(small, 'img-1.jpg.128.jpg'), join(small, 'img-1.jpg.384.jpg')]);
+    expect(smallFiles()).toEqual(copiesOf('img-1.jpg'));
+    expect(scaler.calls).toEqual(['old']);
+
+    // Gone behind the store's back: made again from the photo.
+    await rm(join(small, 'img-1.jpg.128.jpg'));
+    expect(await store.repairPicture(photo, 60)).toBe(join(small, 'img-1.jpg.128.jpg'));
+    expect(readFileSync(join(small, 'img-1.jpg.128.jpg'), 'utf8')).toBe('128 of old');
+    expect(scaler.calls).toEqual(['old', 'old']);
+  });
+
+  it('a damaged copy is made anew; a photo that does not decode is drawn as it is', async () => {
+    const store = await storeWith();
+    await store.setImage(0, await pickedPhoto('sun'));
+    const name = store.board.cells[0].imageFile!;
+    const photo = store.mediaPath(name)!;
+    await writeFile(join(small, `${name}.128.jpg`), 'garbage');
+    expect(await store.repairPicture(photo, 100)).toBe(join(small, `${name}.128.jpg`));
+    expect(readFileSync(join(small, `${name}.128.jpg`), 'utf8')).toBe('128 of sun');
+
+    await store.setImage(1, await pickedPhoto('broken'));
+    const broken = store.mediaPath(store.board.cells[1].imageFile)!;
+    expect(await store.repairPicture(broken, 100)).toBe(broken);
+    expect(smallFiles()).toEqual(copiesOf(name));
+  });
+
+  it('without a scaler every square draws the photo itself', async () => {
+    const store = new BoardStore(docs, nodeFileSystem);
+    await store.load();
+    await store.setImage(0, await pickedPhoto('sun'));
+    const photo = store.mediaPath(store.board.cells[0].imageFile)!;
+    expect(await store.picturePath(photo, 50)).toBe(photo);
+    expect(smallFiles()).toEqual([]);
+  });
+});
+
+describe('small copies and a whole board put in place', () => {
+  const media = (text: string) => ({
+    extension: '.jpg',
+    read: () => new TextEncoder().encode(text),
+  });
+  const board = (photo: ReturnType<typeof media>) => ({
+    rows: 1,
+    cols: 1,
+    showLabels: true,
+    cells: [{ label: 'sun', showLabel: true, image: photo, audio: null }],
+  });
+
+  it('are made for the photos that come in, and go with the photos they replace', async () => {
+    const store = await storeWith();
+    await store.setImage(0, await pickedPhoto('old'));
+    const old = store.board.cells[0].imageFile!;
+    await store.replaceBoard(board(media('new')));
+    const name = store.board.cells[0].imageFile!;
+    expect(name).not.toBe(old);
+    expect(smallFiles()).toEqual(copiesOf(name));
+    expect(readFileSync(join(small, `${name}.128.jpg`), 'utf8')).toBe('128 of new');
+  });
+});
