@@ -129,7 +129,19 @@ export class PictureLoader implements ReactiveController {
     if (source?.repairPicture && path !== null && pixels !== null && !this.#repaired) {
       this.#repaired = true;
       const repair = source.repairPicture.bind(source);
-      this.#start((signal) => repair(path, pixels, signal));
+      const run = this.#start((signal) => repair(path, pixels, signal));
+      // Making copies takes a while (the first start after an update makes them for every
+      // photo): the photo itself is drawn meanwhile, so no square stays blank.
+      if (Number.isFinite(pixels)) {
+        source.pictureUrl(path, Infinity, run.signal).then(
+          (url) => {
+            if (this.#run !== run || this.url !== null) return;
+            this.url = url;
+            this.#host.requestUpdate();
+          },
+          () => undefined,
+        );
+      }
       return;
     }
     this.#abort();
@@ -137,7 +149,7 @@ export class PictureLoader implements ReactiveController {
     this.#host.requestUpdate();
   }
 
-  #start(work: (signal: AbortSignal) => Promise<string>): void {
+  #start(work: (signal: AbortSignal) => Promise<string>): AbortController {
     this.#abort();
     const run = new AbortController();
     this.#run = run;
@@ -153,11 +165,18 @@ export class PictureLoader implements ReactiveController {
       () => {
         if (this.#run !== run) return;
         this.#run = null;
+        if (this.#repaired && this.url !== null) {
+          // The repair failed, but the photo itself drawn meanwhile stays.
+          this.status = 'complete';
+          this.#host.requestUpdate();
+          return;
+        }
         this.url = null;
         // No URL at all (a copy not made yet) is mended the same way as one that will not draw.
         this.failed();
       },
     );
+    return run;
   }
 
   #abort(): void {

@@ -380,6 +380,29 @@ describe('CellTile picture size', () => {
     await until(() => !!part(broken, '.broken'), 'the broken-image icon');
     expect(repairs).toEqual([photo, photo]);
   });
+  it('while its small copy is being made, the square draws the photo itself', async () => {
+    let copyMade!: () => void;
+    const making = new Promise<void>((resolve) => (copyMade = resolve));
+    const firstStart: PictureSource = {
+      // No copy yet for a square's size; the photo itself for Infinity.
+      pictureUrl: (path, pixels) =>
+        Number.isFinite(pixels) ? Promise.reject(new Error('no copy yet')) : urls.fileUrl(path),
+      repairPicture: async () => {
+        await making;
+        return urls.fileUrl(otherPhoto);
+      },
+    };
+    const tile = await mount(100, 100, {
+      cell: new BoardCell({ imageFile: 'img-1.jpg' }),
+      imagePath: photo,
+      pictures: firstStart,
+    });
+    const drawnWidth = () => (part(tile, 'img') as HTMLImageElement | null)?.naturalWidth;
+    await until(() => drawnWidth() === 64, 'the photo itself');
+    copyMade();
+    await until(() => drawnWidth() === 48, 'the small copy');
+    expect(part(tile, '.broken')).toBeNull();
+  });
 });
 
 describe('CellTile press and tap', () => {
