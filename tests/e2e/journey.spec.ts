@@ -24,6 +24,7 @@ async function fillSquare(
   index: number,
   word: string,
   source: 'Take photo' | 'From gallery',
+  seconds: number,
 ) {
   await openSquare(page, index);
   await chooseFile(page, source, {
@@ -35,7 +36,7 @@ async function fillSquare(
   await page.getByRole('textbox', { name: 'Word' }).pressSequentially(word);
   const record = page.locator('cell-editor-screen md-filled-button:has(.record-label)');
   await record.click();
-  await recordedFor(page, 1);
+  await recordedFor(page, seconds);
   await record.click();
   await expect.poll(() => recordLabel(page)).toBe('Record again');
   // The new take is heard at once.
@@ -60,8 +61,9 @@ test('a new grown-up sets up two squares, the child hears them, and all is there
   await expect(page.getByText('4 squares')).toBeVisible();
   await expect(squares(page)).toHaveCount(4);
 
-  await fillSquare(page, 0, 'juice', 'From gallery');
-  await fillSquare(page, 3, 'park', 'Take photo');
+  // Takes of clearly different lengths, so the length heard says whose recording played.
+  await fillSquare(page, 0, 'juice', 'From gallery', 1);
+  await fillSquare(page, 3, 'park', 'Take photo', 3);
   await expect(squares(page).nth(0)).toContainText('juice');
   await expect(squares(page).nth(3)).toContainText('park');
 
@@ -75,6 +77,7 @@ test('a new grown-up sets up two squares, the child hears them, and all is there
       async (name) => readMp4Audio((await readBytes(page, `/documents/media/${name}`))!).duration,
     ),
   );
+  expect(durations[1] - durations[0]).toBeGreaterThan(0.5);
   expect(await mediaFiles(page)).toEqual(
     [board.cells[0].image!, board.cells[3].image!, ...takes].sort(),
   );
@@ -87,8 +90,9 @@ test('a new grown-up sets up two squares, the child hears them, and all is there
     const before = (await started(page)).length;
     await childSquares(page).nth(index).click();
     await expect.poll(async () => (await started(page)).length).toBe(before + 1);
-    // The square's own recording: the one of its length.
-    expect((await started(page)).at(-1)).toBeCloseTo(duration, 1);
+    // The square's own recording: the one of its length. The decoder gives whole packets (60 ms
+    // of Opus here) less its start-up skip, so the lengths agree to within 0.1 s.
+    expect(Math.abs((await started(page)).at(-1)! - duration)).toBeLessThan(0.1);
   };
   await heard(0, durations[0]);
   await heard(3, durations[1]);
