@@ -1,3 +1,5 @@
+// Longer than most files: the one owner of board.json, media/ and the photos' small copies, so
+// that every change keeps one order (change, save, notify, tidy) in one place.
 import { Board, BoardCell } from '../models/board';
 import {
   baseName,

@@ -1,5 +1,6 @@
 // What a picture or sound file really is, read from its own bytes: a name or a declared type
 // from another app is often wrong. Small header readers, so this runs in Node as in the browser.
+// Longer than most files: one small reader for each picture and sound format a backup may hold.
 
 export type MediaKind = 'image' | 'sound';
 

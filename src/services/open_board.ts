@@ -1,5 +1,6 @@
 // Backups as Open Board files: Kivrana writes one .obz (a zip with a manifest, one board, its
 // pictures and sounds) and reads that, single .obf boards, and the .obz files other apps write.
+// Longer than most files: writing and reading share the format's names and limits, kept together.
 import { MAX_SIDE, type Board } from '../models/board';
 import { FileSystemError, type FileSystem } from '../platform/file_system';
 import type { BoardStore, IncomingBoard, IncomingCell, IncomingMedia } from './board_store';
