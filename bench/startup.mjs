@@ -3,7 +3,7 @@
 // starts. Prints grid painted, all photos painted, the first tap's sound (a tap made the moment
 // the grid shows), decoded picture memory, the right answer to the grown-ups screen painted, and
 // a keystroke in the word field to its save, with the file checks it caused. Not a test.
-/* global URL, window, document, performance, navigator, OffscreenCanvas, requestAnimationFrame, AudioBufferSourceNode, FileSystemFileHandle, addEventListener, Element, PointerEvent */
+/* global URL, setTimeout, window, document, performance, navigator, OffscreenCanvas, requestAnimationFrame, AudioBufferSourceNode, FileSystemFileHandle, addEventListener, Element, PointerEvent */
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
@@ -84,47 +84,71 @@ function instrument() {
     const grid = el?.shadowRoot?.querySelector('board-grid');
     return grid?.shadowRoot ? [...grid.shadowRoot.querySelectorAll('cell-tile')] : [];
   };
-  const allDrawn = (tiles) =>
-    tiles.every((t) => {
-      const img = t.shadowRoot?.querySelector('img');
-      return img && img.complete && img.naturalWidth > 0;
+  // Waits in the page itself: Playwright's own waiting would load its helper script into the
+  // page mid-start (a third of a megabyte to evaluate), which no phone pays for.
+  const waiters = [];
+  window.__kvWait = (test) =>
+    new Promise((resolve) => {
+      if (test(kv)) resolve();
+      else waiters.push({ test, resolve });
     });
+  // Squares found once and checked until each has drawn, so a frame costs a few lookups.
+  let childTiles = null;
+  let childLeft = null;
+  let parentTiles = null;
+  let parentLeft = null;
+  const drawn = (t) => {
+    const img = t.shadowRoot?.querySelector('img');
+    return img && img.complete && img.naturalWidth > 0;
+  };
   let pending = [];
   const frame = () => {
     const now = performance.now();
     // What a frame found is on screen by the next one.
     for (const key of pending) kv[key] ??= now;
     pending = [];
-    const tiles = tilesOf(screen('child-screen'));
-    if (kv.gridAt === null && tiles.length === SQUARES_IN_PAGE) {
-      pending.push('gridAt');
-      if (kv.tapOnGrid && kv.tapAt === null) {
-        const tile = tiles[14];
-        const at = {
-          bubbles: true,
-          composed: true,
-          pointerId: 1,
-          button: 0,
-          pointerType: 'touch',
-          isPrimary: true,
-        };
-        kv.tapAt = performance.now();
-        tile.dispatchEvent(new PointerEvent('pointerdown', at));
-        tile.dispatchEvent(new PointerEvent('pointerup', at));
+    if (kv.gridAt === null) {
+      const tiles = tilesOf(screen('child-screen'));
+      if (tiles.length === SQUARES_IN_PAGE) {
+        childTiles = tiles;
+        childLeft = tiles;
+        pending.push('gridAt');
+        if (kv.tapOnGrid && kv.tapAt === null) {
+          const tile = tiles[14];
+          const at = {
+            bubbles: true,
+            composed: true,
+            pointerId: 1,
+            button: 0,
+            pointerType: 'touch',
+            isPrimary: true,
+          };
+          kv.tapAt = performance.now();
+          tile.dispatchEvent(new PointerEvent('pointerdown', at));
+          tile.dispatchEvent(new PointerEvent('pointerup', at));
+        }
       }
     }
-    if (kv.photosAt === null && tiles.length === SQUARES_IN_PAGE && allDrawn(tiles))
-      pending.push('photosAt');
-    if (kv.answerAt !== null) {
-      const parentTiles = tilesOf(screen('parent-screen'));
-      if (kv.grownupsAt === null && parentTiles.length === SQUARES_IN_PAGE)
-        pending.push('grownupsAt');
-      if (
-        kv.grownupsPhotosAt === null &&
-        parentTiles.length === SQUARES_IN_PAGE &&
-        allDrawn(parentTiles)
-      )
-        pending.push('grownupsPhotosAt');
+    if (childTiles && kv.photosAt === null) {
+      childLeft = childLeft.filter((t) => !drawn(t));
+      if (childLeft.length === 0) pending.push('photosAt');
+    }
+    if (kv.answerAt !== null && kv.grownupsPhotosAt === null) {
+      if (!parentTiles) {
+        const tiles = tilesOf(screen('parent-screen'));
+        if (tiles.length === SQUARES_IN_PAGE) {
+          parentTiles = tiles;
+          parentLeft = tiles;
+          pending.push('grownupsAt');
+        }
+      }
+      if (parentTiles) {
+        parentLeft = parentLeft.filter((t) => !drawn(t));
+        if (parentLeft.length === 0) pending.push('grownupsPhotosAt');
+      }
+    }
+    for (let i = waiters.length - 1; i >= 0; i--) {
+      if (waiters[i].test(kv)) waiters.splice(i, 1)[0].resolve();
     }
     if (kv.watching) requestAnimationFrame(frame);
   };
@@ -219,6 +243,18 @@ async function memoryDump(cdp) {
   return best ?? { images: NaN, total: NaN, discardable: NaN };
 }
 
+// Until the page has marked `key`; the frame loop checks, and sounds are marked outside it.
+function wait(page, key) {
+  return page.evaluate(
+    (k) =>
+      Promise.race([
+        window.__kvWait((kv) => kv[k] !== null),
+        new Promise((resolve, reject) => setTimeout(() => reject(new Error(`no ${k}`)), 60_000)),
+      ]),
+    key,
+  );
+}
+
 async function start(context, cdpBrowser, rate, { tap }) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -226,15 +262,9 @@ async function start(context, cdpBrowser, rate, { tap }) {
   await page.addInitScript(instrumentScript + (tap ? '\nwindow.__kv.tapOnGrid = true;' : ''));
   await page.goto(`${origin}/`);
   const kv = () => page.evaluate(() => window.__kv);
-  await page.waitForFunction(
-    () => window.__kv.photosAt !== null && window.__kv.gridAt !== null,
-    null,
-    {
-      timeout: 60_000,
-    },
-  );
+  await wait(page, 'photosAt');
   if (tap) {
-    await page.waitForFunction(() => window.__kv.soundAt !== null, null, { timeout: 60_000 });
+    await wait(page, 'soundAt');
     const r = await kv();
     await page.close();
     return { tapToSound: r.soundAt - r.tapAt };
@@ -283,9 +313,7 @@ async function start(context, cdpBrowser, rate, { tap }) {
   const answer = page.getByRole('button', { name: String(a + b), exact: true });
   await answer.evaluate((el) => el.setAttribute('data-answer', ''));
   await answer.tap();
-  await page.waitForFunction(() => window.__kv.grownupsPhotosAt !== null, null, {
-    timeout: 60_000,
-  });
+  await wait(page, 'grownupsPhotosAt');
   const grown = await kv();
 
   // A word typed into a square's field: keystroke to board.json saved, and file checks per key.
@@ -297,7 +325,7 @@ async function start(context, cdpBrowser, rate, { tap }) {
   await page.evaluate(() => (window.__kv.savedAt = null));
   await page.keyboard.press('ControlOrMeta+a');
   await page.keyboard.type('a');
-  await page.waitForFunction(() => window.__kv.savedAt !== null, null, { timeout: 30_000 });
+  await wait(page, 'savedAt');
   await page.waitForTimeout(500);
   const keys = [];
   for (let k = 0; k < KEYS; k++) {
@@ -306,7 +334,7 @@ async function start(context, cdpBrowser, rate, { tap }) {
       window.__kv.getFile = 0;
     });
     await page.keyboard.type('s');
-    await page.waitForFunction(() => window.__kv.savedAt !== null, null, { timeout: 30_000 });
+    await wait(page, 'savedAt');
     await page.waitForTimeout(300);
     const r = await kv();
     keys.push({ toSaved: r.savedAt - r.keyAt, checks: r.getFile });
