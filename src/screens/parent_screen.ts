@@ -1,7 +1,6 @@
 import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { styleMap } from 'lit/directives/style-map.js';
-import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import '@material/web/button/filled-button.js';
 import '@material/web/iconbutton/filled-tonal-icon-button.js';
 import '@material/web/icon/icon.js';
@@ -25,6 +24,7 @@ import '../widgets/cell_tile';
 import { navigatorOf } from '../widgets/app_navigator';
 import '../widgets/tool_tip';
 import '../widgets/top_app_bar';
+import { svgIcon } from '../widgets/svg_icon';
 import { switchRow, switchRowStyles } from '../widgets/switch_row';
 import { pageStyles } from '../styles/page.styles';
 import { CellEditorScreen } from './cell_editor_screen';
@@ -44,7 +44,7 @@ function gridMinimum(rows: number, cols: number): Record<string, string> {
 }
 
 const icon = (svg: string, slot?: string) =>
-  html`<md-icon slot=${slot ?? 'icon'}>${unsafeSVG(svg)}</md-icon>`;
+  html`<md-icon slot=${slot ?? 'icon'}>${svgIcon(svg)}</md-icon>`;
 
 interface StepperProps {
   title: string;

@@ -1,8 +1,10 @@
 import { html } from 'lit';
 import { afterEach, describe, expect, it } from 'vitest';
-import { placeFixed } from '../../tests/support/browser_fixtures';
+import { BoardCell } from '../models/board';
+import { placeFixed, watchLayoutReads } from '../../tests/support/browser_fixtures';
 import './board_grid';
 import type { BoardGrid } from './board_grid';
+import './cell_tile';
 
 interface Box {
   left: number;
@@ -113,17 +115,53 @@ describe('BoardGrid', () => {
     expect(boxes(grid).get(2)).toMatchObject({ left: 0, top: 326 });
   });
 
-  it('lays itself out again when its area changes, asking for every square anew', async () => {
+  it('lays itself out again when its area changes, asking for no square anew', async () => {
     const { grid, asked } = await mount(360, 640, 2, 3, 12);
     asked.length = 0;
     // The display turned.
     Object.assign(host!.style, { width: '640px', height: '360px' });
     await frame();
     await grid.updateComplete;
-    expect(asked).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(asked).toEqual([]);
     const box = boxes(grid).get(4)!;
     near(box.width, (640 - 24) / 3);
     near(box.height, (360 - 12) / 2);
     near(box.left, (640 - 24) / 3 + 12);
+  });
+
+  it('reads no layout while it and its squares render, and is right before any frame', async () => {
+    const watch = watchLayoutReads();
+    let grid: BoardGrid;
+    try {
+      host = placeFixed(document.createElement('div'), 360, 640);
+      grid = document.createElement('board-grid');
+      Object.assign(grid, { rows: 6, cols: 6, spacing: 10 });
+      const cell = new BoardCell({ label: 'cat' });
+      grid.cellBuilder = (i) =>
+        html`<cell-tile
+          class="probe"
+          data-index=${i}
+          .cell=${cell}
+          .index=${i}
+          .tappable=${true}
+          .showLabel=${true}
+          .showBadges=${true}
+        ></cell-tile>`;
+      host.append(grid);
+      await grid.updateComplete;
+      const tiles = [...grid.shadowRoot!.querySelectorAll('cell-tile')];
+      await Promise.all(tiles.map((t) => t.updateComplete));
+      grid.cols = 5;
+      await grid.updateComplete;
+      await Promise.all(tiles.map((t) => t.updateComplete));
+    } finally {
+      watch.restore();
+    }
+    expect(watch.reads).toEqual([]);
+    const box = boxes(grid).get(7)!;
+    near(box.width, (360 - 40) / 5);
+    near(box.height, (640 - 50) / 6);
+    near(box.left, 2 * ((360 - 40) / 5 + 10));
+    near(box.top, (640 - 50) / 6 + 10);
   });
 });

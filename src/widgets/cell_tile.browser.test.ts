@@ -11,6 +11,7 @@ import {
   placeFixed,
 } from '../../tests/support/browser_fixtures';
 import type { PictureSource } from '../controllers/picture_loader';
+import './board_grid';
 import './cell_tile';
 import type { CellTile } from './cell_tile';
 
@@ -79,16 +80,39 @@ function pointer(tile: CellTile, type: string, pointerId = 1): void {
 
 const word = new BoardCell({ label: 'cat' });
 
+/** Squares in a board grid of 2 × 3 slots of w × h each, 10 apart; the last one. */
+async function mountInGrid(w: number, h: number, props: Partial<CellTile>): Promise<CellTile> {
+  slot = placeFixed(document.createElement('div'), 3 * w + 20, 2 * h + 10, 10, 10);
+  const grid = document.createElement('board-grid');
+  Object.assign(grid, { rows: 2, cols: 3, spacing: 10 });
+  grid.cellBuilder = () => {
+    const tile = document.createElement('cell-tile');
+    Object.assign(tile, props);
+    return tile;
+  };
+  slot.append(grid);
+  await grid.updateComplete;
+  const tiles = [...grid.shadowRoot!.querySelectorAll('cell-tile')];
+  await Promise.all(tiles.map((t) => t.updateComplete));
+  return tiles.at(-1)!;
+}
+
 describe('CellTile sizes follow the shortest side of its slot', () => {
-  it.each([
-    { slot: [100, 200], radius: 10, wordSize: 13, icon: 30 },
-    { slot: [60, 60], radius: 6, wordSize: 12, icon: 18 },
-    { slot: [400, 300], radius: 30, wordSize: 34, icon: 90 },
-    { slot: [250, 150], radius: 15, wordSize: 19.5, icon: 45 },
-  ])(
-    'slot $slot: corner $radius, word $wordSize, add-a-photo $icon',
-    async ({ slot: [w, h], radius, wordSize, icon }) => {
-      const tile = await mount(w, h, { cell: word, showLabel: true, showBadges: true });
+  it.each(
+    [
+      { slot: [100, 200], radius: 10, wordSize: 13, icon: 30 },
+      { slot: [60, 60], radius: 6, wordSize: 12, icon: 18 },
+      { slot: [400, 300], radius: 30, wordSize: 34, icon: 90 },
+      { slot: [250, 150], radius: 15, wordSize: 19.5, icon: 45 },
+    ].flatMap((c) => [
+      { ...c, placed: 'alone' },
+      { ...c, placed: 'in a board grid' },
+    ]),
+  )(
+    'slot $slot, $placed: corner $radius, word $wordSize, add-a-photo $icon',
+    async ({ slot: [w, h], radius, wordSize, icon, placed }) => {
+      const props = { cell: word, showLabel: true, showBadges: true };
+      const tile = await (placed === 'alone' ? mount(w, h, props) : mountInGrid(w, h, props));
       expect(parseFloat(style(box(tile)).borderTopLeftRadius)).toBeCloseTo(radius, 1);
       expect(parseFloat(style(part(tile, '.word')!).fontSize)).toBeCloseTo(wordSize, 1);
       expect(part(tile, '.add-photo')!.getBoundingClientRect().width).toBeCloseTo(icon, 1);
@@ -231,13 +255,38 @@ describe('CellTile look', () => {
     );
     const first = badges[0].getBoundingClientRect();
     expect([first.width, first.height, style(badges[0]).marginLeft]).toEqual([20, 20, '4px']);
-    const icon = badges[0].querySelector('md-icon')!.getBoundingClientRect();
+    const icon = badges[0].querySelector('svg')!.getBoundingClientRect();
     expect([icon.width, style(badges[0]).color]).toEqual([14, WHITE]);
     // The row sits 6 inside the contents' top and right edges (the contents start inside the 2 border).
     const outer = box(tile).getBoundingClientRect();
     const last = badges[2].getBoundingClientRect();
     expect(last.top - outer.top).toBe(2 + 6);
     expect(outer.right - last.right).toBe(2 + 6);
+  });
+
+  it('parses each icon once, however many squares draw it', async () => {
+    const props = { cell: word, showLabel: true, showBadges: true };
+    // The first square of all may parse them.
+    await mount(100, 100, props);
+    slot?.remove();
+    const parsed: string[] = [];
+    const inner = Object.getOwnPropertyDescriptor(Element.prototype, 'innerHTML')!;
+    Object.defineProperty(HTMLTemplateElement.prototype, 'innerHTML', {
+      ...inner,
+      set(this: HTMLTemplateElement, markup: string) {
+        const svg = /<svg.*? d="(.{12})/.exec(String(markup));
+        if (svg) parsed.push(svg[1]);
+        inner.set!.call(this, markup);
+      },
+    });
+    try {
+      const tile = await mountInGrid(80, 80, props);
+      expect(tile.shadowRoot!.querySelectorAll('.badge svg')).toHaveLength(3);
+      expect(tile.shadowRoot!.querySelectorAll('.add-photo')).toHaveLength(1);
+    } finally {
+      delete (HTMLTemplateElement.prototype as { innerHTML?: string }).innerHTML;
+    }
+    expect(parsed).toEqual([]);
   });
 
   it('keeps every badge whole and inside a square too narrow for one row', async () => {

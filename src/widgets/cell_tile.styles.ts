@@ -5,7 +5,9 @@ export const cellTileStyles = css`
     display: block;
     width: 100%;
     height: 100%;
+    /* A board grid gives the side of its slots and turns this off: one container for all. */
     container-type: size;
+    --side: var(--kv-slot-side, 100cqmin);
     -webkit-tap-highlight-color: transparent;
   }
   .tile {
@@ -16,7 +18,7 @@ export const cellTileStyles = css`
     flex-direction: column;
     position: relative;
     overflow: hidden;
-    border-radius: 10cqmin;
+    border-radius: calc(var(--side) * 0.1);
     border: 2px solid var(--kv-mist, #e8e2f2);
     background: var(--kv-white, #fff);
     transition: transform 90ms linear;
@@ -53,11 +55,25 @@ export const cellTileStyles = css`
     -webkit-user-drag: none;
     pointer-events: none;
   }
+  .icon {
+    display: inline-flex;
+    flex-shrink: 0;
+    overflow: hidden;
+  }
+  .icon svg,
+  .badge svg {
+    width: 100%;
+    height: 100%;
+    fill: currentColor;
+  }
   .broken {
+    width: 24px;
+    height: 24px;
     color: var(--md-sys-color-on-surface, #1d1b20);
   }
   .add-photo {
-    --md-icon-size: 30cqmin;
+    width: calc(var(--side) * 0.3);
+    height: calc(var(--side) * 0.3);
     color: var(--kv-muted, #6b6684);
     opacity: 0.5;
   }
@@ -72,7 +88,7 @@ export const cellTileStyles = css`
     letter-spacing: var(--md-sys-typescale-body-medium-tracking, 0.25px);
     line-height: 1.43;
     font-weight: 700;
-    font-size: clamp(12px, 13cqmin, 34px);
+    font-size: clamp(12px, var(--side) * 0.13, 34px);
     color: var(--kv-ink, #2a2357);
   }
   .badges {
@@ -96,7 +112,6 @@ export const cellTileStyles = css`
     border-radius: 50%;
     background: rgb(0 0 0 / 0.26);
     color: #fff;
-    --md-icon-size: 14px;
     display: flex;
   }
   .badge.lit {

@@ -1,8 +1,7 @@
 import { LitElement, html, nothing, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
-import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
-import '@material/web/icon/icon.js';
+import { html as staticHtml, unsafeStatic, type StaticValue } from 'lit/static-html.js';
 import addPhotoSvg from '@material-symbols/svg-400/outlined/add_a_photo.svg?raw';
 import brokenImageSvg from '@material-symbols/svg-400/outlined/broken_image.svg?raw';
 import micSvg from '@material-symbols/svg-400/outlined/mic.svg?raw';
@@ -11,6 +10,7 @@ import textFieldsSvg from '@material-symbols/svg-400/outlined/text_fields.svg?ra
 import { BoardCell } from '../models/board';
 import { devicePixelsOf, PictureLoader, type PictureSource } from '../controllers/picture_loader';
 import { PrivateState } from '../controllers/private_state';
+import { svgIcon } from './svg_icon';
 import { cutWord } from './word_text';
 import { cellTileStyles } from './cell_tile.styles';
 
@@ -21,10 +21,10 @@ const noFileUrl: FileUrlResolver = () => Promise.reject(new Error('the square ha
 
 const BADGE_NAMES = ['photo', 'voice', 'word'] as const;
 type BadgeName = (typeof BADGE_NAMES)[number];
-const BADGE_ICONS: Record<BadgeName, string> = {
-  photo: photoCameraSvg,
-  voice: micSvg,
-  word: textFieldsSvg,
+const BADGE_ICONS: Record<BadgeName, StaticValue> = {
+  photo: unsafeStatic(photoCameraSvg),
+  voice: unsafeStatic(micSvg),
+  word: unsafeStatic(textFieldsSvg),
 };
 
 // A pointer tap is followed by a click; an activation without pointer events (keyboard,
@@ -53,8 +53,9 @@ const areas = new ResizeObserver((entries) => {
 });
 
 /**
- * One square of the board. Every size follows the shortest side s of its own box, through
- * container units (1cqmin = s / 100), so nothing is measured in script.
+ * One square of the board. Every size follows the shortest side s of its box: the slot's side
+ * given by a board grid (`--kv-slot-side`), or else its own through container units (1cqmin =
+ * s / 100), so nothing is measured in script.
  *
  * @fires tap - a finished touch, click, Enter or Space on a `tappable` square (one per tap).
  * @csspart tile - the square's rounded box.
@@ -188,7 +189,7 @@ export class CellTile extends LitElement {
     if (this.imagePath !== null) {
       const picture = this.#loader;
       if (picture.status === 'error') {
-        return html`<md-icon class="broken">${unsafeSVG(brokenImageSvg)}</md-icon>`;
+        return html`<span class="icon broken">${svgIcon(brokenImageSvg)}</span>`;
       }
       if (picture.url === null) return nothing;
       return keyed(
@@ -202,8 +203,7 @@ export class CellTile extends LitElement {
         />`,
       );
     }
-    if (this.showBadges)
-      return html`<md-icon class="add-photo">${unsafeSVG(addPhotoSvg)}</md-icon>`;
+    if (this.showBadges) return html`<span class="icon add-photo">${svgIcon(addPhotoSvg)}</span>`;
     return nothing;
   }
 
@@ -218,14 +218,13 @@ export class CellTile extends LitElement {
 
   #badges(wordShown: boolean) {
     const lit = this.#litBadges(wordShown);
+    const badge = (name: BadgeName) => (lit[name] ? 'badge lit' : 'badge');
+    // One template with the icons inside, cloned whole: one clone per square, not seven.
     // Drawn only; what they say is part of the square's name.
-    return html`<div class="badges" aria-hidden="true">
-      ${BADGE_NAMES.map(
-        (name) =>
-          html`<span class="badge ${lit[name] ? 'lit' : ''}" data-badge=${name}
-            ><md-icon>${unsafeSVG(BADGE_ICONS[name])}</md-icon></span
-          >`,
-      )}
+    return staticHtml`<div class="badges" aria-hidden="true">
+      <span class=${badge('photo')} data-badge="photo">${BADGE_ICONS.photo}</span
+      ><span class=${badge('voice')} data-badge="voice">${BADGE_ICONS.voice}</span
+      ><span class=${badge('word')} data-badge="word">${BADGE_ICONS.word}</span>
     </div>`;
   }
 

@@ -109,6 +109,41 @@ export function watchSources(): { started: StartedSource[]; live(): number[]; re
   };
 }
 
+/**
+ * Counts script reads that make the browser lay the page out at once (a forced layout): box
+ * and scroll measures of any element, by name, until `restore`.
+ */
+export function watchLayoutReads(): { reads: string[]; restore(): void } {
+  const reads: string[] = [];
+  const undo: Array<() => void> = [];
+  const wrap = (proto: object, name: string) => {
+    const own = Object.getOwnPropertyDescriptor(proto, name)!;
+    const spied: PropertyDescriptor = own.get
+      ? {
+          ...own,
+          get(this: Element) {
+            reads.push(name);
+            return own.get!.call(this);
+          },
+        }
+      : {
+          ...own,
+          value(this: Element, ...args: unknown[]) {
+            reads.push(name);
+            return (own.value as (...a: unknown[]) => unknown).apply(this, args);
+          },
+        };
+    Object.defineProperty(proto, name, spied);
+    undo.push(() => Object.defineProperty(proto, name, own));
+  };
+  for (const name of ['getBoundingClientRect', 'getClientRects', 'clientWidth', 'clientHeight'])
+    wrap(Element.prototype, name);
+  for (const name of ['scrollWidth', 'scrollHeight']) wrap(Element.prototype, name);
+  for (const name of ['offsetWidth', 'offsetHeight', 'offsetLeft', 'offsetTop'])
+    wrap(HTMLElement.prototype, name);
+  return { reads, restore: () => undo.reverse().forEach((f) => f()) };
+}
+
 /** A store on a fresh directory, loaded. */
 export async function freshStore(fs: FileSystem): Promise<BoardStore> {
   const store = new BoardStore(freshDir(), fs);
