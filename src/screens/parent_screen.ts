@@ -1,7 +1,8 @@
-import { LitElement, html, nothing, type TemplateResult } from 'lit';
+import { LitElement, html, nothing, render, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import '@material/web/button/filled-button.js';
+import '@material/web/button/outlined-button.js';
 import '@material/web/iconbutton/filled-tonal-icon-button.js';
 import '@material/web/icon/icon.js';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
@@ -9,7 +10,7 @@ import childCareSvg from '@material-symbols/svg-400/outlined/child_care.svg?raw'
 import removeSvg from '@material-symbols/svg-400/outlined/remove.svg?raw';
 import keepSvg from '@material-symbols/svg-400/outlined/keep.svg?raw';
 import textFieldsSvg from '@material-symbols/svg-400/outlined/text_fields.svg?raw';
-import { MAX_SIDE, MIN_SIDE } from '../models/board';
+import { BoardCell, MAX_SIDE, MIN_SIDE } from '../models/board';
 import type { Platform } from '../platform/platform';
 import type { BoardStore } from '../services/board_store';
 import type { ChildPinning } from '../services/child_pinning';
@@ -105,6 +106,57 @@ function KeepOnScreenSwitch(value: boolean, onChange: (value: boolean) => void):
 }
 
 /**
+ * This module loads while the grown-up reads the question. The first of each kind of part costs
+ * the page several times what the next one does (its templates parsed, its code compiled, its
+ * styles built), so one of each is made meanwhile out of sight, laid out once and dropped: the
+ * right answer then pays only for the screen itself.
+ */
+function rehearse(): void {
+  if (screensMade > 0) return;
+  const stage = document.createElement('div');
+  stage.inert = true;
+  stage.setAttribute('aria-hidden', 'true');
+  Object.assign(stage.style, {
+    position: 'fixed',
+    left: '-10000px',
+    top: '0',
+    width: '412px',
+    height: '915px',
+    visibility: 'hidden',
+    pointerEvents: 'none',
+    contain: 'strict',
+  });
+  const none = () => undefined;
+  const cell = new BoardCell({ label: 'cup', imageFile: 'cup.jpg', audioFile: 'cup.m4a' });
+  render(
+    html`<top-app-bar
+        ><kivrana-logo .size=${32}></kivrana-logo
+        ><md-filled-button slot="actions">${icon(childCareSvg)}Child mode</md-filled-button>
+      </top-app-bar>
+      ${Stepper({ title: 'Rows', value: 3, min: MIN_SIDE, max: MAX_SIDE, onChanged: none })}
+      ${ShowWordsSwitch(true, none)}
+      <md-outlined-button>${icon(childCareSvg)}Save</md-outlined-button>
+      <board-grid
+        .rows=${1}
+        .cols=${2}
+        .cellBuilder=${(i: number) =>
+          html`<cell-tile
+            .cell=${i === 0 ? cell : BoardCell.empty}
+            .tappable=${true}
+            .showLabel=${true}
+            .showBadges=${true}
+          ></cell-tile>`}
+      ></board-grid>`,
+    stage,
+  );
+  document.body.append(stage);
+  requestAnimationFrame(() => requestAnimationFrame(() => stage.remove()));
+}
+
+let screensMade = 0;
+if (typeof requestIdleCallback === 'function') requestIdleCallback(rehearse);
+
+/**
  * The grown-ups' home: board size, the words switch and the grid of squares to edit. It keeps
  * nothing of its own; every control goes to the store and the view follows its notifications.
  * A change that cannot be saved is said in its bottom message.
@@ -130,6 +182,7 @@ export class ParentScreen extends LitElement {
 
   constructor() {
     super();
+    screensMade++;
     new StoreController(this, () => this.store);
     new StorageNoticeController(
       this,
