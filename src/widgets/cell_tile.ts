@@ -189,7 +189,7 @@ export class CellTile extends LitElement {
     if (this.imagePath !== null) {
       const picture = this.#loader;
       if (picture.status === 'error') {
-        return html`<span class="icon broken">${svgIcon(brokenImageSvg)}</span>`;
+        return html`<span class="icon broken" aria-hidden="true">${svgIcon(brokenImageSvg)}</span>`;
       }
       if (picture.url === null) return nothing;
       return keyed(
@@ -203,7 +203,8 @@ export class CellTile extends LitElement {
         />`,
       );
     }
-    if (this.showBadges) return html`<span class="icon add-photo">${svgIcon(addPhotoSvg)}</span>`;
+    if (this.showBadges)
+      return html`<span class="icon add-photo" aria-hidden="true">${svgIcon(addPhotoSvg)}</span>`;
     return nothing;
   }
 
