@@ -95,6 +95,30 @@ describe('parent gate', () => {
     expect(closed).toBe(false);
   });
 
+  it('the right answer animates nothing closed: the dialog goes at once', async () => {
+    const host = mountHost();
+    const answer = showParentGate(host);
+    await opened();
+    const dialog = gate().shadowRoot!.querySelector('md-dialog')!;
+    const animated: string[] = [];
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (this: Element, ...args: Parameters<typeof animate>) {
+      if (this === dialog || (this.getRootNode() as ShadowRoot).host === dialog)
+        animated.push(this.localName);
+      return animate.apply(this, args);
+    };
+    try {
+      const { a, b } = read();
+      button(a + b).click();
+      await expect(answer).resolves.toBe(true);
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    } finally {
+      Element.prototype.animate = animate;
+    }
+    expect(animated).toEqual([]);
+    expect(document.querySelector('parent-gate-dialog')).toBeNull();
+  });
+
   it('draws a, b and the answers in the order given, then shuffles with the same source', async () => {
     const host = mountHost();
     const draw = (k: number, below: number) => (k + 0.5) / below;

@@ -264,8 +264,8 @@ class ParentGateDialog extends LitElement {
   #pick(n: number): void {
     if (!this.#takesAnswer()) return;
     if (n === this.#a.value + this.#b.value) {
+      // The page opens at once and takes the gate away with it: nothing to animate closed.
       this.#settle(true);
-      this.close(true);
       return;
     }
     this.#wrong.value = true;
