@@ -50,7 +50,7 @@ function painted(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 }
 
-/** Settles when the page is next idle (the photos being drawn come first), or after 2 s of none. */
+/** Settles when the page is next idle, or after 2 s at the latest. */
 function idle(): Promise<void> {
   return new Promise((resolve) =>
     typeof requestIdleCallback === 'function'
