@@ -129,17 +129,26 @@ class DecodedCache {
 }
 
 const cache = new DecodedCache();
-// Reads and decodes under way, so a prepare and a tap of the same square share one.
-const loading = new Map<string, Promise<Decoded>>();
 
-// Squares are decoded ahead several at a time: each read is mostly waiting on the browser, so
-// one after another leaves a board silent for seconds on a cheap phone, while a burst of 36
-// would hold every file's bytes at the same moment. A tap on a square still waiting is not
-// held up; it reads and decodes its file at once.
-export const PREPARE_AT_ONCE = 8;
+interface Loading {
+  decoded: Promise<Decoded>;
+  /** Settles once the file's bytes are in (or could not be read). */
+  read: Promise<unknown>;
+  /** A tap waits for it: its decode goes ahead of every waiting one. */
+  hurry(): void;
+}
+// Reads and decodes under way, so a prepare and a tap of the same square share one.
+const loading = new Map<string, Loading>();
+
+// The squares on screen are read several at a time: each read is mostly waiting on the browser,
+// so one after another leaves a board silent for seconds on a cheap phone. Their decodes run
+// fewer at a time behind the reads, so the decoder has room for one a tap asks for. A tap on a
+// square still waiting is not held up: it reads or decodes its file at once.
+export const PREPARE_AT_ONCE = 12;
+export const DECODES_AT_ONCE = 4;
 interface Waiting {
   path: string;
-  load: (path: string) => Promise<Decoded>;
+  load: (path: string) => Loading;
   /** Settles the prepare that asked for it: loaded, failed or dropped. */
   done: () => void;
 }
@@ -151,18 +160,75 @@ function pumpPreparing(): void {
     const { path, load, done } = preparing.shift()!;
     const under = loading.get(path);
     if (cache.has(path) || under) {
-      void (under ?? Promise.resolve()).catch(() => undefined).finally(done);
+      void (under?.decoded ?? Promise.resolve()).catch(() => undefined).finally(done);
       continue;
     }
     preparingNow++;
-    load(path)
-      .catch(() => undefined)
-      .finally(() => {
-        preparingNow--;
-        done();
-        pumpPreparing();
-      });
+    const started = load(path);
+    void started.decoded.catch(() => undefined).finally(done);
+    // The next read goes ahead once these bytes are in; the decode waits its own turn.
+    void started.read.finally(() => {
+      preparingNow--;
+      pumpPreparing();
+    });
   }
+}
+
+/** One file's place at the decoder. */
+class DecodeTurn {
+  #state: 'reading' | 'waiting' | 'decoding' | 'done' = 'reading';
+  #counted = false;
+  #hurried = false;
+  #go: (() => void) | null = null;
+
+  /** Settles when this file may be decoded. */
+  wait(): Promise<void> {
+    return new Promise((go) => {
+      this.#go = go;
+      if (this.#hurried) this.#start(false);
+      else {
+        this.#state = 'waiting';
+        decodeQueue.push(this);
+        pumpDecodes();
+      }
+    });
+  }
+
+  /** Its decode is over: the next one waiting goes. */
+  release(): void {
+    const counted = this.#counted;
+    this.#state = 'done';
+    this.#counted = false;
+    if (counted) {
+      decodingNow--;
+      pumpDecodes();
+    }
+  }
+
+  /** A tap waits on it: it is decoded at once, outside the count. */
+  hurry(): void {
+    this.#hurried = true;
+    if (this.#state !== 'waiting') return;
+    decodeQueue.splice(decodeQueue.indexOf(this), 1);
+    this.#start(false);
+  }
+
+  start(): void {
+    decodingNow++;
+    this.#start(true);
+  }
+
+  #start(counted: boolean): void {
+    this.#state = 'decoding';
+    this.#counted = counted;
+    this.#go?.();
+  }
+}
+const decodeQueue: DecodeTurn[] = [];
+let decodingNow = 0;
+
+function pumpDecodes(): void {
+  while (decodingNow < DECODES_AT_ONCE && decodeQueue.length > 0) decodeQueue.shift()!.start();
 }
 
 /** Drops what is held for a path whose file changed or went away. */
@@ -199,12 +265,29 @@ function withTimeout<T>(work: Promise<T>, path: string): Promise<T> {
 }
 
 class AudioDecodeError extends Error {
-  readonly bytes: Uint8Array;
-  constructor(path: string, bytes: Uint8Array, cause: unknown) {
+  /** The file as read, where it is still in hand. */
+  readonly file: Blob | null;
+  constructor(path: string, file: Blob | null, cause: unknown) {
     super(`${path} could not be decoded as audio`, { cause });
     this.name = 'AudioDecodeError';
-    this.bytes = bytes;
+    this.file = file;
   }
+}
+
+/** A file's bytes, ready to be handed to the decoder, and what came with them. */
+interface Bytes {
+  data: ArrayBuffer;
+  stamp: string | null;
+  file: Blob | null;
+}
+
+/** The bytes' own buffer when they fill it, so the decoder can take it without a copy. */
+function ownBuffer(bytes: Uint8Array): ArrayBuffer {
+  const whole =
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === bytes.buffer.byteLength &&
+    bytes.buffer instanceof ArrayBuffer;
+  return whole ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer;
 }
 
 /**
@@ -262,55 +345,65 @@ export function createWebAudioPlayer(
     }
   };
 
-  const decode = async (path: string): Promise<Decoded> => {
-    const ctx = audioContext();
-    if (!ctx) throw new Error('no Web Audio here');
-    let fileStamp: string | null;
-    let bytes: Uint8Array;
+  const read = async (path: string): Promise<Bytes> => {
     if (options.file) {
       const file = await options.file(path);
-      fileStamp = stamp ? stampOf(file) : null;
-      bytes = new Uint8Array(await file.arrayBuffer());
-    } else {
-      // Asked together: the stamp's look-up goes ahead of the read, so it is never newer.
-      [fileStamp, bytes] = await Promise.all([stamp ? stamp(path) : null, fs.readBytes(path)]);
+      return { data: await file.arrayBuffer(), stamp: stamp ? stampOf(file) : null, file };
     }
-    let buffer: AudioBuffer;
-    try {
-      // decodeAudioData takes the buffer over; keep our bytes for a media element fallback.
-      buffer = await ctx.decodeAudioData(bytes.slice().buffer);
-    } catch (e) {
-      throw new AudioDecodeError(path, bytes, e);
-    }
-    return { buffer, bytes: buffer.length * buffer.numberOfChannels * 4, stamp: fileStamp };
+    // Asked together: the stamp's look-up goes ahead of the read, so it is never newer.
+    const [fileStamp, bytes] = await Promise.all([stamp ? stamp(path) : null, fs.readBytes(path)]);
+    return { data: ownBuffer(bytes), stamp: fileStamp, file: null };
   };
 
-  const load = (path: string): Promise<Decoded> => {
-    let pending = loading.get(path);
-    if (!pending) {
-      const p = decode(path);
-      pending = p;
-      loading.set(path, p);
-      p.then(
-        (entry) => {
-          if (loading.get(path) === p) {
-            loading.delete(path);
-            cache.put(path, entry);
-          }
-        },
-        () => {
-          if (loading.get(path) === p) loading.delete(path);
-        },
-      );
-    }
-    return pending;
+  const load = (path: string): Loading => {
+    const under = loading.get(path);
+    if (under) return under;
+    const turn = new DecodeTurn();
+    const bytes = read(path);
+    const decoded = (async (): Promise<Decoded> => {
+      const ctx = audioContext();
+      if (!ctx) throw new Error('no Web Audio here');
+      const { data, stamp: fileStamp, file } = await bytes;
+      await turn.wait();
+      let buffer: AudioBuffer;
+      try {
+        // Takes the bytes over: a media element that plays the file instead reads it anew.
+        buffer = await ctx.decodeAudioData(data);
+      } catch (e) {
+        throw new AudioDecodeError(path, file, e);
+      } finally {
+        turn.release();
+      }
+      return { buffer, bytes: buffer.length * buffer.numberOfChannels * 4, stamp: fileStamp };
+    })();
+    const entry: Loading = {
+      decoded,
+      read: bytes.catch(() => undefined),
+      hurry: () => turn.hurry(),
+    };
+    loading.set(path, entry);
+    decoded.then(
+      (done) => {
+        if (loading.get(path) === entry) {
+          loading.delete(path);
+          cache.put(path, done);
+        }
+      },
+      () => {
+        if (loading.get(path) === entry) loading.delete(path);
+      },
+    );
+    return entry;
   };
 
   // A cached entry serves the tap at once: changes made through the app's file system drop
   // their entries as they happen, and prepare() re-checks stamps in the background.
   const ready = (path: string): Promise<Decoded> => {
     const hit = cache.get(path);
-    return hit ? Promise.resolve(hit) : load(path);
+    if (hit) return Promise.resolve(hit);
+    const under = load(path);
+    under.hurry();
+    return under.decoded;
   };
 
   // A file changed behind the app's back (another window of it) is caught off the tap path.
@@ -342,15 +435,11 @@ export function createWebAudioPlayer(
     node.start();
   };
 
-  const playElement = async (
-    path: string,
-    bytes: Uint8Array | null,
-    gen: number,
-  ): Promise<void> => {
-    const data = bytes ?? (await fs.readBytes(path));
+  const playElement = async (path: string, file: Blob | null, gen: number): Promise<void> => {
+    const data = file ?? (await fs.readBytes(path));
     if (gen !== generation) return;
     const url = URL.createObjectURL(
-      new Blob([data as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(path) }),
+      new Blob([data as Blob | Uint8Array<ArrayBuffer>], { type: mimeTypeOf(path) }),
     );
     const audio = new Audio();
     audio.preload = 'auto';
@@ -399,7 +488,7 @@ export function createWebAudioPlayer(
         if (gen !== generation) return;
         // A format this Web Audio cannot decode may still play in a media element.
         if (e instanceof AudioDecodeError) {
-          await playElement(path, e.bytes, gen);
+          await playElement(path, e.file, gen);
           return;
         }
         throw e;
@@ -429,7 +518,7 @@ export function createWebAudioPlayer(
         const hit = cache.get(path);
         const under = loading.get(path);
         if (hit) revalidate(path, hit);
-        else if (under) settled.push(under.catch(() => undefined));
+        else if (under) settled.push(under.decoded.catch(() => undefined));
         else settled.push(new Promise<void>((done) => missing.push({ path, load, done })));
       }
       // The latest squares on screen are what counts; those of an earlier board drop out.
