@@ -6,6 +6,7 @@ import {
   createWebAudioPlayer,
   decodedAudioStats,
   DECODES_AT_ONCE,
+  opfsReadsInWorker,
   opfsStamp,
   PREPARE_AT_ONCE,
   setDecodedAudioBudget,
@@ -109,6 +110,31 @@ describe('web audio player: preparing the squares on screen', () => {
     decodes.held.pop()!();
     await play;
     expect(sources.live()).toEqual([Math.round(seconds(tapped) * 100) / 100]);
+    await player.release();
+  });
+});
+
+describe('web audio player: files read in a worker', () => {
+  it('plays what the worker read, taps ahead of the waiting decodes; a missing file fails its play only', async () => {
+    const { fs: page, reads } = counted();
+    const player = createWebAudioPlayer(page, { stamp: opfsStamp, read: opfsReadsInWorker()! });
+    let ready = false;
+    void player.prepare(squares).then(() => (ready = true));
+    await until(() => decodes.asked().length === DECODES_AT_ONCE, 'the first decodes');
+    const tapped = COUNT - 1;
+    const play = player.play(path(tapped));
+    await until(() => decodes.asked().includes(tapped), 'the tapped decode');
+    decodes.held.splice(decodes.asked().indexOf(tapped), 1)[0]();
+    await play;
+    expect(sources.live()).toEqual([Math.round(seconds(tapped) * 100) / 100]);
+    await expect(player.play(`${dir}/nowhere.wav`)).rejects.toMatchObject({ code: 'not-found' });
+    while (!ready) {
+      decodes.letGo();
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    expect(decodedAudioStats().entries).toBe(COUNT);
+    // None of it was read on the page.
+    expect(reads).toEqual([]);
     await player.release();
   });
 });

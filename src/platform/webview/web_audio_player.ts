@@ -3,6 +3,7 @@
 import { FileSystemError, pathSegments, type FileSystem } from '../file_system';
 import type { AudioPlayer } from '../platform';
 import { mimeTypeOf } from './file_urls';
+import type { ReadReply, ReadRequest } from './opfs_read_worker';
 
 /** Longest wait for a file to be read and decoded before its play fails. */
 export const READY_TIMEOUT_MS = 30_000;
@@ -29,6 +30,11 @@ export interface WebAudioOptions {
    * bytes and the stamp (`stampOf`), instead of one each.
    */
   file?: (path: string) => Promise<File>;
+  /**
+   * Reads a file's bytes and stamp off the page's thread (opfsReadsInWorker), where it can; the
+   * file system or `file` is the way when it cannot.
+   */
+  read?: ReadElsewhere;
   /** 'media-element' plays every file through a media element, as where Web Audio is missing. */
   engine?: 'web-audio' | 'media-element';
 }
@@ -346,6 +352,14 @@ export function createWebAudioPlayer(
   };
 
   const read = async (path: string): Promise<Bytes> => {
+    if (options.read) {
+      try {
+        const got = await options.read(path);
+        return { data: got.data, stamp: stamp ? got.stamp : null, file: null };
+      } catch (e) {
+        if (!(e instanceof ReaderGone)) throw e;
+      }
+    }
     if (options.file) {
       const file = await options.file(path);
       return { data: await file.arrayBuffer(), stamp: stamp ? stampOf(file) : null, file };
@@ -570,4 +584,61 @@ export async function opfsStamp(path: string): Promise<string> {
       { cause: e },
     );
   }
+}
+
+/** A file's bytes and stamp, read elsewhere than on the page's thread. */
+export type ReadElsewhere = (path: string) => Promise<{ data: ArrayBuffer; stamp: string }>;
+
+/** The worker could not be started: the file is read on the page instead. */
+class ReaderGone extends Error {}
+
+/**
+ * Files of the origin-private file system read in a worker of their own: a board's recordings
+ * are read while the page is still busy drawing the board, instead of once it is done. Null
+ * where the page has no workers.
+ */
+export function opfsReadsInWorker(): ReadElsewhere | null {
+  if (typeof Worker === 'undefined') return null;
+  let worker: Worker | null;
+  try {
+    worker = new Worker(new URL('./opfs_read_worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return null;
+  }
+  let last = 0;
+  const asked = new Map<
+    number,
+    {
+      path: string;
+      resolve: (got: { data: ArrayBuffer; stamp: string }) => void;
+      reject: (e: Error) => void;
+    }
+  >();
+  worker.onmessage = ({ data: reply }: MessageEvent<ReadReply>) => {
+    const waiting = asked.get(reply.id);
+    if (!waiting) return;
+    asked.delete(reply.id);
+    const { path } = waiting;
+    if ('data' in reply) waiting.resolve(reply);
+    else {
+      const code = reply.notFound ? 'not-found' : 'io';
+      waiting.reject(new FileSystemError(code, path, `${path}: ${reply.error}`));
+    }
+  };
+  // Only a worker that would not load errs: every read in it catches its own failure.
+  worker.onerror = () => {
+    worker?.terminate();
+    worker = null;
+    for (const waiting of asked.values()) waiting.reject(new ReaderGone());
+    asked.clear();
+  };
+  return (path) => {
+    const to = worker;
+    if (!to) return Promise.reject(new ReaderGone());
+    const id = ++last;
+    return new Promise((resolve, reject) => {
+      asked.set(id, { path, resolve, reject });
+      to.postMessage({ id, path } satisfies ReadRequest);
+    });
+  };
 }
