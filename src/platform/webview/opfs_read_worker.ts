@@ -16,7 +16,7 @@ export type ReadReply =
 
 interface Scope {
   onmessage: ((e: MessageEvent<ReadRequest>) => void) | null;
-  postMessage(message: ReadReply, transfer?: Transferable[]): void;
+  postMessage(message: ReadReply[], transfer?: Transferable[]): void;
 }
 const scope = self as unknown as Scope;
 
@@ -51,11 +51,28 @@ async function read(path: string): Promise<{ data: ArrayBuffer; stamp: string }>
   }
 }
 
+// Replies ready together go in one message: a page busy drawing takes them in one task, and a
+// square the child tapped meanwhile is decoded first instead of after the replies before it.
+let replies: ReadReply[] = [];
+let transfer: ArrayBuffer[] = [];
+
+function reply(message: ReadReply): void {
+  if (replies.length === 0) setTimeout(flush);
+  replies.push(message);
+  if ('data' in message) transfer.push(message.data);
+}
+
+function flush(): void {
+  scope.postMessage(replies, transfer);
+  replies = [];
+  transfer = [];
+}
+
 scope.onmessage = ({ data: { id, path } }) => {
   read(path).then(
-    ({ data, stamp }) => scope.postMessage({ id, data, stamp }, [data]),
+    ({ data, stamp }) => reply({ id, data, stamp }),
     (e: unknown) =>
-      scope.postMessage({
+      reply({
         id,
         error: e instanceof Error ? e.message : String(e),
         notFound: (e as { name?: string } | null)?.name === 'NotFoundError',

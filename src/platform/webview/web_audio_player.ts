@@ -146,11 +146,12 @@ interface Loading {
 // Reads and decodes under way, so a prepare and a tap of the same square share one.
 const loading = new Map<string, Loading>();
 
-// The squares on screen are read several at a time: each read is mostly waiting on the browser,
-// so one after another leaves a board silent for seconds on a cheap phone. Their decodes run
-// fewer at a time behind the reads, so the decoder has room for one a tap asks for. A tap on a
-// square still waiting is not held up: it reads or decodes its file at once.
-export const PREPARE_AT_ONCE = 12;
+// The squares on screen are all read at once (a full 6 × 6 board of the longest recordings is a
+// few MB of bytes): each read is mostly waiting on the browser, so one after another leaves a
+// board silent for seconds on a cheap phone, and a square read late is one a tap waits for.
+// Their decodes run fewer at a time behind the reads, so the decoder has room for one a tap asks
+// for. A tap on a square still waiting is not held up: it reads or decodes its file at once.
+export const PREPARE_AT_ONCE = 36;
 export const DECODES_AT_ONCE = 4;
 interface Waiting {
   path: string;
@@ -614,15 +615,17 @@ export function opfsReadsInWorker(): ReadElsewhere | null {
       reject: (e: Error) => void;
     }
   >();
-  worker.onmessage = ({ data: reply }: MessageEvent<ReadReply>) => {
-    const waiting = asked.get(reply.id);
-    if (!waiting) return;
-    asked.delete(reply.id);
-    const { path } = waiting;
-    if ('data' in reply) waiting.resolve(reply);
-    else {
-      const code = reply.notFound ? 'not-found' : 'io';
-      waiting.reject(new FileSystemError(code, path, `${path}: ${reply.error}`));
+  worker.onmessage = ({ data: replies }: MessageEvent<ReadReply[]>) => {
+    for (const reply of replies) {
+      const waiting = asked.get(reply.id);
+      if (!waiting) continue;
+      asked.delete(reply.id);
+      const { path } = waiting;
+      if ('data' in reply) waiting.resolve(reply);
+      else {
+        const code = reply.notFound ? 'not-found' : 'io';
+        waiting.reject(new FileSystemError(code, path, `${path}: ${reply.error}`));
+      }
     }
   };
   // Only a worker that would not load errs: every read in it catches its own failure.
