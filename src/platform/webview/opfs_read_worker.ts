@@ -51,24 +51,34 @@ async function read(path: string): Promise<{ data: ArrayBuffer; stamp: string }>
   }
 }
 
-// Replies ready together go in one message: a page busy drawing takes them in one task, and a
-// square the child tapped meanwhile is decoded first instead of after the replies before it.
+// Replies go in one message once every read asked for is done, or a frame after the first of
+// them: a page busy drawing then takes a whole board's bytes in one task, and a square the
+// child tapped meanwhile is decoded first instead of after the replies queued before it.
+const AT_MOST_MS = 16;
+let reading = 0;
 let replies: ReadReply[] = [];
 let transfer: ArrayBuffer[] = [];
+let timer: ReturnType<typeof setTimeout> | undefined;
 
 function reply(message: ReadReply): void {
-  if (replies.length === 0) setTimeout(flush);
+  reading--;
   replies.push(message);
   if ('data' in message) transfer.push(message.data);
+  if (reading === 0) flush();
+  else timer ??= setTimeout(flush, AT_MOST_MS);
 }
 
 function flush(): void {
+  clearTimeout(timer);
+  timer = undefined;
+  if (replies.length === 0) return;
   scope.postMessage(replies, transfer);
   replies = [];
   transfer = [];
 }
 
 scope.onmessage = ({ data: { id, path } }) => {
+  reading++;
   read(path).then(
     ({ data, stamp }) => reply({ id, data, stamp }),
     (e: unknown) =>

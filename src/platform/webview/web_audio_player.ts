@@ -181,17 +181,23 @@ function pumpPreparing(): void {
   }
 }
 
-/** One file's place at the decoder. */
+/**
+ * One file's place at the decoder. A tapped file's decode starts at once, outside the count, and
+ * while it runs no waiting one starts: the decoder's threads and the page's own thread, which
+ * takes each finished decode in turn, are left to it.
+ */
 class DecodeTurn {
   #state: 'reading' | 'waiting' | 'decoding' | 'done' = 'reading';
   #counted = false;
   #hurried = false;
   #go: (() => void) | null = null;
+  #drop: ((e: Error) => void) | null = null;
 
-  /** Settles when this file may be decoded. */
+  /** Settles when this file may be decoded; fails when it is dropped. */
   wait(): Promise<void> {
-    return new Promise((go) => {
+    return new Promise((go, drop) => {
       this.#go = go;
+      this.#drop = drop;
       if (this.#hurried) this.#start(false);
       else {
         this.#state = 'waiting';
@@ -203,16 +209,15 @@ class DecodeTurn {
 
   /** Its decode is over: the next one waiting goes. */
   release(): void {
-    const counted = this.#counted;
-    this.#state = 'done';
-    this.#counted = false;
-    if (counted) {
-      decodingNow--;
+    if (this.#state === 'decoding') {
+      if (this.#counted) decodingNow--;
+      else hurriedNow--;
       pumpDecodes();
     }
+    this.#state = 'done';
   }
 
-  /** A tap waits on it: it is decoded at once, outside the count. */
+  /** A tap waits on it. */
   hurry(): void {
     this.#hurried = true;
     if (this.#state !== 'waiting') return;
@@ -221,21 +226,38 @@ class DecodeTurn {
   }
 
   start(): void {
-    decodingNow++;
     this.#start(true);
+  }
+
+  drop(): void {
+    this.#state = 'done';
+    this.#drop?.(new Error('dropped before its decode'));
   }
 
   #start(counted: boolean): void {
     this.#state = 'decoding';
     this.#counted = counted;
+    if (counted) decodingNow++;
+    else hurriedNow++;
     this.#go?.();
   }
 }
 const decodeQueue: DecodeTurn[] = [];
 let decodingNow = 0;
+let hurriedNow = 0;
+let pumping = false;
 
+// Waiting decodes start from a task of their own: files read together all come in one task, and
+// a tapped one among them then starts ahead of those before it.
 function pumpDecodes(): void {
-  while (decodingNow < DECODES_AT_ONCE && decodeQueue.length > 0) decodeQueue.shift()!.start();
+  if (pumping) return;
+  pumping = true;
+  setTimeout(() => {
+    pumping = false;
+    while (hurriedNow === 0 && decodingNow < DECODES_AT_ONCE && decodeQueue.length > 0) {
+      decodeQueue.shift()!.start();
+    }
+  });
 }
 
 /** Drops what is held for a path whose file changed or went away. */
@@ -254,6 +276,7 @@ export function setDecodedAudioBudget(bytes: number | null): void {
   cache.clear();
   loading.clear();
   for (const dropped of preparing.splice(0)) dropped.done();
+  for (const dropped of decodeQueue.splice(0)) dropped.drop();
   cache.budget = bytes ?? DEFAULT_BUDGET_BYTES;
 }
 
