@@ -84,14 +84,15 @@ describe('web audio player: preparing the squares on screen', () => {
     void player.prepare(squares).then(() => (ready = true));
     await until(() => reads.length === COUNT, 'every square read');
     await new Promise((r) => setTimeout(r, 30));
-    expect(decodes.asked()).toEqual(squares.slice(0, DECODES_AT_ONCE).map((_, i) => i));
+    expect(decodes.asked()).toHaveLength(DECODES_AT_ONCE);
     expect(ready).toBe(false);
-    // Each decode done lets the next one in, in the order of the squares.
+    // Each decode done lets the next one in, never more than the few at once.
     while (!ready) {
+      expect(decodes.held.length).toBeLessThanOrEqual(DECODES_AT_ONCE);
       decodes.letGo();
       await new Promise((r) => setTimeout(r, 5));
     }
-    expect(decodes.asked()).toEqual(squares.map((_, i) => i));
+    expect(decodes.asked().sort((x, y) => x - y)).toEqual(squares.map((_, i) => i));
     expect(decodedAudioStats().entries).toBe(COUNT);
     await player.release();
   });

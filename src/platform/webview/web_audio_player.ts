@@ -378,7 +378,7 @@ export function createWebAudioPlayer(
   const read = async (path: string): Promise<Bytes> => {
     if (options.read) {
       try {
-        const got = await options.read(path);
+        const got = await options.read.read(path);
         return { data: got.data, stamp: stamp ? got.stamp : null, file: null };
       } catch (e) {
         if (!(e instanceof ReaderGone)) throw e;
@@ -417,7 +417,10 @@ export function createWebAudioPlayer(
     const entry: Loading = {
       decoded,
       read: bytes.catch(() => undefined),
-      hurry: () => turn.hurry(),
+      hurry: () => {
+        turn.hurry();
+        options.read?.first(path);
+      },
     };
     loading.set(path, entry);
     decoded.then(
@@ -611,7 +614,11 @@ export async function opfsStamp(path: string): Promise<string> {
 }
 
 /** A file's bytes and stamp, read elsewhere than on the page's thread. */
-export type ReadElsewhere = (path: string) => Promise<{ data: ArrayBuffer; stamp: string }>;
+export interface ReadElsewhere {
+  read(path: string): Promise<{ data: ArrayBuffer; stamp: string }>;
+  /** A tap waits for this file: its bytes are handed over ahead of any that come with them. */
+  first(path: string): void;
+}
 
 /** The worker could not be started: the file is read on the page instead. */
 class ReaderGone extends Error {}
@@ -638,18 +645,27 @@ export function opfsReadsInWorker(): ReadElsewhere | null {
       reject: (e: Error) => void;
     }
   >();
-  worker.onmessage = ({ data: replies }: MessageEvent<ReadReply[]>) => {
+  const urgent = new Set<string>();
+  const deliver = (replies: ReadReply[]): void => {
     for (const reply of replies) {
       const waiting = asked.get(reply.id);
       if (!waiting) continue;
       asked.delete(reply.id);
       const { path } = waiting;
+      urgent.delete(path);
       if ('data' in reply) waiting.resolve(reply);
       else {
         const code = reply.notFound ? 'not-found' : 'io';
         waiting.reject(new FileSystemError(code, path, `${path}: ${reply.error}`));
       }
     }
+  };
+  // A file a tap waits for goes on to its decode before the others are even looked at.
+  worker.onmessage = ({ data: replies }: MessageEvent<ReadReply[]>) => {
+    const now = replies.filter((r) => urgent.has(asked.get(r.id)?.path ?? ''));
+    if (now.length === 0) return deliver(replies);
+    deliver(now);
+    setTimeout(() => deliver(replies));
   };
   // Only a worker that would not load errs: every read in it catches its own failure.
   worker.onerror = () => {
@@ -658,13 +674,18 @@ export function opfsReadsInWorker(): ReadElsewhere | null {
     for (const waiting of asked.values()) waiting.reject(new ReaderGone());
     asked.clear();
   };
-  return (path) => {
-    const to = worker;
-    if (!to) return Promise.reject(new ReaderGone());
-    const id = ++last;
-    return new Promise((resolve, reject) => {
-      asked.set(id, { path, resolve, reject });
-      to.postMessage({ id, path } satisfies ReadRequest);
-    });
+  return {
+    read: (path) => {
+      const to = worker;
+      if (!to) return Promise.reject(new ReaderGone());
+      const id = ++last;
+      return new Promise((resolve, reject) => {
+        asked.set(id, { path, resolve, reject });
+        to.postMessage({ id, path } satisfies ReadRequest);
+      });
+    },
+    first: (path) => {
+      for (const waiting of asked.values()) if (waiting.path === path) urgent.add(path);
+    },
   };
 }
