@@ -113,26 +113,6 @@ describe('web audio player: preparing the squares on screen', () => {
     expect(sources.live()).toEqual([Math.round(seconds(tapped) * 100) / 100]);
     await player.release();
   });
-
-  it('while a tapped square decodes, no waiting one starts', async () => {
-    const player = createWebAudioPlayer(fs, { stamp: opfsStamp });
-    void player.prepare(squares);
-    await until(() => decodes.asked().length === DECODES_AT_ONCE, 'the first decodes');
-    const tapped = COUNT - 1;
-    const play = player.play(path(tapped));
-    await until(() => decodes.asked().length === DECODES_AT_ONCE + 1, 'the tapped decode');
-    // The first ones finish while the tapped one is still decoding.
-    const [tappedDecode] = decodes.held.splice(DECODES_AT_ONCE, 1);
-    decodes.letGo();
-    await until(() => decodedAudioStats().entries === DECODES_AT_ONCE, 'the first decoded');
-    await new Promise((r) => setTimeout(r, 30));
-    expect(decodes.asked()).toHaveLength(DECODES_AT_ONCE + 1);
-    tappedDecode();
-    await play;
-    await until(() => decodes.asked().length === 2 * DECODES_AT_ONCE + 1, 'the next decodes');
-    expect(decodes.asked().at(-1)).not.toBe(tapped);
-    await player.release();
-  });
 });
 
 describe('web audio player: files read in a worker', () => {

@@ -181,11 +181,7 @@ function pumpPreparing(): void {
   }
 }
 
-/**
- * One file's place at the decoder. A tapped file's decode starts at once, outside the count, and
- * while it runs no waiting one starts: the decoder's threads and the page's own thread, which
- * takes each finished decode in turn, are left to it.
- */
+/** One file's place at the decoder. A tapped file's decode starts at once, outside the count. */
 class DecodeTurn {
   #state: 'reading' | 'waiting' | 'decoding' | 'done' = 'reading';
   #counted = false;
@@ -209,9 +205,8 @@ class DecodeTurn {
 
   /** Its decode is over: the next one waiting goes. */
   release(): void {
-    if (this.#state === 'decoding') {
-      if (this.#counted) decodingNow--;
-      else hurriedNow--;
+    if (this.#state === 'decoding' && this.#counted) {
+      decodingNow--;
       pumpDecodes();
     }
     this.#state = 'done';
@@ -238,23 +233,21 @@ class DecodeTurn {
     this.#state = 'decoding';
     this.#counted = counted;
     if (counted) decodingNow++;
-    else hurriedNow++;
     this.#go?.();
   }
 }
 const decodeQueue: DecodeTurn[] = [];
 let decodingNow = 0;
-let hurriedNow = 0;
 let pumping = false;
 
 // Waiting decodes start from a task of their own: files read together all come in one task, and
-// a tapped one among them then starts ahead of those before it.
+// a tapped one among them then starts ahead of those before it, and so finishes first.
 function pumpDecodes(): void {
   if (pumping) return;
   pumping = true;
   setTimeout(() => {
     pumping = false;
-    while (hurriedNow === 0 && decodingNow < DECODES_AT_ONCE && decodeQueue.length > 0) {
+    while (decodingNow < DECODES_AT_ONCE && decodeQueue.length > 0) {
       decodeQueue.shift()!.start();
     }
   });
