@@ -1,5 +1,6 @@
-// Longer than most files: the decoded-clip cache, the queue of files prepared ahead and the
-// players share one audio context and one cache for the whole page, so they live in one module.
+// Longer than most files: the decoded-clip cache, the queues of files read and decoded ahead, the
+// players and the worker that reads for them share one audio context and one cache for the whole
+// page, so they live in one module.
 import { FileSystemError, pathSegments, type FileSystem } from '../file_system';
 import type { AudioPlayer } from '../platform';
 import { mimeTypeOf } from './file_urls';
