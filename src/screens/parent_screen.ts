@@ -109,10 +109,10 @@ function KeepOnScreenSwitch(value: boolean, onChange: (value: boolean) => void):
  * This module loads while the grown-up reads the question. The first of each kind of part costs
  * the page several times what the next one does (its templates parsed, its code compiled, its
  * styles built), so one of each is made meanwhile out of sight, laid out once and dropped: the
- * right answer then pays only for the screen itself.
+ * right answer then pays only for the screen itself. One part per idle moment, so that an answer
+ * tapped meanwhile never waits behind all of them.
  */
 function rehearse(): void {
-  if (screensMade > 0) return;
   const stage = document.createElement('div');
   stage.inert = true;
   stage.setAttribute('aria-hidden', 'true');
@@ -128,29 +128,40 @@ function rehearse(): void {
   });
   const none = () => undefined;
   const cell = new BoardCell({ label: 'cup', imageFile: 'cup.jpg', audioFile: 'cup.m4a' });
-  render(
+  const parts: TemplateResult[] = [
     html`<top-app-bar
-        ><kivrana-logo .size=${32}></kivrana-logo
-        ><md-filled-button slot="actions">${icon(childCareSvg)}Child mode</md-filled-button>
-      </top-app-bar>
-      ${Stepper({ title: 'Rows', value: 3, min: MIN_SIDE, max: MAX_SIDE, onChanged: none })}
-      ${ShowWordsSwitch(true, none)}
-      <md-outlined-button>${icon(childCareSvg)}Save</md-outlined-button>
-      <board-grid
-        .rows=${1}
-        .cols=${2}
-        .cellBuilder=${(i: number) =>
-          html`<cell-tile
-            .cell=${i === 0 ? cell : BoardCell.empty}
-            .tappable=${true}
-            .showLabel=${true}
-            .showBadges=${true}
-          ></cell-tile>`}
-      ></board-grid>`,
-    stage,
-  );
+      ><kivrana-logo .size=${32}></kivrana-logo
+      ><md-filled-button slot="actions">${icon(childCareSvg)}Child mode</md-filled-button>
+    </top-app-bar>`,
+    Stepper({ title: 'Rows', value: 3, min: MIN_SIDE, max: MAX_SIDE, onChanged: none }),
+    ShowWordsSwitch(true, none),
+    html`<md-outlined-button>${icon(childCareSvg)}Save</md-outlined-button>`,
+    html`<board-grid
+      .rows=${1}
+      .cols=${2}
+      .cellBuilder=${(i: number) =>
+        html`<cell-tile
+          .cell=${i === 0 ? cell : BoardCell.empty}
+          .tappable=${true}
+          .showLabel=${true}
+          .showBadges=${true}
+        ></cell-tile>`}
+    ></board-grid>`,
+  ];
   document.body.append(stage);
-  requestAnimationFrame(() => requestAnimationFrame(() => stage.remove()));
+  const next = (): void => {
+    const part = parts.shift();
+    if (screensMade > 0 || !part) {
+      // Laid out once more, then dropped.
+      requestAnimationFrame(() => requestAnimationFrame(() => stage.remove()));
+      return;
+    }
+    const piece = document.createElement('div');
+    stage.append(piece);
+    render(part, piece);
+    requestIdleCallback(next);
+  };
+  next();
 }
 
 let screensMade = 0;
