@@ -138,6 +138,9 @@ test('a wrong answer by key: the next question takes no answer for a moment', as
   await page.keyboard.press('Tab');
   const first = (await focused(page)).answer!;
   if (first === (await rightAnswer(page))) await page.keyboard.press('Tab');
+  // Time stands still from here on but for runFor: on a busy machine the steps below can take
+  // longer than the pause itself.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   await page.keyboard.press('Enter');
   await expect(page.getByText('Not quite, try this one.')).toBeVisible();
   // At once, even the right answer does nothing.
