@@ -7,7 +7,7 @@ import type { FileUrlAnswer, FileUrlAsk } from './web_file_urls';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<FileUrlAsk>) => void) | null;
-  postMessage(message: FileUrlAnswer): void;
+  postMessage(message: FileUrlAnswer[]): void;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -32,7 +32,29 @@ async function answer(id: number, path: string): Promise<FileUrlAnswer> {
   }
 }
 
+// Answers go out together once every lookup asked for so far is done, or after a short wait for
+// a slow one: the page then draws a whole board of photos in one go instead of one per frame.
+const BATCH_MS = 30;
+let asked = 0;
+let ready: FileUrlAnswer[] = [];
+let timer: ReturnType<typeof setTimeout> | undefined;
+
+function send(): void {
+  clearTimeout(timer);
+  timer = undefined;
+  if (ready.length) scope.postMessage(ready);
+  ready = [];
+}
+
 scope.onmessage = ({ data }) => {
-  if ('revoke' in data) URL.revokeObjectURL(data.revoke);
-  else void answer(data.id, data.path).then((a) => scope.postMessage(a));
+  if ('revoke' in data) {
+    URL.revokeObjectURL(data.revoke);
+    return;
+  }
+  asked++;
+  void answer(data.id, data.path).then((a) => {
+    ready.push(a);
+    if (--asked === 0) send();
+    else timer ??= setTimeout(send, BATCH_MS);
+  });
 };

@@ -43,18 +43,20 @@ function workerUrls(start: () => Worker) {
   };
   worker.addEventListener('error', giveUp);
   worker.addEventListener('messageerror', giveUp);
-  worker.addEventListener('message', ({ data }: MessageEvent<FileUrlAnswer>) => {
-    const w = waiting.get(data.id);
-    if (!w) return;
-    waiting.delete(data.id);
-    if ('url' in data) {
-      made.add(data.url);
-      w.resolve(data.url);
-    } else if ('code' in data) {
-      w.reject(new FileSystemError(data.code, w.path, data.message));
-    } else {
-      giveUp();
-      w.resolve(null);
+  worker.addEventListener('message', ({ data }: MessageEvent<FileUrlAnswer[]>) => {
+    for (const answer of data) {
+      const w = waiting.get(answer.id);
+      if (!w) continue;
+      waiting.delete(answer.id);
+      if ('url' in answer) {
+        made.add(answer.url);
+        w.resolve(answer.url);
+      } else if ('code' in answer) {
+        w.reject(new FileSystemError(answer.code, w.path, answer.message));
+      } else {
+        giveUp();
+        w.resolve(null);
+      }
     }
   });
   const ask = (message: FileUrlAsk): void => worker.postMessage(message);
