@@ -1,17 +1,20 @@
+// The start-up bundle is this file and all it imports: everything in it is loaded and run before
+// the child's board can show, on the cheapest phone too. Keep it to what the board needs to draw
+// and play; the rest (the grown-ups' question and screens, the recorder, the photo picker, the
+// Android platform) is loaded apart, when it is first needed.
 import { BoardStore } from './services/board_store';
 import { ChildPinning } from './services/child_pinning';
 import { settingsStore } from './services/settings_store';
-import { platform } from './platform/platform';
-import { registrationFailure } from './platform/registration';
-import { serviceRegistrations } from './platform/select';
+import { registrationFailure, type ServiceRegistration } from './platform/registration';
+import { serviceRegistrations, setUpPlatform } from './platform/select';
 import { showStartFailure } from './start_failure';
 import { installTheme } from './theme';
 import { OneWriter } from './platform/webview/one_writer';
-import './widgets/other_tab_notice';
+import { loadParentGate } from './widgets/parent_gate';
 import './app';
 
-function registerServices(): void {
-  for (const service of serviceRegistrations()) {
+function register(services: ServiceRegistration[]): void {
+  for (const service of services) {
     try {
       service.register();
     } catch (e) {
@@ -29,6 +32,8 @@ async function waitForTheBoard(
   app: HTMLElement | null,
   ready: () => Promise<void> = async () => undefined,
 ): Promise<void> {
+  // Only ever needed with a second tab open: loaded then.
+  await import('./widgets/other_tab_notice');
   const notice = document.createElement('other-tab-notice');
   if (app) app.inert = true;
   document.body.append(notice);
@@ -40,24 +45,68 @@ async function waitForTheBoard(
   if (app) app.inert = false;
 }
 
+/** Settles once what is on the page now has been painted. */
+function painted(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+}
+
+/** Settles when the page is next idle, or after 2 s at the latest. */
+function idle(): Promise<void> {
+  return new Promise((resolve) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(() => resolve(), { timeout: 2000 })
+      : setTimeout(resolve, 50),
+  );
+}
+
 async function main(): Promise<void> {
   installTheme(document);
-  const documentsDir = await platform().documentsDir();
-  const store = new BoardStore(documentsDir, platform().fs, {
-    scaler: platform().pictureScaler,
-  });
-  const settings = settingsStore(documentsDir, platform().fs);
-  // One tab writes the board at a time, or each would write over the other's changes.
+  const platform = await setUpPlatform();
+  const services = serviceRegistrations();
+  register(services.filter((s) => !s.afterPaint));
+  // One tab writes the board at a time, or each would write over the other's changes. Asked for
+  // while the files are read: neither waits on the other.
   const writer = 'locks' in navigator ? new OneWriter() : null;
-  if (writer && !(await writer.tryHold())) await waitForTheBoard(writer, null);
-  await Promise.all([store.load(), settings.load()]);
+  let boardRead = false;
+  const holding = writer
+    ? writer.tryHold().then((held) => ({ held, late: boardRead }))
+    : Promise.resolve({ held: true, late: false });
+  const documentsDir = await platform.documentsDir();
+  const store = new BoardStore(documentsDir, platform.fs, { scaler: platform.pictureScaler });
+  const settings = settingsStore(documentsDir, platform.fs);
+  const reads = Promise.all([
+    store.read().then(() => {
+      boardRead = true;
+    }),
+    settings.load(),
+  ]);
+  // Both settle before either failure is raised, so no read is left running unheard.
+  const [lock] = await Promise.all([holding, reads.catch(() => undefined)]);
+  await reads;
+  if (writer && !lock.held) {
+    await waitForTheBoard(writer, null, () => store.read());
+  } else if (lock.late) {
+    // A page being reloaded let go of the board only after this one had read it, and may have
+    // saved just before: read again now that no other page can.
+    await store.read();
+  }
   const app = document.createElement('kivrana-app');
   app.store = store;
-  app.platform = platform();
-  app.pinning = new ChildPinning(settings, platform().pinning);
+  app.platform = platform;
+  app.pinning = new ChildPinning(settings, platform.pinning);
+  if (writer) {
+    writer.onLost = async () => {
+      await store.stopWriting();
+      // Taken back: from the board as the other tab stored it, never the one shown here before.
+      void waitForTheBoard(writer, app, () => store.resumeWriting());
+    };
+  }
   document.body.append(app);
+  await painted();
+
+  // Nothing below is needed to draw or play the board.
   // The first change made here is the moment to ask the browser to keep what was made.
-  const persistence = app.platform.persistence;
+  const persistence = platform.persistence;
   if (persistence) {
     const firstChange = (): void => {
       store.removeListener(firstChange);
@@ -65,15 +114,14 @@ async function main(): Promise<void> {
     };
     store.addListener(firstChange);
   }
-  if (!writer) return;
-  writer.onLost = async () => {
-    await store.stopWriting();
-    // Taken back: from the board as the other tab stored it, never the one shown here before.
-    void waitForTheBoard(writer, app, () => store.resumeWriting());
-  };
+  await idle();
+  loadParentGate();
+  register(services.filter((s) => s.afterPaint));
+  // Long before the grown-ups area can be reached (a hold of the moon, then the question), so
+  // before any change can bring in a file; never while another tab has the board.
+  if (!writer || writer.holding) await store.tidy();
 }
 
-registerServices();
 main().catch((e: unknown) => {
   showStartFailure(document, e);
   // Still reported as a failure of the run, for whoever looks at the console.

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { COLOR_ROLES, FIXED_ROLES, PALETTE } from './palette';
 import { colorScheme } from './theme';
-import { colorSchemeTokens } from './theme_tokens';
+import { colorSchemeTokens, themeSheet } from './theme_tokens';
+import { themeSheetText } from './theme_sheet';
+import { buildTheme } from './theme';
 import { computeColorScheme, themeTokensSource } from './theme_scheme';
 import { readFileSync } from 'node:fs';
 
-describe('the colour scheme shipped as data', () => {
+describe('the colour scheme and stylesheet shipped as data', () => {
   it('equals what the colour library computes from violet with the fixed roles', () => {
     const computed = computeColorScheme();
     expect(Object.keys(colorSchemeTokens).sort()).toEqual([...COLOR_ROLES].sort());
@@ -14,6 +16,13 @@ describe('the colour scheme shipped as data', () => {
     expect(computed.primaryContainer).not.toBe(PALETTE.violet);
     for (const [role, value] of Object.entries(FIXED_ROLES))
       expect(computed[role as keyof typeof computed]).toBe(value);
+  });
+
+  it('holds the stylesheet the tables build, which is the one buildTheme gives', () => {
+    expect(themeSheet).toBe(themeSheetText(colorScheme()));
+    expect(buildTheme().cssText).toBe(themeSheet);
+    expect(themeSheet).toContain(`--md-sys-color-primary-container: #e4dfff;`);
+    expect(themeSheet).toContain('--md-filled-button-container-color: #5b4bc4;');
   });
 
   it("is the generator's output, so regenerating changes nothing", () => {

@@ -1,7 +1,9 @@
-/** One platform service to set up before start-up; each is guarded on its own by the caller. */
+/** One platform service to set up at start-up; each is guarded on its own by the caller. */
 export interface ServiceRegistration {
   /** The module that provides the service, as named in the console line when it fails. */
   module: string;
+  /** Set up only once the board is painted: drawing the board needs nothing of it. */
+  afterPaint?: boolean;
   register(): void;
 }
 

@@ -1,34 +1,55 @@
-import { Capacitor } from '@capacitor/core';
-import { androidPlatform } from './android/android_platform';
+// In the start-up bundle: the web platform is imported here; the Android one, with Capacitor,
+// only inside the Android shell.
 import { platform, setPlatform, type Platform } from './platform';
 import { webPlatform } from './web/web_platform';
 import { registrationFailure, type ServiceRegistration } from './registration';
 
-/** Inside the Capacitor shell on Android; anywhere else (a browser, the installed web app) it is the web. */
-export function runsOnAndroid(): boolean {
-  return Capacitor.isNativePlatform() && Capacitor.getPlatform() === 'android';
+/** What Capacitor's shells put on the page before any script of ours runs. */
+interface ShellGlobals {
+  CapacitorCustomPlatform?: { name?: unknown } | null;
+  androidBridge?: unknown;
 }
 
-function choose(): Platform {
-  return runsOnAndroid() ? androidPlatform() : webPlatform();
+/**
+ * Inside the Capacitor shell on Android; anywhere else (a browser, the installed web app) it is
+ * the web. Read as Capacitor reads it (a custom platform's name where one is set, otherwise the
+ * bridge that the Android shell adds to the page), so the web never loads Capacitor to ask.
+ */
+export function runsOnAndroid(page: object = window): boolean {
+  const { CapacitorCustomPlatform: custom, androidBridge } = page as ShellGlobals;
+  return custom ? custom.name === 'android' : Boolean(androidBridge);
+}
+
+/** Whether the build carries a native plugin; only the Android shell has any. */
+let hasNativePlugin: (name: string) => boolean = () => false;
+
+/** Sets up the platform of this page, once, before start-up uses it. */
+export async function setUpPlatform(page: object = window): Promise<Platform> {
+  if (runsOnAndroid(page)) {
+    const android = await import('./android/android_platform');
+    hasNativePlugin = android.hasNativePlugin;
+    setPlatform(android.androidPlatform());
+  } else {
+    setPlatform(webPlatform());
+  }
+  return platform();
 }
 
 function requirePlugin(name: string): void {
-  if (!Capacitor.isPluginAvailable(name)) {
+  if (!hasNativePlugin(name)) {
     throw new Error(`the native ${name} plugin is not part of this app`);
   }
 }
 
 /**
- * The platform side of the services that need one, in the order they register. Each one is
- * guarded on its own by the caller.
+ * The platform side of the services that need one, in the order they register, once the
+ * platform is set up. Each one is guarded on its own by the caller.
  */
 export function serviceRegistrations(): ServiceRegistration[] {
   return [
     {
       module: 'photo_picker',
       register: () => {
-        ensurePlatform();
         if (platform().name === 'android') {
           requirePlugin('Camera');
         } else if (typeof createImageBitmap !== 'function') {
@@ -39,7 +60,6 @@ export function serviceRegistrations(): ServiceRegistration[] {
     {
       module: 'documents_directory',
       register: () => {
-        ensurePlatform();
         if (platform().name === 'android') {
           requirePlugin('Filesystem');
         } else if (platform().name === 'web' && !navigator.storage?.getDirectory) {
@@ -50,8 +70,8 @@ export function serviceRegistrations(): ServiceRegistration[] {
     {
       // Keeps the whole app in the browser for offline use; the Android app carries its files.
       module: 'service_worker',
+      afterPaint: true,
       register: () => {
-        ensurePlatform();
         if (platform().name !== 'web') return;
         if (!('serviceWorker' in navigator)) {
           throw new Error('this browser cannot keep the app for offline use');
@@ -63,12 +83,4 @@ export function serviceRegistrations(): ServiceRegistration[] {
       },
     },
   ];
-}
-
-function ensurePlatform(): void {
-  try {
-    platform();
-  } catch {
-    setPlatform(choose());
-  }
 }

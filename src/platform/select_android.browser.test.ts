@@ -1,24 +1,24 @@
 import { Capacitor } from '@capacitor/core';
-import { beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registrationFailure } from './registration';
-import { runsOnAndroid, serviceRegistrations } from './select';
+import { runsOnAndroid, serviceRegistrations, setUpPlatform } from './select';
 import { platform } from './platform';
 import { registerServiceWorker } from './web/service_worker';
 
 vi.mock('./web/service_worker', () => ({ registerServiceWorker: vi.fn() }));
 
-// Start-up as the Capacitor shell on Android reports itself; which native plugins the build
-// carries is the case under test.
+// Start-up as the Capacitor shell on Android starts it: the shell's bridge is on the page; which
+// native plugins the build carries is the case under test.
+const shell = { androidBridge: {} };
 let available: Record<string, boolean> = {};
 
 beforeEach(() => {
   vi.restoreAllMocks();
-  vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
-  vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android');
   vi.spyOn(Capacitor, 'isPluginAvailable').mockImplementation((name) => available[name] ?? false);
 });
 
-function registerAll(): string[] {
+async function registerAll(): Promise<string[]> {
+  await setUpPlatform(shell);
   const failures: string[] = [];
   for (const service of serviceRegistrations()) {
     try {
@@ -30,16 +30,34 @@ function registerAll(): string[] {
   return failures;
 }
 
-it.each([
-  [true, 'android', true],
-  [false, 'web', false],
-  [true, 'ios', false],
+it.each<[string, object, boolean]>([
+  ['the Android shell’s bridge', { androidBridge: {} }, true],
+  ['a plain page', {}, false],
+  ['the iOS shell’s bridge', { webkit: { messageHandlers: { bridge: {} } } }, false],
+  ['a custom platform named android', { CapacitorCustomPlatform: { name: 'android' } }, true],
+  // Capacitor takes a custom platform's name over any bridge.
+  ['a custom web platform', { CapacitorCustomPlatform: { name: 'web' }, androidBridge: {} }, false],
   // A browser page that merely says "android" (e.g. a user agent) is still the web.
-  [false, 'android', false],
-])('native %s on %s runs as Android: %s', (native, name, expected) => {
-  vi.mocked(Capacitor.isNativePlatform).mockReturnValue(native);
-  vi.mocked(Capacitor.getPlatform).mockReturnValue(name);
-  expect(runsOnAndroid()).toBe(expected);
+  ['a page that says android', { navigator: { userAgent: 'Android' } }, false],
+])('%s runs as Android: %s', (_name, page, expected) => {
+  expect(runsOnAndroid(page)).toBe(expected);
+});
+
+describe('as Capacitor reads it', () => {
+  const globals = window as unknown as Record<string, unknown>;
+  afterEach(() => {
+    delete globals.androidBridge;
+    delete globals.webkit;
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['the Android bridge', { androidBridge: {} }],
+    ['the iOS bridge', { webkit: { messageHandlers: { bridge: {} } } }],
+    ['no bridge', {}],
+  ])('agrees with Capacitor on this page with %s', (_name, added) => {
+    Object.assign(globals, added);
+    expect(runsOnAndroid()).toBe(Capacitor.getPlatform() === 'android');
+  });
 });
 
 it.each([
@@ -47,9 +65,9 @@ it.each([
   [{ Camera: false, Filesystem: true }, ['photo_picker']],
   [{ Camera: true, Filesystem: false }, ['documents_directory']],
   [{ Camera: false, Filesystem: false }, ['photo_picker', 'documents_directory']],
-])('with the plugins %o the registrations that fail are %o', (plugins, failing) => {
+])('with the plugins %o the registrations that fail are %o', async (plugins, failing) => {
   available = plugins;
-  const failures = registerAll();
+  const failures = await registerAll();
   expect(platform().name).toBe('android');
   expect(failures.map((line) => /^`(\w+)`/.exec(line)![1])).toEqual(failing);
   for (const line of failures)

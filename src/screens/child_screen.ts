@@ -9,7 +9,7 @@ import '../widgets/board_grid';
 import '../widgets/empty_board_hint';
 import '../widgets/moon_lock';
 import { navigatorOf } from '../widgets/app_navigator';
-import { showParentGate } from '../widgets/parent_gate_dialog';
+import { showParentGate } from '../widgets/parent_gate';
 import { StoreController } from '../controllers/store_controller';
 import { picturesAfter, storePictures, type PictureSource } from '../controllers/picture_loader';
 

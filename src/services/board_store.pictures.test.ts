@@ -41,7 +41,7 @@ afterEach(async () => {
 const smallFiles = (): string[] => (existsSync(small) ? readdirSync(small).sort() : []);
 const copiesOf = (name: string): string[] => SMALL_SIDES.map((s) => `${name}.${s}.jpg`);
 
-async function storeWith(scaler = fakeScaler()): Promise<BoardStore> {
+async function storeWith(scaler: PictureScaler = fakeScaler()): Promise<BoardStore> {
   const store = new BoardStore(docs, nodeFileSystem, { scaler });
   await store.load();
   return store;
@@ -184,5 +184,70 @@ describe('small copies and a whole board put in place', () => {
     expect(name).not.toBe(old);
     expect(smallFiles()).toEqual(copiesOf(name));
     expect(readFileSync(join(small, `${name}.128.jpg`), 'utf8')).toBe('128 of new');
+  });
+});
+
+describe('small copies left behind', () => {
+  const boardNaming = (...photos: string[]) =>
+    JSON.stringify({ rows: 1, cols: 1, cells: photos.map((image) => ({ label: '', image })) });
+
+  it('of a photo removed while they were being made go at the next start', async () => {
+    await mkdir(media, { recursive: true });
+    await writeFile(join(media, 'img-1.jpg'), 'sun');
+    await writeFile(join(docs, 'board.json'), boardNaming('img-1.jpg'));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const scaler = fakeScaler();
+    const store = await storeWith({
+      async scale(bytes, sides) {
+        await held;
+        return scaler.scale(bytes, sides);
+      },
+    });
+    const making = store.repairPicture(store.mediaPath('img-1.jpg')!, 60);
+    await store.clearImage(0);
+    release();
+    // The making finishes after the photo went, so its copies outlive it until the next start.
+    await making;
+    await storeWith();
+    expect(smallFiles()).toEqual([]);
+  });
+
+  it.each<[string, string | null, string[], string[]]>([
+    [
+      'copies of photos the board no longer names, whole or cut short',
+      boardNaming('img-1.jpg'),
+      [...copiesOf('img-2.jpg'), 'img-3.jpg.256.jpg.tmp'],
+      [],
+    ],
+    [
+      'nothing of a photo the board names, hidden squares included',
+      JSON.stringify({
+        rows: 1,
+        cols: 1,
+        cells: [{ label: 'a' }, { label: 'hidden', image: 'cat photo.png' }],
+      }),
+      [...copiesOf('cat photo.png'), 'cat photo.png.256.jpg.tmp'],
+      [...copiesOf('cat photo.png'), 'cat photo.png.256.jpg.tmp'],
+    ],
+    [
+      'no file whose name the app never gives a copy',
+      boardNaming('img-1.jpg'),
+      ['notes.txt', 'img-2.jpg.100.jpg', 'img-2.jpg', '.128.jpg'],
+      ['.128.jpg', 'img-2.jpg', 'img-2.jpg.100.jpg', 'notes.txt'],
+    ],
+    ['nothing without a board file', null, copiesOf('img-2.jpg'), copiesOf('img-2.jpg')],
+    [
+      'nothing while the board file is damaged',
+      '{"cells":[{"image":"img-2.jpg"}',
+      copiesOf('img-2.jpg'),
+      copiesOf('img-2.jpg'),
+    ],
+  ])('at start-up the tidy removes %s', async (_, boardFile, present, kept) => {
+    await mkdir(small, { recursive: true });
+    if (boardFile !== null) await writeFile(join(docs, 'board.json'), boardFile);
+    for (const name of present) await writeFile(join(small, name), 'copy');
+    await storeWith();
+    expect(smallFiles()).toEqual([...kept].sort());
   });
 });

@@ -164,6 +164,23 @@ describe('load', () => {
       expect(readFileSync(join(media, name), 'utf8')).toBe(`contents of ${name}`);
   });
 
+  it('draws from a read that leaves the tidy for later, with only file reads and the media directory', async () => {
+    await mkdir(media, { recursive: true });
+    await writeFile(boardFile, JSON.stringify({ rows: 1, cols: 1, cells: [{ label: 'a' }] }));
+    const leftovers = [join(docs, 'picked-1.jpg'), join(media, 'img-2.jpg')];
+    for (const path of leftovers) await writeFile(path, '');
+    const fs = spyFs();
+    const store = new BoardStore(docs, fs);
+    const seen = countNotifications(store);
+    await store.read();
+    expect(seen.count).toBe(1);
+    expect(store.board.cells[0].label).toBe('a');
+    expect(fs.log.map(([op]) => op).sort()).toEqual(['createDir', 'readText']);
+    for (const path of leftovers) expect(existsSync(path)).toBe(true);
+    await store.tidy();
+    for (const path of leftovers) expect(existsSync(path)).toBe(false);
+  });
+
   it('tidies no media while the board file is damaged, since that file may name them', async () => {
     await mkdir(media, { recursive: true });
     await writeFile(boardFile, '{"cells":[{"image":"img-1.jpg"}');

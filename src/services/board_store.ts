@@ -56,6 +56,8 @@ const MADE_HERE = /^(img|voice|recording)-/;
  */
 export const PICTURES_DIR = 'small-pictures';
 export const SMALL_SIDES = [128, 192, 256, 384, 512] as const;
+/** A small copy's name (`<photo>.<side>.jpg`), or its scratch file while it is written. */
+const SMALL_COPY = new RegExp(`^(.+)\\.(?:${SMALL_SIDES.join('|')})\\.jpg(?:\\.tmp)?$`);
 
 /**
  * The small copy that serves a box needing `pixels` device pixels on its longer side: its shorter
@@ -133,6 +135,8 @@ export class BoardStore {
   // The failure of a save that the waiting save was built on top of.
   #failedUnder: unknown = null;
   #writing = true;
+  // Whether the last read found a board file: only then are its squares known for sure.
+  #squaresKnown = false;
 
   constructor(documentsDir: string, fs: FileSystem, options: BoardStoreOptions = {}) {
     this.documentsDir = documentsDir;
@@ -158,39 +162,58 @@ export class BoardStore {
     return joinPath(this.documentsDir, BOARD_FILE);
   }
 
+  /** Reads board.json, then tidies what an interrupted run left: `read`, then `tidy`. */
   async load(): Promise<void> {
-    await this.#fs.createDir(this.mediaDir);
+    await this.read();
+    await this.tidy();
+  }
+
+  /**
+   * Reads board.json and notifies: all that drawing the board needs. The media directory is made
+   * meanwhile; the board file is read without a look first, since a read of a missing file fails
+   * as plainly as the look would answer.
+   */
+  async read(): Promise<void> {
     const file = this.#boardFile;
-    // Whether the squares are known for sure, from a board file that was read: only then may a
-    // media file no square names go.
-    let known = false;
-    if (await this.#fs.exists(file)) {
+    const [read, made] = await Promise.allSettled([
+      this.#fs.readText(file),
+      this.#fs.createDir(this.mediaDir),
+    ]);
+    if (made.status === 'rejected') throw made.reason;
+    const missing =
+      read.status === 'rejected' &&
+      read.reason instanceof FileSystemError &&
+      read.reason.code === 'not-found';
+    this.#squaresKnown = false;
+    if (!missing) {
       try {
+        // Any other failure to read it is a damaged board file.
+        if (read.status === 'rejected') throw read.reason;
         // A byte-order mark is allowed before UTF-8 JSON, and means nothing.
-        const text = (await this.#fs.readText(file)).replace(/^\uFEFF/, '');
-        const json: unknown = JSON.parse(text);
+        const json: unknown = JSON.parse(read.value.replace(/^\uFEFF/, ''));
         if (typeof json !== 'object' || json === null || Array.isArray(json)) {
           throw new TypeError('the board file does not hold a JSON object');
         }
         this.#board = Board.fromJson(json);
         this.#stored = JSON.stringify(this.#board.toJson());
-        known = true;
+        this.#squaresKnown = true;
       } catch {
         await this.#fs.copy(file, `${file}.corrupt`);
         this.#board = new Board();
       }
     }
     this.#notify();
-    await this.#tidy(known);
   }
 
   /**
    * Removes what an interrupted run can leave: the picker's copies, a save's or a write's
-   * scratch files, and media files no square names (a take stopped, or a photo picked, just
-   * before the app was killed). Done before any change can bring in a new file. Start-up goes on
-   * whatever fails here: a leftover costs room, not the board.
+   * scratch files, media files no square names (a take stopped, or a photo picked, just before
+   * the app was killed) and the small copies of photos no square names (a photo removed while its
+   * copies were being made). Media and copies only after a board file was read, which names the
+   * squares for sure, and only under names this app gives. Meant for before any change can bring
+   * in a new file; whatever fails here is let go: a leftover costs room, not the board.
    */
-  async #tidy(squaresKnown: boolean): Promise<void> {
+  async tidy(): Promise<void> {
     const named = new Set(this.#board.cells.flatMap((c) => [c.imageFile, c.audioFile]));
     const sweep = async (dir: string, goes: (name: string) => boolean): Promise<void> => {
       const names = await this.#fs.list(dir).catch(() => [] as string[]);
@@ -198,17 +221,27 @@ export class BoardStore {
         await this.#fs.delete(joinPath(dir, name)).catch(() => undefined);
       }
     };
-    await sweep(
+    const scratch = sweep(
       this.documentsDir,
       (name) =>
         name.startsWith('picked-') || name === `${BOARD_FILE}.tmp` || name.endsWith('.part'),
     );
-    if (squaresKnown) {
-      await sweep(
+    if (!this.#squaresKnown) return scratch;
+    const photoOf = (copy: string): string | null => {
+      const photo = SMALL_COPY.exec(copy)?.[1];
+      return photo !== undefined && isBareName(photo) ? photo : null;
+    };
+    await Promise.all([
+      scratch,
+      sweep(
         this.mediaDir,
         (name) => !named.has(name) && (MADE_HERE.test(name) || name.endsWith('.part')),
-      );
-    }
+      ),
+      sweep(this.picturesDir, (name) => {
+        const photo = photoOf(name);
+        return photo !== null && !named.has(photo) && !this.#making.has(photo);
+      }),
+    ]);
   }
 
   /**

@@ -41,10 +41,9 @@ export class SettingsStore {
   }
 
   // Settings are a convenience: a missing or damaged file is as good as none, and the next save
-  // mends it.
+  // mends it. So it is read without a look first: a missing file fails the read just the same.
   async #read(): Promise<Settings> {
     try {
-      if (!(await this.#fs.exists(this.file))) return {};
       const value: unknown = JSON.parse(await this.#fs.readText(this.file));
       if (typeof value === 'object' && value !== null && !Array.isArray(value))
         return value as Settings;

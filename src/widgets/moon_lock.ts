@@ -2,6 +2,7 @@ import { LitElement, css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { HoldController } from '../controllers/hold_controller';
 import { releaseCapture } from './cell_tile';
+import { loadParentGate } from './parent_gate';
 import './kivrana_logo';
 
 const RING = 50;
@@ -68,6 +69,8 @@ export class MoonLock extends LitElement {
       if (e.pointerType === 'mouse' && e.button !== 0) return;
       this.#pointer = e.pointerId;
       releaseCapture(e);
+      // The question is there by the time the hold is done, if the start-up has not loaded it yet.
+      loadParentGate();
       this.hold.forward();
     });
     for (const type of ['pointerup', 'pointercancel', 'pointerleave'] as const) {
@@ -81,6 +84,7 @@ export class MoonLock extends LitElement {
     this.addEventListener('keydown', (e) => {
       if ((e.key === ' ' || e.key === 'Enter') && !e.repeat) {
         e.preventDefault();
+        loadParentGate();
         this.hold.forward();
       }
     });

@@ -68,3 +68,53 @@ test('a damaged board file on a full device gives a page that says so, and no em
   await expect(page.getByText(WELCOME)).toBeVisible();
   expect(await readFile(page, '/documents/board.json.corrupt')).toBe(damaged);
 });
+
+// Chunks the child's board never needs, by the module each is named after.
+const NOT_AT_START =
+  /\/(parent_gate_dialog|parent_screen|web_recorder|web_photo_picker|android_platform|other_tab_notice|open_board)-[\w-]+\.js$/;
+
+test('the board starts without the grown-ups’ code, whose question loads once it is painted', async ({
+  page,
+}) => {
+  const requested: string[] = [];
+  page.on('request', (r) => requested.push(r.url()));
+  await page.goto('/');
+  await expect(page.getByText(WELCOME)).toBeVisible();
+  await expect.poll(() => requested.some((url) => /\/parent_gate_dialog-/.test(url))).toBe(true);
+  const { painted, gateAt } = await page.evaluate(() => ({
+    painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+    gateAt: performance
+      .getEntriesByType('resource')
+      .find((e) => /\/parent_gate_dialog-/.test(e.name))!.startTime,
+  }));
+  expect(painted).not.toBeNull();
+  expect(gateAt).toBeGreaterThanOrEqual(painted!);
+  expect(
+    requested.filter((url) => NOT_AT_START.test(url) && !/parent_gate_dialog/.test(url)),
+  ).toEqual([]);
+});
+
+test.describe(() => {
+  // The service worker would serve the question from its cache, past the failing network.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a question that cannot be loaded is logged and the board stays', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    await page.route(/\/parent_gate_dialog-[\w-]+\.js$/, (route) => route.abort());
+    await page.goto('/');
+    await expect(page.getByText(WELCOME)).toBeVisible();
+    await page.getByRole('button', { name: 'Grown-ups area. Press and hold.' }).hover();
+    await page.mouse.down();
+    await expect
+      .poll(() =>
+        errors.some((line) => line.includes('The grown-ups question could not be loaded')),
+      )
+      .toBe(true);
+    await page.mouse.up();
+    await expect(page.getByText('Grown-ups only')).toHaveCount(0);
+    await expect(page.getByText(WELCOME)).toBeVisible();
+  });
+});

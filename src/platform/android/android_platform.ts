@@ -25,7 +25,7 @@ import { createWebAudioPlayer, forgetDecodedAudio } from '../webview/web_audio_p
 import { fileUrlCache } from '../webview/file_urls';
 import { webPictureScaler } from '../webview/picture_scaler';
 import { watchFileSystem } from '../webview/watched_fs';
-import { createWebRecorder } from '../webview/web_recorder';
+import { lazyRecorder } from '../webview/lazy';
 
 /** Our own small native plugin (android/app/src/main/java/app/kivrana/board/SystemUiPlugin.java). */
 export interface SystemUiPlugin {
@@ -64,6 +64,11 @@ const nativePlugins = (): AndroidPlugins => ({
   pinning: pinningNative,
   convertFileSrc: (uri) => Capacitor.convertFileSrc(uri),
 });
+
+/** Whether the build carries the native side of a plugin (the shell's own or a package's). */
+export function hasNativePlugin(name: string): boolean {
+  return Capacitor.isPluginAvailable(name);
+}
 
 /** Inside the app's private data directory (Directory.Data), where the file system resolves paths. */
 export const ANDROID_DOCUMENTS_DIR = '/documents';
@@ -216,7 +221,8 @@ export function androidPlatform(
     fileUrl: (path) => urls.fileUrl(path),
     forgetFileUrl: forget,
     createAudioPlayer: () => createWebAudioPlayer(fs),
-    createRecorder: () => createWebRecorder(fs),
+    createRecorder: () =>
+      lazyRecorder(() => import('../webview/web_recorder').then((m) => m.createWebRecorder(fs))),
     photoPicker: () => picker,
     pictureScaler: webPictureScaler(),
     systemUi: androidSystemUi(plugins),

@@ -4,8 +4,7 @@ import type { BackAction, Platform, SystemUi } from '../platform';
 import { createWebAudioPlayer, forgetDecodedAudio, opfsStamp } from '../webview/web_audio_player';
 import { webFileUrls } from './web_file_urls';
 import { webStoragePersistence } from './storage_persistence';
-import { createWebPhotoPicker } from './web_photo_picker';
-import { createWebRecorder } from '../webview/web_recorder';
+import { lazyPicker, lazyRecorder } from '../webview/lazy';
 import { webPictureScaler } from '../webview/picture_scaler';
 import { watchFileSystem } from '../webview/watched_fs';
 import { downloadFile } from './web_save_file';
@@ -38,8 +37,11 @@ export function webPlatform(
     fileUrl: (path) => urls.fileUrl(path),
     forgetFileUrl: forget,
     createAudioPlayer: () => createWebAudioPlayer(fs, { stamp: opfsStamp, file: files }),
-    createRecorder: () => createWebRecorder(fs),
-    photoPicker: () => createWebPhotoPicker(fs),
+    // Only the grown-ups take pictures and sounds: their code stays out of the start-up bundle.
+    createRecorder: () =>
+      lazyRecorder(() => import('../webview/web_recorder').then((m) => m.createWebRecorder(fs))),
+    photoPicker: () =>
+      lazyPicker(() => import('./web_photo_picker').then((m) => m.createWebPhotoPicker(fs))),
     pictureScaler: webPictureScaler(),
     saveFile: downloadFile,
     persistence: webStoragePersistence(),
