@@ -150,9 +150,10 @@ export class ChildScreen extends LitElement {
     ></cell-tile>`;
   }
 
-  protected updated(): void {
+  protected willUpdate(): void {
     // Decoded ahead of the tap, so the voice starts the moment a finger lifts: at start-up,
     // after a change of the recordings on screen, and when shown again. Never while covered.
+    // Asked for before the squares are drawn, so the files are read while they are.
     const board = this.store?.board;
     if (!board || !this.#player || this.inert) return;
     const paths: string[] = [];

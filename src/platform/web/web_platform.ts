@@ -1,7 +1,12 @@
 import { opfsFileSystem, type WebFileSystem } from './fs_web';
 import type { FileSystem } from '../file_system';
 import type { BackAction, Platform, SystemUi } from '../platform';
-import { createWebAudioPlayer, forgetDecodedAudio, opfsStamp } from '../webview/web_audio_player';
+import {
+  createWebAudioPlayer,
+  forgetDecodedAudio,
+  opfsReadsInWorker,
+  opfsStamp,
+} from '../webview/web_audio_player';
 import { webFileUrls } from './web_file_urls';
 import { webStoragePersistence } from './storage_persistence';
 import { lazyPicker, lazyRecorder } from '../webview/lazy';
@@ -15,12 +20,15 @@ import { webBackAction, webSystemUi } from './web_system';
  * their own file system and stand-ins for the page-wide system bars and back action.
  */
 export function webPlatform(
-  raw: FileSystem = opfsFileSystem(),
+  given?: FileSystem,
   device: { systemUi: SystemUi; backAction: BackAction } = {
     systemUi: webSystemUi(),
     backAction: webBackAction(),
   },
 ): Platform {
+  // The page's own storage: its recordings are read in a worker, off the busy start-up thread.
+  const read = given ? undefined : (opfsReadsInWorker() ?? undefined);
+  const raw = given ?? opfsFileSystem();
   const forget = (path: string): void => {
     urls.forgetFileUrl(path);
     forgetDecodedAudio(path);
@@ -36,7 +44,7 @@ export function webPlatform(
     documentsDir: async () => '/documents',
     fileUrl: (path) => urls.fileUrl(path),
     forgetFileUrl: forget,
-    createAudioPlayer: () => createWebAudioPlayer(fs, { stamp: opfsStamp, file: files }),
+    createAudioPlayer: () => createWebAudioPlayer(fs, { stamp: opfsStamp, file: files, read }),
     // Only the grown-ups take pictures and sounds: their code stays out of the start-up bundle.
     createRecorder: () =>
       lazyRecorder(() => import('../webview/web_recorder').then((m) => m.createWebRecorder(fs))),

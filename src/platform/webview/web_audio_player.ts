@@ -1,8 +1,10 @@
-// Longer than most files: the decoded-clip cache, the queue of files prepared ahead and the
-// players share one audio context and one cache for the whole page, so they live in one module.
+// Longer than most files: the decoded-clip cache, the queues of files read and decoded ahead, the
+// players and the worker that reads for them share one audio context and one cache for the whole
+// page, so they live in one module.
 import { FileSystemError, pathSegments, type FileSystem } from '../file_system';
 import type { AudioPlayer } from '../platform';
 import { mimeTypeOf } from './file_urls';
+import type { ReadReply, ReadRequest } from './opfs_read_worker';
 
 /** Longest wait for a file to be read and decoded before its play fails. */
 export const READY_TIMEOUT_MS = 30_000;
@@ -29,6 +31,11 @@ export interface WebAudioOptions {
    * bytes and the stamp (`stampOf`), instead of one each.
    */
   file?: (path: string) => Promise<File>;
+  /**
+   * Reads a file's bytes and stamp off the page's thread (opfsReadsInWorker), where it can; the
+   * file system or `file` is the way when it cannot.
+   */
+  read?: ReadElsewhere;
   /** 'media-element' plays every file through a media element, as where Web Audio is missing. */
   engine?: 'web-audio' | 'media-element';
 }
@@ -129,17 +136,27 @@ class DecodedCache {
 }
 
 const cache = new DecodedCache();
-// Reads and decodes under way, so a prepare and a tap of the same square share one.
-const loading = new Map<string, Promise<Decoded>>();
 
-// Squares are decoded ahead several at a time: each read is mostly waiting on the browser, so
-// one after another leaves a board silent for seconds on a cheap phone, while a burst of 36
-// would hold every file's bytes at the same moment. A tap on a square still waiting is not
-// held up; it reads and decodes its file at once.
-export const PREPARE_AT_ONCE = 8;
+interface Loading {
+  decoded: Promise<Decoded>;
+  /** Settles once the file's bytes are in (or could not be read). */
+  read: Promise<unknown>;
+  /** A tap waits for it: its decode goes ahead of every waiting one. */
+  hurry(): void;
+}
+// Reads and decodes under way, so a prepare and a tap of the same square share one.
+const loading = new Map<string, Loading>();
+
+// The squares on screen are all read at once (a full 6 × 6 board of the longest recordings is a
+// few MB of bytes): each read is mostly waiting on the browser, so one after another leaves a
+// board silent for seconds on a cheap phone, and a square read late is one a tap waits for.
+// Their decodes run fewer at a time behind the reads, so the decoder has room for one a tap asks
+// for. A tap on a square still waiting is not held up: it reads or decodes its file at once.
+export const PREPARE_AT_ONCE = 36;
+export const DECODES_AT_ONCE = 4;
 interface Waiting {
   path: string;
-  load: (path: string) => Promise<Decoded>;
+  load: (path: string) => Loading;
   /** Settles the prepare that asked for it: loaded, failed or dropped. */
   done: () => void;
 }
@@ -151,18 +168,90 @@ function pumpPreparing(): void {
     const { path, load, done } = preparing.shift()!;
     const under = loading.get(path);
     if (cache.has(path) || under) {
-      void (under ?? Promise.resolve()).catch(() => undefined).finally(done);
+      void (under?.decoded ?? Promise.resolve()).catch(() => undefined).finally(done);
       continue;
     }
     preparingNow++;
-    load(path)
-      .catch(() => undefined)
-      .finally(() => {
-        preparingNow--;
-        done();
-        pumpPreparing();
-      });
+    const started = load(path);
+    void started.decoded.catch(() => undefined).finally(done);
+    // The next read goes ahead once these bytes are in; the decode waits its own turn.
+    void started.read.finally(() => {
+      preparingNow--;
+      pumpPreparing();
+    });
   }
+}
+
+/** One file's place at the decoder. A tapped file's decode starts at once, outside the count. */
+class DecodeTurn {
+  #state: 'reading' | 'waiting' | 'decoding' | 'done' = 'reading';
+  #counted = false;
+  #hurried = false;
+  #go: (() => void) | null = null;
+  #drop: ((e: Error) => void) | null = null;
+
+  /** Settles when this file may be decoded; fails when it is dropped. */
+  wait(): Promise<void> {
+    return new Promise((go, drop) => {
+      this.#go = go;
+      this.#drop = drop;
+      if (this.#hurried) this.#start(false);
+      else {
+        this.#state = 'waiting';
+        decodeQueue.push(this);
+        pumpDecodes();
+      }
+    });
+  }
+
+  /** Its decode is over: the next one waiting goes. */
+  release(): void {
+    if (this.#state === 'decoding' && this.#counted) {
+      decodingNow--;
+      pumpDecodes();
+    }
+    this.#state = 'done';
+  }
+
+  /** A tap waits on it. */
+  hurry(): void {
+    this.#hurried = true;
+    if (this.#state !== 'waiting') return;
+    decodeQueue.splice(decodeQueue.indexOf(this), 1);
+    this.#start(false);
+  }
+
+  start(): void {
+    this.#start(true);
+  }
+
+  drop(): void {
+    this.#state = 'done';
+    this.#drop?.(new Error('dropped before its decode'));
+  }
+
+  #start(counted: boolean): void {
+    this.#state = 'decoding';
+    this.#counted = counted;
+    if (counted) decodingNow++;
+    this.#go?.();
+  }
+}
+const decodeQueue: DecodeTurn[] = [];
+let decodingNow = 0;
+let pumping = false;
+
+// Waiting decodes start from a task of their own: files read together all come in one task, and
+// a tapped one among them then starts ahead of those before it, and so finishes first.
+function pumpDecodes(): void {
+  if (pumping) return;
+  pumping = true;
+  setTimeout(() => {
+    pumping = false;
+    while (decodingNow < DECODES_AT_ONCE && decodeQueue.length > 0) {
+      decodeQueue.shift()!.start();
+    }
+  });
 }
 
 /** Drops what is held for a path whose file changed or went away. */
@@ -181,6 +270,7 @@ export function setDecodedAudioBudget(bytes: number | null): void {
   cache.clear();
   loading.clear();
   for (const dropped of preparing.splice(0)) dropped.done();
+  for (const dropped of decodeQueue.splice(0)) dropped.drop();
   cache.budget = bytes ?? DEFAULT_BUDGET_BYTES;
 }
 
@@ -199,12 +289,29 @@ function withTimeout<T>(work: Promise<T>, path: string): Promise<T> {
 }
 
 class AudioDecodeError extends Error {
-  readonly bytes: Uint8Array;
-  constructor(path: string, bytes: Uint8Array, cause: unknown) {
+  /** The file as read, where it is still in hand. */
+  readonly file: Blob | null;
+  constructor(path: string, file: Blob | null, cause: unknown) {
     super(`${path} could not be decoded as audio`, { cause });
     this.name = 'AudioDecodeError';
-    this.bytes = bytes;
+    this.file = file;
   }
+}
+
+/** A file's bytes, ready to be handed to the decoder, and what came with them. */
+interface Bytes {
+  data: ArrayBuffer;
+  stamp: string | null;
+  file: Blob | null;
+}
+
+/** The bytes' own buffer when they fill it, so the decoder can take it without a copy. */
+function ownBuffer(bytes: Uint8Array): ArrayBuffer {
+  const whole =
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === bytes.buffer.byteLength &&
+    bytes.buffer instanceof ArrayBuffer;
+  return whole ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer;
 }
 
 /**
@@ -262,55 +369,76 @@ export function createWebAudioPlayer(
     }
   };
 
-  const decode = async (path: string): Promise<Decoded> => {
-    const ctx = audioContext();
-    if (!ctx) throw new Error('no Web Audio here');
-    let fileStamp: string | null;
-    let bytes: Uint8Array;
+  const read = async (path: string): Promise<Bytes> => {
+    if (options.read) {
+      try {
+        const got = await options.read.read(path);
+        return { data: got.data, stamp: stamp ? got.stamp : null, file: null };
+      } catch (e) {
+        if (!(e instanceof ReaderGone)) throw e;
+      }
+    }
     if (options.file) {
       const file = await options.file(path);
-      fileStamp = stamp ? stampOf(file) : null;
-      bytes = new Uint8Array(await file.arrayBuffer());
-    } else {
-      // Asked together: the stamp's look-up goes ahead of the read, so it is never newer.
-      [fileStamp, bytes] = await Promise.all([stamp ? stamp(path) : null, fs.readBytes(path)]);
+      return { data: await file.arrayBuffer(), stamp: stamp ? stampOf(file) : null, file };
     }
-    let buffer: AudioBuffer;
-    try {
-      // decodeAudioData takes the buffer over; keep our bytes for a media element fallback.
-      buffer = await ctx.decodeAudioData(bytes.slice().buffer);
-    } catch (e) {
-      throw new AudioDecodeError(path, bytes, e);
-    }
-    return { buffer, bytes: buffer.length * buffer.numberOfChannels * 4, stamp: fileStamp };
+    // Asked together: the stamp's look-up goes ahead of the read, so it is never newer.
+    const [fileStamp, bytes] = await Promise.all([stamp ? stamp(path) : null, fs.readBytes(path)]);
+    return { data: ownBuffer(bytes), stamp: fileStamp, file: null };
   };
 
-  const load = (path: string): Promise<Decoded> => {
-    let pending = loading.get(path);
-    if (!pending) {
-      const p = decode(path);
-      pending = p;
-      loading.set(path, p);
-      p.then(
-        (entry) => {
-          if (loading.get(path) === p) {
-            loading.delete(path);
-            cache.put(path, entry);
-          }
-        },
-        () => {
-          if (loading.get(path) === p) loading.delete(path);
-        },
-      );
-    }
-    return pending;
+  const load = (path: string): Loading => {
+    const under = loading.get(path);
+    if (under) return under;
+    const turn = new DecodeTurn();
+    const bytes = read(path);
+    const decoded = (async (): Promise<Decoded> => {
+      const ctx = audioContext();
+      if (!ctx) throw new Error('no Web Audio here');
+      const { data, stamp: fileStamp, file } = await bytes;
+      await turn.wait();
+      let buffer: AudioBuffer;
+      try {
+        // Takes the bytes over: a media element that plays the file instead reads it anew.
+        buffer = await ctx.decodeAudioData(data);
+      } catch (e) {
+        throw new AudioDecodeError(path, file, e);
+      } finally {
+        turn.release();
+      }
+      return { buffer, bytes: buffer.length * buffer.numberOfChannels * 4, stamp: fileStamp };
+    })();
+    const entry: Loading = {
+      decoded,
+      read: bytes.catch(() => undefined),
+      hurry: () => {
+        turn.hurry();
+        options.read?.first(path);
+      },
+    };
+    loading.set(path, entry);
+    decoded.then(
+      (done) => {
+        if (loading.get(path) === entry) {
+          loading.delete(path);
+          cache.put(path, done);
+        }
+      },
+      () => {
+        if (loading.get(path) === entry) loading.delete(path);
+      },
+    );
+    return entry;
   };
 
   // A cached entry serves the tap at once: changes made through the app's file system drop
   // their entries as they happen, and prepare() re-checks stamps in the background.
   const ready = (path: string): Promise<Decoded> => {
     const hit = cache.get(path);
-    return hit ? Promise.resolve(hit) : load(path);
+    if (hit) return Promise.resolve(hit);
+    const under = load(path);
+    under.hurry();
+    return under.decoded;
   };
 
   // A file changed behind the app's back (another window of it) is caught off the tap path.
@@ -342,15 +470,11 @@ export function createWebAudioPlayer(
     node.start();
   };
 
-  const playElement = async (
-    path: string,
-    bytes: Uint8Array | null,
-    gen: number,
-  ): Promise<void> => {
-    const data = bytes ?? (await fs.readBytes(path));
+  const playElement = async (path: string, file: Blob | null, gen: number): Promise<void> => {
+    const data = file ?? (await fs.readBytes(path));
     if (gen !== generation) return;
     const url = URL.createObjectURL(
-      new Blob([data as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(path) }),
+      new Blob([data as Blob | Uint8Array<ArrayBuffer>], { type: mimeTypeOf(path) }),
     );
     const audio = new Audio();
     audio.preload = 'auto';
@@ -399,7 +523,7 @@ export function createWebAudioPlayer(
         if (gen !== generation) return;
         // A format this Web Audio cannot decode may still play in a media element.
         if (e instanceof AudioDecodeError) {
-          await playElement(path, e.bytes, gen);
+          await playElement(path, e.file, gen);
           return;
         }
         throw e;
@@ -429,7 +553,7 @@ export function createWebAudioPlayer(
         const hit = cache.get(path);
         const under = loading.get(path);
         if (hit) revalidate(path, hit);
-        else if (under) settled.push(under.catch(() => undefined));
+        else if (under) settled.push(under.decoded.catch(() => undefined));
         else settled.push(new Promise<void>((done) => missing.push({ path, load, done })));
       }
       // The latest squares on screen are what counts; those of an earlier board drop out.
@@ -481,4 +605,81 @@ export async function opfsStamp(path: string): Promise<string> {
       { cause: e },
     );
   }
+}
+
+/** A file's bytes and stamp, read elsewhere than on the page's thread. */
+export interface ReadElsewhere {
+  read(path: string): Promise<{ data: ArrayBuffer; stamp: string }>;
+  /** A tap waits for this file: its bytes are handed over ahead of any that come with them. */
+  first(path: string): void;
+}
+
+/** The worker could not be started: the file is read on the page instead. */
+class ReaderGone extends Error {}
+
+/**
+ * Files of the origin-private file system read in a worker of their own: a board's recordings
+ * are read while the page is still busy drawing the board, instead of once it is done. Null
+ * where the page has no workers.
+ */
+export function opfsReadsInWorker(): ReadElsewhere | null {
+  if (typeof Worker === 'undefined') return null;
+  let worker: Worker | null;
+  try {
+    worker = new Worker(new URL('./opfs_read_worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return null;
+  }
+  let last = 0;
+  const asked = new Map<
+    number,
+    {
+      path: string;
+      resolve: (got: { data: ArrayBuffer; stamp: string }) => void;
+      reject: (e: Error) => void;
+    }
+  >();
+  const urgent = new Set<string>();
+  const deliver = (replies: ReadReply[]): void => {
+    for (const reply of replies) {
+      const waiting = asked.get(reply.id);
+      if (!waiting) continue;
+      asked.delete(reply.id);
+      const { path } = waiting;
+      urgent.delete(path);
+      if ('data' in reply) waiting.resolve(reply);
+      else {
+        const code = reply.notFound ? 'not-found' : 'io';
+        waiting.reject(new FileSystemError(code, path, `${path}: ${reply.error}`));
+      }
+    }
+  };
+  // A file a tap waits for goes on to its decode before the others are even looked at.
+  worker.onmessage = ({ data: replies }: MessageEvent<ReadReply[]>) => {
+    const now = replies.filter((r) => urgent.has(asked.get(r.id)?.path ?? ''));
+    if (now.length === 0) return deliver(replies);
+    deliver(now);
+    setTimeout(() => deliver(replies));
+  };
+  // Only a worker that would not load errs: every read in it catches its own failure.
+  worker.onerror = () => {
+    worker?.terminate();
+    worker = null;
+    for (const waiting of asked.values()) waiting.reject(new ReaderGone());
+    asked.clear();
+  };
+  return {
+    read: (path) => {
+      const to = worker;
+      if (!to) return Promise.reject(new ReaderGone());
+      const id = ++last;
+      return new Promise((resolve, reject) => {
+        asked.set(id, { path, resolve, reject });
+        to.postMessage({ id, path } satisfies ReadRequest);
+      });
+    },
+    first: (path) => {
+      for (const waiting of asked.values()) if (waiting.path === path) urgent.add(path);
+    },
+  };
 }

@@ -1,0 +1,141 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { opfsFileSystem } from '../web/fs_web';
+import type { FileSystem } from '../file_system';
+import {
+  audioContext,
+  createWebAudioPlayer,
+  decodedAudioStats,
+  DECODES_AT_ONCE,
+  opfsReadsInWorker,
+  opfsStamp,
+  PREPARE_AT_ONCE,
+  setDecodedAudioBudget,
+} from './web_audio_player';
+import { freshDir, until, watchSources, wavBytes } from '../../../tests/support/browser_fixtures';
+
+const fs = opfsFileSystem();
+const dir = freshDir();
+// More squares than are read at once, each of a length of its own so its bytes tell it apart.
+const COUNT = PREPARE_AT_ONCE + 4;
+const seconds = (i: number) => 0.2 + 0.01 * i;
+const path = (i: number) => `${dir}/square-${i}.wav`;
+const sizeOf = (i: number) => wavBytes(seconds(i)).byteLength;
+const squares = Array.from({ length: COUNT }, (_, i) => path(i));
+
+let sources: ReturnType<typeof watchSources>;
+
+beforeAll(async () => {
+  await fs.createDir(dir);
+  for (let i = 0; i < COUNT; i++) await fs.writeBytes(path(i), wavBytes(seconds(i)));
+  sources = watchSources();
+  return () => sources.restore();
+});
+
+/** Decodes of the shared context held until let go, in the order they were asked for. */
+function holdDecodes() {
+  const ctx = audioContext()!;
+  const asked: number[] = [];
+  const held: Array<() => void> = [];
+  ctx.decodeAudioData = (data: ArrayBuffer) => {
+    asked.push(data.byteLength);
+    return new Promise<AudioBuffer>((resolve, reject) =>
+      held.push(() => AudioContext.prototype.decodeAudioData.call(ctx, data).then(resolve, reject)),
+    );
+  };
+  return {
+    /** Which squares' decodes were asked for, by index. */
+    asked: () => asked.map((size) => squares.findIndex((_, i) => sizeOf(i) === size)),
+    held,
+    letGo: () => {
+      while (held.length) held.shift()!();
+    },
+    restore: () => delete (ctx as { decodeAudioData?: unknown }).decodeAudioData,
+  };
+}
+
+/** The file system, counting the files read either way. */
+function counted(): { fs: FileSystem; reads: string[] } {
+  const reads: string[] = [];
+  return {
+    reads,
+    fs: {
+      ...fs,
+      readBytes: (p: string) => (reads.push(p), fs.readBytes(p)),
+    },
+  };
+}
+
+let decodes: ReturnType<typeof holdDecodes>;
+beforeEach(() => {
+  setDecodedAudioBudget(null);
+  sources.started.length = 0;
+  decodes = holdDecodes();
+});
+afterEach(() => {
+  decodes.letGo();
+  decodes.restore();
+});
+
+describe('web audio player: preparing the squares on screen', () => {
+  it('reads every square while the first are still decoding, and decodes a few at a time', async () => {
+    const { fs: reading, reads } = counted();
+    const player = createWebAudioPlayer(reading, { stamp: opfsStamp });
+    let ready = false;
+    void player.prepare(squares).then(() => (ready = true));
+    await until(() => reads.length === COUNT, 'every square read');
+    await new Promise((r) => setTimeout(r, 30));
+    expect(decodes.asked()).toHaveLength(DECODES_AT_ONCE);
+    expect(ready).toBe(false);
+    // Each decode done lets the next one in, never more than the few at once.
+    while (!ready) {
+      expect(decodes.held.length).toBeLessThanOrEqual(DECODES_AT_ONCE);
+      decodes.letGo();
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    expect(decodes.asked().sort((x, y) => x - y)).toEqual(squares.map((_, i) => i));
+    expect(decodedAudioStats().entries).toBe(COUNT);
+    await player.release();
+  });
+
+  it('a tap on a square read but still waiting for its decode decodes it at once and plays it', async () => {
+    const { fs: reading, reads } = counted();
+    const player = createWebAudioPlayer(reading, { stamp: opfsStamp });
+    void player.prepare(squares);
+    await until(() => reads.length === COUNT, 'every square read');
+    const tapped = COUNT - 1;
+    const play = player.play(path(tapped));
+    await until(() => decodes.asked().length === DECODES_AT_ONCE + 1, 'the tapped decode');
+    expect(decodes.asked().at(-1)).toBe(tapped);
+    // Read once only: the tap took the bytes already read.
+    expect(reads.filter((p) => p === path(tapped))).toHaveLength(1);
+    decodes.held.pop()!();
+    await play;
+    expect(sources.live()).toEqual([Math.round(seconds(tapped) * 100) / 100]);
+    await player.release();
+  });
+});
+
+describe('web audio player: files read in a worker', () => {
+  it('plays what the worker read, taps ahead of the waiting decodes; a missing file fails its play only', async () => {
+    const { fs: page, reads } = counted();
+    const player = createWebAudioPlayer(page, { stamp: opfsStamp, read: opfsReadsInWorker()! });
+    let ready = false;
+    void player.prepare(squares).then(() => (ready = true));
+    await until(() => decodes.asked().length === DECODES_AT_ONCE, 'the first decodes');
+    const tapped = COUNT - 1;
+    const play = player.play(path(tapped));
+    await until(() => decodes.asked().includes(tapped), 'the tapped decode');
+    decodes.held.splice(decodes.asked().indexOf(tapped), 1)[0]();
+    await play;
+    expect(sources.live()).toEqual([Math.round(seconds(tapped) * 100) / 100]);
+    await expect(player.play(`${dir}/nowhere.wav`)).rejects.toMatchObject({ code: 'not-found' });
+    while (!ready) {
+      decodes.letGo();
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    expect(decodedAudioStats().entries).toBe(COUNT);
+    // None of it was read on the page.
+    expect(reads).toEqual([]);
+    await player.release();
+  });
+});
