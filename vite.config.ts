@@ -6,7 +6,7 @@ const CREAM = '#fbf8f3';
 
 /**
  * The built page's Content-Security-Policy: what the app really loads and nothing more. Its own
- * scripts, styles, fonts and worker; pictures and sounds from blob: URLs (the web) or from its
+ * scripts, styles, fonts and workers; pictures and sounds from blob: URLs (the web) or from its
  * own origin (Android's WebView serves the app and its files from https://localhost). The one
  * inline <style> (the background before the first paint) by its hash; style attributes, which
  * the grid and the text field set, are allowed, as they cannot run anything. Only the build gets

@@ -138,8 +138,8 @@ test('a wrong answer by key: the next question takes no answer for a moment', as
   await page.keyboard.press('Tab');
   const first = (await focused(page)).answer!;
   if (first === (await rightAnswer(page))) await page.keyboard.press('Tab');
-  // Time stands still from here on but for runFor: on a busy machine the steps below can take
-  // longer than the pause itself.
+  // The page's clock stands still from here (a moment on), so the pause is measured on it alone
+  // and not on how long a busy machine takes over the steps below.
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   await page.keyboard.press('Enter');
   await expect(page.getByText('Not quite, try this one.')).toBeVisible();

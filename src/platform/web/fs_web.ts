@@ -42,6 +42,16 @@ export interface WebFileSystem extends FileSystem {
   readBlob(path: string): Promise<File>;
 }
 
+const opfsSystems = new WeakSet<FileSystem>();
+
+/**
+ * Whether `fs` is the origin-private file system itself and not something made over it: only
+ * then may another thread read its files for it, unseen by what stands in between.
+ */
+export function isOpfsFileSystem(fs: FileSystem): boolean {
+  return opfsSystems.has(fs);
+}
+
 /**
  * The browser's origin-private file system. Each write goes through createWritable, which
  * writes into a scratch file and swaps it in only when closed, so a file is always either
@@ -128,7 +138,7 @@ export function opfsFileSystem(): WebFileSystem {
     await write(to, new Uint8Array(await source.arrayBuffer()));
   }
 
-  return {
+  const fs: WebFileSystem = {
     createDir: (path) =>
       wrap(path, async () => {
         await dir(pathSegments(path), true);
@@ -210,4 +220,6 @@ export function opfsFileSystem(): WebFileSystem {
         await parent.removeEntry(name);
       }),
   };
+  opfsSystems.add(fs);
+  return fs;
 }

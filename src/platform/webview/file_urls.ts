@@ -21,6 +21,12 @@ export function mimeTypeOf(path: string): string {
   return mimeTypes[extensionOf(path).toLowerCase()] ?? 'application/octet-stream';
 }
 
+/** The blob with the type its name suggests; a slice shares the data, so only the type is new. */
+export function typedAsNamed(blob: Blob, path: string): Blob {
+  const type = mimeTypeOf(path);
+  return blob.type === type ? blob : blob.slice(0, blob.size, type);
+}
+
 export interface FileUrls {
   fileUrl(path: string): Promise<string>;
   forgetFileUrl(path: string): void;
