@@ -45,9 +45,22 @@ async function waitForTheBoard(
   if (app) app.inert = false;
 }
 
-/** Settles once what is on the page now has been painted. */
+/**
+ * Settles once what is on the page now has been painted: a frame has been drawn with it, and
+ * the browser has put its first content on screen (which it stamps a little after the frame).
+ */
 function painted(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+  const frame = new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+  if (!PerformanceObserver.supportedEntryTypes?.includes('paint')) return frame;
+  const shown = new Promise<void>((resolve) => {
+    const observer = new PerformanceObserver((list) => {
+      if (!list.getEntriesByName('first-contentful-paint').length) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+  });
+  return Promise.all([frame, shown]).then(() => undefined);
 }
 
 /** Settles when the page is next idle, or after 2 s at the latest. */

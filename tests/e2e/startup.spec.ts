@@ -81,6 +81,14 @@ test('the board starts without the grown-ups’ code, whose question loads once 
   await page.goto('/');
   await expect(page.getByText(WELCOME)).toBeVisible();
   await expect.poll(() => requested.some((url) => /\/parent_gate_dialog-/.test(url))).toBe(true);
+  // Its timing entry is written once the chunk has arrived, a little after the request.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        performance.getEntriesByType('resource').some((e) => /\/parent_gate_dialog-/.test(e.name)),
+      ),
+    )
+    .toBe(true);
   const { painted, gateAt } = await page.evaluate(() => ({
     painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
     gateAt: performance
