@@ -1,7 +1,8 @@
 // Reads recordings out of the origin-private file system for the page. Each read is a few round
 // trips through the browser; made here, they go on while the page's own thread is busy drawing
 // the board, and the bytes are waiting for it when it is free.
-import { pathSegments } from '../file_system';
+import type { FileSystemError } from '../file_system';
+import { opfsFileSystem } from '../web/fs_web';
 
 /** What the page asks: one file's bytes. */
 export interface ReadRequest {
@@ -20,35 +21,13 @@ interface Scope {
 }
 const scope = self as unknown as Scope;
 
-// Directory handles by path, so a read is one look-up and not a walk from the root. The app
-// never removes a directory; a walk or look-up that fails drops what it went through.
-const dirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
-
-function dir(names: string[]): Promise<FileSystemDirectoryHandle> {
-  const key = names.join('/');
-  let walk = dirs.get(key);
-  if (!walk) {
-    walk = (async () => {
-      let handle = await navigator.storage.getDirectory();
-      for (const name of names) handle = await handle.getDirectoryHandle(name);
-      return handle;
-    })();
-    dirs.set(key, walk);
-  }
-  return walk;
-}
+// The page's own file system, run here: its cached directory handles and its error codes.
+const fs = opfsFileSystem();
 
 async function read(path: string): Promise<{ data: ArrayBuffer; stamp: string }> {
-  const names = pathSegments(path);
-  const name = names.pop() ?? '';
-  try {
-    const file = await (await (await dir(names)).getFileHandle(name)).getFile();
-    // The same stamp the page makes from a file in hand.
-    return { data: await file.arrayBuffer(), stamp: `${file.size}:${file.lastModified}` };
-  } catch (e) {
-    dirs.delete(names.join('/'));
-    throw e;
-  }
+  const file = await fs.readBlob(path);
+  // The same stamp the page makes from a file in hand.
+  return { data: await file.arrayBuffer(), stamp: `${file.size}:${file.lastModified}` };
 }
 
 // Replies go in one message once every read asked for is done, or a frame after the first of
@@ -85,7 +64,7 @@ scope.onmessage = ({ data: { id, path } }) => {
       reply({
         id,
         error: e instanceof Error ? e.message : String(e),
-        notFound: (e as { name?: string } | null)?.name === 'NotFoundError',
+        notFound: (e as Partial<FileSystemError> | null)?.code === 'not-found',
       }),
   );
 };
