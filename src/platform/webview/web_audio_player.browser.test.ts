@@ -115,6 +115,40 @@ describe('web audio player: preparing the squares on screen', () => {
   });
 });
 
+describe('web audio player: a tapped decode first', () => {
+  /** A board being decoded, a tap on its last square, then one of the first decodes done. */
+  async function tapWhileDecoding() {
+    const { fs: reading, reads } = counted();
+    const player = createWebAudioPlayer(reading, { stamp: opfsStamp });
+    void player.prepare(squares);
+    await until(() => reads.length === COUNT, 'every square read');
+    await until(() => decodes.asked().length === DECODES_AT_ONCE, 'the first decodes');
+    const play = player.play(path(COUNT - 1));
+    play.catch(() => undefined);
+    await until(() => decodes.asked().length === DECODES_AT_ONCE + 1, 'the tapped decode');
+    decodes.held.shift()!();
+    return { player, play };
+  }
+
+  it('starts no waiting decode while a tapped one runs, and lets them go once it is done', async () => {
+    const { player, play } = await tapWhileDecoding();
+    // One of the first is done: its place waits for the tapped one.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(decodes.asked()).toHaveLength(DECODES_AT_ONCE + 1);
+    decodes.held.pop()!();
+    await play;
+    await until(() => decodes.asked().length === DECODES_AT_ONCE + 2, 'the next waiting decode');
+    await player.release();
+  });
+
+  it('a tapped decode that takes long holds the others back only for a while', async () => {
+    const { player } = await tapWhileDecoding();
+    // The tapped decode is still held: the others go on regardless, a little later.
+    await until(() => decodes.asked().length === DECODES_AT_ONCE + 2, 'the next waiting decode');
+    await player.release();
+  });
+});
+
 describe('web audio player: files read in a worker', () => {
   it('plays what the worker read, taps ahead of the waiting decodes; a missing file fails its play only', async () => {
     const { fs: page, reads } = counted();

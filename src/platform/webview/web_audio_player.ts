@@ -153,7 +153,7 @@ const loading = new Map<string, Loading>();
 // Their decodes run fewer at a time behind the reads, so the decoder has room for one a tap asks
 // for. A tap on a square still waiting is not held up: it reads or decodes its file at once.
 export const PREPARE_AT_ONCE = 36;
-export const DECODES_AT_ONCE = 4;
+export const DECODES_AT_ONCE = 8;
 interface Waiting {
   path: string;
   load: (path: string) => Loading;
@@ -182,11 +182,16 @@ function pumpPreparing(): void {
   }
 }
 
-/** One file's place at the decoder. A tapped file's decode starts at once, outside the count. */
+/**
+ * One file's place at the decoder. A tapped file's decode starts at once, outside the count, and
+ * no waiting one starts until it is done (or has taken longer than TAP_HOLD_MS): on a phone with
+ * few cores, every decode beside it is time the child waits for the sound.
+ */
 class DecodeTurn {
   #state: 'reading' | 'waiting' | 'decoding' | 'done' = 'reading';
   #counted = false;
   #hurried = false;
+  #holding = false;
   #go: (() => void) | null = null;
   #drop: ((e: Error) => void) | null = null;
 
@@ -208,9 +213,10 @@ class DecodeTurn {
   release(): void {
     if (this.#state === 'decoding' && this.#counted) {
       decodingNow--;
-      pumpDecodes();
+      startWaitingDecodes();
     }
     this.#state = 'done';
+    this.#letGo();
   }
 
   /** A tap waits on it. */
@@ -234,11 +240,26 @@ class DecodeTurn {
     this.#state = 'decoding';
     this.#counted = counted;
     if (counted) decodingNow++;
+    else {
+      this.#holding = true;
+      tapsDecoding++;
+      setTimeout(() => this.#letGo(), TAP_HOLD_MS);
+    }
     this.#go?.();
+  }
+
+  #letGo(): void {
+    if (!this.#holding) return;
+    this.#holding = false;
+    tapsDecoding--;
+    startWaitingDecodes();
   }
 }
 const decodeQueue: DecodeTurn[] = [];
 let decodingNow = 0;
+// Tapped decodes under way that still hold the others back.
+let tapsDecoding = 0;
+const TAP_HOLD_MS = 250;
 let pumping = false;
 
 // Waiting decodes start from a task of their own: files read together all come in one task, and
@@ -248,10 +269,16 @@ function pumpDecodes(): void {
   pumping = true;
   setTimeout(() => {
     pumping = false;
-    while (decodingNow < DECODES_AT_ONCE && decodeQueue.length > 0) {
-      decodeQueue.shift()!.start();
-    }
+    startWaitingDecodes();
   });
+}
+
+// A decode that ends hands its place on at once: each hop through the task queue is one more
+// wait behind whatever else the page is drawing.
+function startWaitingDecodes(): void {
+  while (tapsDecoding === 0 && decodingNow < DECODES_AT_ONCE && decodeQueue.length > 0) {
+    decodeQueue.shift()!.start();
+  }
 }
 
 /** Drops what is held for a path whose file changed or went away. */
