@@ -273,6 +273,44 @@ describe('ChildScreen: into the grown-ups area', () => {
     expect(nav!.top).toBe(screen);
   });
 
+  it('makes the grown-ups screen out of sight while the question is asked; the right answer shows that screen', async () => {
+    const screen = await mount();
+    const gate = await holdMoon(screen);
+    const ahead = () => [...nav!.children].find((c) => c.localName === 'parent-screen');
+    await until(() => ahead() !== undefined, 'the grown-ups screen made ahead');
+    const made = ahead() as HTMLElement & { updateComplete: Promise<unknown> };
+    await made.updateComplete;
+    // Drawn, but neither seen nor reachable; the board is still the page on top.
+    expect(made.shadowRoot!.querySelector('board-grid')).not.toBeNull();
+    expect(made.inert).toBe(true);
+    expect(getComputedStyle(made).visibility).toBe('hidden');
+    expect(nav!.depth).toBe(1);
+    expect(screen.inert).toBe(false);
+    answer(gate, true);
+    await until(() => nav!.depth === 2, 'the grown-ups page');
+    expect(nav!.top).toBe(made);
+    expect(made.inert).toBe(false);
+    expect(screen.inert).toBe(true);
+  });
+
+  it('a question cancelled, or asked again after a wrong answer, leaves no grown-ups screen behind', async () => {
+    const screen = await mount();
+    const screens = () => nav!.querySelectorAll('parent-screen').length;
+    const gate = await holdMoon(screen);
+    await until(() => screens() === 1, 'the grown-ups screen made ahead');
+    answer(gate, false);
+    await gate.updateComplete;
+    expect(screens()).toBe(1);
+    gate.shadowRoot!.querySelector<HTMLElement>('md-text-button')!.click();
+    await until(() => screens() === 0, 'the screen made ahead to go');
+    // Asked again: one screen made for it, not one more.
+    const again = await holdMoon(screen);
+    await until(() => screens() === 1, 'a screen made for the new question');
+    again.shadowRoot!.querySelector<HTMLElement>('md-text-button')!.click();
+    await until(() => screens() === 0, 'that one to go too');
+    expect(nav!.depth).toBe(1);
+  });
+
   it('cancel changes nothing: no page, the bars stay hidden', async () => {
     const screen = await mount();
     const gate = await holdMoon(screen);

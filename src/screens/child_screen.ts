@@ -90,30 +90,54 @@ export class ChildScreen extends LitElement {
   async #openParentMode(): Promise<void> {
     await this.#player?.stop();
     if (!this.isConnected) return;
-    // The grown-ups screens load only when first needed, keeping start-up to the child's board;
-    // they load while the question is asked, so the right answer opens them at once.
-    const grownups = import('./parent_screen');
-    grownups.catch(() => undefined);
-    const right = await showParentGate(this);
-    if (!right || !this.isConnected) return;
+    const nav = navigatorOf(this);
+    // The grown-ups screens load only when first needed, keeping start-up to the child's board.
+    // Their first screen is made while the question is asked, once the question is drawn, and
+    // kept out of sight: the right answer then only has to show it.
+    let drawn!: () => void;
+    const questionDrawn = new Promise<void>((resolve) => (drawn = resolve));
+    let asking = true;
+    const made = Promise.all([import('./parent_screen'), questionDrawn]).then(
+      ([{ ParentScreen }]) => {
+        const page = new ParentScreen();
+        page.store = this.store;
+        page.platform = this.platform;
+        page.pinning = this.pinning;
+        if (asking && this.isConnected) nav?.prepare(page);
+        return page;
+      },
+    );
+    made.catch(() => undefined);
+    const dropPage = () =>
+      void made.then(
+        (page) => nav?.discard(page),
+        () => undefined,
+      );
+    const right = await showParentGate(this, drawn);
+    if (!right || !this.isConnected) {
+      asking = false;
+      dropPage();
+      return;
+    }
     let page;
     try {
       // The grown-ups area is never pinned.
       await this.pinning?.leaveChild();
       await this.platform.systemUi.setMode('edge-to-edge');
-      const { ParentScreen } = await grownups;
-      if (!this.isConnected) return;
-      page = new ParentScreen();
-      page.store = this.store;
-      page.platform = this.platform;
-      page.pinning = this.pinning;
+      page = await made;
+      if (!this.isConnected) {
+        dropPage();
+        return;
+      }
     } catch (e) {
       // The child's board stays as it was, bars hidden; the child is told nothing.
       console.error('The grown-ups screens could not be opened:', e);
+      asking = false;
+      dropPage();
       this.#enterImmersive();
       return;
     }
-    await navigatorOf(this)?.push(page);
+    await nav?.push(page);
     this.#enterImmersive();
   }
 

@@ -253,7 +253,8 @@ describe('parent screen: keep Kivrana on screen', () => {
     await expect.poll(async () => (await settings()).pinning).toBe(false);
   });
 
-  it('tells the grown-up when pinning did not hold while the child’s board showed', async () => {
+  /** Pinning switched on, and refused while the child's board showed. */
+  async function pinningThatFailed(): Promise<ChildPinning> {
     const s = await settings();
     await s.update({ pinning: true });
     const { android, native } = fakePinning();
@@ -261,7 +262,27 @@ describe('parent screen: keep Kivrana on screen', () => {
     const keeper = new ChildPinning(s, native);
     await keeper.enterChild();
     await keeper.leaveChild();
-    await openWith(keeper);
+    return keeper;
+  }
+
+  it('tells the grown-up when pinning did not hold while the child’s board showed', async () => {
+    await openWith(await pinningThatFailed());
     await expect.element(page.getByText(PIN_NOT_HELD)).toBeVisible();
+  });
+
+  it('made ahead out of sight, it says so only once it is shown', async () => {
+    const keeper = await pinningThatFailed();
+    navigator.popPage(screen);
+    screen = new ParentScreen();
+    screen.store = store;
+    screen.platform = platform;
+    screen.pinning = keeper;
+    navigator.prepare(screen);
+    await settle();
+    const message = screen.shadowRoot!.querySelector('bottom-message')!;
+    expect(message.text).toBeNull();
+    void navigator.push(screen);
+    await expect.element(page.getByText(PIN_NOT_HELD)).toBeVisible();
+    expect(message.text).toBe(PIN_NOT_HELD);
   });
 });

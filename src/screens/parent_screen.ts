@@ -1,4 +1,4 @@
-import { LitElement, html, nothing, render, type TemplateResult } from 'lit';
+import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import '@material/web/button/filled-button.js';
@@ -10,7 +10,7 @@ import childCareSvg from '@material-symbols/svg-400/outlined/child_care.svg?raw'
 import removeSvg from '@material-symbols/svg-400/outlined/remove.svg?raw';
 import keepSvg from '@material-symbols/svg-400/outlined/keep.svg?raw';
 import textFieldsSvg from '@material-symbols/svg-400/outlined/text_fields.svg?raw';
-import { BoardCell, MAX_SIDE, MIN_SIDE } from '../models/board';
+import { MAX_SIDE, MIN_SIDE } from '../models/board';
 import type { Platform } from '../platform/platform';
 import type { BoardStore } from '../services/board_store';
 import type { ChildPinning } from '../services/child_pinning';
@@ -106,68 +106,6 @@ function KeepOnScreenSwitch(value: boolean, onChange: (value: boolean) => void):
 }
 
 /**
- * This module loads while the grown-up reads the question. The first of each kind of part costs
- * the page several times what the next one does (its templates parsed, its code compiled, its
- * styles built), so one of each is made meanwhile out of sight, laid out once and dropped: the
- * right answer then pays only for the screen itself. One part per idle moment, so that an answer
- * tapped meanwhile never waits behind all of them.
- */
-function rehearse(): void {
-  const stage = document.createElement('div');
-  stage.inert = true;
-  stage.setAttribute('aria-hidden', 'true');
-  Object.assign(stage.style, {
-    position: 'fixed',
-    left: '-10000px',
-    top: '0',
-    width: '412px',
-    height: '915px',
-    visibility: 'hidden',
-    pointerEvents: 'none',
-    contain: 'strict',
-  });
-  const none = () => undefined;
-  const cell = new BoardCell({ label: 'cup', imageFile: 'cup.jpg', audioFile: 'cup.m4a' });
-  const parts: TemplateResult[] = [
-    html`<top-app-bar
-      ><kivrana-logo .size=${32}></kivrana-logo
-      ><md-filled-button slot="actions">${icon(childCareSvg)}Child mode</md-filled-button>
-    </top-app-bar>`,
-    Stepper({ title: 'Rows', value: 3, min: MIN_SIDE, max: MAX_SIDE, onChanged: none }),
-    ShowWordsSwitch(true, none),
-    html`<md-outlined-button>${icon(childCareSvg)}Save</md-outlined-button>`,
-    html`<board-grid
-      .rows=${1}
-      .cols=${2}
-      .cellBuilder=${(i: number) =>
-        html`<cell-tile
-          .cell=${i === 0 ? cell : BoardCell.empty}
-          .tappable=${true}
-          .showLabel=${true}
-          .showBadges=${true}
-        ></cell-tile>`}
-    ></board-grid>`,
-  ];
-  document.body.append(stage);
-  const next = (): void => {
-    const part = parts.shift();
-    if (screensMade > 0 || !part) {
-      // Laid out once more, then dropped.
-      requestAnimationFrame(() => requestAnimationFrame(() => stage.remove()));
-      return;
-    }
-    const piece = document.createElement('div');
-    stage.append(piece);
-    render(part, piece);
-    requestIdleCallback(next);
-  };
-  next();
-}
-
-let screensMade = 0;
-if (typeof requestIdleCallback === 'function') requestIdleCallback(rehearse);
-
-/**
  * The grown-ups' home: board size, the words switch and the grid of squares to edit. It keeps
  * nothing of its own; every control goes to the store and the view follows its notifications.
  * A change that cannot be saved is said in its bottom message.
@@ -193,7 +131,6 @@ export class ParentScreen extends LitElement {
 
   constructor() {
     super();
-    screensMade++;
     new StoreController(this, () => this.store);
     new StorageNoticeController(
       this,
@@ -229,8 +166,25 @@ export class ParentScreen extends LitElement {
     ></cell-tile>`;
   }
 
-  /** Pinning was refused, undone or failed while the child's board showed: said once, here. */
+  // Made ahead, the screen is inert until it is shown.
+  static override get observedAttributes(): string[] {
+    return [...super.observedAttributes, 'inert'];
+  }
+
+  override attributeChangedCallback(name: string, old: string | null, value: string | null): void {
+    super.attributeChangedCallback(name, old, value);
+    if (name === 'inert' && value === null && this.hasUpdated) this.#sayPinning();
+  }
+
   protected firstUpdated(): void {
+    if (!this.inert) this.#sayPinning();
+  }
+
+  /**
+   * Pinning was refused, undone or failed while the child's board showed: said once, here, and
+   * only where the grown-up sees it.
+   */
+  #sayPinning(): void {
     const message = this.pinning?.takeMessage();
     if (message) this.#say(message);
   }

@@ -37,6 +37,55 @@ describe('AppNavigator', () => {
     expect(nav.children[0].hasAttribute('inert')).toBe(false);
   });
 
+  it('lays out a prepared page out of sight, then shows it where it is on push', async () => {
+    await mount();
+    Object.assign(nav.style, {
+      position: 'fixed',
+      left: '0',
+      top: '0',
+      width: '300px',
+      height: '500px',
+    });
+    const grownups = page('grown-ups');
+    const moves: Node[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const r of records) moves.push(...r.removedNodes);
+    });
+    watch.observe(nav, { childList: true });
+    nav.prepare(grownups);
+    // Drawn at full size, but neither seen nor reachable, and the board below is still in use.
+    expect(grownups.getBoundingClientRect().width).toBe(300);
+    expect(getComputedStyle(grownups).visibility).toBe('hidden');
+    expect(grownups.inert).toBe(true);
+    expect(nav.depth).toBe(1);
+    expect(nav.children[0].hasAttribute('inert')).toBe(false);
+
+    const pushed = nav.push(grownups);
+    expect(nav.top).toBe(grownups);
+    expect(grownups.inert).toBe(false);
+    expect(getComputedStyle(grownups).visibility).toBe('visible');
+    expect(nav.children[0].hasAttribute('inert')).toBe(true);
+    // A pushed page is no longer prepared: discard leaves it.
+    nav.discard(grownups);
+    expect(names()).toEqual(['root', 'grown-ups']);
+    await Promise.resolve();
+    watch.disconnect();
+    expect(moves).toEqual([]);
+    nav.pop();
+    await pushed;
+  });
+
+  it('discards a prepared page that was never pushed, and only such a page', async () => {
+    await mount();
+    const unused = page('unused');
+    nav.prepare(unused);
+    expect(names()).toEqual(['root', 'unused']);
+    nav.discard(nav.children[0] as HTMLElement);
+    nav.discard(unused);
+    expect(names()).toEqual(['root']);
+    expect(nav.children[0].hasAttribute('inert')).toBe(false);
+  });
+
   it('never pops the root, and the back action honours a page that refuses it', async () => {
     await mount();
     expect(nav.pop()).toBe(false);

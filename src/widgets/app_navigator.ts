@@ -16,7 +16,8 @@ interface Entry {
  * listening to the store and are current when uncovered.
  *
  * Pages are given with `setRoot` and `push`, taken off with `pop`, `popPage` or the system back
- * action (`handleBack`), which a dialog can claim first with `addBackInterceptor`.
+ * action (`handleBack`), which a dialog can claim first with `addBackInterceptor`. A page that
+ * costs a lot to draw can be made ahead with `prepare`: `push` then only has to show it.
  *
  * @slot - the pages, managed by the navigator itself; only the top one is shown.
  */
@@ -34,7 +35,14 @@ export class AppNavigator extends LitElement {
       position: absolute;
       inset: 0;
     }
+    /* A covered page keeps its layout but costs nothing to draw, or to lay out again when
+       the window changes under it (the bars coming back with the grown-ups screen). */
     ::slotted([inert]) {
+      content-visibility: hidden;
+    }
+    /* A page made ahead is laid out, so its pictures are fetched, but not seen. */
+    ::slotted([data-ahead]) {
+      content-visibility: visible;
       visibility: hidden;
     }
   `;
@@ -58,13 +66,37 @@ export class AppNavigator extends LitElement {
     this.append(page);
   }
 
+  /**
+   * Puts a page in place out of sight: rendered and laid out at full size, but not shown,
+   * inert and not on the stack. `push` then shows it where it is; `discard` takes it away.
+   */
+  prepare(page: HTMLElement): void {
+    if (this.#onStack(page)) return;
+    page.setAttribute('inert', '');
+    page.setAttribute('data-ahead', '');
+    if (page.parentNode !== this) this.append(page);
+  }
+
+  /** Takes away a page that was prepared and never pushed; any other page stays. */
+  discard(page: HTMLElement): void {
+    if (page.parentNode === this && !this.#onStack(page)) page.remove();
+  }
+
   /** Settles with the page's result when it is popped. */
   push<T = unknown>(page: HTMLElement): Promise<T | undefined> {
     return new Promise((resolve) => {
       this.top?.setAttribute('inert', '');
       this.#stack.push({ page, settle: resolve as (r: unknown) => void });
-      this.append(page);
+      // A prepared page is shown where it is: moving it would draw it all again.
+      if (page.parentNode === this) {
+        page.removeAttribute('inert');
+        page.removeAttribute('data-ahead');
+      } else this.append(page);
     });
+  }
+
+  #onStack(page: HTMLElement): boolean {
+    return this.#stack.some((e) => e.page === page);
   }
 
   /** Pops the top page (never the root) and settles its push. */

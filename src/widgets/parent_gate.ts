@@ -51,8 +51,9 @@ export interface ParentGateLoader {
   /**
    * Asks the grown-ups' question over `host`: true only after the right answer. False when it
    * was dismissed, or when its code could not be loaded (logged; the board stays as it is).
+   * `drawn` is called once the question has had a frame to be drawn in.
    */
-  show(host: Element): Promise<boolean>;
+  show(host: Element, drawn?: () => void): Promise<boolean>;
 }
 
 /** The question, loaded by `importGate`; tests hand in their own. */
@@ -74,7 +75,7 @@ export function parentGateLoader(importGate: () => Promise<GateModule>): ParentG
   };
   return {
     load,
-    async show(host) {
+    async show(host, drawn) {
       let gate: GateModule;
       try {
         gate = await load();
@@ -82,7 +83,9 @@ export function parentGateLoader(importGate: () => Promise<GateModule>): ParentG
         console.error('The grown-ups question could not be loaded:', e);
         return false;
       }
-      return gate.showParentGate(host);
+      const answer = gate.showParentGate(host);
+      if (drawn) requestAnimationFrame(() => setTimeout(drawn));
+      return answer;
     },
   };
 }
@@ -95,6 +98,6 @@ export function loadParentGate(): void {
 }
 
 /** Asks the grown-ups' question over `host` (see `ParentGateLoader.show`). */
-export function showParentGate(host: Element): Promise<boolean> {
-  return gate.show(host);
+export function showParentGate(host: Element, drawn?: () => void): Promise<boolean> {
+  return gate.show(host, drawn);
 }

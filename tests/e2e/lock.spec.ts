@@ -216,15 +216,15 @@ test('key mashing, held keys included, never reaches the grown-ups screen', asyn
     }
     for (const key of unique.reverse()) await page.keyboard.up(key);
     await run(Math.floor(random() * 600));
-    // The grown-ups screen is put on the navigator only after a right answer (its code loads
-    // while the question is asked): once there, the lock gave way.
-    const [open, passed] = await page.evaluate(() => [
-      document.querySelector('parent-gate-dialog') !== null,
-      document
+    // The grown-ups screen is made out of sight while the question is asked, and shown only
+    // after a right answer: once shown, the lock gave way.
+    const [open, passed] = await page.evaluate(() => {
+      const grownups = document
         .querySelector('kivrana-app')
         ?.shadowRoot?.querySelector('app-navigator')
-        ?.querySelector('parent-screen') != null,
-    ]);
+        ?.querySelector('parent-screen');
+      return [document.querySelector('parent-gate-dialog') !== null, !!grownups && !grownups.inert];
+    });
     if (open && !wasOpen) opened++;
     wasOpen = open;
     expect(passed).toBe(false);
