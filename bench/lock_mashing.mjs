@@ -2,7 +2,7 @@
 // seeded stream of taps and palms (1 to 4 fingers held 0.1 to 2 s), half of them in the moon's
 // corner. The page's clock runs fast, so minutes of mashing take seconds. Prints how often per
 // hour of mashing the question opens and the grown-ups screen is reached. Run by `npm run bench`.
-/* global document, customElements */
+/* global document */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -79,10 +79,14 @@ try {
     await run(hold);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await run(between(0, 500));
-    const [open, passed] = await page.evaluate(() => [
-      document.querySelector('parent-gate-dialog') !== null,
-      customElements.get('parent-screen') !== undefined,
-    ]);
+    // The grown-ups screen is made out of sight while the question is asked; shown, it is through.
+    const [open, passed] = await page.evaluate(() => {
+      const grownups = document
+        .querySelector('kivrana-app')
+        ?.shadowRoot?.querySelector('app-navigator')
+        ?.querySelector('parent-screen');
+      return [document.querySelector('parent-gate-dialog') !== null, !!grownups && !grownups.inert];
+    });
     if (open && !wasOpen) counts.questions++;
     wasOpen = open;
     if (passed) {

@@ -1,8 +1,9 @@
 // Start-up on a cheap phone: the built app on a seeded 6 × 6 board of 1024 × 768 photos, words and
 // 2 s recordings, in headless Chromium at 1× and 4× CPU throttling (CDP), median of several
-// starts. Prints grid painted, all photos painted, the first tap's sound (a tap made the moment
-// the grid shows), decoded picture memory, the right answer to the grown-ups screen painted, and
-// a keystroke in the word field to its save, with the file checks it caused. Not a test.
+// starts. Prints grid painted, all photos painted, the first tap's sound (a tap made in the
+// first frame that shows the grid), decoded picture memory, the right answer to the grown-ups
+// screen painted, and a keystroke in the word field to its save, with the file checks it
+// caused. Not a test.
 /* global URL, setTimeout, window, document, performance, navigator, OffscreenCanvas, requestAnimationFrame, AudioBufferSourceNode, FileSystemFileHandle, addEventListener, Element, PointerEvent */
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -113,29 +114,30 @@ function instrument() {
         childTiles = tiles;
         childLeft = tiles;
         pending.push('gridAt');
-        if (kv.tapOnGrid && kv.tapAt === null) {
-          const tile = tiles[14];
-          const at = {
-            bubbles: true,
-            composed: true,
-            pointerId: 1,
-            button: 0,
-            pointerType: 'touch',
-            isPrimary: true,
-          };
-          kv.tapAt = performance.now();
-          tile.dispatchEvent(new PointerEvent('pointerdown', at));
-          tile.dispatchEvent(new PointerEvent('pointerup', at));
-        }
       }
+    } else if (kv.tapOnGrid && kv.tapAt === null) {
+      // The frame after the squares were first drawn: the first moment a child could see one.
+      const at = {
+        bubbles: true,
+        composed: true,
+        pointerId: 1,
+        button: 0,
+        pointerType: 'touch',
+        isPrimary: true,
+      };
+      kv.tapAt = performance.now();
+      childTiles[14].dispatchEvent(new PointerEvent('pointerdown', at));
+      childTiles[14].dispatchEvent(new PointerEvent('pointerup', at));
     }
     if (childTiles && kv.photosAt === null) {
       childLeft = childLeft.filter((t) => !drawn(t));
       if (childLeft.length === 0) pending.push('photosAt');
     }
     if (kv.answerAt !== null && kv.grownupsPhotosAt === null) {
-      if (!parentTiles) {
-        const tiles = tilesOf(screen('parent-screen'));
+      // Shown, not only made: the grown-ups screen is made out of sight while the question is up.
+      const grownups = screen('parent-screen');
+      if (!parentTiles && grownups && !grownups.inert) {
+        const tiles = tilesOf(grownups);
         if (tiles.length === SQUARES_IN_PAGE) {
           parentTiles = tiles;
           parentLeft = tiles;
