@@ -90,9 +90,15 @@ test('a new grown-up sets up two squares, the child hears them, and all is there
     const before = (await started(page)).length;
     await childSquares(page).nth(index).click();
     await expect.poll(async () => (await started(page)).length).toBe(before + 1);
-    // The square's own recording: the one of its length. The decoder gives whole packets (60 ms
-    // of Opus here) less its start-up skip, so the lengths agree to within 0.1 s.
-    expect(Math.abs((await started(page)).at(-1)! - duration)).toBeLessThan(0.1);
+    // The square's own recording: the take nearest in length to what was heard. Only roughly
+    // the stored length: the decoder gives whole packets (60 ms of Opus here) less its start-up
+    // skip, and a take recorded on a busy machine can say a little more than it holds.
+    const length = (await started(page)).at(-1)!;
+    const nearest = durations.reduce((a, b) =>
+      Math.abs(a - length) <= Math.abs(b - length) ? a : b,
+    );
+    expect(nearest).toBe(duration);
+    expect(Math.abs(length - duration)).toBeLessThan((durations[1] - durations[0]) / 2);
   };
   await heard(0, durations[0]);
   await heard(3, durations[1]);
