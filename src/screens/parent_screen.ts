@@ -30,7 +30,7 @@ import { switchRow, switchRowStyles } from '../widgets/switch_row';
 import { pageStyles } from '../styles/page.styles';
 import { CellEditorScreen } from './cell_editor_screen';
 import { StoreController } from '../controllers/store_controller';
-import { StorageNoticeController } from '../controllers/storage_notice_controller';
+import { NoticeController } from '../controllers/notice_controller';
 import { storePictures } from '../controllers/picture_loader';
 import { parentScreenStyles } from './parent_screen.styles';
 
@@ -132,11 +132,22 @@ export class ParentScreen extends LitElement {
   constructor() {
     super();
     new StoreController(this, () => this.store);
-    new StorageNoticeController(
+    const busy = () => this.renderRoot.querySelector<BottomMessage>('bottom-message')?.text != null;
+    // Pinning that was refused, undone or failed while the child's board showed, said first.
+    new NoticeController(
       this,
-      () => this.platform,
+      { take: () => this.pinning?.takeMessage() ?? null },
       this.#say,
-      () => this.renderRoot.querySelector<BottomMessage>('bottom-message')?.text != null,
+      busy,
+    );
+    new NoticeController(
+      this,
+      {
+        take: () => this.platform?.persistence?.takeNotice() ?? null,
+        changes: () => this.platform?.persistence?.events,
+      },
+      this.#say,
+      busy,
     );
   }
 
@@ -164,29 +175,6 @@ export class ParentScreen extends LitElement {
       .showLabel=${board.labelVisible(cell)}
       .showBadges=${true}
     ></cell-tile>`;
-  }
-
-  // Made ahead, the screen is inert until it is shown.
-  static override get observedAttributes(): string[] {
-    return [...super.observedAttributes, 'inert'];
-  }
-
-  override attributeChangedCallback(name: string, old: string | null, value: string | null): void {
-    super.attributeChangedCallback(name, old, value);
-    if (name === 'inert' && value === null && this.hasUpdated) this.#sayPinning();
-  }
-
-  protected firstUpdated(): void {
-    if (!this.inert) this.#sayPinning();
-  }
-
-  /**
-   * Pinning was refused, undone or failed while the child's board showed: said once, here, and
-   * only where the grown-up sees it.
-   */
-  #sayPinning(): void {
-    const message = this.pinning?.takeMessage();
-    if (message) this.#say(message);
   }
 
   async #setPinning(pinning: ChildPinning, on: boolean): Promise<void> {
