@@ -13,6 +13,9 @@ import { OneWriter } from './platform/webview/one_writer';
 import { loadParentGate } from './widgets/parent_gate';
 import './app';
 
+// A board whose pictures are slow to come holds the rest of the start-up back only this long.
+const BOARD_DRAWN_AT_MOST_MS = 3000;
+
 function register(services: ServiceRegistration[]): void {
   for (const service of services) {
     try {
@@ -61,6 +64,14 @@ function painted(): Promise<void> {
     observer.observe({ type: 'paint', buffered: true });
   });
   return Promise.all([frame, shown]).then(() => undefined);
+}
+
+/** Settles once the child's first board is drawn whole, or after `atMostMs`. */
+function boardDrawn(app: HTMLElement, atMostMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    app.addEventListener('board-drawn', () => resolve(), { once: true });
+    setTimeout(resolve, atMostMs);
+  });
 }
 
 /** Settles when the page is next idle, or after 2 s at the latest. */
@@ -114,6 +125,7 @@ async function main(): Promise<void> {
       void waitForTheBoard(writer, app, () => store.resumeWriting());
     };
   }
+  const drawn = boardDrawn(app, BOARD_DRAWN_AT_MOST_MS);
   document.body.append(app);
   await painted();
 
@@ -127,6 +139,8 @@ async function main(): Promise<void> {
     };
     store.addListener(firstChange);
   }
+  // Each of these would take time from the board's own pictures and sound.
+  await drawn;
   await idle();
   loadParentGate();
   register(services.filter((s) => s.afterPaint));

@@ -37,22 +37,37 @@ export function storePictures(store: PictureStore, fileUrl: FileUrl): PictureSou
   return source;
 }
 
-/** The same pictures, each looked up only once `ready` has settled (or `atMostMs` has passed). */
+/** When a board's pictures may be looked up, and when they may be drawn. */
+export interface PictureTurn {
+  /** Looking a picture up is work of its own (a file system's), which may start once it settles. */
+  lookUp: () => Promise<unknown>;
+  /** Drawing competes with the page's own work: the URL is handed over once this settles. */
+  draw: () => Promise<unknown>;
+}
+
+/**
+ * The same pictures, each looked up once `turn.lookUp` has settled and handed over once
+ * `turn.draw` has too; a failed look-up fails only then, so that its repair waits as well.
+ * Neither waits longer than `atMostMs`.
+ */
 export function picturesAfter(
   source: PictureSource,
-  ready: () => Promise<unknown>,
+  turn: PictureTurn,
   atMostMs: number,
 ): PictureSource {
-  const settled = () =>
+  const settled = (ready: () => Promise<unknown>) =>
     Promise.race([
       ready().catch(() => undefined),
       new Promise((resolve) => setTimeout(resolve, atMostMs)),
     ]);
   return {
     pictureUrl: async (path, pixels, signal) => {
-      await settled();
+      await settled(turn.lookUp);
       signal.throwIfAborted();
-      return source.pictureUrl(path, pixels, signal);
+      const url = source.pictureUrl(path, pixels, signal);
+      await Promise.all([url.catch(() => undefined), settled(turn.draw)]);
+      signal.throwIfAborted();
+      return url;
     },
     repairPicture: source.repairPicture?.bind(source),
   };

@@ -10,9 +10,11 @@ export interface AudioPlayer {
   release(): Promise<void>;
   /**
    * Gets files ready ahead of their plays (the squares on screen), where that helps. Settles
-   * once they are ready, failed, or dropped for a later list; never rejects.
+   * once they are ready, failed, or dropped for a later list; never rejects. `read` is called
+   * before that, once every file's bytes are in hand (or could not be read): from then on, other
+   * work on the files no longer holds the recordings up.
    */
-  prepare?(paths: string[]): Promise<void>;
+  prepare?(paths: string[], read?: () => void): Promise<void>;
 }
 
 export interface RecorderConfig {

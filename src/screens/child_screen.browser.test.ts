@@ -16,7 +16,8 @@ import {
 import { AppNavigator } from '../widgets/app_navigator';
 import type { CellTile } from '../widgets/cell_tile';
 import type { MoonLock } from '../widgets/moon_lock';
-import { ChildScreen } from './child_screen';
+import { ChildScreen, PHOTOS_WAIT_AT_MOST_MS } from './child_screen';
+import { audioContext } from '../platform/webview/web_audio_player';
 import { ChildPinning } from '../services/child_pinning';
 import { SettingsStore } from '../services/settings_store';
 import { WRONG_PAUSE_MS } from '../widgets/parent_gate_dialog';
@@ -63,9 +64,13 @@ async function photo(): Promise<string> {
   return path;
 }
 
-async function mount(width = 390, height = 844, pinning?: ChildPinning): Promise<ChildScreen> {
+async function mount(
+  width = 390,
+  height = 844,
+  pinning?: ChildPinning,
+  screen = new ChildScreen(),
+): Promise<ChildScreen> {
   nav = placeFixed(new AppNavigator(), width, height);
-  const screen = new ChildScreen();
   screen.store = store;
   screen.platform = p;
   screen.pinning = pinning;
@@ -403,6 +408,52 @@ describe('ChildScreen: sound first, no work while covered', () => {
       // Nothing stays held for the next case, even when this one fails.
       while (held.length) held.shift()!();
       p = createTestPlatform(fs);
+    }
+  });
+
+  it('looks the photos up while the recordings decode, draws them once decoded, then says the board is drawn', async () => {
+    await store.resize(2, 3);
+    await fullSquares(6);
+    const ctx = audioContext()!;
+    const held: Array<() => void> = [];
+    let holding = true;
+    ctx.decodeAudioData = (data: ArrayBuffer) => {
+      const decode = () => AudioContext.prototype.decodeAudioData.call(ctx, data);
+      return holding ? new Promise<void>((go) => held.push(go)).then(decode) : decode();
+    };
+    const lookedUp: string[] = [];
+    const fileUrl = p.fileUrl;
+    p.fileUrl = (path) => (lookedUp.push(path), fileUrl(path));
+    try {
+      let drawnWith: boolean[] | null = null;
+      const screen = new ChildScreen();
+      screen.addEventListener('board-drawn', async () => {
+        drawnWith = (await tiles(screen)).map((t) => {
+          const img = t.shadowRoot!.querySelector('img');
+          return img !== null && img.complete && img.naturalWidth > 0;
+        });
+      });
+      await mount(390, 844, undefined, screen);
+      const shown = await tiles(screen);
+      // Well before the longest the photos wait for the sound.
+      await until(
+        () => lookedUp.filter((u) => u.includes('img-')).length === 6,
+        'the look-ups',
+        PHOTOS_WAIT_AT_MOST_MS / 2,
+      );
+      await new Promise((r) => setTimeout(r, 50));
+      expect(held.length).toBeGreaterThan(0);
+      expect(shown.map((t) => t.shadowRoot!.querySelector('img'))).toEqual(shown.map(() => null));
+      expect(drawnWith).toBeNull();
+      holding = false;
+      while (held.length) held.shift()!();
+      await until(() => drawnWith !== null, 'the board to be drawn');
+      expect(drawnWith).toEqual(shown.map(() => true));
+    } finally {
+      holding = false;
+      while (held.length) held.shift()!();
+      delete (ctx as { decodeAudioData?: unknown }).decodeAudioData;
+      p.fileUrl = fileUrl;
     }
   });
 

@@ -13,8 +13,8 @@ import { showParentGate } from '../widgets/parent_gate';
 import { StoreController } from '../controllers/store_controller';
 import { picturesAfter, storePictures, type PictureSource } from '../controllers/picture_loader';
 
-// Photos wait for the recordings, though never longer than this (a board of long recordings).
-const PHOTOS_WAIT_AT_MOST_MS = 2000;
+/** Photos wait for the recordings, though never longer than this (a board of long recordings). */
+export const PHOTOS_WAIT_AT_MOST_MS = 2000;
 import { childScreenStyles } from './child_screen.styles';
 
 /**
@@ -22,7 +22,10 @@ import { childScreenStyles } from './child_screen.styles';
  * to the grown-ups screen. It is the navigator's root and refuses the back action (`canPop`).
  *
  * Properties: `store`, the one BoardStore, and `platform`, both set by whoever creates the
- * screen before it is connected and handed on to the screens it opens. No events, slots or parts.
+ * screen before it is connected and handed on to the screens it opens. No slots or parts.
+ *
+ * @fires board-drawn - once, when the first board shown has its recordings ready and its
+ *   pictures drawn (or given up on). Bubbles out of the app.
  */
 @customElement('child-screen')
 export class ChildScreen extends LitElement {
@@ -39,8 +42,9 @@ export class ChildScreen extends LitElement {
   #shown = false;
   #pictures: PictureSource | null = null;
   #picturesOf: BoardStore | null = null;
-  // The recordings on screen as last prepared, and whether they are ready.
+  // The recordings on screen as last prepared, and whether they are read and ready.
   #prepared: string | null = null;
+  #soundRead: Promise<void> = Promise.resolve();
   #soundReady: Promise<void> = Promise.resolve();
 
   // A covered screen (the navigator makes it inert) does no file work until it is shown again.
@@ -145,13 +149,16 @@ export class ChildScreen extends LitElement {
     this.#player?.play(path).catch(() => undefined);
   }
 
-  /** The store's pictures, each looked up once the recordings on screen are ready. */
+  /**
+   * The store's pictures, each looked up once the recordings on screen are read (the look-ups
+   * would slow their reads) and drawn once they are decoded (drawing would slow their decodes).
+   */
   #picturesFor(store: BoardStore): PictureSource {
     if (this.#picturesOf !== store || !this.#pictures) {
       this.#picturesOf = store;
       this.#pictures = picturesAfter(
         storePictures(store, this.#fileUrl),
-        () => this.#soundReady,
+        { lookUp: () => this.#soundRead, draw: () => this.#soundReady },
         PHOTOS_WAIT_AT_MOST_MS,
       );
     }
@@ -188,7 +195,23 @@ export class ChildScreen extends LitElement {
     const key = paths.join('\n');
     if (key === this.#prepared) return;
     this.#prepared = key;
-    this.#soundReady = this.#player.prepare(paths);
+    let read = (): void => undefined;
+    this.#soundRead = new Promise<void>((resolve) => (read = resolve));
+    this.#soundReady = this.#player.prepare(paths, read);
+  }
+
+  protected firstUpdated(): void {
+    void this.#tellDrawn();
+  }
+
+  // Once, for whoever waits to start work of its own that would slow the board's first drawing.
+  async #tellDrawn(): Promise<void> {
+    await this.#soundReady;
+    const grid = this.renderRoot.querySelector('board-grid');
+    await grid?.updateComplete;
+    const tiles = grid ? [...grid.renderRoot.querySelectorAll('cell-tile')] : [];
+    await Promise.all(tiles.map((tile) => tile.pictureSettled));
+    this.dispatchEvent(new Event('board-drawn', { bubbles: true, composed: true }));
   }
 
   render() {

@@ -27,8 +27,13 @@ export class VoicePlayer {
     return this.#player.release();
   }
 
-  /** Gets these recordings ready so that their plays start at once; settles when they are. */
-  prepare(paths: string[]): Promise<void> {
-    return this.#player.prepare?.(paths) ?? Promise.resolve();
+  /**
+   * Gets these recordings ready so that their plays start at once; settles when they are.
+   * `read` is called once their files are read, which is at once where nothing is read ahead.
+   */
+  prepare(paths: string[], read?: () => void): Promise<void> {
+    if (this.#player.prepare) return this.#player.prepare(paths, read);
+    read?.();
+    return Promise.resolve();
   }
 }

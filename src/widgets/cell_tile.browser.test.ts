@@ -350,6 +350,33 @@ describe('CellTile photo', () => {
   });
 });
 
+describe('CellTile picture settled', () => {
+  it.each([
+    { name: 'drawn', imagePath: photo, shows: 'img' },
+    { name: 'given up', imagePath: notAnImage, shows: '.broken' },
+    { name: 'none', imagePath: null, shows: null },
+  ])('a picture $name settles once it is on screen', async ({ imagePath, shows }) => {
+    const tile = await mount(100, 100, { cell: new BoardCell({ imageFile: 'x.jpg' }), imagePath });
+    await tile.pictureSettled;
+    if (shows === 'img') {
+      expect((part(tile, 'img') as HTMLImageElement).naturalWidth).toBe(64);
+    } else if (shows) expect(part(tile, shows)).not.toBeNull();
+    else expect(part(tile, '.picture')!.childElementCount).toBe(0);
+  });
+
+  it('a new path waits anew, for the new picture', async () => {
+    const tile = await mount(100, 100, {
+      cell: new BoardCell({ imageFile: 'x.jpg' }),
+      imagePath: photo,
+    });
+    await tile.pictureSettled;
+    tile.imagePath = otherPhoto;
+    await tile.updateComplete;
+    await tile.pictureSettled;
+    expect((part(tile, 'img') as HTMLImageElement).naturalWidth).toBe(48);
+  });
+});
+
 describe('CellTile picture size', () => {
   it('asks for the picture at the device pixels of its picture area, keeping the old one until the new is there', async () => {
     const tile = await mount(160, 100, {

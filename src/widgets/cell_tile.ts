@@ -108,6 +108,26 @@ export class CellTile extends LitElement {
   #downPointer: number | null = null;
   #lastPointerTap = -Infinity;
 
+  #settle: (() => void) | null = null;
+  #settled: Promise<void> = this.#nextSettled();
+
+  #nextSettled(): Promise<void> {
+    return new Promise<void>((resolve) => (this.#settle = resolve));
+  }
+
+  /**
+   * Settles once the square shows its picture, has none to show, or has given up on it; a new
+   * picture path starts a new wait.
+   */
+  get pictureSettled(): Promise<void> {
+    return this.#settled;
+  }
+
+  #pictureSettles(): void {
+    this.#settle?.();
+    this.#settle = null;
+  }
+
   constructor() {
     super();
     this.addEventListener('pointerdown', this.#onDown);
@@ -142,6 +162,11 @@ export class CellTile extends LitElement {
 
   protected willUpdate(changed: PropertyValues<this>): void {
     if (changed.has('tappable') && !this.tappable) this.#pressed.value = false;
+    if (changed.has('imagePath') && this.#settle === null) this.#settled = this.#nextSettled();
+  }
+
+  protected updated(): void {
+    if (this.imagePath === null || this.#loader.status === 'error') this.#pictureSettles();
   }
 
   #onDown = (e: PointerEvent): void => {
@@ -199,6 +224,7 @@ export class CellTile extends LitElement {
           alt=""
           draggable="false"
           decoding="async"
+          @load=${() => this.#pictureSettles()}
           @error=${() => picture.failed()}
         />`,
       );

@@ -97,6 +97,37 @@ describe('web audio player: preparing the squares on screen', () => {
     await player.release();
   });
 
+  it('says when every square is read, while their decodes still wait', async () => {
+    const { fs: reading, reads } = counted();
+    const player = createWebAudioPlayer(reading, { stamp: opfsStamp });
+    // A few already under way when the board's prepare comes.
+    void player.prepare(squares.slice(0, 3));
+    let readAt: number | null = null;
+    let ready = false;
+    void player.prepare(squares, () => (readAt = reads.length)).then(() => (ready = true));
+    await until(() => readAt !== null, 'the squares to be read');
+    // Each read, the ones past the first batch too; none of it waited for a decode.
+    expect(readAt).toBe(COUNT);
+    expect(ready).toBe(false);
+    expect(decodes.asked().length).toBeLessThanOrEqual(DECODES_AT_ONCE);
+    await player.release();
+  });
+
+  it('a prepare replaced by a later one before all its files were read still says so', async () => {
+    const player = createWebAudioPlayer(fs, { stamp: opfsStamp });
+    let read = false;
+    let ready = false;
+    // More squares than are read at once: the last few wait, and the next board drops them.
+    void player.prepare(squares, () => (read = true)).then(() => (ready = true));
+    void player.prepare([path(0)]);
+    await until(() => read, 'the first prepare to be told');
+    while (!ready) {
+      decodes.letGo();
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    await player.release();
+  });
+
   it('a tap on a square read but still waiting for its decode decodes it at once and plays it', async () => {
     const { fs: reading, reads } = counted();
     const player = createWebAudioPlayer(reading, { stamp: opfsStamp });

@@ -41,7 +41,7 @@ export interface WebAudioOptions {
 }
 
 export interface PreparingAudioPlayer extends AudioPlayer {
-  prepare(paths: string[]): Promise<void>;
+  prepare(paths: string[], read?: () => void): Promise<void>;
 }
 
 interface Decoded {
@@ -157,17 +157,25 @@ export const DECODES_AT_ONCE = 8;
 interface Waiting {
   path: string;
   load: (path: string) => Loading;
+  /** Its bytes are in, could not be read, or it was dropped. */
+  read: () => void;
   /** Settles the prepare that asked for it: loaded, failed or dropped. */
   done: () => void;
 }
+
+const dropWaiting = ({ read, done }: Waiting): void => {
+  read();
+  done();
+};
 const preparing: Waiting[] = [];
 let preparingNow = 0;
 
 function pumpPreparing(): void {
   while (preparingNow < PREPARE_AT_ONCE && preparing.length > 0) {
-    const { path, load, done } = preparing.shift()!;
+    const { path, load, read, done } = preparing.shift()!;
     const under = loading.get(path);
     if (cache.has(path) || under) {
+      void (under?.read ?? Promise.resolve()).finally(read);
       void (under?.decoded ?? Promise.resolve()).catch(() => undefined).finally(done);
       continue;
     }
@@ -176,6 +184,7 @@ function pumpPreparing(): void {
     void started.decoded.catch(() => undefined).finally(done);
     // The next read goes ahead once these bytes are in; the decode waits its own turn.
     void started.read.finally(() => {
+      read();
       preparingNow--;
       pumpPreparing();
     });
@@ -296,7 +305,7 @@ export function decodedAudioStats(): { entries: number; bytes: number; budget: n
 export function setDecodedAudioBudget(bytes: number | null): void {
   cache.clear();
   loading.clear();
-  for (const dropped of preparing.splice(0)) dropped.done();
+  for (const dropped of preparing.splice(0)) dropWaiting(dropped);
   for (const dropped of decodeQueue.splice(0)) dropped.drop();
   cache.budget = bytes ?? DEFAULT_BUDGET_BYTES;
 }
@@ -572,20 +581,33 @@ export function createWebAudioPlayer(
       released = true;
     },
 
-    prepare(paths) {
-      if (released || !context()) return Promise.resolve();
+    prepare(paths, onRead) {
+      if (released || !context()) {
+        onRead?.();
+        return Promise.resolve();
+      }
       const missing: Waiting[] = [];
       const settled: Array<Promise<unknown>> = [];
+      const reads: Array<Promise<unknown>> = [];
       for (const path of paths) {
         const hit = cache.get(path);
         const under = loading.get(path);
         if (hit) revalidate(path, hit);
-        else if (under) settled.push(under.decoded.catch(() => undefined));
-        else settled.push(new Promise<void>((done) => missing.push({ path, load, done })));
+        else if (under) {
+          reads.push(under.read);
+          settled.push(under.decoded.catch(() => undefined));
+        } else {
+          let read = (): void => undefined;
+          reads.push(new Promise<void>((resolve) => (read = resolve)));
+          settled.push(new Promise<void>((done) => missing.push({ path, load, read, done })));
+        }
       }
       // The latest squares on screen are what counts; those of an earlier board drop out.
-      for (const dropped of preparing.splice(0, preparing.length, ...missing)) dropped.done();
+      for (const dropped of preparing.splice(0, preparing.length, ...missing)) {
+        dropWaiting(dropped);
+      }
       pumpPreparing();
+      if (onRead) void Promise.all(reads).then(onRead);
       return Promise.all(settled).then(() => undefined);
     },
   };
