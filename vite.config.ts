@@ -47,6 +47,41 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/**
+ * The words on the child's board are drawn in Karla bold. Asked for by the page itself, the font
+ * is in before the board's first layout; found only by that layout, it would come in after it
+ * and lay out every square's word a second time.
+ */
+function preloadBoardFont(): Plugin {
+  let base = '/';
+  return {
+    name: 'kivrana-preload-board-font',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml(_html, ctx) {
+      const font = Object.keys(ctx.bundle ?? {}).find((name) =>
+        /(^|\/)karla-latin-700-normal-[^/]*\.woff2$/.test(name),
+      );
+      if (!font) throw new Error('the board font is missing from the build');
+      return [
+        {
+          tag: 'link',
+          attrs: {
+            rel: 'preload',
+            as: 'font',
+            type: 'font/woff2',
+            href: base + font,
+            crossorigin: '',
+          },
+          injectTo: 'head',
+        },
+      ];
+    },
+  };
+}
+
 export default defineConfig({
   build: {
     target: 'es2022',
@@ -59,6 +94,7 @@ export default defineConfig({
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   plugins: [
     contentSecurityPolicy(),
+    preloadBoardFont(),
     VitePWA({
       strategies: 'generateSW',
       // A new version is fetched in the background and waits: it takes over at the next start,

@@ -102,6 +102,23 @@ test('the board starts without the grown-ups’ code, whose question loads once 
   ).toEqual([]);
 });
 
+test('the words’ bold font is asked for by the page itself, once, before the board is laid out', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByText(WELCOME)).toBeVisible();
+  // Drawn with it: the face the stylesheet declares takes the file the page asked for.
+  await page.evaluate(() => document.fonts.load('700 16px Karla'));
+  const fetched = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => /\/karla-latin-700-normal-[\w-]+\.woff2$/.test(e.name))
+      .map((e) => (e as PerformanceResourceTiming).initiatorType),
+  );
+  // Found by the layout instead, it would come after it; preloaded in another mode, twice.
+  expect(fetched).toEqual(['link']);
+});
+
 test.describe(() => {
   // The service worker would serve the question from its cache, past the failing network.
   test.use({ serviceWorkers: 'block' });
