@@ -104,6 +104,7 @@ async function main(): Promise<void> {
     }),
     settings.load(),
   ]);
+  platform.warmUpAudio?.();
   // Both settle before either failure is raised, so no read is left running unheard.
   const [lock] = await Promise.all([holding, reads.catch(() => undefined)]);
   await reads;

@@ -116,6 +116,11 @@ export interface Platform {
   /** Forget any cached URL of a path whose file changed or went away. */
   forgetFileUrl(path: string): void;
   createAudioPlayer(): AudioPlayer;
+  /**
+   * Gets the sound output ready ahead of the first player (costly on a slow phone), while the
+   * page waits for the board's files anyway.
+   */
+  warmUpAudio?(): void;
   createRecorder(): AudioRecorder;
   photoPicker(): PhotoPicker;
   /** Null where pictures are not drawn (Node). */

@@ -21,7 +21,11 @@ import type {
   ScreenPinning,
   SystemUi,
 } from '../platform';
-import { createWebAudioPlayer, forgetDecodedAudio } from '../webview/web_audio_player';
+import {
+  audioContext,
+  createWebAudioPlayer,
+  forgetDecodedAudio,
+} from '../webview/web_audio_player';
 import { fileUrlCache } from '../webview/file_urls';
 import { webPictureScaler } from '../webview/picture_scaler';
 import { watchFileSystem } from '../webview/watched_fs';
@@ -221,6 +225,7 @@ export function androidPlatform(
     fileUrl: (path) => urls.fileUrl(path),
     forgetFileUrl: forget,
     createAudioPlayer: () => createWebAudioPlayer(fs),
+    warmUpAudio: () => void audioContext(),
     createRecorder: () =>
       lazyRecorder(() => import('../webview/web_recorder').then((m) => m.createWebRecorder(fs))),
     photoPicker: () => picker,

@@ -2,6 +2,7 @@ import { opfsFileSystem, type WebFileSystem } from './fs_web';
 import type { FileSystem } from '../file_system';
 import type { BackAction, Platform, SystemUi } from '../platform';
 import {
+  audioContext,
   createWebAudioPlayer,
   forgetDecodedAudio,
   opfsReadsInWorker,
@@ -45,6 +46,7 @@ export function webPlatform(
     fileUrl: (path) => urls.fileUrl(path),
     forgetFileUrl: forget,
     createAudioPlayer: () => createWebAudioPlayer(fs, { stamp: opfsStamp, file: files, read }),
+    warmUpAudio: () => void audioContext(),
     // Only the grown-ups take pictures and sounds: their code stays out of the start-up bundle.
     createRecorder: () =>
       lazyRecorder(() => import('../webview/web_recorder').then((m) => m.createWebRecorder(fs))),
