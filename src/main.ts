@@ -10,7 +10,7 @@ import { serviceRegistrations, setUpPlatform } from './platform/select';
 import { showStartFailure } from './start_failure';
 import { installTheme } from './theme';
 import { OneWriter } from './platform/webview/one_writer';
-import { loadParentGate } from './widgets/parent_gate';
+import { loadParentGate, questionWanted } from './widgets/parent_gate';
 import './app';
 
 // A board whose pictures are slow to come holds the rest of the start-up back only this long.
@@ -140,9 +140,9 @@ async function main(): Promise<void> {
     };
     store.addListener(firstChange);
   }
-  // Each of these would take time from the board's own pictures and sound.
-  await drawn;
-  await idle();
+  // Each of these would take time from the board's own pictures and sound; but a grown-up on the
+  // way in (a press on the moon) gets them at once.
+  await Promise.race([drawn.then(idle), questionWanted()]);
   loadParentGate();
   register(services.filter((s) => s.afterPaint));
   // Long before the grown-ups area can be reached (a hold of the moon, then the question), so

@@ -1,6 +1,6 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { AppNavigator } from './app_navigator';
-import { parentGateLoader } from './parent_gate';
+import { loadParentGate, parentGateLoader, questionWanted } from './parent_gate';
 
 let nav: AppNavigator | null = null;
 
@@ -93,4 +93,13 @@ it('logs a question that could not be loaded, answers no, and loads it again nex
   tap(await rightAnswer());
   await expect(answer).resolves.toBe(true);
   expect(loads).toBe(2);
+});
+
+it('tells the start-up once the question is first wanted, and not before', async () => {
+  let wanted = false;
+  void questionWanted().then(() => (wanted = true));
+  await new Promise((r) => setTimeout(r, 20));
+  expect(wanted).toBe(false);
+  loadParentGate();
+  await vi.waitFor(() => expect(wanted).toBe(true));
 });

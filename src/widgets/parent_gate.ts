@@ -1,5 +1,5 @@
 // In the start-up bundle: only this loader. The question and its Material parts load apart, once
-// the board is painted or when a press on the moon begins, whichever comes first.
+// the board is drawn or when a press on the moon begins, whichever comes first.
 
 type GateModule = typeof import('./parent_gate_dialog');
 
@@ -90,11 +90,25 @@ export function parentGateLoader(importGate: () => Promise<GateModule>): ParentG
   };
 }
 
-const gate = parentGateLoader(() => import('./parent_gate_dialog'));
+let wanted!: () => void;
+const firstWanted = new Promise<void>((resolve) => (wanted = resolve));
+
+const gate = parentGateLoader(() => {
+  wanted();
+  return import('./parent_gate_dialog');
+});
 
 /** Starts loading the question (see `ParentGateLoader.load`); never rejects. */
 export function loadParentGate(): void {
   gate.load().catch(() => undefined);
+}
+
+/**
+ * Settles once the question is first loaded: by the start-up, or at once when a grown-up presses
+ * the moon, with the grown-ups area a hold and an answer away.
+ */
+export function questionWanted(): Promise<void> {
+  return firstWanted;
 }
 
 /** Asks the grown-ups' question over `host` (see `ParentGateLoader.show`). */
