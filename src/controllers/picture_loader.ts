@@ -48,7 +48,7 @@ export interface PictureTurn {
 /**
  * The same pictures, each looked up once `turn.lookUp` has settled and handed over once
  * `turn.draw` has too; a failed look-up fails only then, so that its repair waits as well.
- * Neither waits longer than `atMostMs`.
+ * A picture waits no longer than `atMostMs` in all.
  */
 export function picturesAfter(
   source: PictureSource,
@@ -62,10 +62,12 @@ export function picturesAfter(
     ]);
   return {
     pictureUrl: async (path, pixels, signal) => {
-      await settled(turn.lookUp);
+      // One wait at most in all, from the ask.
+      const drawable = settled(turn.draw);
+      await Promise.race([settled(turn.lookUp), drawable]);
       signal.throwIfAborted();
       const url = source.pictureUrl(path, pixels, signal);
-      await Promise.all([url.catch(() => undefined), settled(turn.draw)]);
+      await Promise.all([url.catch(() => undefined), drawable]);
       signal.throwIfAborted();
       return url;
     },

@@ -1,0 +1,76 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { picturesAfter, type PictureSource } from './picture_loader';
+
+/** A promise and the hand that settles it. */
+function gate() {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { open, opened };
+}
+
+describe('picturesAfter: a board’s pictures wait their turn', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const source = (fails = false) => {
+    const asked: string[] = [];
+    const pictures: PictureSource = {
+      pictureUrl: async (path) => {
+        asked.push(path);
+        if (fails) throw new Error(`${path} is gone`);
+        return `blob:${path}`;
+      },
+    };
+    return { asked, pictures };
+  };
+
+  it('looks up once the look-ups may start, and hands the URL over only once drawing may', async () => {
+    const lookUp = gate();
+    const draw = gate();
+    const { asked, pictures } = source();
+    const turn = picturesAfter(
+      pictures,
+      { lookUp: () => lookUp.opened, draw: () => draw.opened },
+      2000,
+    );
+    let url: string | null = null;
+    void turn.pictureUrl('a.jpg', 100, new AbortController().signal).then((u) => (url = u));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(asked).toEqual([]);
+    lookUp.open();
+    await vi.advanceTimersByTimeAsync(10);
+    expect([asked, url]).toEqual([['a.jpg'], null]);
+    draw.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(url).toBe('blob:a.jpg');
+  });
+
+  it('a failed look-up fails only once drawing may, so its repair waits too', async () => {
+    const draw = gate();
+    const { pictures } = source(true);
+    const turn = picturesAfter(
+      pictures,
+      { lookUp: async () => undefined, draw: () => draw.opened },
+      2000,
+    );
+    let failed = false;
+    turn.pictureUrl('a.jpg', 100, new AbortController().signal).catch(() => (failed = true));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(failed).toBe(false);
+    draw.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(failed).toBe(true);
+  });
+
+  it('waits no longer than its limit in all, when neither turn ever comes', async () => {
+    const never = () => new Promise<void>(() => undefined);
+    const { pictures } = source();
+    const turn = picturesAfter(pictures, { lookUp: never, draw: never }, 2000);
+    let url: string | null = null;
+    void turn.pictureUrl('a.jpg', 100, new AbortController().signal).then((u) => (url = u));
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(url).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(url).toBe('blob:a.jpg');
+  });
+});
