@@ -12,10 +12,10 @@ import { navigatorOf } from '../widgets/app_navigator';
 import { showParentGate } from '../widgets/parent_gate';
 import { StoreController } from '../controllers/store_controller';
 import { picturesAfter, storePictures, type PictureSource } from '../controllers/picture_loader';
+import { childScreenStyles } from './child_screen.styles';
 
 /** Photos wait for the recordings, though never longer than this (a board of long recordings). */
 export const PHOTOS_WAIT_AT_MOST_MS = 2000;
-import { childScreenStyles } from './child_screen.styles';
 
 /**
  * The board the child uses: the whole display, squares that speak, and the moon lock that leads
