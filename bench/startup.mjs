@@ -1,7 +1,8 @@
 // Start-up on a cheap phone: the built app on a seeded 6 × 6 board of 1024 × 768 photos, words and
 // 2 s recordings, in headless Chromium at 1× and 4× CPU throttling (CDP), median of several
 // starts. Prints grid painted, all photos painted, the first tap's sound (a tap made in the
-// first frame that shows the grid), decoded picture memory, the right answer to the grown-ups
+// first frame that shows the grid), the same first paints on a start whose recordings have no
+// decoded copies kept yet (the first start of a new board), decoded picture memory, the right answer to the grown-ups
 // screen painted, and a keystroke in the word field to its save, with the file checks it
 // caused. Not a test.
 /* global URL, setTimeout, window, document, performance, navigator, OffscreenCanvas, requestAnimationFrame, AudioBufferSourceNode, FileSystemFileHandle, addEventListener, Element, PointerEvent */
@@ -257,7 +258,38 @@ function wait(page, key) {
   );
 }
 
-async function start(context, cdpBrowser, rate, { tap }) {
+async function keptCopies(page) {
+  const count = () =>
+    page.evaluate(async () => {
+      const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      const dir = await docs.getDirectoryHandle('decoded-sounds').catch(() => null);
+      let n = 0;
+      if (dir) for await (const name of dir.keys()) if (name.endsWith('.pcm')) n++;
+      return n;
+    });
+  const until = Date.now() + 30_000;
+  while ((await count()) < SQUARES) {
+    if (Date.now() > until) {
+      await page.close();
+      throw new Error('the recordings were not all kept decoded');
+    }
+    await page.waitForTimeout(200);
+  }
+}
+
+/** Forgets the recordings' kept copies, as after a board brought in with new recordings. */
+async function forgetKept(context) {
+  const page = await context.newPage();
+  // Any page of the origin that is not the app: its storage, and nothing running on it.
+  await page.goto(`${origin}/no-app-here`);
+  await page.evaluate(async () => {
+    const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    await docs.removeEntry('decoded-sounds', { recursive: true }).catch(() => undefined);
+  });
+  await page.close();
+}
+
+async function start(context, cdpBrowser, rate, { tap, keep = false, cold = false }) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -265,6 +297,12 @@ async function start(context, cdpBrowser, rate, { tap }) {
   await page.goto(`${origin}/`);
   const kv = () => page.evaluate(() => window.__kv);
   await wait(page, 'photosAt');
+  if (cold) {
+    const r = await kv();
+    await keptCopies(page);
+    await page.close();
+    return { grid: r.gridAt, photos: r.photosAt };
+  }
   if (tap) {
     await wait(page, 'soundAt');
     const r = await kv();
@@ -341,6 +379,8 @@ async function start(context, cdpBrowser, rate, { tap }) {
     const r = await kv();
     keys.push({ toSaved: r.savedAt - r.keyAt, checks: r.getFile });
   }
+  // The starts measured are a family's every day: the recordings' decoded copies already kept.
+  if (keep) await keptCopies(page);
   await page.close();
   return {
     grid: first.gridAt,
@@ -373,18 +413,23 @@ try {
   });
   await seed(context);
   // One start to warm the HTTP cache and let the app make whatever it keeps for later starts.
-  await start(context, cdpBrowser, 1, { tap: false });
+  await start(context, cdpBrowser, 1, { tap: false, keep: true });
   for (const rate of RATES) {
     const runs = [];
     const taps = [];
+    const colds = [];
     for (let i = 0; i < STARTS; i++) {
       runs.push(await start(context, cdpBrowser, rate, { tap: false }));
       taps.push((await start(context, cdpBrowser, rate, { tap: true })).tapToSound);
+      await forgetKept(context);
+      colds.push(await start(context, cdpBrowser, rate, { tap: false, cold: true }));
     }
     const pick = (f) => median(runs.map(f));
     results[rate] = {
       grid: pick((r) => r.grid),
       photos: pick((r) => r.photos),
+      coldGrid: median(colds.map((r) => r.grid)),
+      coldPhotos: median(colds.map((r) => r.photos)),
       tap: median(taps),
       images: pick((r) => r.memory.images),
       discardable: pick((r) => r.memory.discardable),
@@ -408,6 +453,8 @@ const rows = [
   ['grid painted (from navigation start)', 'grid', ms],
   ['all 36 photos painted', 'photos', ms],
   ['tap the moment the grid shows → sound', 'tap', ms],
+  ['grid painted, recordings not yet kept decoded (a new board)', 'coldGrid', ms],
+  ['all 36 photos painted, recordings not yet kept decoded', 'coldPhotos', ms],
   ['decoded pictures (memory dump: cc/skia image caches)', 'images', mib],
   ['discardable memory (decoded images live here)', 'discardable', mib],
   ['renderer memory (malloc+partition+blink+v8+discardable)', 'renderer', mib],

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeFileSystem } from '../platform/node/fs_node';
 import type { PictureScaler } from '../platform/platform';
+import { DECODED_SOUNDS_DIR } from '../platform/webview/sound_copy';
 import { BoardStore, PICTURES_DIR, pictureSide, SMALL_SIDES } from './board_store';
 
 /** Writes "<side> of <photo's text>" for each side; a photo reading "broken" does not decode. */
@@ -249,5 +250,60 @@ describe('small copies left behind', () => {
     for (const name of present) await writeFile(join(small, name), 'copy');
     await storeWith();
     expect(smallFiles()).toEqual([...kept].sort());
+  });
+});
+
+describe('kept samples of recordings', () => {
+  const sounds = (): string => join(docs, DECODED_SOUNDS_DIR);
+  const soundFiles = (): string[] => (existsSync(sounds()) ? readdirSync(sounds()).sort() : []);
+  // What the player leaves beside media/ once it has decoded a square's recording.
+  const keptFor = async (name: string): Promise<void> => {
+    await mkdir(sounds(), { recursive: true });
+    await writeFile(join(sounds(), `${name}.pcm`), 'samples');
+  };
+  const take = async (text: string): Promise<string> => {
+    const path = join(tmp, `recording-${text}.m4a`);
+    await writeFile(path, text);
+    return path;
+  };
+
+  it.each<[string, (store: BoardStore) => Promise<void>]>([
+    ['its sound is cleared', (store) => store.clearAudio(0)],
+    ['its square is cleared', (store) => store.clearCell(0)],
+    ['another take replaces it', async (store) => store.setAudio(0, await take('again'))],
+    [
+      'a whole board replaces it',
+      (store) => store.replaceBoard({ rows: 1, cols: 1, showLabels: true, cells: [] }),
+    ],
+  ])('go with their recording when %s', async (_, change) => {
+    const store = await storeWith();
+    await store.setAudio(0, await take('hello'));
+    await store.setAudio(1, await take('more'));
+    const [gone, stays] = [0, 1].map((i) => store.board.cells[i].audioFile!);
+    await keptFor(gone);
+    await keptFor(stays);
+    await change(store);
+    const left = soundFiles();
+    expect(left).not.toContain(`${gone}.pcm`);
+    // A replaced board names neither.
+    if (store.board.cells[1]?.audioFile === stays) expect(left).toEqual([`${stays}.pcm`]);
+    expect(readFileSync(join(docs, 'board.json'), 'utf8')).not.toContain('.pcm');
+  });
+
+  it.each<[string, string | null, string[], string[]]>([
+    [
+      'the samples of recordings the board no longer names, and keeps those it does',
+      JSON.stringify({ rows: 1, cols: 2, cells: [{ label: '', audio: 'voice-1.m4a' }] }),
+      ['voice-1.m4a.pcm', 'voice-2.m4a.pcm', 'notes.txt', '.pcm'],
+      ['.pcm', 'notes.txt', 'voice-1.m4a.pcm'],
+    ],
+    ['nothing without a board file', null, ['voice-2.m4a.pcm'], ['voice-2.m4a.pcm']],
+  ])('at start-up the tidy removes %s', async (_, boardFile, present, kept) => {
+    if (boardFile !== null) await writeFile(join(docs, 'board.json'), boardFile);
+    await mkdir(sounds(), { recursive: true });
+    for (const name of present) await writeFile(join(sounds(), name), 'samples');
+    const store = await storeWith();
+    await store.tidy();
+    expect(soundFiles()).toEqual(kept);
   });
 });

@@ -12,6 +12,7 @@ import {
 } from '../platform/file_system';
 import type { PictureScaler } from '../platform/platform';
 import { SerialQueue } from '../platform/serial_queue';
+import { DECODED_SOUNDS_DIR, recordingOfCopy, soundCopyName } from '../platform/webview/sound_copy';
 
 export type StoreListener = () => void;
 
@@ -119,6 +120,8 @@ export class BoardStore {
   readonly documentsDir: string;
   readonly mediaDir: string;
   readonly picturesDir: string;
+  /** The recordings' decoded samples, kept by the player for quicker starts. */
+  readonly soundsDir: string;
   readonly #fs: FileSystem;
   readonly #scaler: PictureScaler | null;
   readonly #making = new Map<string, Promise<boolean>>();
@@ -142,6 +145,7 @@ export class BoardStore {
     this.documentsDir = documentsDir;
     this.mediaDir = joinPath(documentsDir, 'media');
     this.picturesDir = joinPath(documentsDir, PICTURES_DIR);
+    this.soundsDir = joinPath(documentsDir, DECODED_SOUNDS_DIR);
     this.#fs = fs;
     this.#scaler = options.scaler ?? null;
   }
@@ -240,6 +244,10 @@ export class BoardStore {
       sweep(this.picturesDir, (name) => {
         const photo = photoOf(name);
         return photo !== null && !named.has(photo) && !this.#making.has(photo);
+      }),
+      sweep(this.soundsDir, (name) => {
+        const recording = recordingOfCopy(name);
+        return recording !== null && isBareName(recording) && !named.has(recording);
       }),
     ]);
   }
@@ -394,7 +402,7 @@ export class BoardStore {
         const path = joinPath(this.mediaDir, name);
         try {
           if (await this.#fs.exists(path)) await this.#fs.delete(path);
-          await this.#deleteSmallCopies(name);
+          await this.#deleteCopies(name);
         } catch {
           // The failure that brought us here is the one to report.
         }
@@ -406,7 +414,7 @@ export class BoardStore {
     const gone = [...new Set(old)].filter((name) => name !== null && isBareName(name));
     await inBatches(gone, async (name) => {
       await this.#fs.delete(joinPath(this.mediaDir, name!)).catch(() => undefined);
-      await this.#deleteSmallCopies(name!).catch(() => undefined);
+      await this.#deleteCopies(name!).catch(() => undefined);
     });
   }
 
@@ -488,10 +496,17 @@ export class BoardStore {
   }
 
   async #deleteSmallCopies(name: string): Promise<void> {
-    for (const side of SMALL_SIDES) {
-      const small = this.#smallPath(name, side);
-      if (await this.#fs.exists(small)) await this.#fs.delete(small);
-    }
+    for (const side of SMALL_SIDES) await this.#deleteIfThere(this.#smallPath(name, side));
+  }
+
+  /** What was derived from a media file: a photo's small copies, a recording's samples. */
+  async #deleteCopies(name: string): Promise<void> {
+    await this.#deleteSmallCopies(name);
+    await this.#deleteIfThere(joinPath(this.soundsDir, soundCopyName(name)));
+  }
+
+  async #deleteIfThere(path: string): Promise<void> {
+    if (await this.#fs.exists(path)) await this.#fs.delete(path);
   }
 
   #cell(index: number): BoardCell {
@@ -582,7 +597,7 @@ export class BoardStore {
     const path = joinPath(this.mediaDir, name);
     this.#mayWrite();
     if (await this.#fs.exists(path)) await this.#fs.delete(path);
-    await this.#deleteSmallCopies(name);
+    await this.#deleteCopies(name);
   }
 
   #notify(): void {

@@ -1,7 +1,15 @@
 import { expect, test } from '@playwright/test';
 
 import { wavBytes } from '../support/wav';
-import { answerGate, holdMoon, seedFiles, WELCOME } from '../support/flows';
+import {
+  answerGate,
+  holdMoon,
+  mediaFiles,
+  readBytes,
+  savedBoard,
+  seedFiles,
+  WELCOME,
+} from '../support/flows';
 
 const wav = (seconds: number, frequency: number) => [...wavBytes(seconds, frequency)];
 
@@ -82,6 +90,58 @@ test('a tap on a square with a recording plays it', async ({ page }) => {
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { started: number[] }).started))
     .toEqual([0.4]);
+});
+
+test('a start keeps the recordings decoded, and the next plays them without the decoder', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { started: number[]; decodes: number };
+    w.started = [];
+    w.decodes = 0;
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
+      w.started.push(Math.round((this.buffer?.duration ?? 0) * 100) / 100);
+      return start.apply(this, args);
+    };
+    const decode = BaseAudioContext.prototype.decodeAudioData;
+    BaseAudioContext.prototype.decodeAudioData = function (...args: Parameters<typeof decode>) {
+      w.decodes++;
+      return decode.apply(this, args);
+    };
+  });
+  const heard = () =>
+    page.evaluate(() => {
+      const { started, decodes } = window as unknown as { started: number[]; decodes: number };
+      return { started, decodes };
+    });
+  await seedFiles(page, {
+    '/documents/board.json': JSON.stringify({
+      version: 1,
+      rows: 1,
+      cols: 1,
+      cells: [{ label: 'moo', audio: 'voice-1.m4a' }],
+    }),
+    '/documents/media/voice-1.m4a': wav(0.4, 440),
+  });
+  await expect(page.getByText('moo')).toBeVisible();
+  await expect
+    .poll(
+      async () => (await readBytes(page, '/documents/decoded-sounds/voice-1.m4a.pcm'))?.length,
+      {
+        timeout: 15_000,
+      },
+    )
+    .toBeGreaterThan(0);
+  expect((await heard()).decodes).toBe(1);
+
+  await page.reload();
+  await page.getByText('moo').tap();
+  await expect.poll(async () => (await heard()).started).toEqual([0.4]);
+  expect((await heard()).decodes).toBe(0);
+  // Kept beside the media, never named by the board.
+  expect(await mediaFiles(page)).toEqual(['voice-1.m4a']);
+  expect(JSON.stringify(await savedBoard(page))).not.toContain('.pcm');
 });
 
 test('a finger that slides off a square before lifting plays nothing', async ({ page }) => {

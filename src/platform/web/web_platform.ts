@@ -8,6 +8,7 @@ import {
   opfsReadsInWorker,
   opfsStamp,
 } from '../webview/web_audio_player';
+import { soundCopyPath } from '../webview/sound_copy';
 import { webFileUrls } from './web_file_urls';
 import { webStoragePersistence } from './storage_persistence';
 import { lazyPicker, lazyRecorder } from '../webview/lazy';
@@ -45,7 +46,8 @@ export function webPlatform(
     documentsDir: async () => '/documents',
     fileUrl: (path) => urls.fileUrl(path),
     forgetFileUrl: forget,
-    createAudioPlayer: () => createWebAudioPlayer(fs, { stamp: opfsStamp, file: files, read }),
+    createAudioPlayer: () =>
+      createWebAudioPlayer(fs, { stamp: opfsStamp, file: files, read, copyPath: soundCopyPath }),
     warmUpAudio: () => void audioContext(),
     // Only the grown-ups take pictures and sounds: their code stays out of the start-up bundle.
     createRecorder: () =>

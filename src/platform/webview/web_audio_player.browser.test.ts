@@ -6,11 +6,14 @@ import {
   createWebAudioPlayer,
   decodedAudioStats,
   DECODES_AT_ONCE,
+  forgetDecodedAudio,
+  KEEP_AFTER_MS,
   opfsReadsInWorker,
   opfsStamp,
   PREPARE_AT_ONCE,
   setDecodedAudioBudget,
 } from './web_audio_player';
+import { decodeSoundCopy, encodeSoundCopy, soundCopyPath } from './sound_copy';
 import { freshDir, until, watchSources, wavBytes } from '../../../tests/support/browser_fixtures';
 
 const fs = opfsFileSystem();
@@ -204,3 +207,156 @@ describe('web audio player: files read in a worker', () => {
     await player.release();
   });
 });
+
+describe('web audio player: decoded samples kept for the next start', () => {
+  const media = `${dir}/media`;
+  let worker: ReturnType<typeof opfsReadsInWorker>;
+  let decoded: number;
+  beforeAll(async () => {
+    await fs.createDir(media);
+    worker = opfsReadsInWorker();
+  });
+  beforeEach(() => {
+    // These decodes run as they come, counted.
+    decodes.restore();
+    const ctx = audioContext()!;
+    decoded = 0;
+    ctx.decodeAudioData = (data: ArrayBuffer) => (
+      decoded++,
+      AudioContext.prototype.decodeAudioData.call(ctx, data)
+    );
+  });
+
+  const player = (keepFree?: number) =>
+    createWebAudioPlayer(fs, {
+      stamp: opfsStamp,
+      read: worker!,
+      copyPath: soundCopyPath,
+      keepFree,
+    });
+  const recording = async (name: string, seconds = 0.4, tone = 440): Promise<string> => {
+    const at = `${media}/${name}`;
+    await fs.writeBytes(at, wavBytes(seconds, tone));
+    return at;
+  };
+  const copyOf = (at: string) => soundCopyPath(at)!;
+  const keptFor = async (at: string): Promise<Float32Array[] | null> => {
+    if (!(await fs.exists(copyOf(at)))) return null;
+    const bytes = await fs.readBytes(copyOf(at));
+    return decodeSoundCopy(bytes.slice().buffer, audioContext()!.sampleRate, await opfsStamp(at));
+  };
+  const untilKept = async (at: string): Promise<Float32Array[]> => {
+    const deadline = Date.now() + KEEP_AFTER_MS + 5000;
+    for (;;) {
+      const kept = await keptFor(at);
+      if (kept) return kept;
+      if (Date.now() > deadline) throw new Error(`no copy of ${at} was kept`);
+      await pause(50);
+    }
+  };
+  /** The samples of each source started while `run` runs. */
+  const heard = async (run: () => Promise<unknown>): Promise<Float32Array[]> => {
+    const proto = AudioBufferSourceNode.prototype;
+    const start = proto.start;
+    const out: Float32Array[] = [];
+    proto.start = function (this: AudioBufferSourceNode, ...args: [number?, number?, number?]) {
+      out.push(this.buffer!.getChannelData(0).slice());
+      return start.apply(this, args);
+    };
+    try {
+      await run();
+    } finally {
+      proto.start = start;
+    }
+    return out;
+  };
+
+  it('keeps each decoded recording, and a later start plays it from the copy, without the decoder', async () => {
+    const at = await recording('hello.wav');
+    const first = player();
+    const [decodedSound] = await heard(async () => {
+      await first.prepare([at]);
+      await first.play(at);
+    });
+    expect(decoded).toBe(1);
+    const kept = await untilKept(at);
+    expect(kept[0]).toHaveLength(decodedSound.length);
+    await first.release();
+
+    // A new start: nothing held in memory.
+    setDecodedAudioBudget(null);
+    decoded = 0;
+    const again = player();
+    await again.prepare([at]);
+    const [fromCopy] = await heard(() => again.play(at));
+    expect(decoded).toBe(0);
+    expect(fromCopy).toHaveLength(decodedSound.length);
+    const worst = fromCopy.reduce((m, s, i) => Math.max(m, Math.abs(s - decodedSound[i])), 0);
+    expect(worst).toBeLessThanOrEqual(1 / 32767);
+    await again.release();
+  });
+
+  it.each<[string, (at: string, good: Uint8Array) => Promise<void>]>([
+    ['the recording changed since', async (at) => void (await recording(baseOf(at), 0.6, 660))],
+    [
+      'it was cut short',
+      (at, good) => fs.writeBytes(copyOf(at), good.subarray(0, good.length - 8)),
+    ],
+    [
+      'it was made at another rate',
+      async (at) => {
+        const rate = audioContext()!.sampleRate / 2;
+        const channels = [new Float32Array(100)];
+        await fs.writeBytes(
+          copyOf(at),
+          encodeSoundCopy({ rate, stamp: await opfsStamp(at), channels }),
+        );
+      },
+    ],
+  ])(
+    'decodes anew, and keeps a fresh copy, when the kept one no longer serves: %s',
+    async (_, spoil) => {
+      const at = await recording(`spoilt-${Math.random()}.wav`);
+      const first = player();
+      await first.prepare([at]);
+      await untilKept(at);
+      await first.release();
+      await spoil(at, await fs.readBytes(copyOf(at)));
+
+      setDecodedAudioBudget(null);
+      decoded = 0;
+      const again = player();
+      const [sound] = await heard(async () => {
+        await again.prepare([at]);
+        await again.play(at);
+      });
+      expect(decoded).toBe(1);
+      expect((await untilKept(at))[0]).toHaveLength(sound.length);
+      await again.release();
+    },
+  );
+
+  it.each<[string, number | undefined, (at: string) => void]>([
+    [
+      'where it would leave less room than the family needs',
+      Number.MAX_SAFE_INTEGER,
+      () => undefined,
+    ],
+    ['of a recording that changed before its copy was made', undefined, forgetDecodedAudio],
+  ])('keeps no copy %s', async (_, keepFree, meanwhile) => {
+    const at = await recording(`none-${Math.random()}.wav`);
+    const first = player(keepFree);
+    await first.prepare([at]);
+    meanwhile(at);
+    // Copies are written one at a time, in order: once a later one is there, this one is done.
+    const later = await recording(`later-${Math.random()}.wav`);
+    const next = player();
+    await next.prepare([later]);
+    await untilKept(later);
+    expect(await fs.exists(copyOf(at))).toBe(false);
+    await Promise.all([first.release(), next.release()]);
+  });
+});
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const baseOf = (at: string) => at.slice(at.lastIndexOf('/') + 1);

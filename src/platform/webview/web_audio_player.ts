@@ -4,7 +4,8 @@
 import { FileSystemError, pathSegments, type FileSystem } from '../file_system';
 import type { AudioPlayer } from '../platform';
 import { mimeTypeOf } from './file_urls';
-import type { ReadReply, ReadRequest } from './opfs_read_worker';
+import type { KeptSamples } from './sound_copy';
+import type { KeepRequest, ReadReply, ReadRequest } from './opfs_read_worker';
 
 /** Longest wait for a file to be read and decoded before its play fails. */
 export const READY_TIMEOUT_MS = 30_000;
@@ -38,7 +39,26 @@ export interface WebAudioOptions {
   read?: ReadElsewhere;
   /** 'media-element' plays every file through a media element, as where Web Audio is missing. */
   engine?: 'web-audio' | 'media-element';
+  /**
+   * Where a recording's decoded samples are kept for later starts (soundCopyPath), or null for
+   * one that gets no copy. Only with `read`: the copies are read and written in its worker.
+   */
+  copyPath?: (path: string) => string | null;
+  /** Bytes of storage a copy must leave free; KEEP_FREE_BYTES unless told. */
+  keepFree?: number;
 }
+
+/**
+ * A copy of decoded samples is a convenience: it is never written where it would leave less room
+ * than this, so the family's next recordings and photos still fit.
+ */
+export const KEEP_FREE_BYTES = 128 * 1024 * 1024;
+
+/**
+ * Copies are handed to the worker once decoding has been quiet this long: they serve the next
+ * start, and copying the samples out of their buffers is page work this start can do without.
+ */
+export const KEEP_AFTER_MS = 2000;
 
 export interface PreparingAudioPlayer extends AudioPlayer {
   prepare(paths: string[], read?: () => void): Promise<void>;
@@ -95,6 +115,11 @@ class DecodedCache {
 
   get size(): number {
     return this.#entries.size;
+  }
+
+  /** Without making it the most recently used. */
+  peek(path: string): Decoded | undefined {
+    return this.#entries.get(path);
   }
 
   get(path: string): Decoded | undefined {
@@ -290,6 +315,53 @@ function startWaitingDecodes(): void {
   }
 }
 
+// Sounds are built from their kept samples a slice of time at a time, each slice a task of its
+// own: a whole board's at once (about 50 ms on a cheap phone) would hold back the frame that
+// first shows it. A tapped one is built at once.
+const BUILD_SLICE_MS = 8;
+const builds: Array<{ path: string; build: () => void }> = [];
+let buildTask: MessagePort | null = null;
+
+function buildSoon(path: string, build: () => void, now: boolean): void {
+  if (now) return build();
+  builds.push({ path, build });
+  if (!buildTask) {
+    const channel = new MessageChannel();
+    buildTask = channel.port2;
+    channel.port1.onmessage = runBuilds;
+  }
+  if (builds.length === 1) buildTask.postMessage(null);
+}
+
+/** A tap waits for it: built now, ahead of any slice. */
+function buildNow(path: string): void {
+  const i = builds.findIndex((b) => b.path === path);
+  if (i >= 0) builds.splice(i, 1)[0].build();
+}
+
+function runBuilds(): void {
+  const until = performance.now() + BUILD_SLICE_MS;
+  do builds.shift()?.build();
+  while (builds.length > 0 && performance.now() < until);
+  if (builds.length > 0) buildTask!.postMessage(null);
+}
+
+const keeps: Array<() => void> = [];
+let keepTimer: ReturnType<typeof setTimeout> | undefined;
+
+function keepLater(send: () => void): void {
+  keeps.push(send);
+  clearTimeout(keepTimer);
+  keepTimer = setTimeout(sendKeeps, KEEP_AFTER_MS);
+}
+
+// One per task: each copies a whole recording's samples.
+function sendKeeps(): void {
+  keepTimer = undefined;
+  keeps.shift()?.();
+  if (keeps.length > 0) keepTimer = setTimeout(sendKeeps);
+}
+
 /** Drops what is held for a path whose file changed or went away. */
 export function forgetDecodedAudio(path: string): void {
   cache.delete(path);
@@ -307,6 +379,8 @@ export function setDecodedAudioBudget(bytes: number | null): void {
   loading.clear();
   for (const dropped of preparing.splice(0)) dropWaiting(dropped);
   for (const dropped of decodeQueue.splice(0)) dropped.drop();
+  keeps.length = 0;
+  clearTimeout(keepTimer);
   cache.budget = bytes ?? DEFAULT_BUDGET_BYTES;
 }
 
@@ -334,11 +408,28 @@ class AudioDecodeError extends Error {
   }
 }
 
-/** A file's bytes, ready to be handed to the decoder, and what came with them. */
+/**
+ * A file's bytes, ready to be handed to the decoder, or its samples from a kept copy, and what
+ * came with them.
+ */
 interface Bytes {
-  data: ArrayBuffer;
+  data: ArrayBuffer | null;
+  samples?: { rate: number; channels: Float32Array[] };
   stamp: string | null;
+  /** The file's stamp as the worker read it, for a copy to be kept with. */
+  readStamp?: string;
   file: Blob | null;
+}
+
+/** The recording's sound, made from its kept samples without the decoder. */
+function fromSamples(rate: number, channels: Float32Array[]): AudioBuffer {
+  const buffer = new AudioBuffer({
+    length: channels[0].length,
+    numberOfChannels: channels.length,
+    sampleRate: rate,
+  });
+  channels.forEach((channel, c) => buffer.copyToChannel(channel as Float32Array<ArrayBuffer>, c));
+  return buffer;
 }
 
 /** The bytes' own buffer when they fill it, so the decoder can take it without a copy. */
@@ -405,11 +496,20 @@ export function createWebAudioPlayer(
     }
   };
 
+  const copyOf = (path: string): { path: string; rate: number } | undefined => {
+    const at = options.copyPath?.(path);
+    const rate = at ? audioContext()?.sampleRate : undefined;
+    return at && rate ? { path: at, rate } : undefined;
+  };
+
   const read = async (path: string): Promise<Bytes> => {
     if (options.read) {
       try {
-        const got = await options.read.read(path);
-        return { data: got.data, stamp: stamp ? got.stamp : null, file: null };
+        const got = await options.read.read(path, copyOf(path));
+        const common = { stamp: stamp ? got.stamp : null, readStamp: got.stamp, file: null };
+        return 'samples' in got
+          ? { data: null, samples: { rate: got.rate, channels: got.samples }, ...common }
+          : { data: got.data, ...common };
       } catch (e) {
         if (!(e instanceof ReaderGone)) throw e;
       }
@@ -427,28 +527,55 @@ export function createWebAudioPlayer(
     const under = loading.get(path);
     if (under) return under;
     const turn = new DecodeTurn();
+    let hurried = false;
     const bytes = read(path);
     const decoded = (async (): Promise<Decoded> => {
       const ctx = audioContext();
       if (!ctx) throw new Error('no Web Audio here');
-      const { data, stamp: fileStamp, file } = await bytes;
+      const { data, samples, stamp: fileStamp, readStamp, file } = await bytes;
+      const decoded = (buffer: AudioBuffer): Decoded => ({
+        buffer,
+        bytes: buffer.length * buffer.numberOfChannels * 4,
+        stamp: fileStamp,
+      });
+      // Its kept samples need no turn at the decoder.
+      if (samples) {
+        const { rate, channels } = samples;
+        return new Promise<Decoded>((resolve, reject) =>
+          buildSoon(
+            path,
+            () => {
+              try {
+                resolve(decoded(fromSamples(rate, channels)));
+              } catch (e) {
+                reject(e instanceof Error ? e : new Error(String(e)));
+              }
+            },
+            hurried,
+          ),
+        );
+      }
       await turn.wait();
       let buffer: AudioBuffer;
       try {
         // Takes the bytes over: a media element that plays the file instead reads it anew.
-        buffer = await ctx.decodeAudioData(data);
+        buffer = await ctx.decodeAudioData(data!);
       } catch (e) {
         throw new AudioDecodeError(path, file, e);
       } finally {
         turn.release();
       }
-      return { buffer, bytes: buffer.length * buffer.numberOfChannels * 4, stamp: fileStamp };
+      const done = decoded(buffer);
+      if (readStamp !== undefined) keepCopy(path, done, readStamp);
+      return done;
     })();
     const entry: Loading = {
       decoded,
       read: bytes.catch(() => undefined),
       hurry: () => {
+        hurried = true;
         turn.hurry();
+        buildNow(path);
         options.read?.first(path);
       },
     };
@@ -465,6 +592,25 @@ export function createWebAudioPlayer(
       },
     );
     return entry;
+  };
+
+  // Only what is still the path's sound is kept: a file changed or deleted since gets no copy.
+  const keepCopy = (path: string, entry: Decoded, fileStamp: string): void => {
+    const to = copyOf(path);
+    const worker = options.read;
+    if (!to || !worker?.keep) return;
+    keepLater(() => {
+      if (cache.peek(path) !== entry) return;
+      const { buffer } = entry;
+      const channels: Float32Array[] = [];
+      for (let c = 0; c < buffer.numberOfChannels; c++)
+        channels.push(buffer.getChannelData(c).slice());
+      worker.keep!(
+        to.path,
+        { rate: buffer.sampleRate, stamp: fileStamp, channels },
+        options.keepFree ?? KEEP_FREE_BYTES,
+      );
+    });
   };
 
   // A cached entry serves the tap at once: changes made through the app's file system drop
@@ -656,11 +802,18 @@ export async function opfsStamp(path: string): Promise<string> {
   }
 }
 
+/** A file's bytes and stamp, or its kept samples. */
+export type ReadElsewhereResult =
+  { data: ArrayBuffer; stamp: string } | { samples: Float32Array[]; rate: number; stamp: string };
+
 /** A file's bytes and stamp, read elsewhere than on the page's thread. */
 export interface ReadElsewhere {
-  read(path: string): Promise<{ data: ArrayBuffer; stamp: string }>;
+  /** With `copy`, the samples kept there when they still match the file at `rate`. */
+  read(path: string, copy?: { path: string; rate: number }): Promise<ReadElsewhereResult>;
   /** A tap waits for this file: its bytes are handed over ahead of any that come with them. */
   first(path: string): void;
+  /** Keeps decoded samples at `path`, where that leaves `free` bytes of room; never fails. */
+  keep?(path: string, samples: KeptSamples, free: number): void;
 }
 
 /** The worker could not be started: the file is read on the page instead. */
@@ -684,7 +837,7 @@ export function opfsReadsInWorker(): ReadElsewhere | null {
     number,
     {
       path: string;
-      resolve: (got: { data: ArrayBuffer; stamp: string }) => void;
+      resolve: (got: ReadElsewhereResult) => void;
       reject: (e: Error) => void;
     }
   >();
@@ -697,7 +850,10 @@ export function opfsReadsInWorker(): ReadElsewhere | null {
       const { path } = waiting;
       urgent.delete(path);
       if ('data' in reply) waiting.resolve(reply);
-      else {
+      else if ('samples' in reply) {
+        const { samples, rate, stamp } = reply;
+        waiting.resolve({ samples: samples.map((b) => new Float32Array(b)), rate, stamp });
+      } else {
         const code = reply.notFound ? 'not-found' : 'io';
         waiting.reject(new FileSystemError(code, path, `${path}: ${reply.error}`));
       }
@@ -718,14 +874,21 @@ export function opfsReadsInWorker(): ReadElsewhere | null {
     asked.clear();
   };
   return {
-    read: (path) => {
+    read: (path, copy) => {
       const to = worker;
       if (!to) return Promise.reject(new ReaderGone());
       const id = ++last;
       return new Promise((resolve, reject) => {
         asked.set(id, { path, resolve, reject });
-        to.postMessage({ id, path } satisfies ReadRequest);
+        to.postMessage({ id, path, ...(copy && { copy }) } satisfies ReadRequest);
       });
+    },
+    keep: (path, { rate, stamp, channels }, free) => {
+      const buffers = channels.map((c) => c.buffer as ArrayBuffer);
+      worker?.postMessage(
+        { keep: { path, rate, stamp, channels: buffers, free } } satisfies KeepRequest,
+        buffers,
+      );
     },
     first: (path) => {
       for (const waiting of asked.values()) if (waiting.path === path) urgent.add(path);
