@@ -267,21 +267,24 @@ async function keptCopies(page) {
       if (dir) for await (const name of dir.keys()) if (name.endsWith('.pcm')) n++;
       return n;
     });
-  const until = Date.now() + 30_000;
-  while ((await count()) < SQUARES) {
-    if (Date.now() > until) {
+  const since = Date.now();
+  for (let n = await count(); n < SQUARES; n = await count()) {
+    // An older build (BENCH_ROOT) keeps none: its starts all decode.
+    if (n === 0 && Date.now() > since + 10_000) return false;
+    if (Date.now() > since + 30_000) {
       await page.close();
       throw new Error('the recordings were not all kept decoded');
     }
     await page.waitForTimeout(200);
   }
+  return true;
 }
 
 /** Forgets the recordings' kept copies, as after a board brought in with new recordings. */
 async function forgetKept(context) {
   const page = await context.newPage();
   // Any page of the origin that is not the app: its storage, and nothing running on it.
-  await page.goto(`${origin}/no-app-here`);
+  await page.goto(`${origin}/favicon.png`);
   await page.evaluate(async () => {
     const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
     await docs.removeEntry('decoded-sounds', { recursive: true }).catch(() => undefined);
@@ -380,9 +383,10 @@ async function start(context, cdpBrowser, rate, { tap, keep = false, cold = fals
     keys.push({ toSaved: r.savedAt - r.keyAt, checks: r.getFile });
   }
   // The starts measured are a family's every day: the recordings' decoded copies already kept.
-  if (keep) await keptCopies(page);
+  const kept = keep ? await keptCopies(page) : undefined;
   await page.close();
   return {
+    kept,
     grid: first.gridAt,
     photos: first.photosAt,
     decodedBytes: pictures.decodedBytes,
@@ -413,7 +417,7 @@ try {
   });
   await seed(context);
   // One start to warm the HTTP cache and let the app make whatever it keeps for later starts.
-  await start(context, cdpBrowser, 1, { tap: false, keep: true });
+  const { kept } = await start(context, cdpBrowser, 1, { tap: false, keep: true });
   for (const rate of RATES) {
     const runs = [];
     const taps = [];
@@ -421,6 +425,7 @@ try {
     for (let i = 0; i < STARTS; i++) {
       runs.push(await start(context, cdpBrowser, rate, { tap: false }));
       taps.push((await start(context, cdpBrowser, rate, { tap: true })).tapToSound);
+      if (!kept) continue;
       await forgetKept(context);
       colds.push(await start(context, cdpBrowser, rate, { tap: false, cold: true }));
     }

@@ -65,7 +65,8 @@ export interface PreparingAudioPlayer extends AudioPlayer {
 }
 
 interface Decoded {
-  buffer: AudioBuffer;
+  /** The sound; one that came as kept samples is built on its first use. */
+  buffer(): AudioBuffer;
   bytes: number;
   stamp: string | null;
 }
@@ -315,35 +316,46 @@ function startWaitingDecodes(): void {
   }
 }
 
-// Sounds are built from their kept samples a slice of time at a time, each slice a task of its
-// own: a whole board's at once (about 50 ms on a cheap phone) would hold back the frame that
-// first shows it. A tapped one is built at once.
+// Sounds from kept samples are built when the page is idle, a slice of time at a time: a whole
+// board's at once is about 70 ms of a cheap phone, which the board's first frame and its photos
+// need more. A tap builds its own at once (a few ms).
 const BUILD_SLICE_MS = 8;
-const builds: Array<{ path: string; build: () => void }> = [];
-let buildTask: MessagePort | null = null;
+const builds: Decoded[] = [];
 
-function buildSoon(path: string, build: () => void, now: boolean): void {
-  if (now) return build();
-  builds.push({ path, build });
-  if (!buildTask) {
-    const channel = new MessageChannel();
-    buildTask = channel.port2;
-    channel.port1.onmessage = runBuilds;
-  }
-  if (builds.length === 1) buildTask.postMessage(null);
+function buildWhenIdle(entry: Decoded): void {
+  builds.push(entry);
+  if (builds.length === 1) whenIdle(runBuilds);
 }
 
-/** A tap waits for it: built now, ahead of any slice. */
-function buildNow(path: string): void {
-  const i = builds.findIndex((b) => b.path === path);
-  if (i >= 0) builds.splice(i, 1)[0].build();
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
+  else setTimeout(run);
 }
 
 function runBuilds(): void {
   const until = performance.now() + BUILD_SLICE_MS;
-  do builds.shift()?.build();
+  do builds.shift()?.buffer();
   while (builds.length > 0 && performance.now() < until);
-  if (builds.length > 0) buildTask!.postMessage(null);
+  if (builds.length > 0) whenIdle(runBuilds);
+}
+
+/** The entry for a sound that came as kept samples: built on first use, or when idle. */
+function fromKept(rate: number, channels: Float32Array[], stamp: string | null): Decoded {
+  let kept: Float32Array[] | null = channels;
+  let built: AudioBuffer | null = null;
+  const entry: Decoded = {
+    buffer: () => {
+      if (!built) {
+        built = fromSamples(rate, kept!);
+        kept = null;
+      }
+      return built;
+    },
+    bytes: channels[0].length * channels.length * 4,
+    stamp,
+  };
+  buildWhenIdle(entry);
+  return entry;
 }
 
 const keeps: Array<() => void> = [];
@@ -527,34 +539,13 @@ export function createWebAudioPlayer(
     const under = loading.get(path);
     if (under) return under;
     const turn = new DecodeTurn();
-    let hurried = false;
     const bytes = read(path);
     const decoded = (async (): Promise<Decoded> => {
       const ctx = audioContext();
       if (!ctx) throw new Error('no Web Audio here');
       const { data, samples, stamp: fileStamp, readStamp, file } = await bytes;
-      const decoded = (buffer: AudioBuffer): Decoded => ({
-        buffer,
-        bytes: buffer.length * buffer.numberOfChannels * 4,
-        stamp: fileStamp,
-      });
       // Its kept samples need no turn at the decoder.
-      if (samples) {
-        const { rate, channels } = samples;
-        return new Promise<Decoded>((resolve, reject) =>
-          buildSoon(
-            path,
-            () => {
-              try {
-                resolve(decoded(fromSamples(rate, channels)));
-              } catch (e) {
-                reject(e instanceof Error ? e : new Error(String(e)));
-              }
-            },
-            hurried,
-          ),
-        );
-      }
+      if (samples) return fromKept(samples.rate, samples.channels, fileStamp);
       await turn.wait();
       let buffer: AudioBuffer;
       try {
@@ -565,7 +556,11 @@ export function createWebAudioPlayer(
       } finally {
         turn.release();
       }
-      const done = decoded(buffer);
+      const done: Decoded = {
+        buffer: () => buffer,
+        bytes: buffer.length * buffer.numberOfChannels * 4,
+        stamp: fileStamp,
+      };
       if (readStamp !== undefined) keepCopy(path, done, readStamp);
       return done;
     })();
@@ -573,9 +568,7 @@ export function createWebAudioPlayer(
       decoded,
       read: bytes.catch(() => undefined),
       hurry: () => {
-        hurried = true;
         turn.hurry();
-        buildNow(path);
         options.read?.first(path);
       },
     };
@@ -601,7 +594,7 @@ export function createWebAudioPlayer(
     if (!to || !worker?.keep) return;
     keepLater(() => {
       if (cache.peek(path) !== entry) return;
-      const { buffer } = entry;
+      const buffer = entry.buffer();
       const channels: Float32Array[] = [];
       for (let c = 0; c < buffer.numberOfChannels; c++)
         channels.push(buffer.getChannelData(c).slice());
@@ -711,7 +704,7 @@ export function createWebAudioPlayer(
         throw e;
       }
       if (gen !== generation || released) return;
-      startBuffer(ctx, entry.buffer);
+      startBuffer(ctx, entry.buffer());
     },
 
     async stop() {
