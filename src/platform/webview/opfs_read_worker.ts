@@ -3,7 +3,7 @@
 // the board, and the bytes are waiting for it when it is free.
 import { parentDir, type FileSystemError } from '../file_system';
 import { opfsFileSystem } from '../web/fs_web';
-import { decodeSoundCopy, encodeSoundCopy } from './sound_copy';
+import { encodeSoundCopy, readSoundCopy } from './sound_copy';
 
 /**
  * What the page asks: one file's bytes; or, with `copy`, the decoded samples kept at that path
@@ -24,12 +24,12 @@ export interface KeepRequest {
 }
 
 /**
- * The bytes and the file's stamp (size and change time), or its kept samples, or why it could
- * not be read.
+ * The bytes and the file's stamp (size and change time); or, where its kept copy serves, the
+ * stamp and the copy's bytes; or why the file could not be read.
  */
 export type ReadReply =
   | { id: number; data: ArrayBuffer; stamp: string }
-  | { id: number; samples: ArrayBuffer[]; rate: number; stamp: string }
+  | { id: number; kept: ArrayBuffer; stamp: string }
   | { id: number; error: string; notFound: boolean };
 
 type Read = Exclude<ReadReply, { error: string }>;
@@ -48,13 +48,12 @@ async function read({ id, path, copy }: ReadRequest): Promise<Read> {
   // The same stamp the page makes from a file in hand.
   const stamp = `${file.size}:${file.lastModified}`;
   if (copy) {
+    // Handed over as the file is: 16-bit samples, half the page's memory of the floats.
     const kept = await fs.readBlob(copy.path).then(
-      async (f) => decodeSoundCopy(await f.arrayBuffer(), copy.rate, stamp),
+      (f) => f.arrayBuffer(),
       () => null,
     );
-    if (kept) {
-      return { id, samples: kept.map((c) => c.buffer as ArrayBuffer), rate: copy.rate, stamp };
-    }
+    if (kept && readSoundCopy(kept, copy.rate, stamp)) return { id, kept, stamp };
   }
   return { id, data: await file.arrayBuffer(), stamp };
 }
@@ -90,7 +89,7 @@ function reply(message: ReadReply): void {
   reading--;
   replies.push(message);
   if ('data' in message) transfer.push(message.data);
-  if ('samples' in message) transfer.push(...message.samples);
+  if ('kept' in message) transfer.push(message.kept);
   if (reading === 0) flush();
   else timer ??= setTimeout(flush, AT_MOST_MS);
 }

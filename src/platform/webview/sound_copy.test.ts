@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { decodeSoundCopy, encodeSoundCopy, recordingOfCopy, soundCopyPath } from './sound_copy';
+import {
+  encodeSoundCopy,
+  readSoundCopy,
+  recordingOfCopy,
+  samplesToFloat,
+  soundCopyPath,
+} from './sound_copy';
 
 const STAMP = '18211:1766253382123';
 // Full scale both ways, past it, silence and a sine, in two channels of their own.
@@ -10,8 +16,13 @@ const copy = (stamp = STAMP): ArrayBuffer =>
 
 describe('kept samples of a recording', () => {
   it('read back as they were decoded, within a 16-bit step, clipped at full scale', () => {
-    const back = decodeSoundCopy(copy(), 48000, STAMP)!;
-    expect(back).toHaveLength(2);
+    const kept = readSoundCopy(copy(), 48000, STAMP)!;
+    expect(kept).toHaveLength(2);
+    const back = kept.map((c) => {
+      const into = new Float32Array(c.length);
+      samplesToFloat(c, into);
+      return into;
+    });
     expect(back[0]).toEqual(Float32Array.from([0, 1, -1, 1, -1, 16384 / 32767, 0]));
     back[1].forEach((s, i) => expect(Math.abs(s - right[i])).toBeLessThanOrEqual(0.5 / 32767));
   });
@@ -26,7 +37,7 @@ describe('kept samples of a recording', () => {
     ['with a stamp longer than the file', (b) => withWord(b, 16, 1 << 30), 48000, STAMP],
     ['claiming no channels', (b) => withWord(b, 8, 0), 48000, STAMP],
   ])('read as none when %s', (_, damage, rate, stamp) => {
-    expect(decodeSoundCopy(damage(copy()), rate, stamp)).toBeNull();
+    expect(readSoundCopy(damage(copy()), rate, stamp)).toBeNull();
   });
 
   it('are kept beside media/, one per recording, and only for recordings in media/', () => {

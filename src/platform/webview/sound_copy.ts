@@ -69,14 +69,14 @@ export function encodeSoundCopy({ rate, stamp, channels }: KeptSamples): Uint8Ar
 }
 
 /**
- * The samples, when the copy is whole and was made at `rate` from the recording as it is now
- * (`stamp`); null for anything else.
+ * Each channel's 16-bit samples (views into `bytes`, the whole copy), when it is whole and was
+ * made at `rate` from the recording as it is now (`stamp`); null for anything else.
  */
-export function decodeSoundCopy(
+export function readSoundCopy(
   bytes: ArrayBuffer,
   rate: number,
   stamp: string,
-): Float32Array[] | null {
+): Int16Array[] | null {
   if (bytes.byteLength < HEADER_BYTES) return null;
   const view = new DataView(bytes);
   const channels = view.getUint32(8, true);
@@ -89,13 +89,13 @@ export function decodeSoundCopy(
   if (bytes.byteLength !== dataAt + channels * frames * 2) return null;
   const kept = new TextDecoder().decode(new Uint8Array(bytes, HEADER_BYTES, stampLength));
   if (kept !== stamp) return null;
-  const samples = new Int16Array(bytes, dataAt, channels * frames);
-  const out: Float32Array[] = [];
-  for (let c = 0; c < channels; c++) {
-    const channel = new Float32Array(frames);
-    const base = c * frames;
-    for (let i = 0; i < frames; i++) channel[i] = samples[base + i] / 32767;
-    out.push(channel);
-  }
-  return out;
+  return Array.from(
+    { length: channels },
+    (_, c) => new Int16Array(bytes, dataAt + c * frames * 2, frames),
+  );
+}
+
+/** Kept samples back to the decoder's scale, written into `into` (a sound's own channel). */
+export function samplesToFloat(from: Int16Array, into: Float32Array): void {
+  for (let i = 0; i < from.length; i++) into[i] = from[i] / 32767;
 }

@@ -13,7 +13,7 @@ import {
   PREPARE_AT_ONCE,
   setDecodedAudioBudget,
 } from './web_audio_player';
-import { decodeSoundCopy, encodeSoundCopy, soundCopyPath } from './sound_copy';
+import { encodeSoundCopy, readSoundCopy, soundCopyPath } from './sound_copy';
 import { freshDir, until, watchSources, wavBytes } from '../../../tests/support/browser_fixtures';
 
 const fs = opfsFileSystem();
@@ -240,12 +240,12 @@ describe('web audio player: decoded samples kept for the next start', () => {
     return at;
   };
   const copyOf = (at: string) => soundCopyPath(at)!;
-  const keptFor = async (at: string): Promise<Float32Array[] | null> => {
+  const keptFor = async (at: string): Promise<Int16Array[] | null> => {
     if (!(await fs.exists(copyOf(at)))) return null;
     const bytes = await fs.readBytes(copyOf(at));
-    return decodeSoundCopy(bytes.slice().buffer, audioContext()!.sampleRate, await opfsStamp(at));
+    return readSoundCopy(bytes.slice().buffer, audioContext()!.sampleRate, await opfsStamp(at));
   };
-  const untilKept = async (at: string): Promise<Float32Array[]> => {
+  const untilKept = async (at: string): Promise<Int16Array[]> => {
     const deadline = Date.now() + KEEP_AFTER_MS + 5000;
     for (;;) {
       const kept = await keptFor(at);

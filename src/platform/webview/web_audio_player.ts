@@ -4,7 +4,7 @@
 import { FileSystemError, pathSegments, type FileSystem } from '../file_system';
 import type { AudioPlayer } from '../platform';
 import { mimeTypeOf } from './file_urls';
-import type { KeptSamples } from './sound_copy';
+import { readSoundCopy, samplesToFloat, type KeptSamples } from './sound_copy';
 import type { KeepRequest, ReadReply, ReadRequest } from './opfs_read_worker';
 
 /** Longest wait for a file to be read and decoded before its play fails. */
@@ -66,7 +66,7 @@ export interface PreparingAudioPlayer extends AudioPlayer {
 
 interface Decoded {
   /** The sound; one that came as kept samples is built on its first use. */
-  buffer(): AudioBuffer;
+  sound(): AudioBuffer;
   bytes: number;
   stamp: string | null;
 }
@@ -334,17 +334,17 @@ function whenIdle(run: () => void): void {
 
 function runBuilds(): void {
   const until = performance.now() + BUILD_SLICE_MS;
-  do builds.shift()?.buffer();
+  do builds.shift()?.sound();
   while (builds.length > 0 && performance.now() < until);
   if (builds.length > 0) whenIdle(runBuilds);
 }
 
-/** The entry for a sound that came as kept samples: built on first use, or when idle. */
-function fromKept(rate: number, channels: Float32Array[], stamp: string | null): Decoded {
-  let kept: Float32Array[] | null = channels;
+/** The entry for a sound whose samples are kept: built on first use, or when idle. */
+function fromKept(channels: Int16Array[], rate: number, stamp: string | null): Decoded {
+  let kept: Int16Array[] | null = channels;
   let built: AudioBuffer | null = null;
   const entry: Decoded = {
-    buffer: () => {
+    sound: () => {
       if (!built) {
         built = fromSamples(rate, kept!);
         kept = null;
@@ -426,7 +426,8 @@ class AudioDecodeError extends Error {
  */
 interface Bytes {
   data: ArrayBuffer | null;
-  samples?: { rate: number; channels: Float32Array[] };
+  /** Its kept samples, where they serve instead. */
+  kept?: { samples: Int16Array[]; rate: number };
   stamp: string | null;
   /** The file's stamp as the worker read it, for a copy to be kept with. */
   readStamp?: string;
@@ -434,13 +435,13 @@ interface Bytes {
 }
 
 /** The recording's sound, made from its kept samples without the decoder. */
-function fromSamples(rate: number, channels: Float32Array[]): AudioBuffer {
+function fromSamples(rate: number, channels: Int16Array[]): AudioBuffer {
   const buffer = new AudioBuffer({
     length: channels[0].length,
     numberOfChannels: channels.length,
     sampleRate: rate,
   });
-  channels.forEach((channel, c) => buffer.copyToChannel(channel as Float32Array<ArrayBuffer>, c));
+  channels.forEach((channel, c) => samplesToFloat(channel, buffer.getChannelData(c)));
   return buffer;
 }
 
@@ -517,11 +518,12 @@ export function createWebAudioPlayer(
   const read = async (path: string): Promise<Bytes> => {
     if (options.read) {
       try {
-        const got = await options.read.read(path, copyOf(path));
+        const worker = options.read;
+        const copy = copyOf(path);
+        const got = await worker.read(path, copy);
         const common = { stamp: stamp ? got.stamp : null, readStamp: got.stamp, file: null };
-        return 'samples' in got
-          ? { data: null, samples: { rate: got.rate, channels: got.samples }, ...common }
-          : { data: got.data, ...common };
+        if ('data' in got) return { data: got.data, ...common };
+        return { data: null, kept: { samples: got.samples, rate: copy!.rate }, ...common };
       } catch (e) {
         if (!(e instanceof ReaderGone)) throw e;
       }
@@ -543,9 +545,9 @@ export function createWebAudioPlayer(
     const decoded = (async (): Promise<Decoded> => {
       const ctx = audioContext();
       if (!ctx) throw new Error('no Web Audio here');
-      const { data, samples, stamp: fileStamp, readStamp, file } = await bytes;
+      const { data, kept, stamp: fileStamp, readStamp, file } = await bytes;
       // Its kept samples need no turn at the decoder.
-      if (samples) return fromKept(samples.rate, samples.channels, fileStamp);
+      if (kept) return fromKept(kept.samples, kept.rate, fileStamp);
       await turn.wait();
       let buffer: AudioBuffer;
       try {
@@ -557,7 +559,7 @@ export function createWebAudioPlayer(
         turn.release();
       }
       const done: Decoded = {
-        buffer: () => buffer,
+        sound: () => buffer,
         bytes: buffer.length * buffer.numberOfChannels * 4,
         stamp: fileStamp,
       };
@@ -594,7 +596,7 @@ export function createWebAudioPlayer(
     if (!to || !worker?.keep) return;
     keepLater(() => {
       if (cache.peek(path) !== entry) return;
-      const buffer = entry.buffer();
+      const buffer = entry.sound();
       const channels: Float32Array[] = [];
       for (let c = 0; c < buffer.numberOfChannels; c++)
         channels.push(buffer.getChannelData(c).slice());
@@ -691,9 +693,9 @@ export function createWebAudioPlayer(
         await playElement(path, null, gen);
         return;
       }
-      let entry: Decoded;
+      let buffer: AudioBuffer;
       try {
-        entry = await withTimeout(ready(path), path);
+        buffer = (await withTimeout(ready(path), path)).sound();
       } catch (e) {
         if (gen !== generation) return;
         // A format this Web Audio cannot decode may still play in a media element.
@@ -704,7 +706,7 @@ export function createWebAudioPlayer(
         throw e;
       }
       if (gen !== generation || released) return;
-      startBuffer(ctx, entry.buffer());
+      startBuffer(ctx, buffer);
     },
 
     async stop() {
@@ -795,9 +797,9 @@ export async function opfsStamp(path: string): Promise<string> {
   }
 }
 
-/** A file's bytes and stamp, or its kept samples. */
+/** A file's bytes and stamp; or, where its kept copy serves, the stamp and the copy's samples. */
 export type ReadElsewhereResult =
-  { data: ArrayBuffer; stamp: string } | { samples: Float32Array[]; rate: number; stamp: string };
+  { data: ArrayBuffer; stamp: string } | { samples: Int16Array[]; stamp: string };
 
 /** A file's bytes and stamp, read elsewhere than on the page's thread. */
 export interface ReadElsewhere {
@@ -830,7 +832,7 @@ export function opfsReadsInWorker(): ReadElsewhere | null {
     number,
     {
       path: string;
-      resolve: (got: ReadElsewhereResult) => void;
+      resolve: (got: Exclude<ReadReply, { error: string }>) => void;
       reject: (e: Error) => void;
     }
   >();
@@ -842,11 +844,8 @@ export function opfsReadsInWorker(): ReadElsewhere | null {
       asked.delete(reply.id);
       const { path } = waiting;
       urgent.delete(path);
-      if ('data' in reply) waiting.resolve(reply);
-      else if ('samples' in reply) {
-        const { samples, rate, stamp } = reply;
-        waiting.resolve({ samples: samples.map((b) => new Float32Array(b)), rate, stamp });
-      } else {
+      if (!('error' in reply)) waiting.resolve(reply);
+      else {
         const code = reply.notFound ? 'not-found' : 'io';
         waiting.reject(new FileSystemError(code, path, `${path}: ${reply.error}`));
       }
@@ -866,15 +865,25 @@ export function opfsReadsInWorker(): ReadElsewhere | null {
     for (const waiting of asked.values()) waiting.reject(new ReaderGone());
     asked.clear();
   };
+  const ask = (
+    path: string,
+    message: (id: number) => ReadRequest,
+  ): Promise<Exclude<ReadReply, { error: string }>> => {
+    const to = worker;
+    if (!to) return Promise.reject(new ReaderGone());
+    const id = ++last;
+    return new Promise((resolve, reject) => {
+      asked.set(id, { path, resolve, reject });
+      to.postMessage(message(id));
+    });
+  };
   return {
-    read: (path, copy) => {
-      const to = worker;
-      if (!to) return Promise.reject(new ReaderGone());
-      const id = ++last;
-      return new Promise((resolve, reject) => {
-        asked.set(id, { path, resolve, reject });
-        to.postMessage({ id, path, ...(copy && { copy }) } satisfies ReadRequest);
-      });
+    read: async (path, copy) => {
+      const got = await ask(path, (id) => ({ id, path, ...(copy && { copy }) }));
+      if ('data' in got) return got;
+      const samples = copy && readSoundCopy(got.kept, copy.rate, got.stamp);
+      if (!samples) throw new FileSystemError('io', path, `${path}: its kept copy was refused`);
+      return { samples, stamp: got.stamp };
     },
     keep: (path, { rate, stamp, channels }, free) => {
       const buffers = channels.map((c) => c.buffer as ArrayBuffer);
