@@ -158,7 +158,20 @@ function instrument() {
   requestAnimationFrame(frame);
 }
 
-const instrumentScript = `window.__kvSquares = ${SQUARES};\n(${instrument.toString()})();`;
+// Playwright runs every evaluate as a user gesture, so the page could go full screen at start-up,
+// which a phone's browser refuses until the child's first touch (and going full screen lays the
+// whole page out again). As there, it is refused until a real pointer comes down.
+function refuseFullscreenUntilTouched() {
+  let touched = false;
+  addEventListener('pointerdown', () => (touched = true), { capture: true });
+  const request = Element.prototype.requestFullscreen;
+  Element.prototype.requestFullscreen = function (...args) {
+    if (touched) return request.apply(this, args);
+    return Promise.reject(new TypeError('full screen needs a gesture'));
+  };
+}
+
+const instrumentScript = `window.__kvSquares = ${SQUARES};\n(${instrument.toString()})();\n(${refuseFullscreenUntilTouched.toString()})();`;
 
 async function seed(context) {
   const page = await context.newPage();
