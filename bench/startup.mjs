@@ -359,6 +359,11 @@ async function start(context, cdpBrowser, rate, { tap, keep = false, cold = fals
   });
   const memory = await memoryDump(cdpBrowser);
 
+  // The child has been at the board: a touch takes it full screen, as on a phone, and the
+  // grown-ups' way in then leaves full screen.
+  await page.locator('child-screen cell-tile').first().tap();
+  await page.waitForFunction(() => document.fullscreenElement !== null);
+
   // The grown-ups: hold the moon, answer the gate, time the right answer to the painted screen.
   await page.getByRole('button', { name: 'Grown-ups area. Press and hold.' }).hover();
   await page.mouse.down();
