@@ -49,10 +49,11 @@ async function read({ id, path, copy }: ReadRequest): Promise<Read> {
   const stamp = `${file.size}:${file.lastModified}`;
   if (copy) {
     // Handed over as the file is: 16-bit samples, half the page's memory of the floats.
-    const kept = await fs.readBlob(copy.path).then(
-      (f) => f.arrayBuffer(),
-      () => null,
-    );
+    // A copy that is missing or cannot be read is only a slower start: the recording is decoded.
+    const kept = await fs
+      .readBlob(copy.path)
+      .then((f) => f.arrayBuffer())
+      .catch(() => null);
     if (kept && readSoundCopy(kept, copy.rate, stamp)) return { id, kept, stamp };
   }
   return { id, data: await file.arrayBuffer(), stamp };

@@ -865,21 +865,15 @@ export function opfsReadsInWorker(): ReadElsewhere | null {
     for (const waiting of asked.values()) waiting.reject(new ReaderGone());
     asked.clear();
   };
-  const ask = (
-    path: string,
-    message: (id: number) => ReadRequest,
-  ): Promise<Exclude<ReadReply, { error: string }>> => {
-    const to = worker;
-    if (!to) return Promise.reject(new ReaderGone());
-    const id = ++last;
-    return new Promise((resolve, reject) => {
-      asked.set(id, { path, resolve, reject });
-      to.postMessage(message(id));
-    });
-  };
   return {
     read: async (path, copy) => {
-      const got = await ask(path, (id) => ({ id, path, ...(copy && { copy }) }));
+      const to = worker;
+      if (!to) throw new ReaderGone();
+      const id = ++last;
+      const got = await new Promise<Exclude<ReadReply, { error: string }>>((resolve, reject) => {
+        asked.set(id, { path, resolve, reject });
+        to.postMessage({ id, path, ...(copy && { copy }) } satisfies ReadRequest);
+      });
       if ('data' in got) return got;
       const samples = copy && readSoundCopy(got.kept, copy.rate, got.stamp);
       if (!samples) throw new FileSystemError('io', path, `${path}: its kept copy was refused`);
