@@ -401,7 +401,7 @@ export class BoardStore {
       await inBatches(written, async (name) => {
         const path = joinPath(this.mediaDir, name);
         try {
-          if (await this.#fs.exists(path)) await this.#fs.delete(path);
+          await this.#deleteIfThere(path);
           await this.#deleteCopies(name);
         } catch {
           // The failure that brought us here is the one to report.
@@ -596,7 +596,7 @@ export class BoardStore {
     if (inUse) return;
     const path = joinPath(this.mediaDir, name);
     this.#mayWrite();
-    if (await this.#fs.exists(path)) await this.#fs.delete(path);
+    await this.#deleteIfThere(path);
     await this.#deleteCopies(name);
   }
 
