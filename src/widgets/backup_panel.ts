@@ -18,7 +18,7 @@ import type { Platform } from '../platform/platform';
 import type { BoardStore } from '../services/board_store';
 import type { BackupContents } from '../services/open_board';
 import { settingsStore, type SettingsStore } from '../services/settings_store';
-import { componentStyles } from '../theme';
+import { componentStyles } from '../theme/theme';
 import { askDialog } from './ask_dialog';
 
 /** What the chooser offers: phones often label these files as plain zip, JSON or just bytes. */
