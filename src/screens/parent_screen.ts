@@ -16,7 +16,7 @@ import type { BoardStore } from '../services/board_store';
 import type { ChildPinning } from '../services/child_pinning';
 import { ActionRunner } from '../controllers/action_runner';
 import { componentStyles } from '../theme/theme';
-import '../widgets/backup_panel';
+import '../backup/backup_panel';
 import '../widgets/board_grid';
 import type { BottomMessage } from '../widgets/bottom_message';
 import '../widgets/bottom_message';
