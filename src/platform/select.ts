@@ -62,7 +62,7 @@ export function serviceRegistrations(): ServiceRegistration[] {
       register: () => {
         if (platform().name === 'android') {
           requirePlugin('Filesystem');
-        } else if (platform().name === 'web' && !navigator.storage?.getDirectory) {
+        } else if (!navigator.storage?.getDirectory) {
           throw new Error('this browser has no origin-private file system');
         }
       },
