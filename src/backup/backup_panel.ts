@@ -16,10 +16,10 @@ import { errorText } from '../controllers/action_runner';
 import { PrivateState } from '../controllers/private_state';
 import type { Platform } from '../platform/platform';
 import type { BoardStore } from '../services/board_store';
-import type { BackupContents } from '../services/open_board';
+import type { BackupContents } from './open_board';
 import { settingsStore, type SettingsStore } from '../services/settings_store';
-import { componentStyles } from '../theme';
-import { askDialog } from './ask_dialog';
+import { componentStyles } from '../theme/theme';
+import { askDialog } from '../widgets/ask_dialog';
 
 /** What the chooser offers: phones often label these files as plain zip, JSON or just bytes. */
 export const BACKUP_ACCEPT =
@@ -44,7 +44,7 @@ const busyLabel: Record<Busy, string> = {
 };
 
 // The file format and its zip code load when a grown-up first asks for them, not with the screen.
-const openBoard = () => import('../services/open_board');
+const openBoard = () => import('./open_board');
 
 const icon = (svg: string) => html`<md-icon slot="icon">${unsafeSVG(svg)}</md-icon>`;
 

@@ -6,10 +6,10 @@ import { createTestPlatform, type TestPlatform } from '../../tests/support/test_
 import { Board, BoardCell } from '../models/board';
 import { opfsFileSystem } from '../platform/web/fs_web';
 import { BoardStore } from '../services/board_store';
-import { readBackup, storeMedia, writeBackup } from '../services/open_board';
-import { installTheme } from '../theme';
+import { readBackup, storeMedia, writeBackup } from './open_board';
+import { installTheme } from '../theme/theme';
 import { BACKUP_ACCEPT, BackupPanel, lastBackupLine } from './backup_panel';
-import { AppNavigator } from './app_navigator';
+import { AppNavigator } from '../widgets/app_navigator';
 
 const fs = opfsFileSystem();
 installTheme(document);
