@@ -8,10 +8,10 @@ import { SettingsStore } from './services/settings_store';
 import { registrationFailure, type ServiceRegistration } from './platform/registration';
 import { serviceRegistrations, setUpPlatform } from './platform/select';
 import { showStartFailure } from './start_failure';
-import { installTheme } from './theme';
+import { installTheme } from './theme/theme';
 import { OneWriter } from './platform/webview/one_writer';
 import { loadParentGate, questionWanted } from './widgets/parent_gate';
-import './app';
+import './kivrana_app';
 
 // A board whose pictures are slow to come holds the rest of the start-up back only this long.
 const BOARD_DRAWN_AT_MOST_MS = 3000;

@@ -8,7 +8,7 @@ import { Board, BoardCell } from '../models/board';
 import { opfsFileSystem } from '../platform/web/fs_web';
 import { BoardStore } from '../services/board_store';
 import { readBackup, storeMedia, writeBackup } from './open_board';
-import { installTheme } from '../theme';
+import { installTheme } from '../theme/theme';
 import { BACKUP_ACCEPT, BackupPanel, lastBackupLine } from './backup_panel';
 import { AppNavigator } from '../widgets/app_navigator';
 

@@ -20,7 +20,7 @@ import type { Platform } from '../platform/platform';
 import type { BoardStore } from '../services/board_store';
 import type { BackupContents } from './open_board';
 import type { SettingsStore } from '../services/settings_store';
-import { componentStyles } from '../theme';
+import { componentStyles } from '../theme/theme';
 import { askDialog } from '../widgets/ask_dialog';
 
 /** What the chooser offers: phones often label these files as plain zip, JSON or just bytes. */

@@ -14,7 +14,7 @@ import { pathSegments } from '../platform/file_system';
 import { opfsFileSystem } from '../platform/web/fs_web';
 import type { PhotoPicker, PickOptions } from '../platform/platform';
 import { BoardStore } from '../services/board_store';
-import { installTheme } from '../theme';
+import { installTheme } from '../theme/theme';
 import type { BottomMessage } from '../widgets/bottom_message';
 import { AppNavigator } from '../widgets/app_navigator';
 import { wordLength } from '../widgets/word_field';

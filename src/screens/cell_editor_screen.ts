@@ -29,7 +29,7 @@ import { BoardCell } from '../models/board';
 import type { PhotoPicker, PhotoSource, Platform } from '../platform/platform';
 import type { BoardStore } from '../services/board_store';
 import { VoicePlayer } from '../services/voice_player';
-import { componentStyles } from '../theme';
+import { componentStyles } from '../theme/theme';
 import { cellEditorStyles } from './cell_editor_screen.styles';
 import { navigatorOf } from '../widgets/app_navigator';
 import { askDialog } from '../widgets/ask_dialog';

@@ -9,7 +9,7 @@ import { createTestPlatform, type TestPlatform } from '../../tests/support/test_
 import { opfsFileSystem } from '../platform/web/fs_web';
 import type { PhotoPicker } from '../platform/platform';
 import { BoardStore } from '../services/board_store';
-import { installTheme } from '../theme';
+import { installTheme } from '../theme/theme';
 import { AppNavigator } from '../widgets/app_navigator';
 import type { BottomMessage } from '../widgets/bottom_message';
 import { CellEditorScreen } from './cell_editor_screen';

@@ -9,7 +9,7 @@ import { createTestPlatform, type TestPlatform } from '../../tests/support/test_
 import { FileSystemError, type FileSystem } from '../platform/file_system';
 import { opfsFileSystem } from '../platform/web/fs_web';
 import { BoardStore } from '../services/board_store';
-import { installTheme } from '../theme';
+import { installTheme } from '../theme/theme';
 import type { CellTile } from '../widgets/cell_tile';
 import { AppNavigator } from '../widgets/app_navigator';
 import { CellEditorScreen } from './cell_editor_screen';

@@ -17,7 +17,7 @@ import type { Platform } from '../platform/platform';
 import type { BoardStore } from '../services/board_store';
 import type { ChildPinning } from '../services/child_pinning';
 import { ActionRunner } from '../controllers/action_runner';
-import { componentStyles } from '../theme';
+import { componentStyles } from '../theme/theme';
 import '../backup/backup_panel';
 import '../widgets/board_grid';
 import type { BottomMessage } from '../widgets/bottom_message';
