@@ -157,14 +157,3 @@ export interface Platform {
    */
   boardWriter?(): BoardWriter | null;
 }
-
-let current: Platform | null = null;
-
-export function setPlatform(platform: Platform): void {
-  current = platform;
-}
-
-export function platform(): Platform {
-  if (!current) throw new Error('the platform has not been set up');
-  return current;
-}
