@@ -6,7 +6,7 @@ import { createWebAudioPlayer } from '../webview/web_audio_player';
 import { oneWriter } from '../webview/one_writer';
 import { opfsReadsInWorker } from './opfs_reader';
 import { opfsStamps } from './opfs_stamp';
-import { soundCopyPath } from '../webview/sound_copy';
+import { soundCopies, soundCopyPath } from '../webview/sound_copy';
 import { webFileUrls } from './web_file_urls';
 import { webStoragePersistence } from './storage_persistence';
 import { lazyPicker, lazyRecorder } from '../webview/lazy';
@@ -56,6 +56,7 @@ export function webPlatform(
     photoPicker: () =>
       lazyPicker(() => import('./web_photo_picker').then((m) => m.createWebPhotoPicker(fs))),
     pictureScaler: webPictureScaler(),
+    derivedFiles: [soundCopies],
     saveFile: downloadFile,
     persistence: webStoragePersistence(),
     boardWriter: oneWriter(),
