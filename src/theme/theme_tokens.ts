@@ -22,7 +22,7 @@ export const colorSchemeTokens: Readonly<ColorScheme> = {
   onSecondaryFixed: 0xff1b192c,
   onSecondaryFixedVariant: 0xff474459,
   tertiary: 0xfff6b39a,
-  onTertiary: 0xffffffff,
+  onTertiary: 0xff2a2357,
   tertiaryContainer: 0xffffd8e7,
   onTertiaryContainer: 0xff613b4d,
   tertiaryFixed: 0xffffd8e7,
@@ -89,7 +89,7 @@ export const themeSheet = `:root {
   --md-sys-color-on-secondary-fixed: #1b192c;
   --md-sys-color-on-secondary-fixed-variant: #474459;
   --md-sys-color-tertiary: #f6b39a;
-  --md-sys-color-on-tertiary: #ffffff;
+  --md-sys-color-on-tertiary: #2a2357;
   --md-sys-color-tertiary-container: #ffd8e7;
   --md-sys-color-on-tertiary-container: #613b4d;
   --md-sys-color-tertiary-fixed: #ffd8e7;
