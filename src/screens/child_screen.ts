@@ -8,9 +8,9 @@ import { VoicePlayer } from '../services/voice_player';
 import '../widgets/board_grid';
 import '../widgets/empty_board_hint';
 import '../widgets/moon_lock';
-import { navigatorOf } from '../widgets/app_navigator';
-import { showParentGate } from '../widgets/parent_gate';
 import { StoreController } from '../controllers/store_controller';
+import { ParentModeController } from '../controllers/parent_mode_controller';
+import { settingsStore } from '../services/settings_store';
 import { picturesAfter, storePictures, type PictureSource } from '../controllers/picture_loader';
 import { childScreenStyles } from './child_screen.styles';
 
@@ -61,6 +61,22 @@ export class ChildScreen extends LitElement {
     }
   }
 
+  readonly #parentMode = new ParentModeController(this, {
+    platform: () => this.platform,
+    pinning: () => this.pinning,
+    settings: () => settingsStore(this.store.documentsDir, this.platform.fs),
+    stopVoice: async () => this.#player?.stop(),
+    makePage: async () => {
+      const { ParentScreen } = await import('./parent_screen');
+      const page = new ParentScreen();
+      page.store = this.store;
+      page.platform = this.platform;
+      page.pinning = this.pinning;
+      return page;
+    },
+    enterChild: () => this.#enterImmersive(),
+  });
+
   constructor() {
     super();
     new StoreController(this, () => this.store);
@@ -89,60 +105,6 @@ export class ChildScreen extends LitElement {
   #enterImmersive(): void {
     void this.platform.systemUi.setMode('immersive').catch(() => undefined);
     void this.pinning?.enterChild();
-  }
-
-  async #openParentMode(): Promise<void> {
-    await this.#player?.stop();
-    if (!this.isConnected) return;
-    const nav = navigatorOf(this);
-    // The grown-ups screens load only when first needed, keeping start-up to the child's board.
-    // Their first screen is made while the question is asked, once the question is drawn, and
-    // kept out of sight: the right answer then only has to show it.
-    let drawn!: () => void;
-    const questionDrawn = new Promise<void>((resolve) => (drawn = resolve));
-    let asking = true;
-    const made = Promise.all([import('./parent_screen'), questionDrawn]).then(
-      ([{ ParentScreen }]) => {
-        const page = new ParentScreen();
-        page.store = this.store;
-        page.platform = this.platform;
-        page.pinning = this.pinning;
-        if (asking && this.isConnected) nav?.prepare(page);
-        return page;
-      },
-    );
-    made.catch(() => undefined);
-    const dropPage = () =>
-      void made.then(
-        (page) => nav?.discard(page),
-        () => undefined,
-      );
-    const right = await showParentGate(this, drawn);
-    if (!right || !this.isConnected) {
-      asking = false;
-      dropPage();
-      return;
-    }
-    let page;
-    try {
-      // The grown-ups area is never pinned.
-      await this.pinning?.leaveChild();
-      await this.platform.systemUi.setMode('edge-to-edge');
-      page = await made;
-      if (!this.isConnected) {
-        dropPage();
-        return;
-      }
-    } catch (e) {
-      // The child's board stays as it was, bars hidden; the child is told nothing.
-      console.error('The grown-ups screens could not be opened:', e);
-      asking = false;
-      dropPage();
-      this.#enterImmersive();
-      return;
-    }
-    await nav?.push(page);
-    this.#enterImmersive();
   }
 
   #play(path: string): void {
@@ -230,7 +192,10 @@ export class ChildScreen extends LitElement {
             : html`<empty-board-hint></empty-board-hint>`
         }
       </div>
-      <moon-lock @open=${() => void this.#openParentMode().catch(() => undefined)}></moon-lock>
+      <moon-lock
+        .resting=${this.#parentMode.resting}
+        @open=${() => void this.#parentMode.openParentMode().catch(() => undefined)}
+      ></moon-lock>
     </main>`;
   }
 }
