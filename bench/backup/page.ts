@@ -10,7 +10,7 @@ import {
   readBackup,
   storeMedia,
   writeBackup,
-} from '../../src/services/open_board';
+} from '../../src/backup/open_board';
 import { mp4File } from '../../tests/support/media_files';
 
 const fs = opfsFileSystem();

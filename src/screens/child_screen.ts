@@ -1,5 +1,7 @@
 import { LitElement, html } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
+import { customElement } from 'lit/decorators.js';
+import { consume } from '@lit/context';
+import { pinningContext, platformContext, settingsContext, storeContext } from '../contexts';
 import type { BoardCell } from '../models/board';
 import type { Platform } from '../platform/platform';
 import type { BoardStore } from '../services/board_store';
@@ -10,7 +12,7 @@ import '../widgets/empty_board_hint';
 import '../widgets/moon_lock';
 import { StoreController } from '../controllers/store_controller';
 import { ParentModeController } from '../controllers/parent_mode_controller';
-import { settingsStore } from '../services/settings_store';
+import type { SettingsStore } from '../services/settings_store';
 import { picturesAfter, storePictures, type PictureSource } from '../controllers/picture_loader';
 import { childScreenStyles } from './child_screen.styles';
 
@@ -21,8 +23,8 @@ export const PHOTOS_WAIT_AT_MOST_MS = 2000;
  * The board the child uses: the whole display, squares that speak, and the moon lock that leads
  * to the grown-ups screen. It is the navigator's root and refuses the back action (`canPop`).
  *
- * Properties: `store`, the one BoardStore, and `platform`, both set by whoever creates the
- * screen before it is connected and handed on to the screens it opens. No slots or parts.
+ * It takes the store, the platform, the settings and the pinning from the app (context). No
+ * properties, slots or parts.
  *
  * @fires board-drawn - once, when the first board shown has its recordings ready and its
  *   pictures drawn (or given up on). Bubbles out of the app.
@@ -31,11 +33,13 @@ export const PHOTOS_WAIT_AT_MOST_MS = 2000;
 export class ChildScreen extends LitElement {
   static styles = childScreenStyles;
 
-  @property({ attribute: false }) store!: BoardStore;
-  /** Sounds, system bars and picture URLs; handed on to the grown-ups screen. */
-  @property({ attribute: false }) platform!: Platform;
+  @consume({ context: storeContext }) store!: BoardStore;
+  /** Sounds, system bars and picture URLs. */
+  @consume({ context: platformContext }) platform!: Platform;
   /** Keeps the app pinned while this screen shows, when the grown-up switched it on. */
-  @property({ attribute: false }) pinning?: ChildPinning;
+  @consume({ context: pinningContext }) pinning?: ChildPinning;
+  /** Where the grown-ups' PIN is kept, when one is set. */
+  @consume({ context: settingsContext }) settings?: SettingsStore;
 
   #player: VoicePlayer | null = null;
   readonly #fileUrl = (path: string) => this.platform.fileUrl(path);
@@ -64,16 +68,10 @@ export class ChildScreen extends LitElement {
   readonly #parentMode = new ParentModeController(this, {
     platform: () => this.platform,
     pinning: () => this.pinning,
-    settings: () => settingsStore(this.store.documentsDir, this.platform.fs),
+    settings: () => this.settings,
     stopVoice: async () => this.#player?.stop(),
-    makePage: async () => {
-      const { ParentScreen } = await import('./parent_screen');
-      const page = new ParentScreen();
-      page.store = this.store;
-      page.platform = this.platform;
-      page.pinning = this.pinning;
-      return page;
-    },
+    // The grown-ups screens load only when first needed, keeping start-up to the child's board.
+    makePage: async () => new (await import('./parent_screen')).ParentScreen(),
     enterChild: () => this.#enterImmersive(),
   });
 

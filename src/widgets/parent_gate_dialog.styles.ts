@@ -1,5 +1,5 @@
 import { css } from 'lit';
-import { componentStyles, displayStyle } from '../theme';
+import { componentStyles, displayStyle } from '../theme/theme';
 
 export const parentGateStyles = [
   componentStyles,

@@ -4,7 +4,7 @@ import '@material/web/button/filled-tonal-button.js';
 import '@material/web/button/text-button.js';
 import '@material/web/icon/icon.js';
 import backspaceSvg from '@material-symbols/svg-400/outlined/backspace.svg?raw';
-import { componentStyles } from '../theme';
+import { componentStyles } from '../theme/theme';
 import { PrivateState } from '../controllers/private_state';
 import { svgIcon } from './svg_icon';
 

@@ -3,7 +3,12 @@
 // Longer than most files: writing and reading share the format's names and limits, kept together.
 import { MAX_SIDE, type Board } from '../models/board';
 import { FileSystemError, type FileSystem } from '../platform/file_system';
-import type { BoardStore, IncomingBoard, IncomingCell, IncomingMedia } from './board_store';
+import type {
+  BoardStore,
+  IncomingBoard,
+  IncomingCell,
+  IncomingMedia,
+} from '../services/board_store';
 import { imageSize, mediaTypeOf, sniffMedia, soundSeconds, type MediaKind } from './media_info';
 import { ZipReader, type ZipEntry } from './zip_reader';
 import { ZipWriter } from './zip_writer';

@@ -8,7 +8,7 @@ import { nodeFileSystem } from '../platform/node/fs_node';
 import { wavBytes } from '../../tests/support/wav';
 import { checkObz } from '../../tests/support/obf_check';
 import { jpegFile, mp4File, noise, pngFile, webmFile } from '../../tests/support/media_files';
-import { BoardStore } from './board_store';
+import { BoardStore } from '../services/board_store';
 import {
   BackupError,
   backupFileName,
