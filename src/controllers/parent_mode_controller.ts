@@ -4,8 +4,7 @@ import type { ChildPinning } from '../services/child_pinning';
 import { pinMatches } from '../services/grownups_pin';
 import type { SettingsStore } from '../services/settings_store';
 import { navigatorOf } from '../widgets/app_navigator';
-import { showParentGate } from '../widgets/parent_gate';
-import { WRONG_IN_A_ROW } from '../widgets/parent_gate_dialog';
+import { showParentGate, WRONG_IN_A_ROW } from '../widgets/parent_gate';
 
 /** After `WRONG_IN_A_ROW` wrong answers in a row the moon takes no hold for this long. */
 export const REST_MS = 30_000;

@@ -8,6 +8,9 @@ type GateModule = typeof import('./parent_gate_dialog');
 // Listening from the start, before the question's code is there.
 import './press_tracker';
 
+/** This many wrong answers in a row close the question. */
+export const WRONG_IN_A_ROW = 5;
+
 export interface ParentGateLoader {
   /** Starts loading the question, once; a load that failed is tried again at the next call. */
   load(): Promise<GateModule>;

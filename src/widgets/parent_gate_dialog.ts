@@ -11,6 +11,7 @@ import { navigatorOf } from './app_navigator';
 import { PrivateState } from '../controllers/private_state';
 import { presses, type Press } from './press_tracker';
 import { parentGateStyles } from './parent_gate_dialog.styles';
+import { WRONG_IN_A_ROW } from './parent_gate';
 
 /** A source of uniform numbers in [0, 1), as Math.random. */
 export type RandomSource = () => number;
@@ -23,9 +24,6 @@ const CHOICES = 4;
 
 /** After a wrong answer the next question takes none for this long: no quick retries. */
 export const WRONG_PAUSE_MS = 600;
-
-/** This many wrong answers in a row close the question. */
-export const WRONG_IN_A_ROW = 5;
 
 export const FORGOT_PIN_TEXT =
   'Clearing the app’s data or reinstalling the app removes the PIN, and the board with it. ' +
