@@ -112,6 +112,8 @@ test('five wrong answers in a row, over two questions, close it and rest the moo
   page,
 }) => {
   await start(page);
+  // The page's clock moves only when told, so the rest is measured on it alone.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   await fingerHold(page);
   await tapWrongAnswer(page);
   await tapWrongAnswer(page);
