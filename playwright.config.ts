@@ -9,6 +9,8 @@ const fakeMic = fileURLToPath(new URL('./tests/fixtures/voice.wav', import.meta.
 
 export default defineConfig({
   testDir: 'tests/e2e',
+  // Whole flows through the built app, one file per part of it.
+  testMatch: '*.flow.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,

@@ -1,4 +1,4 @@
-// Writes src/theme_tokens.ts: the colour scheme computed once here, so the app ships it as data.
+// Writes src/theme/theme_tokens.ts: the colour scheme computed once here, so the app ships it as data.
 /* global URL */
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -6,7 +6,7 @@ import { createServer } from 'vite';
 import { format, resolveConfig } from 'prettier';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const target = fileURLToPath(new URL('../src/theme_tokens.ts', import.meta.url));
+const target = fileURLToPath(new URL('../src/theme/theme_tokens.ts', import.meta.url));
 const vite = await createServer({
   root,
   configFile: false,
@@ -19,7 +19,7 @@ const vite = await createServer({
   optimizeDeps: { noDiscovery: true, include: [] },
 });
 try {
-  const { themeTokensSource } = await vite.ssrLoadModule('/src/theme_scheme.ts');
+  const { themeTokensSource } = await vite.ssrLoadModule('/src/theme/theme_scheme.ts');
   writeFileSync(
     target,
     await format(themeTokensSource(), { ...(await resolveConfig(target)), filepath: target }),

@@ -4,14 +4,14 @@
 // Android platform) is loaded apart, when it is first needed.
 import { BoardStore } from './services/board_store';
 import { ChildPinning } from './services/child_pinning';
-import { settingsStore } from './services/settings_store';
+import { SettingsStore } from './services/settings_store';
 import { registrationFailure, type ServiceRegistration } from './platform/registration';
 import { serviceRegistrations, setUpPlatform } from './platform/select';
 import { showStartFailure } from './start_failure';
-import { installTheme } from './theme';
+import { installTheme } from './theme/theme';
 import { OneWriter } from './platform/webview/one_writer';
 import { loadParentGate, questionWanted } from './widgets/parent_gate';
-import './app';
+import './kivrana_app';
 
 // A board whose pictures are slow to come holds the rest of the start-up back only this long.
 const BOARD_DRAWN_AT_MOST_MS = 3000;
@@ -86,7 +86,7 @@ function idle(): Promise<void> {
 async function main(): Promise<void> {
   installTheme(document);
   const platform = await setUpPlatform();
-  const services = serviceRegistrations();
+  const services = serviceRegistrations(platform);
   register(services.filter((s) => !s.afterPaint));
   // One tab writes the board at a time, or each would write over the other's changes. Asked for
   // while the files are read: neither waits on the other.
@@ -97,7 +97,7 @@ async function main(): Promise<void> {
     : Promise.resolve({ held: true, late: false });
   const documentsDir = await platform.documentsDir();
   const store = new BoardStore(documentsDir, platform.fs, { scaler: platform.pictureScaler });
-  const settings = settingsStore(documentsDir, platform.fs);
+  const settings = new SettingsStore(documentsDir, platform.fs);
   const reads = Promise.all([
     store.read().then(() => {
       boardRead = true;
@@ -118,6 +118,7 @@ async function main(): Promise<void> {
   const app = document.createElement('kivrana-app');
   app.store = store;
   app.platform = platform;
+  app.settings = settings;
   app.pinning = new ChildPinning(settings, platform.pinning);
   if (writer) {
     writer.onLost = async () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { provideApp } from '../../tests/support/app_contexts';
 import { page, userEvent } from 'vitest/browser';
 import { checkObz } from '../../tests/support/obf_check';
 import { deepQuery, photoBytes } from '../../tests/support/browser_fixtures';
@@ -7,7 +8,7 @@ import { Board, BoardCell } from '../models/board';
 import { opfsFileSystem } from '../platform/web/fs_web';
 import { BoardStore } from '../services/board_store';
 import { readBackup, storeMedia, writeBackup } from './open_board';
-import { installTheme } from '../theme';
+import { installTheme } from '../theme/theme';
 import { BACKUP_ACCEPT, BackupPanel, lastBackupLine } from './backup_panel';
 import { AppNavigator } from '../widgets/app_navigator';
 
@@ -54,14 +55,12 @@ async function boardWithMedia(dir: string): Promise<BoardStore> {
 async function mount(dir = `/backup-test-${Date.now()}-${run++}`): Promise<void> {
   store = await boardWithMedia(dir);
   panel = new BackupPanel();
-  panel.store = store;
-  panel.platform = platform;
   events = [];
   for (const type of ['backup-saved', 'board-restored', 'backup-failed'])
     panel.addEventListener(type, (e) =>
       events.push(e instanceof CustomEvent ? `${type}: ${e.detail}` : type),
     );
-  const host = document.createElement('div');
+  const host = provideApp(document.createElement('div'), { store, platform });
   host.append(panel);
   // Settles only when the page is popped.
   void navigator.push(host);

@@ -1,5 +1,7 @@
 import { LitElement, css, html, nothing } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
+import { customElement } from 'lit/decorators.js';
+import { consume } from '@lit/context';
+import { platformContext, settingsContext, storeContext } from '../contexts';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import '@material/web/button/filled-button.js';
 import '@material/web/button/outlined-button.js';
@@ -17,8 +19,8 @@ import { PrivateState } from '../controllers/private_state';
 import type { Platform } from '../platform/platform';
 import type { BoardStore } from '../services/board_store';
 import type { BackupContents } from './open_board';
-import { settingsStore, type SettingsStore } from '../services/settings_store';
-import { componentStyles } from '../theme';
+import type { SettingsStore } from '../services/settings_store';
+import { componentStyles } from '../theme/theme';
 import { askDialog } from '../widgets/ask_dialog';
 
 /** What the chooser offers: phones often label these files as plain zip, JSON or just bytes. */
@@ -55,8 +57,8 @@ const icon = (svg: string) => html`<md-icon slot="icon">${unsafeSVG(svg)}</md-ic
  * device (from settings.json beside the board file). What to say about the results is the
  * host's: they leave as events.
  *
- * Properties: `store`, the one BoardStore, and `platform`, for the media and for handing the
- * file over. No slots or parts.
+ * It takes the store, the platform (for the media and for handing the file over) and the
+ * settings from the app (context). No properties, slots or parts.
  *
  * @fires backup-saved - the backup file was handed to the browser or the share sheet.
  * @fires board-restored - a restored board is in place.
@@ -115,9 +117,11 @@ export class BackupPanel extends LitElement {
     `,
   ];
 
-  @property({ attribute: false }) store!: BoardStore;
+  @consume({ context: storeContext }) store!: BoardStore;
   /** Where the media are read and the finished file is handed over. */
-  @property({ attribute: false }) platform!: Platform;
+  @consume({ context: platformContext }) platform!: Platform;
+  /** Where the date of the last backup is kept. */
+  @consume({ context: settingsContext }) settings!: SettingsStore;
 
   readonly #busy = new PrivateState<Busy | null>(this, null);
   /** Share of the media written so far while saving, 0 to 1. */
@@ -129,7 +133,6 @@ export class BackupPanel extends LitElement {
     this,
     null,
   );
-  #settings: SettingsStore | null = null;
 
   get #dialogElement(): MdDialog {
     return this.renderRoot.querySelector('md-dialog')!;
@@ -139,13 +142,10 @@ export class BackupPanel extends LitElement {
     return this.renderRoot.querySelector('input[type=file]')!;
   }
 
-  protected willUpdate(changed: Map<PropertyKey, unknown>): void {
-    if (!(changed.has('store') || changed.has('platform')) || !this.store || !this.platform) return;
-    const settings = settingsStore(this.store.documentsDir, this.platform.fs);
-    this.#settings = settings;
-    void settings.load().then(() => {
-      if (this.#settings === settings) this.#lastBackup.value = settings.lastBackup;
-    });
+  connectedCallback(): void {
+    super.connectedCallback();
+    const settings = this.settings;
+    void settings.load().then(() => (this.#lastBackup.value = settings.lastBackup));
   }
 
   #tell(type: 'backup-saved' | 'board-restored'): void {
@@ -163,8 +163,7 @@ export class BackupPanel extends LitElement {
     if (this.#busy.value) return;
     this.#busy.value = 'saving';
     this.#progress.value = 0;
-    const { store, platform } = this;
-    const settings = this.#settings;
+    const { store, platform, settings } = this;
     try {
       const { BACKUP_TYPE, backupFileName, storeMedia, writeBackup } = await openBoard();
       // The board as it is now; a change made while the file is being written waits for the next.
@@ -182,7 +181,7 @@ export class BackupPanel extends LitElement {
       this.#lastBackup.value = date;
       this.#tell('backup-saved');
       // Only a note of when: the backup itself is already made.
-      await settings?.update({ lastBackup: date.toISOString() }).catch(() => undefined);
+      await settings.update({ lastBackup: date.toISOString() }).catch(() => undefined);
     } catch (e) {
       console.error(e);
       this.#fail(`Couldn’t save the backup (${errorText(e)})`);

@@ -137,14 +137,3 @@ export interface Platform {
   /** Only where the system offers it: the Android app. */
   readonly pinning?: ScreenPinning;
 }
-
-let current: Platform | null = null;
-
-export function setPlatform(platform: Platform): void {
-  current = platform;
-}
-
-export function platform(): Platform {
-  if (!current) throw new Error('the platform has not been set up');
-  return current;
-}

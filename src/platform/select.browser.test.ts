@@ -2,18 +2,22 @@ import { Capacitor } from '@capacitor/core';
 import { afterEach, expect, it, vi } from 'vitest';
 import { registrationFailure } from './registration';
 import { runsOnAndroid, serviceRegistrations, setUpPlatform } from './select';
-import { platform } from './platform';
 import { registerServiceWorker } from './web/service_worker';
 
 vi.mock('./web/service_worker', () => ({ registerServiceWorker: vi.fn() }));
 
 // What start-up does with the registrations: each guarded on its own, in order.
-async function registerAll(): Promise<{ order: string[]; failures: string[]; later: string[] }> {
-  await setUpPlatform();
+async function registerAll(): Promise<{
+  name: string;
+  order: string[];
+  failures: string[];
+  later: string[];
+}> {
+  const platform = await setUpPlatform();
   const order: string[] = [];
   const later: string[] = [];
   const failures: string[] = [];
-  for (const service of serviceRegistrations()) {
+  for (const service of serviceRegistrations(platform)) {
     order.push(service.module);
     if (service.afterPaint) later.push(service.module);
     try {
@@ -22,7 +26,7 @@ async function registerAll(): Promise<{ order: string[]; failures: string[]; lat
       failures.push(registrationFailure(service.module, e));
     }
   }
-  return { order, failures, later };
+  return { name: platform.name, order, failures, later };
 }
 
 afterEach(() => {
@@ -32,12 +36,12 @@ afterEach(() => {
 it('chooses the web platform in a browser and keeps the app for offline use', async () => {
   expect(Capacitor.isNativePlatform()).toBe(false);
   expect(runsOnAndroid()).toBe(false);
-  const { order, failures, later } = await registerAll();
+  const { name, order, failures, later } = await registerAll();
   expect(order).toEqual(['photo_picker', 'documents_directory', 'service_worker']);
   // The board needs no offline copy to be drawn: that waits until it is painted.
   expect(later).toEqual(['service_worker']);
   expect(failures).toEqual([]);
-  expect(platform().name).toBe('web');
+  expect(name).toBe('web');
   await vi.waitFor(() => expect(registerServiceWorker).toHaveBeenCalledOnce());
 });
 

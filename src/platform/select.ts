@@ -1,6 +1,6 @@
 // In the start-up bundle: the web platform is imported here; the Android one, with Capacitor,
 // only inside the Android shell.
-import { platform, setPlatform, type Platform } from './platform';
+import type { Platform } from './platform';
 import { webPlatform } from './web/web_platform';
 import { registrationFailure, type ServiceRegistration } from './registration';
 
@@ -28,11 +28,9 @@ export async function setUpPlatform(page: object = window): Promise<Platform> {
   if (runsOnAndroid(page)) {
     const android = await import('./android/android_platform');
     hasNativePlugin = android.hasNativePlugin;
-    setPlatform(android.androidPlatform());
-  } else {
-    setPlatform(webPlatform());
+    return android.androidPlatform();
   }
-  return platform();
+  return webPlatform();
 }
 
 function requirePlugin(name: string): void {
@@ -45,12 +43,12 @@ function requirePlugin(name: string): void {
  * The platform side of the services that need one, in the order they register, once the
  * platform is set up. Each one is guarded on its own by the caller.
  */
-export function serviceRegistrations(): ServiceRegistration[] {
+export function serviceRegistrations(platform: Platform): ServiceRegistration[] {
   return [
     {
       module: 'photo_picker',
       register: () => {
-        if (platform().name === 'android') {
+        if (platform.name === 'android') {
           requirePlugin('Camera');
         } else if (typeof createImageBitmap !== 'function') {
           throw new Error('this browser cannot decode pictures');
@@ -60,9 +58,9 @@ export function serviceRegistrations(): ServiceRegistration[] {
     {
       module: 'documents_directory',
       register: () => {
-        if (platform().name === 'android') {
+        if (platform.name === 'android') {
           requirePlugin('Filesystem');
-        } else if (platform().name === 'web' && !navigator.storage?.getDirectory) {
+        } else if (platform.name === 'web' && !navigator.storage?.getDirectory) {
           throw new Error('this browser has no origin-private file system');
         }
       },
@@ -72,7 +70,7 @@ export function serviceRegistrations(): ServiceRegistration[] {
       module: 'service_worker',
       afterPaint: true,
       register: () => {
-        if (platform().name !== 'web') return;
+        if (platform.name !== 'web') return;
         if (!('serviceWorker' in navigator)) {
           throw new Error('this browser cannot keep the app for offline use');
         }

@@ -2,7 +2,6 @@ import { Capacitor } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registrationFailure } from './registration';
 import { runsOnAndroid, serviceRegistrations, setUpPlatform } from './select';
-import { platform } from './platform';
 import { registerServiceWorker } from './web/service_worker';
 
 vi.mock('./web/service_worker', () => ({ registerServiceWorker: vi.fn() }));
@@ -17,10 +16,13 @@ beforeEach(() => {
   vi.spyOn(Capacitor, 'isPluginAvailable').mockImplementation((name) => available[name] ?? false);
 });
 
+let chosen = '';
+
 async function registerAll(): Promise<string[]> {
-  await setUpPlatform(shell);
+  const platform = await setUpPlatform(shell);
+  chosen = platform.name;
   const failures: string[] = [];
-  for (const service of serviceRegistrations()) {
+  for (const service of serviceRegistrations(platform)) {
     try {
       service.register();
     } catch (e) {
@@ -68,7 +70,7 @@ it.each([
 ])('with the plugins %o the registrations that fail are %o', async (plugins, failing) => {
   available = plugins;
   const failures = await registerAll();
-  expect(platform().name).toBe('android');
+  expect(chosen).toBe('android');
   expect(failures.map((line) => /^`(\w+)`/.exec(line)![1])).toEqual(failing);
   for (const line of failures)
     expect(line).toMatch(/threw an error: the native (Camera|Filesystem) plugin/);

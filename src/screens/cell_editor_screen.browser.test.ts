@@ -1,6 +1,7 @@
 // The square editor in Chromium. Longer than most files: every section (photo, word, switch,
 // clear, voice) runs on the same mounted editor, store and fake recorder and player set up here.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { provideApp } from '../../tests/support/app_contexts';
 import { cdp, page, userEvent } from 'vitest/browser';
 import { deepQuery } from '../../tests/support/browser_fixtures';
 import {
@@ -13,7 +14,7 @@ import { pathSegments } from '../platform/file_system';
 import { opfsFileSystem } from '../platform/web/fs_web';
 import type { PhotoPicker, PickOptions } from '../platform/platform';
 import { BoardStore } from '../services/board_store';
-import { installTheme } from '../theme';
+import { installTheme } from '../theme/theme';
 import type { BottomMessage } from '../widgets/bottom_message';
 import { AppNavigator } from '../widgets/app_navigator';
 import { wordLength } from '../widgets/word_field';
@@ -41,8 +42,6 @@ const message = () => deepQuery<BottomMessage>(editor, 'bottom-message')!.text;
 
 async function open(index: number): Promise<void> {
   editor = new CellEditorScreen();
-  editor.store = store;
-  editor.platform = platform;
   editor.index = index;
   void navigator.push(editor);
   await editor.updateComplete;
@@ -123,7 +122,7 @@ beforeEach(async () => {
   store = new BoardStore(`/editor-test-${Date.now()}-${run++}`, fs);
   await store.load();
   await store.resize(6, 6);
-  navigator = new AppNavigator();
+  navigator = provideApp(new AppNavigator(), { store, platform });
   navigator.style.cssText = 'position:fixed; inset:0';
   document.body.append(navigator);
   navigator.setRoot(document.createElement('div'));

@@ -1,5 +1,5 @@
 import { css } from 'lit';
-import { typeStyle } from '../theme';
+import { typeStyle } from '../theme/theme';
 
 export const cellEditorStyles = css`
   .body {

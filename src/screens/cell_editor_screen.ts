@@ -1,5 +1,7 @@
 import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { consume } from '@lit/context';
+import { platformContext, storeContext } from '../contexts';
 import { keyed } from 'lit/directives/keyed.js';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import '@material/web/button/filled-button.js';
@@ -27,7 +29,7 @@ import { BoardCell } from '../models/board';
 import type { PhotoPicker, PhotoSource, Platform } from '../platform/platform';
 import type { BoardStore } from '../services/board_store';
 import { VoicePlayer } from '../services/voice_player';
-import { componentStyles } from '../theme';
+import { componentStyles } from '../theme/theme';
 import { cellEditorStyles } from './cell_editor_screen.styles';
 import { navigatorOf } from '../widgets/app_navigator';
 import { askDialog } from '../widgets/ask_dialog';
@@ -81,18 +83,23 @@ function ShowWordToggle(
  * store does not hold, except the word being typed and the state of a running take. What
  * fails is said in its bottom message.
  *
- * Properties: `store`, the one BoardStore; `index`, the square edited; `platform`, for the
- * picker, the recorder, the player and the preview. All are set by the grown-ups screen before
- * it is connected. No events, slots or parts.
+ * It takes the store and the platform (picker, recorder, player, preview) from the app
+ * (context).
+ *
+ * Properties: `boardId` and `index`, the square edited, set by the grown-ups screen before it
+ * is connected. No events, slots or parts.
  */
 @customElement('cell-editor-screen')
 export class CellEditorScreen extends LitElement {
   static styles = [componentStyles, pageStyles, switchRowStyles, cellEditorStyles];
 
-  @property({ attribute: false }) store!: BoardStore;
+  /** The board of the square edited. */
+  @property() boardId = 'home';
   /** The square edited: its index in the board's cells. */
   @property({ type: Number }) index = 0;
-  @property({ attribute: false }) platform!: Platform;
+
+  @consume({ context: storeContext }) store!: BoardStore;
+  @consume({ context: platformContext }) platform!: Platform;
 
   get #dialog(): MdDialog {
     return this.renderRoot.querySelector('md-dialog')!;

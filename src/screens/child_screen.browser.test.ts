@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { provideApp } from '../../tests/support/app_contexts';
 import { opfsFileSystem } from '../platform/web/fs_web';
 import type { BoardStore } from '../services/board_store';
 import {
@@ -70,10 +71,7 @@ async function mount(
   pinning?: ChildPinning,
   screen = new ChildScreen(),
 ): Promise<ChildScreen> {
-  nav = placeFixed(new AppNavigator(), width, height);
-  screen.store = store;
-  screen.platform = p;
-  screen.pinning = pinning;
+  nav = placeFixed(provideApp(new AppNavigator(), { store, platform: p, pinning }), width, height);
   nav.setRoot(screen);
   await screen.updateComplete;
   await new Promise((r) => requestAnimationFrame(r));

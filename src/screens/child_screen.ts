@@ -1,5 +1,7 @@
 import { LitElement, html } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
+import { customElement } from 'lit/decorators.js';
+import { consume } from '@lit/context';
+import { pinningContext, platformContext, storeContext } from '../contexts';
 import type { BoardCell } from '../models/board';
 import type { Platform } from '../platform/platform';
 import type { BoardStore } from '../services/board_store';
@@ -21,8 +23,8 @@ export const PHOTOS_WAIT_AT_MOST_MS = 2000;
  * The board the child uses: the whole display, squares that speak, and the moon lock that leads
  * to the grown-ups screen. It is the navigator's root and refuses the back action (`canPop`).
  *
- * Properties: `store`, the one BoardStore, and `platform`, both set by whoever creates the
- * screen before it is connected and handed on to the screens it opens. No slots or parts.
+ * It takes the store, the platform and the pinning from the app (context). No properties, slots
+ * or parts.
  *
  * @fires board-drawn - once, when the first board shown has its recordings ready and its
  *   pictures drawn (or given up on). Bubbles out of the app.
@@ -31,11 +33,11 @@ export const PHOTOS_WAIT_AT_MOST_MS = 2000;
 export class ChildScreen extends LitElement {
   static styles = childScreenStyles;
 
-  @property({ attribute: false }) store!: BoardStore;
-  /** Sounds, system bars and picture URLs; handed on to the grown-ups screen. */
-  @property({ attribute: false }) platform!: Platform;
+  @consume({ context: storeContext }) store!: BoardStore;
+  /** Sounds, system bars and picture URLs. */
+  @consume({ context: platformContext }) platform!: Platform;
   /** Keeps the app pinned while this screen shows, when the grown-up switched it on. */
-  @property({ attribute: false }) pinning?: ChildPinning;
+  @consume({ context: pinningContext }) pinning?: ChildPinning;
 
   #player: VoicePlayer | null = null;
   readonly #fileUrl = (path: string) => this.platform.fileUrl(path);
@@ -104,9 +106,6 @@ export class ChildScreen extends LitElement {
     const made = Promise.all([import('./parent_screen'), questionDrawn]).then(
       ([{ ParentScreen }]) => {
         const page = new ParentScreen();
-        page.store = this.store;
-        page.platform = this.platform;
-        page.pinning = this.pinning;
         if (asking && this.isConnected) nav?.prepare(page);
         return page;
       },

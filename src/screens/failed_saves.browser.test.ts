@@ -1,6 +1,7 @@
 // What the grown-ups' screens do when the device will not take a change: say so in the bottom
 // message, and go on showing what is really stored.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { provideApp } from '../../tests/support/app_contexts';
 import { page, userEvent } from 'vitest/browser';
 import { deepQuery, photoBytes } from '../../tests/support/browser_fixtures';
 import { failingFileSystem } from '../../tests/support/fs_failing';
@@ -8,7 +9,7 @@ import { createTestPlatform, type TestPlatform } from '../../tests/support/test_
 import { opfsFileSystem } from '../platform/web/fs_web';
 import type { PhotoPicker } from '../platform/platform';
 import { BoardStore } from '../services/board_store';
-import { installTheme } from '../theme';
+import { installTheme } from '../theme/theme';
 import { AppNavigator } from '../widgets/app_navigator';
 import type { BottomMessage } from '../widgets/bottom_message';
 import { CellEditorScreen } from './cell_editor_screen';
@@ -49,7 +50,7 @@ beforeEach(async () => {
   const take = store.newRecordingPath();
   await fs.writeBytes(take, new Uint8Array([1, 2, 3]));
   await store.setAudio(0, take);
-  navigator = new AppNavigator();
+  navigator = provideApp(new AppNavigator(), { store, platform });
   navigator.style.cssText = 'position:fixed; inset:0';
   document.body.append(navigator);
   navigator.setRoot(document.createElement('div'));
@@ -73,8 +74,6 @@ describe('the grown-ups screen', () => {
   let screen: ParentScreen;
   beforeEach(async () => {
     screen = new ParentScreen();
-    screen.store = store;
-    screen.platform = platform;
     void navigator.push(screen);
     await screen.updateComplete;
   });
@@ -104,8 +103,6 @@ describe('the square editor', () => {
   let editor: CellEditorScreen;
   beforeEach(async () => {
     editor = new CellEditorScreen();
-    editor.store = store;
-    editor.platform = platform;
     editor.index = 0;
     void navigator.push(editor);
     await editor.updateComplete;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { provideApp } from '../../tests/support/app_contexts';
 import { page, userEvent } from 'vitest/browser';
 import { deepQuery, deepQueryAll } from '../../tests/support/browser_fixtures';
 import { fakePinning } from '../../tests/support/fake_pinning';
@@ -8,7 +9,7 @@ import { createTestPlatform, type TestPlatform } from '../../tests/support/test_
 import { FileSystemError, type FileSystem } from '../platform/file_system';
 import { opfsFileSystem } from '../platform/web/fs_web';
 import { BoardStore } from '../services/board_store';
-import { installTheme } from '../theme';
+import { installTheme } from '../theme/theme';
 import type { CellTile } from '../widgets/cell_tile';
 import { AppNavigator } from '../widgets/app_navigator';
 import { CellEditorScreen } from './cell_editor_screen';
@@ -67,13 +68,11 @@ beforeEach(async () => {
   failWrites = false;
   store = new BoardStore(`/parent-test-${Date.now()}-${run++}`, storeFs);
   await store.load();
-  navigator = new AppNavigator();
+  navigator = provideApp(new AppNavigator(), { store, platform });
   navigator.style.cssText = 'position:fixed; inset:0';
   document.body.append(navigator);
   navigator.setRoot(document.createElement('div'));
   screen = new ParentScreen();
-  screen.store = store;
-  screen.platform = platform;
   void navigator.push(screen);
   await settle();
 });
@@ -212,10 +211,8 @@ describe('parent screen: keep Kivrana on screen', () => {
 
   async function openWith(pinning: ChildPinning): Promise<void> {
     navigator.popPage(screen);
+    provideApp(navigator, { store, platform, pinning });
     screen = new ParentScreen();
-    screen.store = store;
-    screen.platform = platform;
-    screen.pinning = pinning;
     void navigator.push(screen);
     await settle();
   }
@@ -273,10 +270,8 @@ describe('parent screen: keep Kivrana on screen', () => {
   it('made ahead out of sight, it says so only once it is shown', async () => {
     const keeper = await pinningThatFailed();
     navigator.popPage(screen);
+    provideApp(navigator, { store, platform, pinning: keeper });
     screen = new ParentScreen();
-    screen.store = store;
-    screen.platform = platform;
-    screen.pinning = keeper;
     navigator.prepare(screen);
     await settle();
     const message = screen.shadowRoot!.querySelector('bottom-message')!;

@@ -1,5 +1,5 @@
 import { css } from 'lit';
-import { moonButtonStyle, typeStyle } from '../theme';
+import { moonButtonStyle, typeStyle } from '../theme/theme';
 
 export const parentScreenStyles = css`
   .brand {

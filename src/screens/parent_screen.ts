@@ -1,5 +1,7 @@
 import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { consume } from '@lit/context';
+import { pinningContext, platformContext, storeContext } from '../contexts';
 import { styleMap } from 'lit/directives/style-map.js';
 import '@material/web/button/filled-button.js';
 import '@material/web/button/outlined-button.js';
@@ -15,7 +17,7 @@ import type { Platform } from '../platform/platform';
 import type { BoardStore } from '../services/board_store';
 import type { ChildPinning } from '../services/child_pinning';
 import { ActionRunner } from '../controllers/action_runner';
-import { componentStyles } from '../theme';
+import { componentStyles } from '../theme/theme';
 import '../backup/backup_panel';
 import '../widgets/board_grid';
 import type { BottomMessage } from '../widgets/bottom_message';
@@ -110,19 +112,23 @@ function KeepOnScreenSwitch(value: boolean, onChange: (value: boolean) => void):
  * nothing of its own; every control goes to the store and the view follows its notifications.
  * A change that cannot be saved is said in its bottom message.
  *
- * Properties: `store`, the one BoardStore, and `platform`, both set by whoever creates the
- * screen before it is connected and handed on to the screens it opens. No events, slots or
+ * It takes the store, the platform and the pinning from the app (context).
+ *
+ * Properties: `boardId`, the board it edits (the first board unless told). No events, slots or
  * parts.
  */
 @customElement('parent-screen')
 export class ParentScreen extends LitElement {
   static styles = [componentStyles, pageStyles, switchRowStyles, parentScreenStyles];
 
-  @property({ attribute: false }) store!: BoardStore;
-  /** Picture URLs here; handed on to the square editor. */
-  @property({ attribute: false }) platform!: Platform;
+  /** The board edited here. */
+  @property() boardId = 'home';
+
+  @consume({ context: storeContext }) store!: BoardStore;
+  /** Picture URLs here. */
+  @consume({ context: platformContext }) platform!: Platform;
   /** Screen pinning for the child's board; its switch shows only where Android offers it. */
-  @property({ attribute: false }) pinning?: ChildPinning;
+  @consume({ context: pinningContext }) pinning?: ChildPinning;
 
   readonly #fileUrl = (path: string) => this.platform.fileUrl(path);
   readonly #say = (text: string) =>
@@ -153,8 +159,7 @@ export class ParentScreen extends LitElement {
 
   #openEditor(index: number): void {
     const editor = new CellEditorScreen();
-    editor.store = this.store;
-    editor.platform = this.platform;
+    editor.boardId = this.boardId;
     editor.index = index;
     void navigatorOf(this)?.push(editor);
   }
@@ -228,8 +233,6 @@ export class ParentScreen extends LitElement {
               : nothing
           }
           <backup-panel
-            .store=${store}
-            .platform=${this.platform}
             @backup-saved=${() => this.#say('Backup saved')}
             @board-restored=${() => this.#say('Board restored')}
             @backup-failed=${(e: CustomEvent<string>) => this.#say(e.detail)}

@@ -2,9 +2,8 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { memoryFileSystem } from '../../tests/support/fs_memory';
 import { nodeFileSystem } from '../platform/node/fs_node';
-import { SettingsStore, settingsStore } from './settings_store';
+import { SettingsStore } from './settings_store';
 
 let docs: string;
 
@@ -67,15 +66,6 @@ describe('settings', () => {
       Array.from({ length: 20 }, (_, i) => settings.update({ [`key${i % 3}`]: i })),
     );
     expect(await saved()).toEqual({ key0: 18, key1: 19, key2: 17 });
-  });
-
-  it('is one store per file system and directory', () => {
-    const fs = memoryFileSystem();
-    expect(settingsStore('/documents', fs)).toBe(settingsStore('/documents', fs));
-    expect(settingsStore('/other', fs)).not.toBe(settingsStore('/documents', fs));
-    expect(settingsStore('/documents', memoryFileSystem())).not.toBe(
-      settingsStore('/documents', fs),
-    );
   });
 });
 

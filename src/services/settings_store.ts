@@ -81,14 +81,3 @@ export class SettingsStore {
     return next;
   }
 }
-
-const shared = new WeakMap<FileSystem, Map<string, SettingsStore>>();
-
-/** One store per file, so every part of the app that keeps a setting writes through the same. */
-export function settingsStore(documentsDir: string, fs: FileSystem): SettingsStore {
-  let byDir = shared.get(fs);
-  if (!byDir) shared.set(fs, (byDir = new Map()));
-  let store = byDir.get(documentsDir);
-  if (!store) byDir.set(documentsDir, (store = new SettingsStore(documentsDir, fs)));
-  return store;
-}

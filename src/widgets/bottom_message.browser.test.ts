@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html, render } from 'lit';
-import { cssColor, installTheme, PALETTE } from '../theme';
+import { cssColor, installTheme, PALETTE } from '../theme/theme';
 import './bottom_message';
 import type { BottomMessage } from './bottom_message';
 

@@ -1,6 +1,6 @@
 import { LitElement, css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { displayStyle } from '../theme';
+import { displayStyle } from '../theme/theme';
 import './kivrana_logo';
 
 const HINT =

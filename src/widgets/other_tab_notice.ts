@@ -1,7 +1,7 @@
 import { LitElement, css, html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import '@material/web/button/filled-button.js';
-import { displayStyle } from '../theme';
+import { displayStyle } from '../theme/theme';
 import './kivrana_logo';
 
 /**

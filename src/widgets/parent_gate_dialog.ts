@@ -4,7 +4,7 @@ import '@material/web/button/filled-tonal-button.js';
 import '@material/web/button/text-button.js';
 import '@material/web/dialog/dialog.js';
 import type { MdDialog } from '@material/web/dialog/dialog.js';
-import { componentStyles, displayStyle } from '../theme';
+import { componentStyles, displayStyle } from '../theme/theme';
 import './kivrana_logo';
 import { navigatorOf } from './app_navigator';
 import { PrivateState } from '../controllers/private_state';

@@ -2,7 +2,7 @@ import '@material/web/iconbutton/icon-button.js';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { html, render } from 'lit';
-import { installTheme } from '../theme';
+import { installTheme } from '../theme/theme';
 import './tool_tip';
 
 const host = document.createElement('div');

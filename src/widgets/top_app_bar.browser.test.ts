@@ -1,7 +1,7 @@
 import '@material/web/iconbutton/icon-button.js';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { html, render } from 'lit';
-import { installTheme, PALETTE } from '../theme';
+import { installTheme, PALETTE } from '../theme/theme';
 import { computedColor as colour } from '../../tests/support/browser_fixtures';
 import './top_app_bar';
 

@@ -1,6 +1,6 @@
 import { LitElement, css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { displayStyle, PALETTE } from '../theme';
+import { displayStyle, PALETTE } from '../theme/theme';
 
 /**
  * Ink bar at the top of a page: an optional leading control, the title, trailing actions.

@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { installTheme } from '../theme';
+import { installTheme } from '../theme/theme';
 import { BoardCell } from '../models/board';
 import { MAX_SHOWN, wordLength } from './word_text';
 import './cell_tile';

@@ -2,7 +2,7 @@ import { LitElement, css, html, type PropertyValues } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import '@material/web/textfield/outlined-text-field.js';
 import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
-import { componentStyles, typeStyle } from '../theme';
+import { componentStyles, typeStyle } from '../theme/theme';
 
 import { cutWord, MAX_WORD, wordLength } from './word_text';
 

@@ -4,7 +4,7 @@
 import { BoardStore } from '../../src/services/board_store';
 import type { FileSystem } from '../../src/platform/file_system';
 import type { FrameClock } from '../../src/controllers/hold_controller';
-import { cssColor } from '../../src/theme';
+import { cssColor } from '../../src/theme/theme';
 
 export { wavBytes } from './wav';
 export { createTestPlatform, type TestPlatform } from './test_platform';

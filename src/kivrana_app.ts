@@ -1,7 +1,10 @@
 import { LitElement, css, html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { provide } from '@lit/context';
+import { pinningContext, platformContext, settingsContext, storeContext } from './contexts';
 import type { BoardStore } from './services/board_store';
 import type { ChildPinning } from './services/child_pinning';
+import type { SettingsStore } from './services/settings_store';
 import { AppNavigator } from './widgets/app_navigator';
 import { ChildScreen } from './screens/child_screen';
 import type { Platform } from './platform/platform';
@@ -10,8 +13,9 @@ import type { Platform } from './platform/platform';
  * The app root: title, language and the navigator with the child screen as home; the system
  * back action goes to the navigator.
  *
- * Properties: `store` and `platform`, set once by the start-up before it is connected and
- * handed on to the screens. `navigator` is its page stack. No events, slots or parts.
+ * Properties: `store`, `platform`, `settings` and `pinning`, set once by the start-up before it
+ * is connected and given to every view below through context. `navigator` is its page stack. No
+ * events, slots or parts.
  */
 @customElement('kivrana-app')
 export class KivranaApp extends LitElement {
@@ -24,12 +28,22 @@ export class KivranaApp extends LitElement {
     }
   `;
 
-  /** The one store, handed on to every screen. */
-  @property({ attribute: false }) store!: BoardStore;
-  /** Handed on to every screen; views never reach for a global one. */
-  @property({ attribute: false }) platform!: Platform;
-  /** Screen pinning for the child's board, handed on to the screens. */
-  @property({ attribute: false }) pinning?: ChildPinning;
+  /** The one store of the boards. */
+  @provide({ context: storeContext })
+  @property({ attribute: false })
+  store!: BoardStore;
+  /** The device; views never reach for a global one. */
+  @provide({ context: platformContext })
+  @property({ attribute: false })
+  platform!: Platform;
+  /** The one settings store of this device. */
+  @provide({ context: settingsContext })
+  @property({ attribute: false })
+  settings!: SettingsStore;
+  /** Screen pinning for the child's board. */
+  @provide({ context: pinningContext })
+  @property({ attribute: false })
+  pinning?: ChildPinning;
 
   readonly #navigator = new AppNavigator();
 
@@ -38,11 +52,7 @@ export class KivranaApp extends LitElement {
     document.title = 'Kivrana';
     document.documentElement.lang = 'en-US';
     if (this.#navigator.depth === 0) {
-      const home = new ChildScreen();
-      home.store = this.store;
-      home.platform = this.platform;
-      home.pinning = this.pinning;
-      this.#navigator.setRoot(home);
+      this.#navigator.setRoot(new ChildScreen());
       this.platform.backAction.setHandler(() => this.#navigator.handleBack());
     }
   }

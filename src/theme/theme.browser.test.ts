@@ -10,7 +10,7 @@ import '@material/web/textfield/outlined-text-field.js';
 import '@material/web/dialog/dialog.js';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 // Computed colours come back as rgb()/rgba() strings; compare through a probe element.
-import { computedColor as rgb } from '../tests/support/browser_fixtures';
+import { computedColor as rgb } from '../../tests/support/browser_fixtures';
 import { css, html, render, type CSSResult, type LitElement } from 'lit';
 import {
   buildTheme,
