@@ -96,7 +96,10 @@ async function main(): Promise<void> {
     ? writer.tryHold().then((held) => ({ held, late: boardRead }))
     : Promise.resolve({ held: true, late: false });
   const documentsDir = await platform.documentsDir();
-  const store = new BoardStore(documentsDir, platform.fs, { scaler: platform.pictureScaler });
+  const store = new BoardStore(documentsDir, platform.fs, {
+    scaler: platform.pictureScaler,
+    derived: platform.derivedFiles,
+  });
   const settings = new SettingsStore(documentsDir, platform.fs);
   const reads = Promise.all([
     store.read().then(() => {

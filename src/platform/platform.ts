@@ -63,6 +63,19 @@ export interface PictureScaler {
   scale(bytes: Uint8Array, sides: readonly number[]): Promise<Uint8Array[]>;
 }
 
+/**
+ * Files made from a media file and kept beside media/ (a photo's small copies, a recording's
+ * decoded samples): they go when it goes, and a tidy removes those whose media file is gone.
+ */
+export interface DerivedFiles {
+  /** The name of the folder, beside media/, that holds them. */
+  readonly folder: string;
+  /** The names in the folder made from the media file `name`. */
+  namesOf(name: string): string[];
+  /** The media file a name in the folder was made from; null for a name to leave alone. */
+  sourceOf(name: string): string | null;
+}
+
 export type SystemUiMode = 'immersive' | 'edge-to-edge';
 
 export interface SystemUi {
@@ -125,6 +138,8 @@ export interface Platform {
   photoPicker(): PhotoPicker;
   /** Null where pictures are not drawn (Node). */
   readonly pictureScaler: PictureScaler | null;
+  /** What the platform itself keeps made from media files, for the store to delete with them. */
+  readonly derivedFiles?: readonly DerivedFiles[];
   readonly systemUi: SystemUi;
   readonly backAction: BackAction;
   /**

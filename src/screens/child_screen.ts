@@ -200,16 +200,26 @@ export class ChildScreen extends LitElement {
   }
 
   protected firstUpdated(): void {
-    void this.#tellDrawn();
+    const grid = this.renderRoot.querySelector('board-grid');
+    if (!grid) void this.#tellDrawn();
   }
+
+  // The first board's squares whose pictures have settled; null once it was told drawn.
+  #settled: Set<EventTarget> | null = new Set();
+
+  #onPictureSettled = (e: Event): void => {
+    const settled = this.#settled;
+    if (!settled) return;
+    settled.add(e.composedPath()[0]);
+    const board = this.store.board;
+    if (settled.size < board.rows * board.cols) return;
+    void this.#tellDrawn();
+  };
 
   // Once, for whoever waits to start work of its own that would slow the board's first drawing.
   async #tellDrawn(): Promise<void> {
+    this.#settled = null;
     await this.#soundReady;
-    const grid = this.renderRoot.querySelector('board-grid');
-    await grid?.updateComplete;
-    const tiles = grid ? [...grid.renderRoot.querySelectorAll('cell-tile')] : [];
-    await Promise.all(tiles.map((tile) => tile.pictureSettled));
     this.dispatchEvent(new Event('board-drawn', { bubbles: true, composed: true }));
   }
 
@@ -221,6 +231,7 @@ export class ChildScreen extends LitElement {
         ${
           hasContent
             ? html`<board-grid
+                @picture-settled=${this.#onPictureSettled}
                 .rows=${board.rows}
                 .cols=${board.cols}
                 .spacing=${12}

@@ -58,6 +58,8 @@ const areas = new ResizeObserver((entries) => {
  * s / 100), so nothing is measured in script.
  *
  * @fires tap - a finished touch, click, Enter or Space on a `tappable` square (one per tap).
+ * @fires picture-settled - once per picture path, when the square shows its picture, has none
+ *   to show, or has given up on it. Bubbles and is composed, so a screen hears it from any grid.
  * @csspart tile - the square's rounded box.
  */
 @customElement('cell-tile')
@@ -108,24 +110,14 @@ export class CellTile extends LitElement {
   #downPointer: number | null = null;
   #lastPointerTap = -Infinity;
 
-  #settle: (() => void) | null = null;
-  #settled: Promise<void> = this.#nextSettled();
+  // Whether the picture of this path was told settled.
+  #toldSettled = false;
 
-  #nextSettled(): Promise<void> {
-    return new Promise<void>((resolve) => (this.#settle = resolve));
-  }
-
-  /**
-   * Settles once the square shows its picture, has none to show, or has given up on it; a new
-   * picture path starts a new wait.
-   */
-  get pictureSettled(): Promise<void> {
-    return this.#settled;
-  }
-
-  #pictureSettles(): void {
-    this.#settle?.();
-    this.#settle = null;
+  /** Once per picture path: it shows, there is none to show, or it was given up on. */
+  #tellSettled(): void {
+    if (this.#toldSettled) return;
+    this.#toldSettled = true;
+    this.dispatchEvent(new Event('picture-settled', { bubbles: true, composed: true }));
   }
 
   constructor() {
@@ -162,11 +154,11 @@ export class CellTile extends LitElement {
 
   protected willUpdate(changed: PropertyValues<this>): void {
     if (changed.has('tappable') && !this.tappable) this.#pressed.value = false;
-    if (changed.has('imagePath') && this.#settle === null) this.#settled = this.#nextSettled();
+    if (changed.has('imagePath')) this.#toldSettled = false;
   }
 
   protected updated(): void {
-    if (this.imagePath === null || this.#loader.status === 'error') this.#pictureSettles();
+    if (this.imagePath === null || this.#loader.status === 'error') this.#tellSettled();
   }
 
   #onDown = (e: PointerEvent): void => {
@@ -224,7 +216,7 @@ export class CellTile extends LitElement {
           alt=""
           draggable="false"
           decoding="async"
-          @load=${() => this.#pictureSettles()}
+          @load=${() => this.#tellSettled()}
           @error=${() => picture.failed()}
         />`,
       );

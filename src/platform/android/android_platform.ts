@@ -28,6 +28,7 @@ import {
 } from '../webview/web_audio_player';
 import { fileUrlCache } from '../webview/file_urls';
 import { webPictureScaler } from '../webview/picture_scaler';
+import { soundCopies } from '../webview/sound_copy';
 import { watchFileSystem } from '../webview/watched_fs';
 import { lazyRecorder } from '../webview/lazy';
 
@@ -230,6 +231,7 @@ export function androidPlatform(
       lazyRecorder(() => import('../webview/web_recorder').then((m) => m.createWebRecorder(fs))),
     photoPicker: () => picker,
     pictureScaler: webPictureScaler(),
+    derivedFiles: [soundCopies],
     systemUi: androidSystemUi(plugins),
     backAction: androidBackAction(plugins),
     saveFile: (name, data) => shareFile(sharing, name, data),

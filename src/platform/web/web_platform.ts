@@ -8,7 +8,7 @@ import {
   opfsReadsInWorker,
   opfsStamp,
 } from '../webview/web_audio_player';
-import { soundCopyPath } from '../webview/sound_copy';
+import { soundCopies, soundCopyPath } from '../webview/sound_copy';
 import { webFileUrls } from './web_file_urls';
 import { webStoragePersistence } from './storage_persistence';
 import { lazyPicker, lazyRecorder } from '../webview/lazy';
@@ -55,6 +55,7 @@ export function webPlatform(
     photoPicker: () =>
       lazyPicker(() => import('./web_photo_picker').then((m) => m.createWebPhotoPicker(fs))),
     pictureScaler: webPictureScaler(),
+    derivedFiles: [soundCopies],
     saveFile: downloadFile,
     persistence: webStoragePersistence(),
     ...device,
