@@ -104,6 +104,20 @@ try {
       );
     }
   }
+  // Files made to harm, read up to the question or the refusal at 1× CPU.
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  console.log(
+    '\nHostile files at 1× CPU (goal: each answered within 5000 ms, no page task over 200 ms)',
+  );
+  for (const name of await page.evaluate(() => window.bench.hostileNames())) {
+    const size = await page.evaluate((n) => window.bench.makeHostile(n), name);
+    const r = await measured('readHostile');
+    console.log(
+      `  ${name.padEnd(58)} ${mb(size).padStart(9)}  answered in ${r.ms.toFixed(0).padStart(5)} ms` +
+        `  longest page task ${r.longest.toFixed(0).padStart(4)} ms` +
+        `  peak above start: page heap ${mb(r.heap)}, all processes ${mb(r.all)}   ${r.answer}`,
+    );
+  }
 } finally {
   await browser.close();
   served.close();

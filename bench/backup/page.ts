@@ -13,6 +13,7 @@ import {
   writeBackup,
 } from '../../src/backup/open_board';
 import { mp4File } from '../../tests/support/media_files';
+import { hostileFiles } from './hostile';
 
 const fs = opfsFileSystem();
 const dir = '/bench-backup';
@@ -95,4 +96,47 @@ const bench = {
   },
 };
 
-(window as unknown as { bench: typeof bench }).bench = bench;
+/** The longest main-thread task while `run` runs, from the page's own long-task entries. */
+async function longestTask<T>(run: () => Promise<T>): Promise<{ result: T; longest: number }> {
+  let longest = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  const result = await run();
+  // Long-task entries arrive after their task: one more frame lets the last one in.
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  for (const e of observer.takeRecords()) longest = Math.max(longest, e.duration);
+  observer.disconnect();
+  return { result, longest };
+}
+
+let hostile: File | null = null;
+
+const hostileBench = {
+  hostileNames: () => Object.keys(hostileFiles),
+
+  /** Makes the file outside the measure, as the chooser would hand it over. */
+  makeHostile(name: string): number {
+    hostile = new File([hostileFiles[name]() as BlobPart], 'hostile.obz');
+    return hostile.size;
+  },
+
+  /** Reads it as "Restore a backup" does, up to the question or the refusal. */
+  async readHostile(): Promise<{ ms: number; answer: string; longest: number }> {
+    const started = performance.now();
+    const { result: answer, longest } = await longestTask(() =>
+      readBackupFile(hostile!).then(
+        (c) => `asks: ${c.boards.length} board, ${c.photos} photo`,
+        (e: Error) => `refused: ${e.message}`,
+      ),
+    );
+    hostile = null;
+    return { ms: performance.now() - started, answer, longest };
+  },
+};
+
+(window as unknown as { bench: typeof bench & typeof hostileBench }).bench = {
+  ...bench,
+  ...hostileBench,
+};
