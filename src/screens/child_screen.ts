@@ -1,7 +1,7 @@
 import { LitElement, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { consume } from '@lit/context';
-import { pinningContext, platformContext, storeContext } from '../contexts';
+import { pinningContext, platformContext, settingsContext, storeContext } from '../contexts';
 import type { BoardCell } from '../models/board';
 import type { Platform } from '../platform/platform';
 import type { BoardStore } from '../services/board_store';
@@ -10,9 +10,9 @@ import { VoicePlayer } from '../services/voice_player';
 import '../widgets/board_grid';
 import '../widgets/empty_board_hint';
 import '../widgets/moon_lock';
-import { navigatorOf } from '../widgets/app_navigator';
-import { showParentGate } from '../widgets/parent_gate';
 import { StoreController } from '../controllers/store_controller';
+import { ParentModeController } from '../controllers/parent_mode_controller';
+import type { SettingsStore } from '../services/settings_store';
 import { picturesAfter, storePictures, type PictureSource } from '../controllers/picture_loader';
 import { childScreenStyles } from './child_screen.styles';
 
@@ -23,8 +23,8 @@ export const PHOTOS_WAIT_AT_MOST_MS = 2000;
  * The board the child uses: the whole display, squares that speak, and the moon lock that leads
  * to the grown-ups screen. It is the navigator's root and refuses the back action (`canPop`).
  *
- * It takes the store, the platform and the pinning from the app (context). No properties, slots
- * or parts.
+ * It takes the store, the platform, the settings and the pinning from the app (context). No
+ * properties, slots or parts.
  *
  * @fires board-drawn - once, when the first board shown has its recordings ready and its
  *   pictures drawn (or given up on). Bubbles out of the app.
@@ -38,6 +38,8 @@ export class ChildScreen extends LitElement {
   @consume({ context: platformContext }) platform!: Platform;
   /** Keeps the app pinned while this screen shows, when the grown-up switched it on. */
   @consume({ context: pinningContext }) pinning?: ChildPinning;
+  /** Where the grown-ups' PIN is kept, when one is set. */
+  @consume({ context: settingsContext }) settings?: SettingsStore;
 
   #player: VoicePlayer | null = null;
   readonly #fileUrl = (path: string) => this.platform.fileUrl(path);
@@ -62,6 +64,16 @@ export class ChildScreen extends LitElement {
       this.requestUpdate();
     }
   }
+
+  readonly #parentMode = new ParentModeController(this, {
+    platform: () => this.platform,
+    pinning: () => this.pinning,
+    settings: () => this.settings,
+    stopVoice: async () => this.#player?.stop(),
+    // The grown-ups screens load only when first needed, keeping start-up to the child's board.
+    makePage: async () => new (await import('./parent_screen')).ParentScreen(),
+    enterChild: () => this.#enterImmersive(),
+  });
 
   constructor() {
     super();
@@ -91,57 +103,6 @@ export class ChildScreen extends LitElement {
   #enterImmersive(): void {
     void this.platform.systemUi.setMode('immersive').catch(() => undefined);
     void this.pinning?.enterChild();
-  }
-
-  async #openParentMode(): Promise<void> {
-    await this.#player?.stop();
-    if (!this.isConnected) return;
-    const nav = navigatorOf(this);
-    // The grown-ups screens load only when first needed, keeping start-up to the child's board.
-    // Their first screen is made while the question is asked, once the question is drawn, and
-    // kept out of sight: the right answer then only has to show it.
-    let drawn!: () => void;
-    const questionDrawn = new Promise<void>((resolve) => (drawn = resolve));
-    let asking = true;
-    const made = Promise.all([import('./parent_screen'), questionDrawn]).then(
-      ([{ ParentScreen }]) => {
-        const page = new ParentScreen();
-        if (asking && this.isConnected) nav?.prepare(page);
-        return page;
-      },
-    );
-    made.catch(() => undefined);
-    const dropPage = () =>
-      void made.then(
-        (page) => nav?.discard(page),
-        () => undefined,
-      );
-    const right = await showParentGate(this, drawn);
-    if (!right || !this.isConnected) {
-      asking = false;
-      dropPage();
-      return;
-    }
-    let page;
-    try {
-      // The grown-ups area is never pinned.
-      await this.pinning?.leaveChild();
-      await this.platform.systemUi.setMode('edge-to-edge');
-      page = await made;
-      if (!this.isConnected) {
-        dropPage();
-        return;
-      }
-    } catch (e) {
-      // The child's board stays as it was, bars hidden; the child is told nothing.
-      console.error('The grown-ups screens could not be opened:', e);
-      asking = false;
-      dropPage();
-      this.#enterImmersive();
-      return;
-    }
-    await nav?.push(page);
-    this.#enterImmersive();
   }
 
   #play(path: string): void {
@@ -240,7 +201,10 @@ export class ChildScreen extends LitElement {
             : html`<empty-board-hint></empty-board-hint>`
         }
       </div>
-      <moon-lock @open=${() => void this.#openParentMode().catch(() => undefined)}></moon-lock>
+      <moon-lock
+        .resting=${this.#parentMode.resting}
+        @open=${() => void this.#parentMode.openParentMode().catch(() => undefined)}
+      ></moon-lock>
     </main>`;
   }
 }
