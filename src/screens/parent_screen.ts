@@ -233,8 +233,8 @@ export class ParentScreen extends LitElement {
               : nothing
           }
           <backup-panel
-            @backup-saved=${() => this.#say('Backup saved')}
-            @board-restored=${() => this.#say('Board restored')}
+            @backup-saved=${(e: CustomEvent<string>) => this.#say(e.detail)}
+            @board-restored=${(e: CustomEvent<string>) => this.#say(e.detail)}
             @backup-failed=${(e: CustomEvent<string>) => this.#say(e.detail)}
           ></backup-panel>
           <p class="hint">
