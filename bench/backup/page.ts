@@ -87,7 +87,11 @@ const bench = {
       showLabels: true,
       cells: Array.from({ length: squares }, (_, i) => {
         const image = photos[i];
-        const voice = mp4File(seconds, { length: seconds * 16_000, fragmented: true, seed: b * 36 + i + 1 });
+        const voice = mp4File(seconds, {
+          length: seconds * 16_000,
+          fragmented: true,
+          seed: b * 36 + i + 1,
+        });
         media += image.length + voice.length;
         return {
           label: `word ${b}-${i}`,
@@ -108,12 +112,7 @@ const bench = {
   async save(): Promise<{ ms: number; size: number }> {
     const started = performance.now();
     const date = new Date();
-    backup = await writeBackup(
-      store.allBoards(),
-      storeMedia(store, fs),
-      undefined,
-      date,
-    );
+    backup = await writeBackup(store.allBoards(), storeMedia(store, fs), undefined, date);
     await downloadFile(backupFileName(date), backup, BACKUP_TYPE);
     return { ms: performance.now() - started, size: backup.size };
   },
