@@ -9,6 +9,7 @@ import {
   seedBoard,
   WELCOME,
   type SavedBoard,
+  recordButton,
 } from '../support/flows';
 
 /** Squares that show every way a square can be named: filled, part-filled and empty. */
@@ -145,7 +146,7 @@ test.describe('axe finds nothing serious', () => {
     await openSquare(page, 0);
     await expect(page.locator('cell-editor-screen .preview img')).toBeVisible();
     await expectNoSeriousViolations(page, 'editor, filled');
-    const record = page.locator('cell-editor-screen md-filled-button:has(.record-label)');
+    const record = recordButton(page);
     await record.click();
     await recordedFor(page, 1);
     await expectNoSeriousViolations(page, 'editor, recording');
