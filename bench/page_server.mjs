@@ -37,9 +37,10 @@ const MIME_TYPES = {
 
 /**
  * Builds the page in `root` and serves it; `close` stops the server and removes the build.
- * With `app`, root is a copy of the app, built with its own Vite config.
+ * With `app`, root is a copy of the app, built with its own Vite config. `plain` serves folders
+ * as they are under a path of the same origin (`{ '/floor/': dir }`): pages that need no build.
  */
-export async function servePage(root, port, { app = false } = {}) {
+export async function servePage(root, port, { app = false, plain = {} } = {}) {
   const outDir = mkdtempSync(join(tmpdir(), 'kivrana-bench-'));
   await build({
     root,
@@ -50,9 +51,14 @@ export async function servePage(root, port, { app = false } = {}) {
   });
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    const file = normalize(join(outDir, url.pathname === '/' ? 'index.html' : url.pathname));
+    const [prefix, dir] = Object.entries(plain).find(([p]) => url.pathname.startsWith(p)) ?? [
+      '/',
+      outDir,
+    ];
+    const path = url.pathname.slice(prefix.length - 1);
+    const file = normalize(join(dir, path === '/' ? 'index.html' : path));
     try {
-      if (!file.startsWith(outDir) || !statSync(file).isFile()) throw new Error('not found');
+      if (!file.startsWith(dir) || !statSync(file).isFile()) throw new Error('not found');
       res.writeHead(200, {
         'content-type': MIME_TYPES[extname(file)] ?? 'application/octet-stream',
       });

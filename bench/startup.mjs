@@ -2,16 +2,18 @@
 // 2 s recordings, in headless Chromium at 1× and 4× CPU throttling (CDP), median of several
 // starts. Prints grid painted, all photos painted, the first tap's sound (a tap made in the
 // first frame that shows the grid), the same first paints on a start whose recordings have no
-// decoded copies kept yet (the first start of a new board), decoded picture memory, the right answer to the grown-ups
-// screen painted, and a keystroke in the word field to its save, with the file checks it
-// caused. Not a test.
-/* global URL, setTimeout, window, document, performance, navigator, OffscreenCanvas, requestAnimationFrame, AudioBufferSourceNode, FileSystemFileHandle, addEventListener, Element, PointerEvent */
+// decoded copies kept yet (the first start of a new board), decoded picture memory, the right
+// answer to the grown-ups screen painted, and a keystroke in the word field to its save, with the
+// file checks it caused. Each start is paired with one of the floor page (bench/floor: the least
+// a page can do to show the same board), in turn first and second, and the ratios are each
+// pair's, so a machine busy with other work weighs on both alike. Not a test.
+/* global URL, setTimeout, window, document, performance, navigator, OffscreenCanvas, requestAnimationFrame, AudioBufferSourceNode, FileSystemFileHandle, addEventListener, Element, PointerEvent, createImageBitmap */
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { chromiumPath, servePage } from './page_server.mjs';
 
-const STARTS = Number(process.env.BENCH_STARTS ?? 5);
+const STARTS = Number(process.env.BENCH_STARTS ?? 7);
 const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 const PORT = Number(process.env.BENCH_PORT ?? 4334);
 const DPR = Number(process.env.BENCH_DPR ?? 1);
@@ -22,7 +24,10 @@ const KEYS = 5;
 const repo = process.env.BENCH_ROOT ?? fileURLToPath(new URL('..', import.meta.url));
 const voice = readFileSync(new URL('./tap_latency/public/voice-2s.m4a', import.meta.url));
 
-const served = await servePage(repo, PORT, { app: true });
+const served = await servePage(repo, PORT, {
+  app: true,
+  plain: { '/bench-floor/': fileURLToPath(new URL('./floor/', import.meta.url)) },
+});
 const origin = served.url.replace(/\/$/, '');
 
 const browser = await chromium.launch({
@@ -86,6 +91,10 @@ function instrument() {
     const grid = el?.shadowRoot?.querySelector('board-grid');
     return grid?.shadowRoot ? [...grid.shadowRoot.querySelectorAll('cell-tile')] : [];
   };
+  // The floor page's squares are plain elements of the document.
+  const floor = window.__kvFloor === true;
+  const childSquares = () =>
+    floor ? [...document.querySelectorAll('#board .cell')] : tilesOf(screen('child-screen'));
   // Waits in the page itself: Playwright's own waiting would load its helper script into the
   // page mid-start (a third of a megabyte to evaluate), which no phone pays for.
   const waiters = [];
@@ -100,7 +109,7 @@ function instrument() {
   let parentTiles = null;
   let parentLeft = null;
   const drawn = (t) => {
-    const img = t.shadowRoot?.querySelector('img');
+    const img = (t.shadowRoot ?? t).querySelector('img');
     return img && img.complete && img.naturalWidth > 0;
   };
   let pending = [];
@@ -110,7 +119,7 @@ function instrument() {
     for (const key of pending) kv[key] ??= now;
     pending = [];
     if (kv.gridAt === null) {
-      const tiles = tilesOf(screen('child-screen'));
+      const tiles = childSquares();
       if (tiles.length === SQUARES_IN_PAGE) {
         childTiles = tiles;
         childLeft = tiles;
@@ -323,7 +332,7 @@ async function start(context, cdpBrowser, rate, { tap, keep = false, cold = fals
     await wait(page, 'soundAt');
     const r = await kv();
     await page.close();
-    return { tapToSound: r.soundAt - r.tapAt };
+    return { tapToSound: r.soundAt - r.tapAt, sound: r.soundAt };
   }
   const first = await kv();
   if (process.env.DBG)
@@ -416,6 +425,75 @@ async function start(context, cdpBrowser, rate, { tap, keep = false, cold = fals
   };
 }
 
+/**
+ * The files Kivrana draws its squares from, in board order: for each photo, the derived file
+ * (outside media/) that decodes to the size a square showed. The floor page draws the same.
+ */
+async function copiesDrawn(context, tries = 5) {
+  const page = await context.newPage();
+  await page.addInitScript(instrumentScript);
+  await page.goto(`${origin}/`);
+  await wait(page, 'photosAt');
+  await page.waitForTimeout(500);
+  const sizes = await page.evaluate(() => {
+    const grid = document
+      .querySelector('kivrana-app')
+      .shadowRoot.querySelector('child-screen')
+      .shadowRoot.querySelector('board-grid');
+    return [...grid.shadowRoot.querySelectorAll('cell-tile')].map((t) => {
+      const img = t.shadowRoot.querySelector('img');
+      return [img.naturalWidth, img.naturalHeight];
+    });
+  });
+  const copies = await page.evaluate(async (sizes) => {
+    const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const board = JSON.parse(
+      await (await (await docs.getFileHandle('board.json')).getFile()).text(),
+    );
+    const files = [];
+    const walk = async (dir, at) => {
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind === 'directory') {
+          if (at !== '' || name !== 'media') await walk(handle, `${at}${name}/`);
+        } else files.push({ path: `${at}${name}`, name, handle });
+      }
+    };
+    await walk(docs, '');
+    return Promise.all(
+      board.cells.map(async (cell, i) => {
+        for (const f of files.filter((f) => f.name.startsWith(`${cell.image}.`))) {
+          const bitmap = await createImageBitmap(await f.handle.getFile()).catch(() => null);
+          if (bitmap?.width === sizes[i][0] && bitmap.height === sizes[i][1]) return f.path;
+        }
+        return null;
+      }),
+    );
+  }, sizes);
+  await page.close();
+  if (!copies.includes(null)) return copies;
+  // Copies still being made: the photo itself was drawn meanwhile.
+  if (tries <= 1) throw new Error('the squares draw no small copies');
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  return copiesDrawn(context, tries - 1);
+}
+
+/** The floor page: grid shown, photos painted and, with `tap`, the first tap's sound. */
+async function floorStart(context, rate, copies, { tap }) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.addInitScript(
+    `window.__kvFloor = true;\n${instrumentScript}${tap ? '\nwindow.__kv.tapOnGrid = true;' : ''}`,
+  );
+  const query = copies.map((c) => `copy=${encodeURIComponent(c)}`).join('&');
+  await page.goto(`${origin}/bench-floor/?${query}`);
+  await wait(page, 'photosAt');
+  if (tap) await wait(page, 'soundAt');
+  const r = await page.evaluate(() => window.__kv);
+  await page.close();
+  return { grid: r.gridAt, photos: r.photosAt, sound: r.soundAt, tapToSound: r.soundAt - r.tapAt };
+}
+
 function median(values) {
   const s = values.filter((v) => Number.isFinite(v)).sort((x, y) => x - y);
   if (s.length === 0) return NaN;
@@ -436,19 +514,44 @@ try {
   await seed(context);
   // One start to warm the HTTP cache and let the app make whatever it keeps for later starts.
   const { kept } = await start(context, cdpBrowser, 1, { tap: false, keep: true });
+  const copies = await copiesDrawn(context);
   for (const rate of RATES) {
     const runs = [];
     const taps = [];
+    const tapRuns = [];
     const colds = [];
+    const floors = [];
+    const floorTaps = [];
+    // Pairs side by side, each time in the other order, so a busy machine weighs on both.
     for (let i = 0; i < STARTS; i++) {
-      runs.push(await start(context, cdpBrowser, rate, { tap: false }));
-      taps.push((await start(context, cdpBrowser, rate, { tap: true })).tapToSound);
+      const app = async () => {
+        runs.push(await start(context, cdpBrowser, rate, { tap: false }));
+        const t = await start(context, cdpBrowser, rate, { tap: true });
+        taps.push(t.tapToSound);
+        tapRuns.push(t);
+      };
+      const plain = async () => {
+        floors.push(await floorStart(context, rate, copies, { tap: false }));
+        floorTaps.push(await floorStart(context, rate, copies, { tap: true }));
+      };
+      if (i % 2) await app().then(plain);
+      else await plain().then(app);
       if (!kept) continue;
       await forgetKept(context);
       colds.push(await start(context, cdpBrowser, rate, { tap: false, cold: true }));
     }
     const pick = (f) => median(runs.map(f));
+    // Each pair's own ratio, then their median.
+    const ratio = (a, b, f) => median(a.map((x, i) => f(x) / f(b[i])));
     results[rate] = {
+      floorGrid: median(floors.map((r) => r.grid)),
+      floorPhotos: median(floors.map((r) => r.photos)),
+      floorSound: median(floorTaps.map((r) => r.sound)),
+      floorTap: median(floorTaps.map((r) => r.tapToSound)),
+      sound: median(tapRuns.map((r) => r.sound)),
+      gridRatio: ratio(runs, floors, (r) => r.grid),
+      photosRatio: ratio(runs, floors, (r) => r.photos),
+      soundRatio: ratio(tapRuns, floorTaps, (r) => r.sound),
       grid: pick((r) => r.grid),
       photos: pick((r) => r.photos),
       coldGrid: median(colds.map((r) => r.grid)),
@@ -472,10 +575,19 @@ try {
 const ms = (v) => (Number.isFinite(v) ? `${Math.round(v)} ms` : '-');
 const mib = (v) => (Number.isFinite(v) ? `${(v / 1024 / 1024).toFixed(1)} MiB` : '-');
 const num = (v) => (Number.isFinite(v) ? String(v) : '-');
+const times = (v) => (Number.isFinite(v) ? `${v.toFixed(2)}x` : '-');
 const rows = [
   ['grid painted (from navigation start)', 'grid', ms],
   ['all 36 photos painted', 'photos', ms],
+  ['first sound (tap the moment the grid shows)', 'sound', ms],
   ['tap the moment the grid shows → sound', 'tap', ms],
+  ['floor page: grid painted', 'floorGrid', ms],
+  ['floor page: all 36 photos painted', 'floorPhotos', ms],
+  ['floor page: first sound', 'floorSound', ms],
+  ['floor page: tap → sound', 'floorTap', ms],
+  ['grid painted, Kivrana / floor (median of pairs)', 'gridRatio', times],
+  ['photos painted, Kivrana / floor', 'photosRatio', times],
+  ['first sound, Kivrana / floor', 'soundRatio', times],
   ['grid painted, recordings not yet kept decoded (a new board)', 'coldGrid', ms],
   ['all 36 photos painted, recordings not yet kept decoded', 'coldPhotos', ms],
   ['decoded pictures (memory dump: cc/skia image caches)', 'images', mib],
@@ -488,7 +600,7 @@ const rows = [
   ['file checks (getFile calls) per keystroke', 'checksPerKey', num],
 ];
 console.log(
-  `Chromium ${browser.version()}, headless, 412 × 915 at DPR ${DPR}; a ${SIDE} × ${SIDE} board of 1024 × 768 JPEGs, words and 2 s AAC recordings; median of ${STARTS} starts`,
+  `Chromium ${browser.version()}, headless, 412 × 915 at DPR ${DPR}; a ${SIDE} × ${SIDE} board of 1024 × 768 JPEGs, words and 2 s AAC recordings; median of ${STARTS} starts, each beside a start of the floor page`,
 );
 console.log(`| what | ${RATES.map((r) => `${r}x`).join(' | ')} |`);
 console.log(`|---|${RATES.map(() => '---').join('|')}|`);

@@ -7,7 +7,8 @@ import { BoardStore } from '../../src/services/board_store';
 import {
   BACKUP_TYPE,
   backupFileName,
-  readBackup,
+  incomingBoards,
+  readBackupFile,
   storeMedia,
   writeBackup,
 } from '../../src/backup/open_board';
@@ -73,7 +74,12 @@ const bench = {
   async save(): Promise<{ ms: number; size: number }> {
     const started = performance.now();
     const date = new Date();
-    backup = await writeBackup(store.board, storeMedia(store, fs), undefined, date);
+    backup = await writeBackup(
+      [{ id: 'home', board: store.board }],
+      storeMedia(store, fs),
+      undefined,
+      date,
+    );
     await downloadFile(backupFileName(date), backup, BACKUP_TYPE);
     return { ms: performance.now() - started, size: backup.size };
   },
@@ -82,8 +88,8 @@ const bench = {
   async restore(): Promise<{ ms: number; photos: number; recordings: number }> {
     const file = new File([backup!], 'kivrana-board.obz');
     const started = performance.now();
-    const contents = readBackup(new Uint8Array(await file.arrayBuffer()));
-    await store.replaceBoard(contents.board);
+    const contents = await readBackupFile(file);
+    await store.replaceBoard(incomingBoards(contents)[0]);
     const ms = performance.now() - started;
     return { ms, photos: contents.photos, recordings: contents.recordings };
   },

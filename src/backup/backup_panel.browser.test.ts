@@ -5,9 +5,11 @@ import { checkObz } from '../../tests/support/obf_check';
 import { deepQuery, photoBytes } from '../../tests/support/browser_fixtures';
 import { createTestPlatform, type TestPlatform } from '../../tests/support/test_platform';
 import { Board, BoardCell } from '../models/board';
+import { FileSystemError } from '../platform/file_system';
 import { opfsFileSystem } from '../platform/web/fs_web';
 import { BoardStore } from '../services/board_store';
-import { readBackup, storeMedia, writeBackup } from './open_board';
+import { storeMedia, writeBackup } from './open_board';
+import { readBackup } from './open_board_read';
 import { installTheme } from '../theme/theme';
 import { BACKUP_ACCEPT, BackupPanel, lastBackupLine } from './backup_panel';
 import { AppNavigator } from '../widgets/app_navigator';
@@ -90,7 +92,7 @@ async function choose(file: File): Promise<void> {
 }
 
 async function ownBackup(): Promise<File> {
-  const blob = await writeBackup(store.board, storeMedia(store, fs));
+  const blob = await writeBackup([{ id: 'home', board: store.board }], storeMedia(store, fs));
   return new File([blob], 'kivrana-board-2026-03-12.obz', { type: '' });
 }
 
@@ -123,7 +125,7 @@ describe('saving a backup', () => {
     expect(saved.name).toMatch(/^kivrana-board-\d{4}-\d{2}-\d{2}\.obz$/);
     expect(saved.mimeType).toBe('application/zip');
     expect(checkObz(saved.bytes).problems).toEqual([]);
-    const back = readBackup(saved.bytes).board;
+    const [back] = readBackup(saved.bytes).boards;
     expect(
       back.cells.map((c) => [c.label, c.showLabel, c.image !== null, c.audio !== null]),
     ).toEqual([
@@ -159,6 +161,11 @@ describe('saving a backup', () => {
       'the file cannot be handed over',
       new Error('no space left'),
       ['backup-failed: Couldn’t save the backup (no space left)'],
+    ],
+    [
+      'the device is full',
+      new FileSystemError('full', 'cache/kivrana-board.obz', 'it would exceed its storage quota'),
+      ['backup-failed: Couldn’t save the backup: the device is full.'],
     ],
   ])('notes no date when %s', async (_, answer, reported) => {
     await mount();
@@ -265,5 +272,55 @@ describe('restoring a backup', () => {
     await expect.poll(() => events).toEqual([`backup-failed: ${message}`]);
     await expect.element(page.getByText('Replace this board?')).not.toBeVisible();
     expect(await fs.readText(`${store.documentsDir}/board.json`)).toBe(before);
+  });
+});
+
+describe('restoring a file made to harm', () => {
+  /** The backup with one byte of its stored photo changed under the old checksum. */
+  async function damagedBackup(): Promise<File> {
+    const bytes = new Uint8Array(await (await ownBackup()).arrayBuffer());
+    const name = new TextEncoder().encode('images/image-0.jpg');
+    const at = bytes.findIndex((_, i) => name.every((b, k) => bytes[i + k] === b));
+    bytes[at + name.length + 500] ^= 0x10;
+    return new File([bytes], 'kivrana-board.obz');
+  }
+
+  it('refuses a file that fails its checksums, and changes nothing', async () => {
+    await mount();
+    const file = await damagedBackup();
+    await store.setLabel(0, 'kept');
+    const before = await fs.readText(`${store.documentsDir}/board.json`);
+    await choose(file);
+    await expect.poll(() => events).toEqual(['backup-failed: That backup file is damaged.']);
+    await expect.element(page.getByText('Replace this board?')).not.toBeVisible();
+    expect(await fs.readText(`${store.documentsDir}/board.json`)).toBe(before);
+    expect((await fs.list(`${store.documentsDir}/media`)).sort()).toEqual([
+      'img-1.jpg',
+      'voice-1.m4a',
+    ]);
+  });
+
+  it('says the device is full when it fills during the restore, and keeps the board', async () => {
+    await mount();
+    const file = await ownBackup();
+    await store.setLabel(0, 'kept');
+    const writeBytes = fs.writeBytes;
+    fs.writeBytes = async (path) => {
+      throw new FileSystemError('full', path, `${path}: it would exceed its storage quota`);
+    };
+    try {
+      await choose(file);
+      await userEvent.click(button('Replace'));
+      await expect
+        .poll(() => events)
+        .toEqual(['backup-failed: Couldn’t restore the board: the device is full.']);
+    } finally {
+      fs.writeBytes = writeBytes;
+    }
+    expect(store.board.cells[0].label).toBe('kept');
+    expect((await fs.list(`${store.documentsDir}/media`)).sort()).toEqual([
+      'img-1.jpg',
+      'voice-1.m4a',
+    ]);
   });
 });

@@ -14,7 +14,7 @@ import backupSvg from '@material-symbols/svg-400/outlined/backup.svg?raw';
 import downloadSvg from '@material-symbols/svg-400/outlined/download.svg?raw';
 import uploadFileSvg from '@material-symbols/svg-400/outlined/upload_file.svg?raw';
 import { Board } from '../models/board';
-import { errorText } from '../controllers/action_runner';
+import { errorText, unlessFull } from '../controllers/action_runner';
 import { PrivateState } from '../controllers/private_state';
 import type { Platform } from '../platform/platform';
 import type { BoardStore } from '../services/board_store';
@@ -47,6 +47,22 @@ const busyLabel: Record<Busy, string> = {
 
 // The file format and its zip code load when a grown-up first asks for them, not with the screen.
 const openBoard = () => import('./open_board');
+
+const saveFailed = unlessFull(
+  'Couldn’t save the backup',
+  (e) => `Couldn’t save the backup (${errorText(e)})`,
+);
+const restoreFailed = unlessFull(
+  'Couldn’t restore the board',
+  (e) => `Couldn’t restore the board (${errorText(e)})`,
+);
+
+/** The question's lines: what the file holds, what is left out, what it replaces. */
+interface Lines {
+  summary: string;
+  leftOut: string | null;
+  replaces: string;
+}
 
 const icon = (svg: string) => html`<md-icon slot="icon">${unsafeSVG(svg)}</md-icon>`;
 
@@ -129,10 +145,7 @@ export class BackupPanel extends LitElement {
   /** Undefined until the settings are read. */
   readonly #lastBackup = new PrivateState<Date | null | undefined>(this, undefined);
   /** The question's lines while it is asked. */
-  readonly #asking = new PrivateState<{ summary: string; leftOut: string | null } | null>(
-    this,
-    null,
-  );
+  readonly #asking = new PrivateState<Lines | null>(this, null);
 
   get #dialogElement(): MdDialog {
     return this.renderRoot.querySelector('md-dialog')!;
@@ -170,7 +183,7 @@ export class BackupPanel extends LitElement {
       const board = Board.fromJson(store.board.toJson());
       const date = new Date();
       const file = await writeBackup(
-        board,
+        [{ id: 'home', board }],
         storeMedia(store, platform.fs),
         (done, total) => (this.#progress.value = total ? done / total : 1),
         date,
@@ -184,7 +197,7 @@ export class BackupPanel extends LitElement {
       await settings.update({ lastBackup: date.toISOString() }).catch(() => undefined);
     } catch (e) {
       console.error(e);
-      this.#fail(`Couldn’t save the backup (${errorText(e)})`);
+      this.#fail(saveFailed(e));
     } finally {
       this.#busy.value = null;
     }
@@ -202,27 +215,42 @@ export class BackupPanel extends LitElement {
     if (!file || this.#busy.value) return;
     this.#busy.value = 'reading';
     try {
-      const { BackupError, MAX_FILE, messages, readBackup, summaryLine, leftOutLine } =
-        await openBoard();
-      if (file.size > MAX_FILE) throw new BackupError(messages.tooLarge);
-      const contents: BackupContents = readBackup(new Uint8Array(await file.arrayBuffer()));
-      this.#busy.value = null;
-      const lines = { summary: summaryLine(contents), leftOut: leftOutLine(contents) };
-      if (!this.isConnected || !(await this.#ask(lines))) return;
-      this.#busy.value = 'restoring';
-      await this.store.replaceBoard(contents.board);
-      this.#tell('board-restored');
+      const {
+        BackupError,
+        incomingBoards,
+        readBackupFile,
+        summaryLine,
+        leftOutLine,
+        replacesLine,
+      } = await openBoard();
+      try {
+        const contents: BackupContents = await readBackupFile(file);
+        this.#busy.value = null;
+        const lines = {
+          summary: summaryLine(contents),
+          leftOut: leftOutLine(contents),
+          replaces: replacesLine(1),
+        };
+        if (!this.isConnected || !(await this.#ask(lines))) return;
+        this.#busy.value = 'restoring';
+        await this.store.replaceBoard(incomingBoards(contents)[0]);
+        this.#tell('board-restored');
+      } catch (e) {
+        const said = e instanceof BackupError;
+        if (!said) console.error(e);
+        this.#fail(said ? e.message : restoreFailed(e));
+      }
     } catch (e) {
-      const said = e instanceof Error && e.name === 'BackupError';
-      if (!said) console.error(e);
-      this.#fail(said ? e.message : `Couldn’t restore the board (${errorText(e)})`);
+      // The backup code itself did not load.
+      console.error(e);
+      this.#fail(restoreFailed(e));
     } finally {
       this.#busy.value = null;
     }
   }
 
   /** "Replace this board?"; no for Cancel, a tap outside and the back action. */
-  async #ask(lines: { summary: string; leftOut: string | null }): Promise<boolean> {
+  async #ask(lines: Lines): Promise<boolean> {
     this.#asking.value = lines;
     await this.updateComplete;
     try {
@@ -239,7 +267,7 @@ export class BackupPanel extends LitElement {
       <div slot="content">
         ${lines ? html`<p class="summary">${lines.summary}</p>` : nothing}
         ${lines?.leftOut ? html`<p class="left-out">${lines.leftOut}</p>` : nothing}
-        <p>The board on this device, with its photos and recordings, will be replaced.</p>
+        ${lines ? html`<p class="replaces">${lines.replaces}</p>` : nothing}
       </div>
       <div slot="actions">
         <md-text-button @click=${() => void this.#dialogElement.close('cancel')}

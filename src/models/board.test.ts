@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Board, BoardCell, BoardFormatError } from './board';
+import { Board, BoardCell, BoardFormatError, isBoardId } from './board';
 
 const NEW_BOARD =
   '{"version":1,"rows":2,"cols":2,"showLabels":true,"cells":[{"label":""},{"label":""},{"label":""},{"label":""}]}';
@@ -332,4 +332,61 @@ describe('squares', () => {
       new BoardCell({ label: '', imageFile: null, audioFile: null, showLabel: true }),
     );
   });
+});
+
+describe('boards inside boards', () => {
+  it.each<[string, unknown, string | null]>([
+    ['a board id', 'board-17', 'board-17'],
+    ['the first board', 'home', 'home'],
+    ['a path', '../board-1', null],
+    ['a nested path', 'boards/board-1', null],
+    ['a dotted name', 'board-1.json', null],
+    ['a Windows path', 'a\\b', null],
+    ['an empty string', '', null],
+    ['a number', 3, null],
+    ['null', null, null],
+    ['an object', { id: 'board-1' }, null],
+  ])('reads "opens" holding %s as %s, and the file stays readable', (_, opens, expected) => {
+    const cell = BoardCell.fromJson({ label: 'food', opens });
+    expect(cell.opens).toBe(expected);
+    expect(cell.label).toBe('food');
+  });
+
+  it('writes "opens" after the other keys, and only when there is one', () => {
+    const cell = new BoardCell({ label: 'food', imageFile: 'img-1.jpg', showLabel: false });
+    expect(JSON.stringify(cell.toJson())).toBe(
+      '{"label":"food","image":"img-1.jpg","showLabel":false}',
+    );
+    expect(JSON.stringify(cell.copyWith({ opens: 'board-2' }).toJson())).toBe(
+      '{"label":"food","image":"img-1.jpg","showLabel":false,"opens":"board-2"}',
+    );
+  });
+
+  it('never counts a square that opens a board as empty, and unlinks only on null', () => {
+    const linked = BoardCell.empty.copyWith({ opens: 'board-2' });
+    expect(linked.isEmpty).toBe(false);
+    expect(linked.copyWith({ label: 'x' }).opens).toBe('board-2');
+    expect(linked.copyWith({ opens: null }).isEmpty).toBe(true);
+  });
+
+  it('writes a name only for a board that has one, and reads it back', () => {
+    expect(write(new Board({ name: null }))).toBe(NEW_BOARD);
+    const food = new Board({ name: 'food', rows: 1, cols: 1 });
+    expect(write(food)).toBe(
+      '{"version":1,"name":"food","rows":1,"cols":1,"showLabels":true,"cells":[{"label":""}]}',
+    );
+    expect(read(write(food)).name).toBe('food');
+    expect(() => read('{"name":3}')).toThrow(BoardFormatError);
+  });
+
+  it.each([['home'], ['board-1'], ['A_b-9']])('takes %s as a board id', (id) => {
+    expect(isBoardId(id)).toBe(true);
+  });
+
+  it.each([['.'], ['..'], ['a/b'], ['a.b'], ['x'.repeat(81)], ['a\u0000']])(
+    'refuses %s as a board id',
+    (id) => {
+      expect(isBoardId(id)).toBe(false);
+    },
+  );
 });

@@ -1,11 +1,26 @@
 export const MIN_SIDE = 1;
 export const MAX_SIDE = 6;
 
+/** The first board's id: reserved, its file is board.json. */
+export const HOME_BOARD_ID = 'home';
+/** Boards in all, the first one included. */
+export const MAX_BOARDS = 200;
+
+/**
+ * Whether `id` may name a board: ids become file names, and a board file can be edited by hand,
+ * so only a short bare name of letters, digits, "-" and "_" is one (no dot, no path character).
+ */
+export function isBoardId(id: unknown): id is string {
+  return typeof id === 'string' && /^[A-Za-z0-9_-]{1,80}$/.test(id);
+}
+
 export interface BoardCellFields {
   label?: string;
   imageFile?: string | null;
   audioFile?: string | null;
   showLabel?: boolean;
+  /** The id of the board a tap on this square opens. */
+  opens?: string | null;
 }
 
 export interface BoardCellChanges extends BoardCellFields {
@@ -18,10 +33,13 @@ export interface BoardCellJson {
   image?: string;
   audio?: string;
   showLabel?: false;
+  opens?: string;
 }
 
 export interface BoardJson {
   version: 1;
+  /** Only boards other than the first have one. */
+  name?: string;
   rows: number;
   cols: number;
   showLabels: boolean;
@@ -77,6 +95,8 @@ export class BoardCell {
   readonly audioFile: string | null;
   /** This square's own choice; the word shows only when the board's `showLabels` is on too. */
   readonly showLabel: boolean;
+  /** The id of the board a tap on this square opens, or null. */
+  readonly opens: string | null;
 
   /** The square with every default: one shared value for all empty squares. */
   static readonly empty: BoardCell = new BoardCell();
@@ -86,16 +106,23 @@ export class BoardCell {
     imageFile = null,
     audioFile = null,
     showLabel = true,
+    opens = null,
   }: BoardCellFields = {}) {
     this.label = label;
     this.imageFile = imageFile;
     this.audioFile = audioFile;
     this.showLabel = showLabel;
+    this.opens = opens;
     Object.freeze(this);
   }
 
   get isEmpty(): boolean {
-    return this.label.trim() === '' && this.imageFile === null && this.audioFile === null;
+    return (
+      this.label.trim() === '' &&
+      this.imageFile === null &&
+      this.audioFile === null &&
+      this.opens === null
+    );
   }
 
   copyWith({
@@ -103,6 +130,7 @@ export class BoardCell {
     imageFile,
     audioFile,
     showLabel,
+    opens,
     clearImage = false,
     clearAudio = false,
   }: BoardCellChanges = {}): BoardCell {
@@ -111,6 +139,8 @@ export class BoardCell {
       imageFile: clearImage ? null : (imageFile ?? this.imageFile),
       audioFile: clearAudio ? null : (audioFile ?? this.audioFile),
       showLabel: showLabel ?? this.showLabel,
+      // null unlinks: only undefined keeps the link.
+      opens: opens === undefined ? this.opens : opens,
     });
   }
 
@@ -119,6 +149,7 @@ export class BoardCell {
     if (this.imageFile !== null) json.image = this.imageFile;
     if (this.audioFile !== null) json.audio = this.audioFile;
     if (!this.showLabel) json.showLabel = false;
+    if (this.opens !== null) json.opens = this.opens;
     return json;
   }
 
@@ -129,6 +160,8 @@ export class BoardCell {
       imageFile: optional(obj, 'image', isString, 'a string') ?? null,
       audioFile: optional(obj, 'audio', isString, 'a string') ?? null,
       showLabel: optional(obj, 'showLabel', isBoolean, 'true or false') ?? true,
+      // A link that names no board the way ours are named opens nothing; the file stays readable.
+      opens: Object.hasOwn(obj, 'opens') && isBoardId(obj.opens) ? obj.opens : null,
     });
   }
 }
@@ -138,12 +171,14 @@ export interface BoardFields {
   cols?: number;
   cells?: readonly BoardCell[];
   showLabels?: boolean;
+  name?: string | null;
 }
 
 /**
- * The one board: rows × cols squares on show, each side kept within MIN_SIDE..MAX_SIDE. It always
+ * A board: rows × cols squares on show, each side kept within MIN_SIDE..MAX_SIDE. It always
  * holds at least rows × cols squares, and never loses one: squares beyond the grid are kept,
- * hidden, and come back when it grows. It reads and writes the board.json document (version 1):
+ * hidden, and come back when it grows. It reads and writes the board.json document (version 1;
+ * a board other than the first has the same shape plus its "name"):
  * a known field of the wrong type fails with a BoardFormatError; unknown fields, and entries of
  * `cells` that are not objects, are dropped. Only the store changes the board it owns.
  */
@@ -154,8 +189,17 @@ export class Board {
   readonly cells: BoardCell[];
   /** Whether words are shown anywhere on the board. */
   showLabels: boolean;
+  /** What the grown-ups call a board other than the first; null for the first. */
+  readonly name: string | null;
 
-  constructor({ rows = 2, cols = 2, cells = [], showLabels = true }: BoardFields = {}) {
+  constructor({
+    rows = 2,
+    cols = 2,
+    cells = [],
+    showLabels = true,
+    name = null,
+  }: BoardFields = {}) {
+    this.name = name;
     this.rows = rows;
     this.cols = cols;
     this.cells = [...cells];
@@ -188,6 +232,7 @@ export class Board {
   toJson(): BoardJson {
     return {
       version: 1,
+      ...(this.name === null ? {} : { name: this.name }),
       rows: this.rows,
       cols: this.cols,
       showLabels: this.showLabels,
@@ -201,12 +246,14 @@ export class Board {
     const cols = optional(obj, 'cols', isNumber, 'a number');
     const showLabels = optional(obj, 'showLabels', isBoolean, 'true or false') ?? true;
     const entries = optional(obj, 'cells', Array.isArray, 'an array') ?? [];
+    const name = optional(obj, 'name', isString, 'a string') ?? null;
     const cells = entries.filter(isObject).map((entry) => BoardCell.fromJson(entry));
     return new Board({
       rows: rows === undefined ? 2 : Math.trunc(rows),
       cols: cols === undefined ? 2 : Math.trunc(cols),
       cells,
       showLabels,
+      name,
     });
   }
 }

@@ -1,31 +1,26 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { rolldown } from 'rolldown';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import { Board } from '../models/board';
+import { tempDocuments } from '../../tests/support/store_files';
 
 const KILLS = 120;
 
-let tmp: string;
+const dirs = tempDocuments('kivrana-crash-', 'all');
 let child: string;
 
 beforeAll(async () => {
-  tmp = await mkdtemp(join(tmpdir(), 'kivrana-crash-'));
-  child = join(tmp, 'child.mjs');
+  child = join(dirs.tmp, 'child.mjs');
   const bundle = await rolldown({
     input: fileURLToPath(new URL('../../tests/support/store_crash_child.ts', import.meta.url)),
     platform: 'node',
   });
   await bundle.write({ file: child, format: 'esm' });
   await bundle.close();
-});
-
-afterAll(async () => {
-  await rm(tmp, { recursive: true, force: true });
 });
 
 /** Starts the child, lets it run for a moment after it is ready, and kills it. */
@@ -47,10 +42,8 @@ function runAndKill(docs: string, photo: string, seed: number, ms: number): Prom
 it(`leaves a complete board file however often the process is killed (${KILLS} kills)`, async () => {
   const seed = Number(process.env.KV_SEED ?? Date.now() % 1_000_000);
   console.log(`crash test seed ${seed} (KV_SEED=${seed} repeats it)`);
-  const docs = join(tmp, 'documents');
-  const media = join(docs, 'media');
-  const photo = join(tmp, 'photo.jpg');
-  await mkdir(docs);
+  const { docs, media } = dirs;
+  const photo = join(dirs.tmp, 'photo.jpg');
   await writeFile(photo, 'a photo');
 
   let killedMidSave = 0;

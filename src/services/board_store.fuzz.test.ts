@@ -1,10 +1,9 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FileSystem } from '../platform/file_system';
 import { nodeFileSystem } from '../platform/node/fs_node';
 import { memoryFileSystem } from '../../tests/support/fs_memory';
+import { tempDocuments } from '../../tests/support/store_files';
 import { BoardStore } from './board_store';
 
 const NEW_BOARD =
@@ -229,10 +228,7 @@ async function described<T>(label: string, bytes: Uint8Array, run: () => Promise
 }
 
 describe(`reading random board files (seed ${SEED}; KV_SEED=${SEED} repeats it)`, () => {
-  const made: string[] = [];
-  afterAll(async () => {
-    await Promise.all(made.map((d) => rm(d, { recursive: true, force: true })));
-  });
+  const dirs = tempDocuments('kivrana-fuzz-', 'all');
 
   it('never fails to load, on 10,000 files in memory', async () => {
     console.log(`fuzz seed ${SEED}`);
@@ -254,8 +250,7 @@ describe(`reading random board files (seed ${SEED}; KV_SEED=${SEED} repeats it)`
 
   it('never fails to load, on 300 files on disk', async () => {
     const r = prng(SEED + 1);
-    const docs = await mkdtemp(join(tmpdir(), 'kivrana-fuzz-'));
-    made.push(docs);
+    const { docs } = dirs;
     for (let i = 0; i < 300; i++) {
       const bytes = document(r);
       await described(`disk case ${i} of seed ${SEED + 1}`, bytes, () =>

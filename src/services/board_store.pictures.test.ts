@@ -1,11 +1,11 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { nodeFileSystem } from '../platform/node/fs_node';
 import type { PictureScaler } from '../platform/platform';
-import { DECODED_SOUNDS_DIR } from '../platform/webview/sound_copy';
+import { DECODED_SOUNDS_DIR, soundCopies } from '../platform/webview/sound_copy';
+import { tempDocuments } from '../../tests/support/store_files';
 import { BoardStore, PICTURES_DIR, pictureSide, SMALL_SIDES } from './board_store';
 
 /** Writes "<side> of <photo's text>" for each side; a photo reading "broken" does not decode. */
@@ -22,28 +22,22 @@ function fakeScaler(): PictureScaler & { calls: string[] } {
   };
 }
 
+const dirs = tempDocuments('kivrana-pictures-');
 let tmp: string;
 let docs: string;
 let media: string;
 let small: string;
 
-beforeEach(async () => {
-  tmp = await mkdtemp(join(tmpdir(), 'kivrana-pictures-'));
-  docs = join(tmp, 'documents');
-  media = join(docs, 'media');
+beforeEach(() => {
+  ({ tmp, docs, media } = dirs);
   small = join(docs, PICTURES_DIR);
-  await mkdir(docs);
-});
-
-afterEach(async () => {
-  await rm(tmp, { recursive: true, force: true });
 });
 
 const smallFiles = (): string[] => (existsSync(small) ? readdirSync(small).sort() : []);
 const copiesOf = (name: string): string[] => SMALL_SIDES.map((s) => `${name}.${s}.jpg`);
 
 async function storeWith(scaler: PictureScaler = fakeScaler()): Promise<BoardStore> {
-  const store = new BoardStore(docs, nodeFileSystem, { scaler });
+  const store = new BoardStore(docs, nodeFileSystem, { scaler, derived: [soundCopies] });
   await store.load();
   return store;
 }

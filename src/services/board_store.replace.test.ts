@@ -1,46 +1,18 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Board, BoardCell } from '../models/board';
 import { FileSystemError, type FileSystem } from '../platform/file_system';
 import { nodeFileSystem } from '../platform/node/fs_node';
+import { loggingFs, tempDocuments, type FsFailure } from '../../tests/support/store_files';
 import { BoardStore, type IncomingBoard, type IncomingMedia } from './board_store';
 
-type Op = keyof FileSystem;
-type Failure = (op: Op, path: string, args: unknown[]) => Promise<void> | void;
-
-/** The Node file system with a log of the calls that change something, and a hook to fail one. */
-function failingFs(): FileSystem & { log: string[]; fail: Failure | null } {
-  const fs = { log: [] as string[], fail: null as Failure | null } as FileSystem & {
-    log: string[];
-    fail: Failure | null;
-  };
-  for (const op of Object.keys(nodeFileSystem) as Op[]) {
-    (fs as unknown as Record<Op, (...args: unknown[]) => Promise<unknown>>)[op] = async (
-      ...args
-    ) => {
-      const path = String(args[0]).replace(/.*\/documents\//, '');
-      if (!['exists', 'readText', 'readBytes', 'createDir', 'list'].includes(op))
-        fs.log.push(`${op} ${path}`);
-      await fs.fail?.(op, path, args);
-      return (nodeFileSystem[op] as (...a: unknown[]) => Promise<unknown>)(...args);
-    };
-  }
-  return fs;
-}
-
-let tmp: string;
+const dirs = tempDocuments('kivrana-replace-');
 let docs: string;
 
 beforeEach(async () => {
-  tmp = await mkdtemp(join(tmpdir(), 'kivrana-replace-'));
-  docs = join(tmp, 'documents');
+  docs = dirs.docs;
   await mkdir(join(docs, 'media'), { recursive: true });
-});
-
-afterEach(async () => {
-  await rm(tmp, { recursive: true, force: true });
 });
 
 /** Every file under the documents directory with its bytes. */
@@ -96,13 +68,13 @@ function incoming(): IncomingBoard {
 
 describe('replacing the whole board', () => {
   it('writes the new media first, then the board file, then deletes the old media', async () => {
-    const fs = failingFs();
+    const fs = loggingFs();
     const store = await oldBoard(fs);
     let notified = 0;
     store.addListener(() => notified++);
     await store.replaceBoard(incoming());
 
-    const steps = fs.log.map((line) => line.replace(/\d{10,}/, 'N'));
+    const steps = fs.changes.map((line) => line.replace(/\d{10,}/, 'N'));
     // Media go a few at a time, so only the order of the three stages is fixed.
     expect(steps.slice(0, 5).sort()).toEqual([
       'writeBytes media/img-N.jpg',
@@ -131,7 +103,7 @@ describe('replacing the whole board', () => {
     expect(await readFile(store.mediaPath(board.cells[4].audioFile)!, 'utf8')).toBe('voice hidden');
   });
 
-  const failures: [string, Failure][] = [
+  const failures: [string, FsFailure][] = [
     [
       'a media file cannot be written',
       (op, path) => {
@@ -169,7 +141,7 @@ describe('replacing the whole board', () => {
   ];
 
   it.each(failures)('leaves the board and its files as they were when %s', async (_, fail) => {
-    const fs = failingFs();
+    const fs = loggingFs();
     const store = await oldBoard(fs);
     const before = await snapshot();
     const boardBefore = store.board.toJson();
@@ -204,7 +176,7 @@ describe('replacing the whole board', () => {
   });
 
   it('is done when the board file is saved, even if an old media file cannot be deleted', async () => {
-    const fs = failingFs();
+    const fs = loggingFs();
     const store = await oldBoard(fs);
     fs.fail = (op, path) => {
       if (op === 'delete' && path === 'media/img-1.png')

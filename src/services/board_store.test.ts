@@ -1,59 +1,27 @@
 // BoardStore on real temporary directories. Longer than most files: loading, media, changes and
 // overlapping changes share the fixtures and the failing file system set up here.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Board, BoardCell } from '../models/board';
 import { FileSystemError, type FileSystem } from '../platform/file_system';
 import { nodeFileSystem } from '../platform/node/fs_node';
 import { memoryFileSystem } from '../../tests/support/fs_memory';
+import { loggingFs, tempDocuments, type FsOp } from '../../tests/support/store_files';
 import { BoardStore } from './board_store';
 
 const NEW_BOARD =
   '{"version":1,"rows":2,"cols":2,"showLabels":true,"cells":[{"label":""},{"label":""},{"label":""},{"label":""}]}';
 
-type Op = keyof FileSystem;
-
-/** The Node file system with a log of every call and a hook that may fail a call. */
-function spyFs(): FileSystem & {
-  log: [Op, string][];
-  fail: ((op: Op, path: string) => Error | null) | null;
-} {
-  const spy = {
-    log: [] as [Op, string][],
-    fail: null as ((op: Op, path: string) => Error | null) | null,
-  } as FileSystem & { log: [Op, string][]; fail: ((op: Op, path: string) => Error | null) | null };
-  for (const op of Object.keys(nodeFileSystem) as Op[]) {
-    (spy as unknown as Record<Op, (...args: unknown[]) => Promise<unknown>>)[op] = async (
-      ...args: unknown[]
-    ) => {
-      const path = args[0] as string;
-      spy.log.push([op, path]);
-      const error = spy.fail?.(op, path);
-      if (error) throw error;
-      return (nodeFileSystem[op] as (...a: unknown[]) => Promise<unknown>)(...args);
-    };
-  }
-  return spy;
-}
-
+const dirs = tempDocuments('kivrana-store-');
 let tmp: string;
 let docs: string;
 let media: string;
 let boardFile: string;
 
-beforeEach(async () => {
-  tmp = await mkdtemp(join(tmpdir(), 'kivrana-store-'));
-  docs = join(tmp, 'documents');
-  media = join(docs, 'media');
-  boardFile = join(docs, 'board.json');
-  await mkdir(docs);
-});
-
-afterEach(async () => {
-  await rm(tmp, { recursive: true, force: true });
+beforeEach(() => {
+  ({ tmp, docs, media, boardFile } = dirs);
 });
 
 const fileText = (): string => readFileSync(boardFile, 'utf8');
@@ -169,13 +137,13 @@ describe('load', () => {
     await writeFile(boardFile, JSON.stringify({ rows: 1, cols: 1, cells: [{ label: 'a' }] }));
     const leftovers = [join(docs, 'picked-1.jpg'), join(media, 'img-2.jpg')];
     for (const path of leftovers) await writeFile(path, '');
-    const fs = spyFs();
+    const fs = loggingFs();
     const store = new BoardStore(docs, fs);
     const seen = countNotifications(store);
     await store.read();
     expect(seen.count).toBe(1);
     expect(store.board.cells[0].label).toBe('a');
-    expect(fs.log.map(([op]) => op).sort()).toEqual(['createDir', 'readText']);
+    expect(fs.calls.map(([op]) => op).sort()).toEqual(['createDir', 'list', 'readText']);
     for (const path of leftovers) expect(existsSync(path)).toBe(true);
     await store.tidy();
     for (const path of leftovers) expect(existsSync(path)).toBe(false);
@@ -328,7 +296,7 @@ describe('photos', () => {
   });
 
   it('names the new photo in the board file before it deletes the old one', async () => {
-    const fs = spyFs();
+    const fs = loggingFs();
     const store = await loaded(fs);
     await store.setImage(1, await picked('first.jpg'));
     const first = store.board.cells[1].imageFile ?? '';
@@ -341,7 +309,7 @@ describe('photos', () => {
     await store.setImage(1, await picked('second.jpg'));
     const second = store.board.cells[1].imageFile ?? '';
     expect(second).not.toBe(first);
-    expect(seenAtDelete).toEqual([`${media}/${first} while the board names ${second}`]);
+    expect(seenAtDelete).toEqual([`media/${first} while the board names ${second}`]);
     expect(readdirSync(media)).toEqual([second]);
   });
 
@@ -436,23 +404,23 @@ describe('recordings', () => {
   });
 
   it('copies and deletes the take when it cannot be renamed', async () => {
-    const fs = spyFs();
+    const fs = loggingFs();
     const store = await loaded(fs);
     const take = store.newRecordingPath();
     await writeFile(take, 'take');
     fs.fail = (op) =>
-      op === 'rename' && fs.log.filter(([o]) => o === 'rename').length === 1
+      op === 'rename' && fs.calls.filter(([o]) => o === 'rename').length === 1
         ? new FileSystemError('io', take, 'cross-device')
         : null;
     await store.setAudio(0, take);
     const name = store.board.cells[0].audioFile ?? '';
     expect(existsSync(take)).toBe(false);
     expect(readFileSync(join(media, name), 'utf8')).toBe('take');
-    expect(fs.log.map(([op]) => op)).toEqual(expect.arrayContaining(['copy', 'delete']));
+    expect(fs.calls.map(([op]) => op)).toEqual(expect.arrayContaining(['copy', 'delete']));
   });
 
   it('passes on an error of another kind from the rename', async () => {
-    const fs = spyFs();
+    const fs = loggingFs();
     const store = await loaded(fs);
     const take = store.newRecordingPath();
     await writeFile(take, 'take');
@@ -631,13 +599,13 @@ describe('overlapping changes', () => {
     }
   });
 
-  it.each<[string, Op]>([
+  it.each<[string, FsOp]>([
     ['writing', 'writeText'],
     ['renaming', 'rename'],
   ])(
     'rejects a change whose save fails in %s, goes back to the board as stored, and saves again later',
     async (_what, failing) => {
-      const fs = spyFs();
+      const fs = loggingFs();
       const store = await loaded(fs);
       await store.setLabel(0, 'kept');
       const seen = countNotifications(store);
@@ -668,7 +636,7 @@ describe('overlapping changes', () => {
     ['a photo', (store, source) => store.setImage(0, source), 'img-'],
     ['a recording', (store, source) => store.setAudio(0, source), 'voice-'],
   ])('leaves no file behind for %s whose save fails', async (_what, set, prefix) => {
-    const fs = spyFs();
+    const fs = loggingFs();
     const store = await loaded(fs);
     const source = join(tmp, 'picked.jpg');
     await writeFile(source, 'picture');
@@ -682,7 +650,7 @@ describe('overlapping changes', () => {
   });
 
   it('fails after the save when a media file cannot be deleted', async () => {
-    const fs = spyFs();
+    const fs = loggingFs();
     await writeFile(boardFile, JSON.stringify({ cells: [{ image: 'img-1.jpg' }] }));
     await mkdir(media);
     await writeFile(join(media, 'img-1.jpg'), 'x');

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { html } from 'lit';
 import { BoardCell } from '../models/board';
 import type { Platform } from '../platform/platform';
 import { opfsFileSystem } from '../platform/web/fs_web';
@@ -350,30 +351,62 @@ describe('CellTile photo', () => {
   });
 });
 
+/** Where the next `picture-settled` heard at `target` (outside every shadow root) came from. */
+const settles = (target: EventTarget) =>
+  new Promise<EventTarget>((resolve) =>
+    target.addEventListener('picture-settled', (e) => resolve(e.composedPath()[0]), {
+      once: true,
+    }),
+  );
+
 describe('CellTile picture settled', () => {
   it.each([
     { name: 'drawn', imagePath: photo, shows: 'img' },
     { name: 'given up', imagePath: notAnImage, shows: '.broken' },
     { name: 'none', imagePath: null, shows: null },
-  ])('a picture $name settles once it is on screen', async ({ imagePath, shows }) => {
+  ])('a picture $name is told settled once it is on screen', async ({ imagePath, shows }) => {
+    const settled = settles(document);
     const tile = await mount(100, 100, { cell: new BoardCell({ imageFile: 'x.jpg' }), imagePath });
-    await tile.pictureSettled;
+    expect(await settled).toBe(tile);
     if (shows === 'img') {
       expect((part(tile, 'img') as HTMLImageElement).naturalWidth).toBe(64);
     } else if (shows) expect(part(tile, shows)).not.toBeNull();
     else expect(part(tile, '.picture')!.childElementCount).toBe(0);
   });
 
-  it('a new path waits anew, for the new picture', async () => {
+  it('a new path is told anew, for the new picture', async () => {
+    const first = settles(document);
     const tile = await mount(100, 100, {
       cell: new BoardCell({ imageFile: 'x.jpg' }),
       imagePath: photo,
     });
-    await tile.pictureSettled;
+    await first;
+    const again = settles(document);
     tile.imagePath = otherPhoto;
-    await tile.updateComplete;
-    await tile.pictureSettled;
+    await again;
     expect((part(tile, 'img') as HTMLImageElement).naturalWidth).toBe(48);
+  });
+
+  it('is heard outside the grid that holds the square, once per square', async () => {
+    slot = placeFixed(document.createElement('div'), 200, 100, 10, 10);
+    const grid = document.createElement('board-grid');
+    grid.rows = 1;
+    grid.cols = 2;
+    grid.cellBuilder = (i) =>
+      html`<cell-tile
+        .imagePath=${i === 0 ? photo : null}
+        .fileUrl=${(path: string) => urls.fileUrl(path)}
+      ></cell-tile>`;
+    const heard: EventTarget[] = [];
+    slot.addEventListener('picture-settled', (e) => heard.push(e.composedPath()[0]));
+    slot.append(grid);
+    await until(() => heard.length === 2, 'both squares settled');
+    const tiles = [...grid.shadowRoot!.querySelectorAll('cell-tile')];
+    expect(new Set(heard)).toEqual(new Set(tiles));
+    // Drawn again as they are: nothing new has settled.
+    for (const tile of tiles) tile.requestUpdate();
+    await Promise.all(tiles.map((tile) => tile.updateComplete));
+    expect(heard).toHaveLength(2);
   });
 });
 
@@ -549,5 +582,48 @@ describe('CellTile press and tap', () => {
     await act(tile);
     await new Promise((r) => setTimeout(r, 20));
     expect(taps).toBe(1);
+  });
+});
+
+describe('CellTile of a square that opens a board', () => {
+  const food = new BoardCell({ label: 'food', imageFile: 'img-1.jpg', opens: 'board-1' });
+
+  it.each([
+    { showBadges: false, cell: food, mark: true, badges: null, name: 'food, opens a board' },
+    { showBadges: false, cell: word, mark: false, badges: null, name: null },
+    {
+      showBadges: true,
+      cell: food,
+      mark: false,
+      badges: ['photo', 'word', 'board'],
+      name: 'food, photo, word, board',
+    },
+    { showBadges: true, cell: word, mark: false, badges: ['word'], name: 'cat, word' },
+  ])(
+    'badges $showBadges, $cell.label: folder mark $mark, lit $badges, named $name',
+    async ({ showBadges, cell, mark, badges, name }) => {
+      const tile = await mount(120, 120, { cell, showLabel: true, showBadges, tappable: true });
+      expect(part(tile, '.folder') !== null).toBe(mark);
+      const lit = [...tile.shadowRoot!.querySelectorAll<HTMLElement>('.badge.lit')];
+      expect(showBadges ? lit.map((b) => b.dataset.badge) : null).toEqual(badges);
+      expect(box(tile).getAttribute('aria-label')).toBe(name);
+    },
+  );
+
+  it('the folder mark sits in the top-right corner, violet, clear of the word', async () => {
+    const tile = await mount(200, 200, { cell: food, showLabel: true });
+    const mark = part(tile, '.folder')!.getBoundingClientRect();
+    const outer = box(tile).getBoundingClientRect();
+    expect([mark.width, mark.height]).toEqual([40, 40]);
+    expect(outer.right - mark.right).toBe(2 + 10);
+    expect(mark.top - outer.top).toBe(2 + 10);
+    expect(style(part(tile, '.folder')!).backgroundColor).toBe(VIOLET);
+    expect(mark.bottom).toBeLessThan(part(tile, '.word')!.getBoundingClientRect().top);
+  });
+
+  it('a square with no word is named by its number', async () => {
+    const cell = new BoardCell({ opens: 'board-1' });
+    const tile = await mount(120, 120, { cell, index: 4, tappable: true });
+    expect(box(tile).getAttribute('aria-label')).toBe('Square 5, opens a board');
   });
 });

@@ -7,11 +7,15 @@ export const MAX_WORD = 24;
 /** The most of a word that is ever drawn or put in a field; past it the word is shown cut. */
 export const MAX_SHOWN = 100;
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// Made when a word first needs it: making one costs a cheap phone tens of milliseconds, which
+// a start-up whose words are all short would pay before its board shows.
+let segmenter: Intl.Segmenter | null = null;
+const graphemes = (): Intl.Segmenter =>
+  (segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' }));
 
 /** Characters as the user sees them (a family emoji or a flag counts once), up to `cap`. */
 export function wordLength(text: string, cap = MAX_SHOWN + 1): number {
-  const segments = graphemes.segment(text)[Symbol.iterator]();
+  const segments = graphemes().segment(text)[Symbol.iterator]();
   let n = 0;
   while (n < cap && !segments.next().done) n++;
   return n;
@@ -22,7 +26,7 @@ export function cutWord(text: string, max = MAX_SHOWN): string {
   // No character is longer than a few dozen code units: a short word is never cut.
   if (text.length <= max) return text;
   let n = 0;
-  for (const { index } of graphemes.segment(text)) {
+  for (const { index } of graphemes().segment(text)) {
     if (n++ === max) return text.slice(0, index);
   }
   return text;

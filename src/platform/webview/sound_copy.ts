@@ -3,6 +3,7 @@
 // match its recording (another rate, a changed file, a damaged copy) reads as none, and the
 // recording is decoded as before.
 import { baseName, joinPath, parentDir } from '../file_system';
+import type { DerivedFiles } from '../platform';
 
 /**
  * Where the copies live: beside media/, never in it (media/ holds only what board.json names,
@@ -17,6 +18,13 @@ export const soundCopyName = (recording: string): string => `${recording}.pcm`;
 export function recordingOfCopy(name: string): string | null {
   return name.endsWith('.pcm') && name.length > 4 ? name.slice(0, -4) : null;
 }
+
+/** The copies as the store sees them: deleted with their recording. */
+export const soundCopies: DerivedFiles = {
+  folder: DECODED_SOUNDS_DIR,
+  namesOf: (recording) => [soundCopyName(recording)],
+  sourceOf: recordingOfCopy,
+};
 
 /** Where the copy of the recording at `path` goes: only recordings of a media/ folder get one. */
 export function soundCopyPath(path: string): string | null {

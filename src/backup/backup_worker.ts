@@ -1,0 +1,25 @@
+// Reads and checks a backup file off the page's thread: a file made to harm may take seconds to
+// refuse, and the page must stay with the grown-up meanwhile (and can stop this at a time limit).
+import { BackupError, type BackupContents } from './open_board_format';
+import { readBackup } from './open_board_read';
+
+/** The worker's one answer: the contents, or the grown-up's words for why not, or a fault. */
+export type BackupAnswer = { contents: BackupContents } | { refused: string } | { fault: string };
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<Blob>) => void) | null;
+  postMessage(message: BackupAnswer, transfer?: Transferable[]): void;
+}
+
+const scope = self as unknown as WorkerScope;
+
+scope.onmessage = async ({ data: file }) => {
+  try {
+    const contents = readBackup(new Uint8Array(await file.arrayBuffer()));
+    // The media are views into the file and a few unpacked arrays: handed over, not copied.
+    const buffers = new Set(contents.media.map((m) => m.bytes.buffer as ArrayBuffer));
+    scope.postMessage({ contents }, [...buffers]);
+  } catch (e) {
+    scope.postMessage(e instanceof BackupError ? { refused: e.message } : { fault: String(e) });
+  }
+};

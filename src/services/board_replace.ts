@@ -1,0 +1,114 @@
+// A set of boards from a backup, written under fresh names beside the boards it is to replace.
+import { Board, BoardCell, HOME_BOARD_ID } from '../models/board';
+import { joinPath, type FileSystem } from '../platform/file_system';
+import { freeBoardName } from './board_links';
+import { inBatches } from './media_names';
+
+/** A picture or recording of a board that is to take this one's place, read when it is stored. */
+export interface IncomingMedia {
+  /** With its dot; the stored file's name ends with it. */
+  readonly extension: string;
+  read(): Promise<Uint8Array> | Uint8Array;
+}
+
+export interface IncomingCell {
+  label: string;
+  showLabel: boolean;
+  image: IncomingMedia | null;
+  audio: IncomingMedia | null;
+  /** The board of the set this square opens, by its place in `boards` (0: the first board). */
+  opens?: number | null;
+}
+
+/** A whole board, as a backup holds it. A media value named by several squares is stored once. */
+export interface IncomingBoard {
+  /** Only for boards other than the first; without one it is "Board N". */
+  name?: string;
+  rows: number;
+  cols: number;
+  showLabels: boolean;
+  cells: IncomingCell[];
+}
+
+/** Every board of a backup: `boards[0]` is the first board. */
+export interface IncomingBoardSet {
+  boards: IncomingBoard[];
+}
+
+export interface IncomingWriter {
+  fs: FileSystem;
+  mediaDir: string;
+  freshMediaName(prefix: string, extension: string): string;
+  freshBoardId(): Promise<string>;
+  /** The photo's small copies, so that its squares find them at once. */
+  makeCopies(name: string): Promise<unknown>;
+  writeBoard(id: string, board: Board): Promise<void>;
+}
+
+/**
+ * Writes the set's media and every board but the first under fresh names, noting each in
+ * `written` before it is written (so a file a write left half done goes too), and answers the
+ * boards, the first one's first, its id HOME_BOARD_ID. Nothing is linked from what is there yet.
+ */
+export async function writeIncoming(
+  set: IncomingBoardSet,
+  written: { media: string[]; boards: string[] },
+  to: IncomingWriter,
+): Promise<Map<string, Board>> {
+  const prefixes = new Map<IncomingMedia, string>();
+  for (const board of set.boards) {
+    for (const cell of board.cells) {
+      if (cell.image && !prefixes.has(cell.image)) prefixes.set(cell.image, 'img');
+      if (cell.audio && !prefixes.has(cell.audio)) prefixes.set(cell.audio, 'voice');
+    }
+  }
+  const names = new Map<IncomingMedia, string>();
+  await inBatches([...prefixes], async ([media, prefix]) => {
+    const bytes = await media.read();
+    const name = to.freshMediaName(prefix, media.extension);
+    written.media.push(name);
+    await to.fs.writeBytes(joinPath(to.mediaDir, name), bytes);
+    names.set(media, name);
+  });
+  const photos = [...prefixes].filter(([, prefix]) => prefix === 'img');
+  await Promise.all(photos.map(([media]) => to.makeCopies(names.get(media)!)));
+
+  const ids = [HOME_BOARD_ID];
+  for (let i = 1; i < set.boards.length; i++) ids.push(await to.freshBoardId());
+  const nameOf = (media: IncomingMedia | null) => (media && names.get(media)) ?? null;
+  const boardNames: Array<string | null> = set.boards.map((b) => b.name?.trim() || null);
+  const boards = new Map<string, Board>();
+  set.boards.forEach((incoming, i) => {
+    let name: string | null = null;
+    if (i > 0) {
+      name = boardNames[i] ?? freeBoardName(boardNames);
+      boardNames[i] = name;
+    }
+    const opens = (n: number | null | undefined): string | null =>
+      typeof n === 'number' && Number.isInteger(n) && n >= 0 && n < ids.length ? ids[n] : null;
+    boards.set(
+      ids[i],
+      new Board({
+        name,
+        rows: incoming.rows,
+        cols: incoming.cols,
+        showLabels: incoming.showLabels,
+        cells: incoming.cells.map(
+          (cell) =>
+            new BoardCell({
+              label: cell.label,
+              showLabel: cell.showLabel,
+              imageFile: nameOf(cell.image),
+              audioFile: nameOf(cell.audio),
+              opens: opens(cell.opens),
+            }),
+        ),
+      }),
+    );
+  });
+  await inBatches(ids.slice(1), async (id) => {
+    written.boards.push(id);
+    await to.writeBoard(id, boards.get(id)!);
+  });
+  return boards;
+}
