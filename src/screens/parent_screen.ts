@@ -278,8 +278,8 @@ export class ParentScreen extends LitElement {
           ${
             home
               ? html`<backup-panel
-                  @backup-saved=${() => this.#say('Backup saved')}
-                  @board-restored=${() => this.#say('Board restored')}
+                  @backup-saved=${(e: CustomEvent<string>) => this.#say(e.detail)}
+                  @board-restored=${(e: CustomEvent<string>) => this.#say(e.detail)}
                   @backup-failed=${(e: CustomEvent<string>) => this.#say(e.detail)}
                 ></backup-panel>`
               : nothing
