@@ -1,16 +1,19 @@
-import { LitElement, html } from 'lit';
+import { LitElement, html, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { consume } from '@lit/context';
 import { pinningContext, platformContext, settingsContext, storeContext } from '../contexts';
-import type { BoardCell } from '../models/board';
+import { HOME_BOARD_ID, type Board, type BoardCell } from '../models/board';
 import type { Platform } from '../platform/platform';
 import type { BoardStore } from '../services/board_store';
 import type { ChildPinning } from '../services/child_pinning';
 import { VoicePlayer } from '../services/voice_player';
 import '../widgets/board_grid';
 import '../widgets/empty_board_hint';
+import '../widgets/home_button';
 import '../widgets/moon_lock';
 import { StoreController } from '../controllers/store_controller';
+import { PrivateState } from '../controllers/private_state';
+import { PressEchoGuard } from '../controllers/press_echo_guard';
 import { ParentModeController } from '../controllers/parent_mode_controller';
 import type { SettingsStore } from '../services/settings_store';
 import { picturesAfter, storePictures, type PictureSource } from '../controllers/picture_loader';
@@ -22,6 +25,8 @@ export const PHOTOS_WAIT_AT_MOST_MS = 2000;
 /**
  * The board the child uses: the whole display, squares that speak, and the moon lock that leads
  * to the grown-ups screen. It is the navigator's root and refuses the back action (`canPop`).
+ * A square that opens a board shows that board here, and Home the first one again; the first
+ * board is what it shows when it starts and whenever the grown-ups area covers it.
  *
  * It takes the store, the platform, the settings and the pinning from the app (context). No
  * properties, slots or parts.
@@ -50,6 +55,10 @@ export class ChildScreen extends LitElement {
   #prepared: string | null = null;
   #soundRead: Promise<void> = Promise.resolve();
   #soundReady: Promise<void> = Promise.resolve();
+  /** The board on show, by its id. */
+  readonly #boardId = new PrivateState<string>(this, HOME_BOARD_ID);
+  // The finger that opened a board would otherwise click the square it lifts over.
+  readonly #echo = new PressEchoGuard(this);
 
   // A covered screen (the navigator makes it inert) does no file work until it is shown again.
   static override get observedAttributes(): string[] {
@@ -58,6 +67,8 @@ export class ChildScreen extends LitElement {
 
   override attributeChangedCallback(name: string, old: string | null, value: string | null): void {
     super.attributeChangedCallback(name, old, value);
+    // Child mode is entered again on the first board.
+    if (name === 'inert' && value !== null) this.#boardId.value = HOME_BOARD_ID;
     if (name === 'inert' && value === null) {
       // Shown again: the files may have changed meanwhile, so they are looked at afresh.
       this.#prepared = null;
@@ -109,6 +120,22 @@ export class ChildScreen extends LitElement {
     this.#player?.play(path).catch(() => undefined);
   }
 
+  /** The board on show; the first one if its board has gone meanwhile. */
+  get #board(): Board {
+    return this.store.boardById(this.#boardId.value) ?? this.store.board;
+  }
+
+  /** Shows a board at once; a sound under way plays on. */
+  #show(id: string): void {
+    this.#echo.dropClickOfPress();
+    this.#boardId.value = id;
+  }
+
+  #tapped(cell: BoardCell, audio: string | null): void {
+    if (audio !== null) this.#play(audio);
+    if (cell.opens !== null && this.store.boardById(cell.opens)) this.#show(cell.opens);
+  }
+
   /**
    * The store's pictures, each looked up once the recordings on screen are read (the look-ups
    * would slow their reads) and drawn once they are decoded (drawing would slow their decodes).
@@ -125,18 +152,19 @@ export class ChildScreen extends LitElement {
     return this.#pictures;
   }
 
-  #tile(cell: BoardCell, index: number) {
+  #tile(board: Board, cell: BoardCell, index: number) {
     const store = this.store;
     const audio = store.mediaPath(cell.audioFile);
+    const tappable = audio !== null || cell.opens !== null;
     return html`<cell-tile
       .cell=${cell}
       .index=${index}
       .imagePath=${store.mediaPath(cell.imageFile)}
       .fileUrl=${this.#fileUrl}
       .pictures=${this.#picturesFor(store)}
-      .tappable=${audio !== null}
-      @tap=${audio === null ? null : () => this.#play(audio)}
-      .showLabel=${store.board.labelVisible(cell)}
+      .tappable=${tappable}
+      @tap=${tappable ? () => this.#tapped(cell, audio) : null}
+      .showLabel=${board.labelVisible(cell)}
       .showBadges=${false}
     ></cell-tile>`;
   }
@@ -145,8 +173,8 @@ export class ChildScreen extends LitElement {
     // Decoded ahead of the tap, so the voice starts the moment a finger lifts: at start-up,
     // after a change of the recordings on screen, and when shown again. Never while covered.
     // Asked for before the squares are drawn, so the files are read while they are.
-    const board = this.store?.board;
-    if (!board || !this.#player || this.inert) return;
+    if (!this.store || !this.#player || this.inert) return;
+    const board = this.#board;
     const paths: string[] = [];
     for (const cell of board.visibleCells) {
       const path = this.store.mediaPath(cell.audioFile);
@@ -185,22 +213,26 @@ export class ChildScreen extends LitElement {
   }
 
   render() {
-    const board = this.store.board;
-    const hasContent = board.visibleCells.some((cell) => !cell.isEmpty);
+    const board = this.#board;
+    const home = board === this.store.board;
+    // The welcome is the first board's, for a family that has not started; any other board
+    // shows its grid, filled or not.
+    const grid = !home || board.visibleCells.some((cell) => !cell.isEmpty);
     return html`<main class="body">
       <div class="board">
         ${
-          hasContent
+          grid
             ? html`<board-grid
                 @picture-settled=${this.#onPictureSettled}
                 .rows=${board.rows}
                 .cols=${board.cols}
                 .spacing=${12}
-                .cellBuilder=${(i: number) => this.#tile(board.cells[i], i)}
+                .cellBuilder=${(i: number) => this.#tile(board, board.cells[i], i)}
               ></board-grid>`
             : html`<empty-board-hint></empty-board-hint>`
         }
       </div>
+      ${home ? nothing : html`<home-button @home=${() => this.#show(HOME_BOARD_ID)}></home-button>`}
       <moon-lock
         .resting=${this.#parentMode.resting}
         @open=${() => void this.#parentMode.openParentMode().catch(() => undefined)}

@@ -9,7 +9,8 @@ export const parentScreenStyles = css`
     min-width: 0;
   }
   /* Too narrow for one line (a small phone zoomed in): the title wraps rather than being cut. */
-  .brand span {
+  .brand span,
+  .board-name {
     white-space: normal;
     overflow-wrap: anywhere;
   }

@@ -7,14 +7,16 @@ import { styleMap } from 'lit/directives/style-map.js';
 import '@material/web/button/filled-button.js';
 import '@material/web/button/outlined-button.js';
 import '@material/web/iconbutton/filled-tonal-icon-button.js';
+import '@material/web/iconbutton/icon-button.js';
 import '@material/web/icon/icon.js';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
+import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import childCareSvg from '@material-symbols/svg-400/outlined/child_care.svg?raw';
 import removeSvg from '@material-symbols/svg-400/outlined/remove.svg?raw';
 import keepSvg from '@material-symbols/svg-400/outlined/keep.svg?raw';
 import lockSvg from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import textFieldsSvg from '@material-symbols/svg-400/outlined/text_fields.svg?raw';
-import { MAX_SIDE, MIN_SIDE } from '../models/board';
+import { Board, HOME_BOARD_ID, MAX_SIDE, MIN_SIDE } from '../models/board';
 import type { Platform } from '../platform/platform';
 import type { BoardStore } from '../services/board_store';
 import type { ChildPinning } from '../services/child_pinning';
@@ -125,7 +127,9 @@ function PinSwitch(value: boolean, onChange: (value: boolean) => void): Template
 /**
  * The grown-ups' home: board size, the words switch and the grid of squares to edit. It keeps
  * nothing of its own; every control goes to the store and the view follows its notifications.
- * A change that cannot be saved is said in its bottom message.
+ * A change that cannot be saved is said in its bottom message. The screen of a board other than
+ * the first has a way back and that board's name instead of the brand, and no backup or
+ * pinning, which belong to the first.
  *
  * It takes the store, the platform and the pinning from the app (context).
  *
@@ -174,16 +178,39 @@ export class ParentScreen extends LitElement {
     );
   }
 
+  /** The board edited, as the store has it now; an empty one once it has gone. */
+  get #board(): Board {
+    return this.store.boardById(this.boardId) ?? new Board();
+  }
+
+  get #isHome(): boolean {
+    return this.boardId === HOME_BOARD_ID;
+  }
+
   #openEditor(index: number): void {
     const editor = new CellEditorScreen();
     editor.boardId = this.boardId;
     editor.index = index;
+    editor.openBoard = (id) => this.#openBoard(id);
     void navigatorOf(this)?.push(editor);
+  }
+
+  /** The grown-ups screen of another board, above the editor that leads to it. */
+  #openBoard(id: string): void {
+    const screen = new ParentScreen();
+    screen.boardId = id;
+    void navigatorOf(this)?.push(screen);
+  }
+
+  /** Back to the child's board, from however deep in the boards the grown-up is. */
+  #childMode(): void {
+    const nav = navigatorOf(this);
+    while (nav && nav.depth > 1 && nav.pop());
   }
 
   // A new builder on every render, so the grid asks again for squares that changed.
   #cell(index: number): unknown {
-    const board = this.store.board;
+    const board = this.#board;
     const cell = board.cells[index];
     if (!cell) return null;
     return html`<cell-tile
@@ -215,17 +242,33 @@ export class ParentScreen extends LitElement {
     this.requestUpdate();
   }
 
+  #title(): TemplateResult {
+    if (this.#isHome) {
+      return html`<span class="brand"
+        ><kivrana-logo .size=${32}></kivrana-logo><span>Grown-ups</span></span
+      >`;
+    }
+    return html`<tool-tip slot="leading" text="Back">
+        <md-icon-button @click=${() => navigatorOf(this)?.popPage(this)}
+          >${icon(arrowBackSvg, '')}</md-icon-button
+        >
+      </tool-tip>
+      <span class="board-name">${this.store.boardName(this.boardId)}</span>`;
+  }
+
   render() {
     const store = this.store;
-    const board = store.board;
-    const pinning = this.pinning;
+    const board = this.#board;
+    const id = this.boardId;
+    const home = this.#isHome;
+    const pinning = home ? this.pinning : undefined;
     return html`<top-app-bar>
-        <span class="brand"><kivrana-logo .size=${32}></kivrana-logo><span>Grown-ups</span></span>
+        ${this.#title()}
         <md-filled-button
           slot="actions"
           class="moon"
           aria-label="Child mode"
-          @click=${() => navigatorOf(this)?.popPage(this)}
+          @click=${() => this.#childMode()}
         >
           ${icon(childCareSvg)}<span class="moon-label">Child mode</span>
         </md-filled-button>
@@ -239,7 +282,7 @@ export class ParentScreen extends LitElement {
               min: MIN_SIDE,
               max: MAX_SIDE,
               onChanged: (rows) =>
-                void this.#actions.run(() => store.resize(rows, store.board.cols)),
+                void this.#actions.run(() => store.resize(rows, this.#board.cols, id)),
             })}
             ${Stepper({
               title: 'Columns',
@@ -247,13 +290,13 @@ export class ParentScreen extends LitElement {
               min: MIN_SIDE,
               max: MAX_SIDE,
               onChanged: (cols) =>
-                void this.#actions.run(() => store.resize(store.board.rows, cols)),
+                void this.#actions.run(() => store.resize(this.#board.rows, cols, id)),
             })}
             <span class="count">${board.rows * board.cols} squares</span>
           </div>
           ${ShowWordsSwitch(
             board.showLabels,
-            (v) => void this.#actions.run(() => store.setShowLabels(v)),
+            (v) => void this.#actions.run(() => store.setShowLabels(v, id)),
           )}
           ${
             pinning?.available
@@ -261,7 +304,7 @@ export class ParentScreen extends LitElement {
               : nothing
           }
           ${
-            this.settings
+            home && this.settings
               ? keyed(
                   this.#pinSwitches,
                   PinSwitch(this.settings.grownupsPin !== null, (on) => {
@@ -270,11 +313,15 @@ export class ParentScreen extends LitElement {
                 )
               : nothing
           }
-          <backup-panel
-            @backup-saved=${() => this.#say('Backup saved')}
-            @board-restored=${() => this.#say('Board restored')}
-            @backup-failed=${(e: CustomEvent<string>) => this.#say(e.detail)}
-          ></backup-panel>
+          ${
+            home
+              ? html`<backup-panel
+                  @backup-saved=${() => this.#say('Backup saved')}
+                  @board-restored=${() => this.#say('Board restored')}
+                  @backup-failed=${(e: CustomEvent<string>) => this.#say(e.detail)}
+                ></backup-panel>`
+              : nothing
+          }
           <p class="hint">
             Tap a square to add a photo, a word and your voice. Making the grid smaller hides
             squares; it never deletes them.
