@@ -304,16 +304,6 @@ export class ParentScreen extends LitElement {
               : nothing
           }
           ${
-            home && this.settings
-              ? keyed(
-                  this.#pinSwitches,
-                  PinSwitch(this.settings.grownupsPin !== null, (on) => {
-                    void this.#setPin(this.settings!, on);
-                  }),
-                )
-              : nothing
-          }
-          ${
             home
               ? html`<backup-panel
                   @backup-saved=${() => this.#say('Backup saved')}
@@ -334,6 +324,18 @@ export class ParentScreen extends LitElement {
           .spacing=${SPACING}
           .cellBuilder=${(i: number) => this.#cell(i)}
         ></board-grid>
+        ${
+          home && this.settings
+            ? html`<div class="lock">
+                ${keyed(
+                  this.#pinSwitches,
+                  PinSwitch(this.settings.grownupsPin !== null, (on) => {
+                    void this.#setPin(this.settings!, on);
+                  }),
+                )}
+              </div>`
+            : nothing
+        }
       </main>
       <bottom-message></bottom-message>`;
   }
