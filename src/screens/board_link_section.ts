@@ -26,6 +26,10 @@ const addFailure = unlessFull('Couldn’t add a board', (e) =>
   e instanceof TooManyBoardsError ? e.message : 'Couldn’t add a board. Try again.',
 );
 
+/** What a board is called here; the first board has no name of its own. */
+export const boardTitle = (store: BoardStore, id: string) =>
+  id === HOME_BOARD_ID ? 'First board' : store.boardName(id);
+
 /** "“food”": a board's name as the questions quote it. */
 export const quoted = (name: string) => `“${name}”`;
 
@@ -115,7 +119,7 @@ export class BoardLinkSection extends LitElement {
 
   #question(opens: string) {
     const removal = this.store.removalOf(this.index, this.boardId);
-    const name = removal?.name ?? this.store.boardName(opens);
+    const name = removal?.name ?? boardTitle(this.store, opens);
     const inside = removal ? boardsInsideText(removal.boardsInside) : null;
     return html`<md-dialog>
       <div slot="headline">Remove the board ${quoted(name)}?</div>
@@ -123,7 +127,7 @@ export class BoardLinkSection extends LitElement {
         ${
           removal
             ? `Its squares, photos and recordings will be deleted${inside ? `, and ${inside}` : ''}.`
-            : 'This square stops opening it. Another square still opens it, so nothing is deleted.'
+            : 'Nothing is deleted: this square only stops opening it.'
         }
       </div>
       <div slot="actions">
@@ -147,7 +151,7 @@ export class BoardLinkSection extends LitElement {
     }
     return html`<div class="name">
         <md-icon aria-hidden="true">${svgIcon(folderSvg)}</md-icon
-        ><span>${this.store.boardName(opens)}</span>
+        ><span>${boardTitle(this.store, opens)}</span>
       </div>
       <div class="buttons">
         <md-filled-button

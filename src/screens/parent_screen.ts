@@ -141,7 +141,7 @@ export class ParentScreen extends LitElement {
   static styles = [componentStyles, pageStyles, switchRowStyles, parentScreenStyles];
 
   /** The board edited here. */
-  @property() boardId = 'home';
+  @property() boardId = HOME_BOARD_ID;
 
   @consume({ context: storeContext }) store!: BoardStore;
   /** Picture URLs here. */
@@ -195,11 +195,19 @@ export class ParentScreen extends LitElement {
     void navigatorOf(this)?.push(editor);
   }
 
-  /** The grown-ups screen of another board, above the editor that leads to it. */
+  /**
+   * The grown-ups screen of another board, above the editor that leads to it; the first board's
+   * is the one the grown-ups area opened with, and the way back to it.
+   */
   #openBoard(id: string): void {
+    const nav = navigatorOf(this);
+    if (id === HOME_BOARD_ID) {
+      while (nav && nav.depth > 2 && nav.pop());
+      return;
+    }
     const screen = new ParentScreen();
     screen.boardId = id;
-    void navigatorOf(this)?.push(screen);
+    void nav?.push(screen);
   }
 
   /** Back to the child's board, from however deep in the boards the grown-up is. */
@@ -306,8 +314,8 @@ export class ParentScreen extends LitElement {
           ${
             home
               ? html`<backup-panel
-                  @backup-saved=${() => this.#say('Backup saved')}
-                  @board-restored=${() => this.#say('Board restored')}
+                  @backup-saved=${(e: CustomEvent<string>) => this.#say(e.detail)}
+                  @board-restored=${(e: CustomEvent<string>) => this.#say(e.detail)}
                   @backup-failed=${(e: CustomEvent<string>) => this.#say(e.detail)}
                 ></backup-panel>`
               : nothing
