@@ -92,7 +92,7 @@ async function choose(file: File): Promise<void> {
 }
 
 async function ownBackup(): Promise<File> {
-  const blob = await writeBackup([{ id: 'home', board: store.board }], storeMedia(store, fs));
+  const blob = await writeBackup(store.allBoards(), storeMedia(store, fs));
   return new File([blob], 'kivrana-board-2026-03-12.obz', { type: '' });
 }
 
@@ -119,7 +119,7 @@ describe('saving a backup', () => {
     release();
     await expect.element(page.getByText(today())).toBeVisible();
     await expect.element(page.getByRole('progressbar')).not.toBeInTheDocument();
-    await expect.poll(() => events).toEqual(['backup-saved']);
+    await expect.poll(() => events).toEqual(['backup-saved: Backup saved']);
 
     const [saved] = platform.saved;
     expect(saved.name).toMatch(/^kivrana-board-\d{4}-\d{2}-\d{2}\.obz$/);
@@ -220,7 +220,7 @@ describe('restoring a backup', () => {
     await store.setLabel(0, 'changed');
     await choose(file);
     await userEvent.click(button('Replace'));
-    await expect.poll(() => events).toEqual(['board-restored']);
+    await expect.poll(() => events).toEqual(['board-restored: Board restored']);
     const board = store.board;
     expect([board.rows, board.cols, board.showLabels]).toEqual([2, 2, false]);
     expect(board.cells.map((c) => c.label)).toEqual(['juice', 'park', '', '', 'hidden']);
@@ -272,6 +272,58 @@ describe('restoring a backup', () => {
     await expect.poll(() => events).toEqual([`backup-failed: ${message}`]);
     await expect.element(page.getByText('Replace this board?')).not.toBeVisible();
     expect(await fs.readText(`${store.documentsDir}/board.json`)).toBe(before);
+  });
+});
+
+describe('a set of boards', () => {
+  /** The panel's store, given two more boards: the first square opens one, that one the next. */
+  async function withBoards(): Promise<string[]> {
+    const food = await store.addBoardAt(1);
+    const fruit = await store.addBoardAt(0, food);
+    await store.setLabel(1, 'apple', fruit);
+    return [food, fruit];
+  }
+
+  it('saves every board, telling of one whose file could not be read', async () => {
+    await mount();
+    const [, fruit] = await withBoards();
+    await fs.writeText(`${store.documentsDir}/boards/${fruit}.json`, '{"rows": ');
+    const reread = new BoardStore(store.documentsDir, fs);
+    await reread.load();
+    store = reread;
+    panel.remove();
+    panel = new BackupPanel();
+    events = [];
+    panel.addEventListener('backup-saved', (e) =>
+      events.push(`saved: ${(e as CustomEvent).detail}`),
+    );
+    const host = provideApp(document.createElement('div'), { store, platform });
+    host.append(panel);
+    void navigator.push(host);
+    await userEvent.click(button('Save a backup'));
+    await expect
+      .poll(() => events)
+      .toEqual(['saved: Backup saved. 1 board couldn’t be read and was left out.']);
+    const { boards } = readBackup(platform.saved[0].bytes);
+    expect(boards.map((b) => b.name)).toEqual([null, 'park']);
+  });
+
+  it('asks before replacing all the boards on this device, then puts the set in place', async () => {
+    await mount();
+    await withBoards();
+    const file = await ownBackup();
+    await store.resize(1, 1);
+    await choose(file);
+    await expect.element(page.getByText('3 boards, 2 photos, 1 recording')).toBeVisible();
+    await expect
+      .element(page.getByText('This replaces all 3 boards on this device.'))
+      .toBeVisible();
+    await userEvent.click(button('Replace'));
+    await expect.poll(() => events).toEqual(['board-restored: Board restored']);
+    const [, food, fruit] = store.boardIds;
+    expect(store.board.cells[1].opens).toBe(food);
+    expect(store.boardById(food)!.cells[0].opens).toBe(fruit);
+    expect(store.boardById(fruit)!.cells[1].label).toBe('apple');
   });
 });
 

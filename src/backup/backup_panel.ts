@@ -57,6 +57,13 @@ const restoreFailed = unlessFull(
   (e) => `Couldn’t restore the board (${errorText(e)})`,
 );
 
+/** "Backup saved", and what was left out of it. */
+function savedLine(unreadable: number): string {
+  if (unreadable === 0) return 'Backup saved';
+  const boards = unreadable === 1 ? '1 board' : `${unreadable} boards`;
+  return `Backup saved. ${boards} couldn’t be read and ${unreadable === 1 ? 'was' : 'were'} left out.`;
+}
+
 /** The question's lines: what the file holds, what is left out, what it replaces. */
 interface Lines {
   summary: string;
@@ -67,8 +74,8 @@ interface Lines {
 const icon = (svg: string) => html`<md-icon slot="icon">${unsafeSVG(svg)}</md-icon>`;
 
 /**
- * The backup block of the grown-ups screen: saves the whole board with its photos and
- * recordings as one Open Board file, and puts such a file (or another app's board) in the
+ * The backup block of the grown-ups screen: saves every board with its photos and recordings
+ * as one Open Board file, and puts such a file (or another app's boards) in the
  * board's place after asking "Replace this board?". Says when the last backup was saved on this
  * device (from settings.json beside the board file). What to say about the results is the
  * host's: they leave as events.
@@ -76,8 +83,9 @@ const icon = (svg: string) => html`<md-icon slot="icon">${unsafeSVG(svg)}</md-ic
  * It takes the store, the platform (for the media and for handing the file over) and the
  * settings from the app (context). No properties, slots or parts.
  *
- * @fires backup-saved - the backup file was handed to the browser or the share sheet.
- * @fires board-restored - a restored board is in place.
+ * @fires backup-saved - `CustomEvent<string>`: the backup file was handed to the browser or the
+ *   share sheet; what to say ("Backup saved", and any board left out).
+ * @fires board-restored - `CustomEvent<string>`: the restored boards are in place; "Board restored".
  * @fires backup-failed - `CustomEvent<string>`: what went wrong, in words for the grown-up.
  */
 @customElement('backup-panel')
@@ -161,8 +169,8 @@ export class BackupPanel extends LitElement {
     void settings.load().then(() => (this.#lastBackup.value = settings.lastBackup));
   }
 
-  #tell(type: 'backup-saved' | 'board-restored'): void {
-    this.dispatchEvent(new Event(type, { bubbles: true, composed: true }));
+  #tell(type: 'backup-saved' | 'board-restored', said: string): void {
+    this.dispatchEvent(new CustomEvent(type, { detail: said, bubbles: true, composed: true }));
   }
 
   #fail(message: string): void {
@@ -180,10 +188,14 @@ export class BackupPanel extends LitElement {
     try {
       const { BACKUP_TYPE, backupFileName, storeMedia, writeBackup } = await openBoard();
       // The board as it is now; a change made while the file is being written waits for the next.
-      const board = Board.fromJson(store.board.toJson());
+      // The boards as they are now; a change made while the file is being written waits for the next.
+      const boards = store
+        .allBoards()
+        .map(({ id, board }) => ({ id, board: Board.fromJson(board.toJson()) }));
+      const left = store.unreadableBoards;
       const date = new Date();
       const file = await writeBackup(
-        [{ id: 'home', board }],
+        boards,
         storeMedia(store, platform.fs),
         (done, total) => (this.#progress.value = total ? done / total : 1),
         date,
@@ -192,7 +204,7 @@ export class BackupPanel extends LitElement {
       this.#busy.value = null;
       if (!kept) return;
       this.#lastBackup.value = date;
-      this.#tell('backup-saved');
+      this.#tell('backup-saved', savedLine(left));
       // Only a note of when: the backup itself is already made.
       await settings.update({ lastBackup: date.toISOString() }).catch(() => undefined);
     } catch (e) {
@@ -229,12 +241,12 @@ export class BackupPanel extends LitElement {
         const lines = {
           summary: summaryLine(contents),
           leftOut: leftOutLine(contents),
-          replaces: replacesLine(1),
+          replaces: replacesLine(this.store.boardIds.length),
         };
         if (!this.isConnected || !(await this.#ask(lines))) return;
         this.#busy.value = 'restoring';
-        await this.store.replaceBoard(incomingBoards(contents)[0]);
-        this.#tell('board-restored');
+        await this.store.replaceBoards({ boards: incomingBoards(contents) });
+        this.#tell('board-restored', 'Board restored');
       } catch (e) {
         const said = e instanceof BackupError;
         if (!said) console.error(e);

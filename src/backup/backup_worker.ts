@@ -15,8 +15,13 @@ const scope = self as unknown as WorkerScope;
 
 scope.onmessage = async ({ data: file }) => {
   try {
-    const contents = readBackup(new Uint8Array(await file.arrayBuffer()));
-    // The media are views into the file and a few unpacked arrays: handed over, not copied.
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    const contents = readBackup(bytes);
+    // Stored media are views into the file: handed over as they are, unless they are a small
+    // part of it, when copies let the rest of the file go.
+    const inFile = contents.media.filter((m) => m.bytes.buffer === bytes.buffer);
+    if (inFile.reduce((n, m) => n + m.bytes.length, 0) < bytes.length / 2)
+      for (const m of inFile) m.bytes = m.bytes.slice();
     const buffers = new Set(contents.media.map((m) => m.bytes.buffer as ArrayBuffer));
     scope.postMessage({ contents }, [...buffers]);
   } catch (e) {

@@ -1,6 +1,7 @@
 // What the Open Board reader and writer share: the format's names, the caps a file is held to,
 // the one error a grown-up reads, and the plain shapes a read backup comes in (plain, so that a
 // worker can hand them to the page).
+import { MAX_BOARDS } from '../models/board';
 export const FORMAT = 'open-board-0.1';
 export const ROOT_PATH = 'boards/kivrana.obf';
 export const BACKUP_TYPE = 'application/zip';
@@ -13,8 +14,7 @@ export const MAX_FILE = MAX_UNPACKED;
 export const MAX_WORD = 100;
 /** A picture decoded at more pixels than this would take over a gigabyte to make its copies. */
 export const MAX_PIXELS = 50_000_000;
-/** The most boards a device holds. */
-export const MAX_BOARDS = 200;
+export { MAX_BOARDS };
 
 /** A file that cannot be restored; the message is for the grown-up. */
 export class BackupError extends Error {

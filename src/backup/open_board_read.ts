@@ -164,20 +164,38 @@ class SetReader {
   }
 }
 
-/** The board a zip starts from: the manifest's root, else one no other board opens. */
+// Beyond this many boards without a manifest, the first board is not searched for by its links.
+const ROOT_SEARCH = 300;
+
+/**
+ * The board a zip starts from: the manifest's root; else the one no other board opens; else (a
+ * set whose boards all lead back home) the one that reaches the most boards, then opens the most.
+ */
 function rootOf(archive: Archive, manifest: Json | null, parsed: (e: ZipEntry) => Json | null) {
   const named = manifest ? text(manifest.root) : null;
   const entry = named && archive.find(named);
   if (entry) return entry;
   const entries = archive.boards.map((p) => archive.find(p)!);
-  if (entries.length <= 1 || manifest) return entries[0] ?? null;
-  const opened = new Set<ZipEntry>();
-  for (const e of entries)
-    for (const button of (parsed(e)?.buttons as unknown[] | undefined) ?? []) {
-      const target = isObject(button) ? linkTarget(archive, manifest, button.load_board) : null;
-      if (target && target !== e) opened.add(target);
-    }
-  return entries.find((e) => !opened.has(e)) ?? entries[0];
+  if (entries.length <= 1 || manifest || entries.length > ROOT_SEARCH) return entries[0] ?? null;
+  const links = new Map<ZipEntry, ZipEntry[]>();
+  for (const e of entries) {
+    const buttons = parsed(e)?.buttons;
+    const targets = (Array.isArray(buttons) ? buttons : [])
+      .map((b) => (isObject(b) ? linkTarget(archive, manifest, b.load_board) : null))
+      .filter((t): t is ZipEntry => t !== null && t !== e);
+    links.set(e, [...new Set(targets)]);
+  }
+  const opened = new Set([...links.values()].flat());
+  const unopened = entries.filter((e) => !opened.has(e));
+  if (unopened.length === 1) return unopened[0];
+  const reach = (from: ZipEntry) => {
+    const seen = new Set([from]);
+    for (const e of seen) for (const t of links.get(e) ?? []) seen.add(t);
+    return seen.size;
+  };
+  const candidates = unopened.length ? unopened : entries;
+  const score = (e: ZipEntry) => reach(e) * 10_000 + (links.get(e)?.length ?? 0);
+  return candidates.reduce((best, e) => (score(e) > score(best) ? e : best));
 }
 
 /** The zip entry a `load_board` names: by path (liberally), or by id through the manifest. */
@@ -193,6 +211,29 @@ function linkTarget(archive: Archive, manifest: Json | null, link: unknown): Zip
     if (entry && /\.obf$/i.test(entry.name)) return entry;
   }
   return null;
+}
+
+/** Every board reached only through the boards past the cap: all of them are left out. */
+function beyondCount(
+  archive: Archive,
+  manifest: Json | null,
+  parsed: (e: ZipEntry) => Json | null,
+  beyond: Set<ZipEntry>,
+  kept: Map<ZipEntry, number>,
+): number {
+  const queue = [...beyond];
+  for (let i = 0; i < queue.length; i++) {
+    const buttons = parsed(queue[i])?.buttons;
+    if (!Array.isArray(buttons)) continue;
+    for (const button of buttons) {
+      const target = isObject(button) ? linkTarget(archive, manifest, button.load_board) : null;
+      if (target && !kept.has(target) && !beyond.has(target) && gridOf(parsed(target) ?? {})) {
+        beyond.add(target);
+        queue.push(target);
+      }
+    }
+  }
+  return beyond.size;
 }
 
 const isWeb = (link: unknown) =>
@@ -237,7 +278,7 @@ function readSet(archive: Archive, manifest: Json | null): BackupContents {
     if (!obf) throw new BackupError(messages.damaged);
     reader.boards.push(reader.board(obf, linkOf, i === 0));
   }
-  reader.leftOut.beyondBoards = beyond.size;
+  reader.leftOut.beyondBoards = beyondCount(archive, manifest, parsed, beyond, index);
   reader.leftOut.otherBoards = archive.boards.filter((p) => {
     const e = archive.find(p)!;
     return !index.has(e) && !beyond.has(e);

@@ -1,7 +1,7 @@
 // Writing a backup: every board in one .obz, the first as `boards/kivrana.obf` (the manifest's
 // root), each other as `boards/<id>.obf`; a square that opens a board is a button with
 // `load_board`. Photos and recordings are stored byte for byte, each once.
-import type { Board, BoardCell } from '../models/board';
+import type { Board } from '../models/board';
 import { FileSystemError, type FileSystem } from '../platform/file_system';
 import type { BoardStore } from '../services/board_store';
 import { BACKUP_TYPE, FORMAT, ROOT_PATH, json } from './open_board_format';
@@ -34,9 +34,6 @@ export interface BoardToSave {
   id: string;
   board: Board;
 }
-
-const opensOf = (cell: BoardCell): string | null =>
-  (cell as BoardCell & { opens?: string | null }).opens ?? null;
 
 /** The photos and recordings, by media name: added to the zip as they are read. */
 class MediaWriter {
@@ -114,8 +111,7 @@ export async function writeBackup(
     const fileId = i === 0 ? 'kivrana' : `board-${i}`;
     const buttons: Record<string, unknown>[] = [];
     const idOf: (string | null)[] = board.cells.map((cell, index) => {
-      const opens = opensOf(cell);
-      const target = opens === null ? undefined : fileIds.get(opens);
+      const target = cell.opens === null ? undefined : fileIds.get(cell.opens);
       const plain =
         cell.label === '' && !cell.imageFile && !cell.audioFile && cell.showLabel && !target;
       if (plain) return null;
@@ -145,10 +141,7 @@ export async function writeBackup(
         format: FORMAT,
         id: fileId,
         locale: 'en',
-        name:
-          i === 0
-            ? 'Kivrana board'
-            : ((board as Board & { name?: string | null }).name ?? `Board ${i + 1}`),
+        name: i === 0 ? 'Kivrana board' : (board.name ?? `Board ${i + 1}`),
         ext_kivrana_show_words: board.showLabels,
         ext_kivrana_squares: board.cells.length,
         grid: { rows: board.rows, columns: board.cols, order },
