@@ -26,6 +26,10 @@ const addFailure = unlessFull('Couldn’t add a board', (e) =>
   e instanceof TooManyBoardsError ? e.message : 'Couldn’t add a board. Try again.',
 );
 
+/** What a board is called here; the first board has no name of its own. */
+export const boardTitle = (store: BoardStore, id: string) =>
+  id === HOME_BOARD_ID ? 'First board' : store.boardName(id);
+
 /** "“food”": a board's name as the questions quote it. */
 export const quoted = (name: string) => `“${name}”`;
 
@@ -40,7 +44,7 @@ export function boardsInsideText(boardsInside: number): string | null {
  * with a way to edit it and a way to remove it (asked first, saying what goes with it).
  *
  * It takes the store from the app (context). Properties: `boardId` (the board the square is
- * on) and `index` (the square), set by the editor.
+ * on) and `index` (the square), set by the editor; `disabled`, which holds its buttons.
  *
  * @fires edit-board - `CustomEvent<string>` with the id of the board to edit.
  * @fires say - `CustomEvent<string>`: a failure to tell the grown-up.
@@ -85,6 +89,8 @@ export class BoardLinkSection extends LitElement {
   @consume({ context: storeContext }) store!: BoardStore;
   @property() boardId: string = HOME_BOARD_ID;
   @property({ type: Number }) index = 0;
+  /** While a take runs, the square's board is left as it is. */
+  @property({ type: Boolean }) disabled = false;
 
   readonly #actions = new ActionRunner(this, (text) =>
     this.dispatchEvent(new CustomEvent('say', { detail: text, bubbles: true, composed: true })),
@@ -115,7 +121,7 @@ export class BoardLinkSection extends LitElement {
 
   #question(opens: string) {
     const removal = this.store.removalOf(this.index, this.boardId);
-    const name = removal?.name ?? this.store.boardName(opens);
+    const name = removal?.name ?? boardTitle(this.store, opens);
     const inside = removal ? boardsInsideText(removal.boardsInside) : null;
     return html`<md-dialog>
       <div slot="headline">Remove the board ${quoted(name)}?</div>
@@ -123,7 +129,7 @@ export class BoardLinkSection extends LitElement {
         ${
           removal
             ? `Its squares, photos and recordings will be deleted${inside ? `, and ${inside}` : ''}.`
-            : 'This square stops opening it. Another square still opens it, so nothing is deleted.'
+            : 'Nothing is deleted: this square only stops opening it.'
         }
       </div>
       <div slot="actions">
@@ -140,23 +146,24 @@ export class BoardLinkSection extends LitElement {
     if (opens === null) {
       return html`<p>A tap on this square can open a board of its own.</p>
         <div class="buttons">
-          <md-outlined-button @click=${() => void this.addBoard()}>
+          <md-outlined-button ?disabled=${this.disabled} @click=${() => void this.addBoard()}>
             ${icon(createFolderSvg)}Add a board
           </md-outlined-button>
         </div>`;
     }
     return html`<div class="name">
         <md-icon aria-hidden="true">${svgIcon(folderSvg)}</md-icon
-        ><span>${this.store.boardName(opens)}</span>
+        ><span>${boardTitle(this.store, opens)}</span>
       </div>
       <div class="buttons">
         <md-filled-button
+          ?disabled=${this.disabled}
           @click=${() =>
             this.dispatchEvent(new CustomEvent('edit-board', { detail: opens, bubbles: true }))}
         >
           ${icon(folderOpenSvg)}Edit that board
         </md-filled-button>
-        <md-text-button @click=${() => void this.confirmRemove()}>
+        <md-text-button ?disabled=${this.disabled} @click=${() => void this.confirmRemove()}>
           ${icon(folderDeleteSvg)}Remove that board
         </md-text-button>
       </div>

@@ -25,7 +25,7 @@ import { ActionRunner, errorText, unlessFull } from '../controllers/action_runne
 import { MAX_TAKE_US, RecordingController } from '../controllers/recording_controller';
 import { StoreController } from '../controllers/store_controller';
 import { PictureLoader, storePictures } from '../controllers/picture_loader';
-import { BoardCell } from '../models/board';
+import { BoardCell, HOME_BOARD_ID } from '../models/board';
 import type { PhotoPicker, PhotoSource, Platform } from '../platform/platform';
 import type { BoardStore } from '../services/board_store';
 import { VoicePlayer } from '../services/voice_player';
@@ -97,7 +97,7 @@ export class CellEditorScreen extends LitElement {
   static styles = [componentStyles, pageStyles, switchRowStyles, cellEditorStyles];
 
   /** The board of the square edited. */
-  @property() boardId = 'home';
+  @property() boardId = HOME_BOARD_ID;
   /** The square edited: its index in the board's cells. */
   @property({ type: Number }) index = 0;
 
@@ -334,7 +334,7 @@ export class CellEditorScreen extends LitElement {
     const text = 'Its photo, word and recording will be deleted';
     if (cell.opens === null) return `${text}.`;
     const removal = this.store.removalOf(this.index, this.boardId);
-    if (removal === null) return `${text}. The board it opens stays: another square opens it.`;
+    if (removal === null) return `${text}. The board it opens stays.`;
     const inside = boardsInsideText(removal.boardsInside);
     return `${text}, and the board ${quoted(removal.name)} it opens${inside ? `, with ${inside}` : ''}.`;
   }
@@ -369,6 +369,7 @@ export class CellEditorScreen extends LitElement {
               html`<board-link-section
                 .boardId=${this.boardId}
                 .index=${this.index}
+                ?disabled=${this.#take.recording}
                 @edit-board=${(e: CustomEvent<string>) => this.openBoard(e.detail)}
                 @say=${(e: CustomEvent<string>) => this.snack(e.detail)}
               ></board-link-section>`,

@@ -177,6 +177,49 @@ test('a board deeper down: its screen edits its own squares, and Child mode show
   await expect(button(page, 'Home')).toHaveCount(0);
 });
 
+test('a square that opens the first board: Edit goes back to its screen, Remove only unlinks', async ({
+  page,
+}) => {
+  const board = (cells: object[], name?: string) =>
+    JSON.stringify({ version: 1, rows: 1, cols: 2, cells, ...(name ? { name } : {}) });
+  await seedFiles(page, {
+    '/documents/board.json': board([{ label: 'food', opens: 'board-1' }, { label: 'moo' }]),
+    '/documents/boards/board-1.json': board(
+      [{ label: 'back', opens: 'home' }, { label: '' }],
+      'food',
+    ),
+  });
+  await openGrownups(page);
+  await openSquare(page, 0);
+  await button(page, 'Edit that board').tap();
+  await expect(heading(page, 'food')).toBeVisible();
+  await openSquare(page, 0);
+  await expect(page.locator('cell-editor-screen:not([inert]) board-link-section')).toContainText(
+    'First board',
+  );
+  await button(page, 'Edit that board').tap();
+  await expect(page.getByRole('heading', { name: 'Grown-ups' })).toBeVisible();
+  await expect(button(page, 'Back')).toHaveCount(0);
+  await expect(onTop(page).getByText('Backup', { exact: true })).toBeVisible();
+
+  await button(page, 'Child mode').tap();
+  await openGrownups(page);
+  await openSquare(page, 0);
+  await button(page, 'Edit that board').tap();
+  await openSquare(page, 0);
+  await button(page, 'Remove that board').tap();
+  await expect(page.getByText('Remove the board “First board”?')).toBeVisible();
+  await expect(
+    page.getByText('Nothing is deleted: this square only stops opening it.'),
+  ).toBeVisible();
+  await button(page, 'Remove').tap();
+  await expect(page.getByText('A tap on this square can open a board of its own.')).toBeVisible();
+  await expect
+    .poll(async () => (await savedFile(page, '/documents/boards/board-1.json'))?.cells)
+    .toEqual([{ label: 'back' }, { label: '' }]);
+  expect((await savedBoard(page))!.cells[0]).toEqual({ label: 'food', opens: 'board-1' });
+});
+
 test('at 200 boards, Add a board says so and adds none', async ({ page }) => {
   // The first board opens a chain of 199 boards, each opening the next.
   const files: Record<string, string> = {
