@@ -1,7 +1,8 @@
 import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { consume } from '@lit/context';
-import { pinningContext, platformContext, storeContext } from '../contexts';
+import { pinningContext, platformContext, settingsContext, storeContext } from '../contexts';
+import { keyed } from 'lit/directives/keyed.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import '@material/web/button/filled-button.js';
 import '@material/web/button/outlined-button.js';
@@ -13,11 +14,14 @@ import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw'
 import childCareSvg from '@material-symbols/svg-400/outlined/child_care.svg?raw';
 import removeSvg from '@material-symbols/svg-400/outlined/remove.svg?raw';
 import keepSvg from '@material-symbols/svg-400/outlined/keep.svg?raw';
+import lockSvg from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import textFieldsSvg from '@material-symbols/svg-400/outlined/text_fields.svg?raw';
 import { Board, HOME_BOARD_ID, MAX_SIDE, MIN_SIDE } from '../models/board';
 import type { Platform } from '../platform/platform';
 import type { BoardStore } from '../services/board_store';
 import type { ChildPinning } from '../services/child_pinning';
+import type { SettingsStore } from '../services/settings_store';
+import { choosePin } from '../widgets/parent_gate_pin_setup';
 import { ActionRunner } from '../controllers/action_runner';
 import { componentStyles } from '../theme/theme';
 import '../backup/backup_panel';
@@ -109,6 +113,17 @@ function KeepOnScreenSwitch(value: boolean, onChange: (value: boolean) => void):
   });
 }
 
+/** The grown-ups' PIN, asked in place of the sum once set. */
+function PinSwitch(value: boolean, onChange: (value: boolean) => void): TemplateResult {
+  return switchRow({
+    title: 'Use a PIN instead of a sum',
+    note: value ? 'Holding the moon asks for your PIN.' : null,
+    selected: value,
+    icon: lockSvg,
+    onChange,
+  });
+}
+
 /**
  * The grown-ups' home: board size, the words switch and the grid of squares to edit. It keeps
  * nothing of its own; every control goes to the store and the view follows its notifications.
@@ -133,6 +148,8 @@ export class ParentScreen extends LitElement {
   @consume({ context: platformContext }) platform!: Platform;
   /** Screen pinning for the child's board; its switch shows only where Android offers it. */
   @consume({ context: pinningContext }) pinning?: ChildPinning;
+  /** Where the grown-ups' PIN is kept. */
+  @consume({ context: settingsContext }) settings?: SettingsStore;
 
   readonly #fileUrl = (path: string) => this.platform.fileUrl(path);
   readonly #say = (text: string) =>
@@ -222,6 +239,17 @@ export class ParentScreen extends LitElement {
     this.requestUpdate();
   }
 
+  // A switch the grown-up flipped keeps showing so, whatever it is told: one made afresh shows
+  // the setting as it is after a PIN not chosen or not saved.
+  #pinSwitches = 0;
+
+  async #setPin(settings: SettingsStore, on: boolean): Promise<void> {
+    const pin = on ? await choosePin(this) : null;
+    if (!on || pin !== null) await this.#actions.run(() => settings.setGrownupsPin(pin));
+    if (on !== (settings.grownupsPin !== null)) this.#pinSwitches++;
+    this.requestUpdate();
+  }
+
   #title(): TemplateResult {
     if (this.#isHome) {
       return html`<span class="brand"
@@ -304,6 +332,18 @@ export class ParentScreen extends LitElement {
           .spacing=${SPACING}
           .cellBuilder=${(i: number) => this.#cell(i)}
         ></board-grid>
+        ${
+          home && this.settings
+            ? html`<div class="lock">
+                ${keyed(
+                  this.#pinSwitches,
+                  PinSwitch(this.settings.grownupsPin !== null, (on) => {
+                    void this.#setPin(this.settings!, on);
+                  }),
+                )}
+              </div>`
+            : nothing
+        }
       </main>
       <bottom-message></bottom-message>`;
   }

@@ -139,6 +139,12 @@ export class BoardFiles {
     await deleteIfThere(this.#fs, this.pathOf(id));
   }
 
+  /** A board whose write is to be undone: its file, and its scratch file of a write cut short. */
+  async discard(id: string): Promise<void> {
+    await deleteIfThere(this.#fs, `${this.pathOf(id)}.tmp`);
+    await this.delete(id);
+  }
+
   /** Whether an id was ever given to a board here: never made again, even after a clock change. */
   async taken(id: string): Promise<boolean> {
     const path = this.pathOf(id);

@@ -284,9 +284,9 @@ export class BoardStore {
       await this.#set.save();
     } catch (e) {
       // Never linked: the board goes again, as a tidy would take it.
-      if (this.#set.get(id) && !reachable(this.#set.boards, HOME_BOARD_ID).has(id)) {
+      if (!reachable(this.#set.boards, HOME_BOARD_ID).has(id)) {
         this.#set.forget(id);
-        if (this.#writing) await this.#files.delete(id).catch(() => undefined);
+        if (this.#writing) await this.#files.discard(id).catch(() => undefined);
         this.#notify();
       }
       throw e;
@@ -353,7 +353,7 @@ export class BoardStore {
         this.#set.swap(previous);
         this.#notify();
       }
-      await inBatches(written.boards, (id) => this.#files.delete(id).catch(() => undefined));
+      await inBatches(written.boards, (id) => this.#files.discard(id).catch(() => undefined));
       await inBatches(written.media, (name) => this.#media.delete(name).catch(() => undefined));
       throw e;
     }

@@ -103,5 +103,59 @@ export const parentGateStyles = [
         padding-bottom: 8px;
       }
     }
+    /* The PIN's keypad fits from 200 × 320 up: a smaller prompt, the two actions one above the
+       other when narrow, no title when short. */
+    .question.pin {
+      font-size: 22px;
+    }
+    .forgot {
+      margin: 0;
+      max-width: 320px;
+      line-height: 1.5;
+    }
+    md-dialog.pin [slot='actions'] {
+      display: flex;
+      flex-wrap: wrap;
+      justify-content: flex-end;
+    }
+    @media (max-width: 299px) {
+      md-dialog.pin [slot='headline'] {
+        font-size: 18px;
+        line-height: 24px;
+      }
+      md-dialog.pin [slot='actions'] {
+        flex-direction: column;
+        align-items: flex-end;
+      }
+      md-dialog.pin [slot='actions'] md-text-button {
+        --md-text-button-container-height: 32px;
+      }
+    }
+    @media (max-height: 439px) {
+      md-dialog.pin [slot='headline'] {
+        display: none;
+      }
+      md-dialog.pin .content {
+        padding-top: 12px;
+      }
+      md-dialog.pin .question {
+        font-size: 20px;
+        line-height: 24px;
+      }
+      md-dialog.pin .wrong {
+        margin-top: 4px;
+      }
+    }
+    @media (max-width: 299px) and (max-height: 359px) {
+      md-dialog.pin .content {
+        padding-top: 8px;
+      }
+      md-dialog.pin [slot='actions'] {
+        padding-bottom: 4px;
+      }
+      md-dialog.pin [slot='actions'] md-text-button {
+        --md-text-button-container-height: 28px;
+      }
+    }
   `,
 ];

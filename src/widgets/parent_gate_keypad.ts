@@ -62,7 +62,8 @@ export class ParentGateKeypad extends LitElement {
         --md-text-button-leading-space: 0;
         --md-text-button-trailing-space: 0;
       }
-      /* From a 200 px wide or 320 px tall page up, keypad and all. */
+      /* From a 200 px wide or 320 px tall page up, keypad and all (at 200% zoom a CSS pixel is
+         two of the screen's, so the smaller keys are no smaller to the finger). */
       @media (max-width: 299px), (max-height: 439px) {
         .dots {
           margin: 0 0 8px;
@@ -76,6 +77,19 @@ export class ParentGateKeypad extends LitElement {
           width: 48px;
           --md-filled-tonal-button-container-height: 40px;
           --md-text-button-container-height: 40px;
+        }
+      }
+      @media (max-height: 359px) {
+        .dots {
+          margin-bottom: 4px;
+        }
+        .keys {
+          row-gap: 2px;
+        }
+        md-filled-tonal-button,
+        md-text-button {
+          --md-filled-tonal-button-container-height: 34px;
+          --md-text-button-container-height: 34px;
         }
       }
     `,

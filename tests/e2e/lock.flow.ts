@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { answerGate, holdMoon, WELCOME } from '../support/flows';
+import { answerGate, fingerHold, holdMoon, WELCOME } from '../support/flows';
 
 // The lock as a child meets it: quick presses, lost full screen, held keys, and what a grown-up
 // sees of it.
@@ -86,17 +86,6 @@ for (const [where, spot] of releaseClicks) {
     await page.getByRole('button', { name: await rightAnswer(page), exact: true }).tap();
     await expect(page.getByRole('button', { name: 'Child mode' })).toBeVisible();
   });
-}
-
-/** One finger held on the moon for 1.6 s of the page's clock, then lifted. */
-async function fingerHold(page: Page): Promise<void> {
-  const at = await middleOf(page, moonName);
-  const cdp = await page.context().newCDPSession(page);
-  const touchPoints = [{ ...at, id: 0, radiusX: 10, radiusY: 10 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
-  await page.clock.runFor(1600);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 async function tapWrongAnswer(page: Page): Promise<void> {

@@ -36,9 +36,11 @@ export async function listenToPlayback(page: Page): Promise<void> {
   });
 }
 
-/** The lengths of the sounds started so far, in order. */
+/** The lengths of the sounds started so far, in order, to the hundredth of a second. */
 export const started = (page: Page) =>
-  page.evaluate(() => (window as unknown as { started: number[] }).started);
+  page.evaluate(() =>
+    (window as unknown as { started: number[] }).started.map((s) => Math.round(s * 100) / 100),
+  );
 
 /** Writes files into the origin-private file system, then starts the app afresh on them. */
 export async function seedFiles(
@@ -74,6 +76,22 @@ export async function holdMoon(page: Page): Promise<void> {
   await page.mouse.down();
   await expect(page.getByText('Grown-ups only')).toBeVisible({ timeout: 5000 });
   await page.mouse.up();
+}
+
+/**
+ * One finger held on the moon for 1.6 s, then lifted, as a grown-up does, on a page whose clock
+ * Playwright drives (`page.clock`).
+ */
+export async function fingerHold(page: Page): Promise<void> {
+  const moon = page.getByRole('button', { name: 'Grown-ups area. Press and hold.' });
+  const box = (await moon.boundingBox())!;
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  const touchPoints = [{ ...at, id: 0, radiusX: 10, radiusY: 10 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
+  await page.clock.runFor(1600);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 export async function answerGate(page: Page): Promise<void> {
@@ -208,6 +226,13 @@ export async function chooseFile(
   const capture = await fc.element().getAttribute('capture');
   await fc.setFiles(file);
   return { capture };
+}
+
+/** Where the square editor's record button is: Record, Record again or Stop. */
+export const RECORD_BUTTON = 'cell-editor-screen md-filled-button:has(.record-label)';
+
+export function recordButton(page: Page): Locator {
+  return page.locator(RECORD_BUTTON);
 }
 
 /** The label of the record button, spaces as shown. */
