@@ -1,6 +1,8 @@
-// Save and restore of a full 6 × 6 board with 36 photos and 36 fifteen-second recordings, in
-// Chromium at 1× and 4× CPU throttling: the time each takes in the page, and the memory it
-// takes on top of what the page held before. Run by `npm run bench`; not a test.
+// Save and restore of a full 6 × 6 board with 36 photos and 36 fifteen-second recordings, and of
+// 20 such boards with 3 s recordings, in Chromium at 1× and 4× CPU throttling: the time each
+// takes in the page, and the memory it takes on top of what the page held before; then files
+// made to harm, each read up to the question or the refusal. `BACKUP_BENCH=board,boards,hostile`
+// picks the parts. Run by `npm run bench`; not a test.
 //
 // Memory is sampled from outside every few milliseconds: the page's JavaScript heap with its
 // array buffers (through the DevTools protocol, which answers between the page's tasks) and
@@ -44,11 +46,6 @@ try {
   const renderers = pids.filter((p) => p.type === 'renderer').map((p) => p.id);
   const all = pids.map((p) => p.id);
 
-  const { media } = await page.evaluate(() => window.bench.setUp());
-  console.log(
-    `Chromium ${browser.version()}, headless; a 6 × 6 board: 36 photos (1024 × 768 JPEG) and 36 recordings of 15 s, ${mb(media)} of media`,
-  );
-
   /** Runs one step, sampling memory until it settles; figures above the step's start. */
   async function measured(step) {
     await cdp.send('HeapProfiler.collectGarbage');
@@ -82,25 +79,70 @@ try {
     };
   }
 
-  for (const rate of [1, 4]) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const runs = { save: [], restore: [] };
-    for (let i = 0; i < RUNS; i++) {
-      runs.save.push(await measured('save'));
-      runs.restore.push(await measured('restore'));
+  /** Save and restore of what the page set up, `RUNS` times at 1× and 4×. */
+  async function saveAndRestore(goal) {
+    for (const rate of [1, 4]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const runs = { save: [], restore: [] };
+      for (let i = 0; i < RUNS; i++) {
+        runs.save.push(await measured('save'));
+        runs.restore.push(await measured('restore'));
+      }
+      const size = runs.save[0].size;
+      for (const step of ['save', 'restore']) {
+        const r = runs[step];
+        const ms = median(r.map((x) => x.ms));
+        const heap = Math.max(...r.map((x) => x.heap));
+        const renderer = Math.max(...r.map((x) => x.renderer));
+        const every = Math.max(...r.map((x) => x.all));
+        console.log(
+          `${rate}× CPU  ${step.padEnd(7)} median ${ms.toFixed(0).padStart(5)} ms (of ${RUNS})` +
+            `   peak above start: JS heap + buffers ${mb(heap)} (${(heap / size).toFixed(2)}× file),` +
+            ` renderer RSS ${mb(renderer)} (${(renderer / size).toFixed(2)}×), all processes ${mb(every)} (${(every / size).toFixed(2)}×)` +
+            `   goal: < ${goal} ms, < 2× the ${mb(size)} file`,
+        );
+      }
     }
-    const size = runs.save[0].size;
-    for (const step of ['save', 'restore']) {
-      const r = runs[step];
-      const ms = median(r.map((x) => x.ms));
-      const heap = Math.max(...r.map((x) => x.heap));
-      const renderer = Math.max(...r.map((x) => x.renderer));
-      const every = Math.max(...r.map((x) => x.all));
+  }
+
+  const parts = (process.env.BACKUP_BENCH ?? 'board,boards,hostile').split(',');
+  if (parts.includes('board')) {
+    const { media } = await page.evaluate(() => window.bench.setUp());
+    console.log(
+      `Chromium ${browser.version()}, headless; a 6 × 6 board: 36 photos (1024 × 768 JPEG) and 36 recordings of 15 s, ${mb(media)} of media`,
+    );
+
+    await saveAndRestore(2000);
+  }
+  if (parts.includes('boards')) {
+    const { media } = await page.evaluate(() => window.bench.setUpBoards(20, 3));
+    console.log(
+      `\n20 boards of 6 × 6, the first opening the others: 720 photos (36 distinct 1024 × 768 JPEGs) and 720 recordings of 3 s, ${mb(media)} of media`,
+    );
+    await saveAndRestore(5000);
+  }
+  // Files made to harm, read up to the question or the refusal at 1× CPU.
+  if (parts.includes('hostile')) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    console.log(
+      '\nHostile files at 1× CPU (goal: each answered within 5000 ms, no page task over 200 ms)',
+    );
+    const names = await page.evaluate(() => window.bench.hostileNames());
+    const runs = [
+      ...names.map((name) => [name, 'readHostile']),
+      // One for comparison, read on the page's thread: the long tasks a worker keeps off it.
+      [names.find((n) => n.startsWith('the caps:')), 'readHostileOnPage'],
+    ];
+    for (const [name, step] of runs) {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const size = await page.evaluate((n) => window.bench.makeHostile(n), name);
+      const r = await measured(step);
+      if (step === 'readHostileOnPage')
+        console.log('  (the next, read on the page’s own thread for comparison)');
       console.log(
-        `${rate}× CPU  ${step.padEnd(7)} median ${ms.toFixed(0).padStart(5)} ms (of ${RUNS})` +
-          `   peak above start: JS heap + buffers ${mb(heap)} (${(heap / size).toFixed(2)}× file),` +
-          ` renderer RSS ${mb(renderer)} (${(renderer / size).toFixed(2)}×), all processes ${mb(every)} (${(every / size).toFixed(2)}×)` +
-          `   goal: < 2000 ms, < 2× the ${mb(size)} file`,
+        `  ${name.padEnd(58)} ${mb(size).padStart(9)}  answered in ${r.ms.toFixed(0).padStart(5)} ms` +
+          `  longest page task ${r.longest.toFixed(0).padStart(4)} ms` +
+          `  peak above start: page heap ${mb(r.heap)}, all processes ${mb(r.all)}   ${r.answer}`,
       );
     }
   }

@@ -12,6 +12,7 @@ const benches = [
   ],
   ['tap to sound', 'node', ['bench/tap_latency.mjs'], 'bench/tap_latency.mjs'],
   ['start-up on a cheap phone', 'node', ['bench/startup.mjs'], 'bench/startup.mjs'],
+  ['opening a board from a square', 'node', ['bench/boards.mjs'], 'bench/boards.mjs'],
   ['backup save and restore', 'node', ['bench/backup.mjs'], 'bench/backup.mjs'],
   ['bundle size', 'node', ['bench/bundle_size.mjs'], 'bench/bundle_size.mjs'],
   ['touch mashing on the lock', 'node', ['bench/lock_mashing.mjs'], 'bench/lock_mashing.mjs'],

@@ -6,11 +6,11 @@ import { BoardStore } from './services/board_store';
 import { ChildPinning } from './services/child_pinning';
 import { FIRST_BOARD_DONE, FirstBoard, type PictureAreas } from './services/first_board';
 import { SettingsStore } from './services/settings_store';
+import type { BoardWriter } from './platform/platform';
 import { registrationFailure, type ServiceRegistration } from './platform/registration';
 import { serviceRegistrations, setUpPlatform } from './platform/select';
 import { showStartFailure } from './start_failure';
 import { installTheme } from './theme/theme';
-import { OneWriter } from './platform/webview/one_writer';
 import { loadParentGate, questionWanted } from './widgets/parent_gate';
 import './kivrana_app';
 
@@ -32,7 +32,7 @@ function register(services: ServiceRegistration[]): void {
  * has run; the app underneath is out of reach meanwhile.
  */
 async function waitForTheBoard(
-  writer: OneWriter,
+  writer: BoardWriter,
   app: HTMLElement | null,
   ready: () => Promise<void> = async () => undefined,
 ): Promise<void> {
@@ -102,7 +102,7 @@ async function main(): Promise<void> {
   register(services.filter((s) => !s.afterPaint));
   // One tab writes the board at a time, or each would write over the other's changes. Asked for
   // while the files are read: neither waits on the other.
-  const writer = 'locks' in navigator ? new OneWriter() : null;
+  const writer = platform.boardWriter?.() ?? null;
   let boardRead = false;
   const holding = writer
     ? writer.tryHold().then((held) => ({ held, late: boardRead }))

@@ -7,11 +7,14 @@ import { BoardStore } from '../../src/services/board_store';
 import {
   BACKUP_TYPE,
   backupFileName,
-  readBackup,
+  incomingBoards,
+  readBackupFile,
   storeMedia,
   writeBackup,
 } from '../../src/backup/open_board';
 import { mp4File } from '../../tests/support/media_files';
+import { hostileFiles } from './hostile';
+import { readBackup } from '../../src/backup/open_board_read';
 
 const fs = opfsFileSystem();
 const dir = '/bench-backup';
@@ -69,11 +72,47 @@ const bench = {
     return { media };
   },
 
+  /**
+   * `boards` boards of 6 × 6 in a fresh folder, the first opening all the others from its
+   * squares, each square with a photo (36 pictures, as the picker leaves them, each stored under
+   * its own name) and a recording of `seconds` at 128 kbit/s.
+   */
+  async setUpBoards(boards: number, seconds: number): Promise<{ media: number }> {
+    const photos = await Promise.all(Array.from({ length: squares }, (_, i) => photo(i)));
+    let media = 0;
+    const set = Array.from({ length: boards }, (_, b) => ({
+      ...(b === 0 ? {} : { name: `Board ${b + 1}` }),
+      rows: 6,
+      cols: 6,
+      showLabels: true,
+      cells: Array.from({ length: squares }, (_, i) => {
+        const image = photos[i];
+        const voice = mp4File(seconds, {
+          length: seconds * 16_000,
+          fragmented: true,
+          seed: b * 36 + i + 1,
+        });
+        media += image.length + voice.length;
+        return {
+          label: `word ${b}-${i}`,
+          showLabel: true,
+          image: { extension: '.jpg', read: () => image },
+          audio: { extension: '.m4a', read: () => voice },
+          opens: b === 0 && i > 0 && i < boards ? i : null,
+        };
+      }),
+    }));
+    store = new BoardStore(`${dir}-set-${boards}`, fs);
+    await store.load();
+    await store.replaceBoards({ boards: set });
+    return { media };
+  },
+
   /** Makes the file and hands it to the browser as a download, as "Save a backup" does. */
   async save(): Promise<{ ms: number; size: number }> {
     const started = performance.now();
     const date = new Date();
-    backup = await writeBackup(store.board, storeMedia(store, fs), undefined, date);
+    backup = await writeBackup(store.allBoards(), storeMedia(store, fs), undefined, date);
     await downloadFile(backupFileName(date), backup, BACKUP_TYPE);
     return { ms: performance.now() - started, size: backup.size };
   },
@@ -82,11 +121,70 @@ const bench = {
   async restore(): Promise<{ ms: number; photos: number; recordings: number }> {
     const file = new File([backup!], 'kivrana-board.obz');
     const started = performance.now();
-    const contents = readBackup(new Uint8Array(await file.arrayBuffer()));
-    await store.replaceBoard(contents.board);
+    const contents = await readBackupFile(file);
+    await store.replaceBoards({ boards: incomingBoards(contents) });
     const ms = performance.now() - started;
     return { ms, photos: contents.photos, recordings: contents.recordings };
   },
 };
 
-(window as unknown as { bench: typeof bench }).bench = bench;
+/** The longest main-thread task while `run` runs, from the page's own long-task entries. */
+async function longestTask<T>(run: () => Promise<T>): Promise<{ result: T; longest: number }> {
+  let longest = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  const result = await run();
+  // Long-task entries arrive after their task: one more frame lets the last one in.
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  for (const e of observer.takeRecords()) longest = Math.max(longest, e.duration);
+  observer.disconnect();
+  return { result, longest };
+}
+
+let hostile: File | null = null;
+
+const hostileBench = {
+  hostileNames: () => Object.keys(hostileFiles),
+
+  /** Makes the file outside the measure, as the chooser would hand it over. */
+  makeHostile(name: string): number {
+    hostile = new File([hostileFiles[name]() as BlobPart], 'hostile.obz');
+    return hostile.size;
+  },
+
+  /** Reads it as "Restore a backup" does, up to the question or the refusal. */
+  async readHostile(): Promise<{ ms: number; answer: string; longest: number }> {
+    const started = performance.now();
+    const { result: answer, longest } = await longestTask(() =>
+      readBackupFile(hostile!).then(
+        (c) => `asks: ${c.boards.length} board, ${c.photos} photo`,
+        (e: Error) => `refused: ${e.message}`,
+      ),
+    );
+    hostile = null;
+    return { ms: performance.now() - started, answer, longest };
+  },
+
+  /** The same file read on the page's own thread, as restores were read before the worker. */
+  async readHostileOnPage(): Promise<{ ms: number; answer: string; longest: number }> {
+    const started = performance.now();
+    const { result: answer, longest } = await longestTask(async () => {
+      const bytes = new Uint8Array(await hostile!.arrayBuffer());
+      try {
+        const c = readBackup(bytes);
+        return `asks: ${c.boards.length} board, ${c.photos} photo`;
+      } catch (e) {
+        return `refused: ${(e as Error).message}`;
+      }
+    });
+    hostile = null;
+    return { ms: performance.now() - started, answer, longest };
+  },
+};
+
+(window as unknown as { bench: typeof bench & typeof hostileBench }).bench = {
+  ...bench,
+  ...hostileBench,
+};

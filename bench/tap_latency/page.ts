@@ -1,13 +1,9 @@
 // The page the tap-to-sound benchmark drives: a 6 × 6 board of SQUARES whose taps play their
 // recordings, either through the app's player or through a fresh media element per tap.
 import { opfsFileSystem } from '../../src/platform/web/fs_web';
-import {
-  audioContext,
-  createWebAudioPlayer,
-  decodedAudioStats,
-  opfsStamp,
-  setDecodedAudioBudget,
-} from '../../src/platform/webview/web_audio_player';
+import { opfsStamps } from '../../src/platform/web/opfs_stamp';
+import { AudioEngine } from '../../src/platform/webview/audio_engine';
+import { createWebAudioPlayer } from '../../src/platform/webview/web_audio_player';
 import { webFileUrls } from '../../src/platform/web/web_file_urls';
 import { VoicePlayer } from '../../src/services/voice_player';
 import { wavBytes } from '../../tests/support/browser_fixtures';
@@ -16,7 +12,8 @@ type Mode = 'app' | 'naive';
 
 const fs = opfsFileSystem();
 const urls = webFileUrls(fs);
-const voice = new VoicePlayer(createWebAudioPlayer(fs, { stamp: opfsStamp }));
+const engine = new AudioEngine();
+const voice = new VoicePlayer(createWebAudioPlayer(engine, fs, { stamp: opfsStamps() }));
 const SQUARES = 36;
 let paths: string[] = [];
 let mode: Mode = 'app';
@@ -75,7 +72,11 @@ for (let i = 0; i < SQUARES; i++) {
 }
 
 async function untilDecoded(n: number): Promise<void> {
-  while (decodedAudioStats().entries < n) await new Promise((r) => setTimeout(r, 20));
+  while (engine.stats().entries < n) await new Promise((r) => setTimeout(r, 20));
+}
+
+function forgetAll(): void {
+  for (const path of paths) engine.forget(path);
 }
 
 const bench = {
@@ -84,7 +85,7 @@ const bench = {
    * this length as WAV, or the 2 s AAC recording of a spoken word.
    */
   async setUp(seconds: number, kind: 'wav' | 'm4a'): Promise<void> {
-    setDecodedAudioBudget(null);
+    forgetAll();
     const dir = `/bench-${kind}-${seconds}s`;
     await fs.createDir(dir);
     const word =
@@ -99,9 +100,7 @@ const bench = {
     await untilDecoded(SQUARES);
   },
   /** Forgets every decoded recording, so the next taps read and decode their files. */
-  forget(): void {
-    setDecodedAudioBudget(null);
-  },
+  forget: forgetAll,
   setMode(m: Mode): void {
     mode = m;
     latencies.length = 0;
@@ -111,9 +110,9 @@ const bench = {
     naive?.pause();
   },
   results: () => ({ latencies: [...latencies], inPlayer: [...inPlayer], errors: [...errors] }),
-  stats: () => decodedAudioStats(),
+  stats: () => engine.stats(),
   context: () => {
-    const ctx = audioContext()!;
+    const ctx = engine.context()!;
     return {
       sampleRate: ctx.sampleRate,
       baseLatency: ctx.baseLatency,

@@ -5,9 +5,11 @@ import { checkObz } from '../../tests/support/obf_check';
 import { deepQuery, photoBytes } from '../../tests/support/browser_fixtures';
 import { createTestPlatform, type TestPlatform } from '../../tests/support/test_platform';
 import { Board, BoardCell } from '../models/board';
+import { FileSystemError } from '../platform/file_system';
 import { opfsFileSystem } from '../platform/web/fs_web';
 import { BoardStore } from '../services/board_store';
-import { readBackup, storeMedia, writeBackup } from './open_board';
+import { storeMedia, writeBackup } from './open_board';
+import { readBackup } from './open_board_read';
 import { installTheme } from '../theme/theme';
 import { BACKUP_ACCEPT, BackupPanel, lastBackupLine } from './backup_panel';
 import { AppNavigator } from '../widgets/app_navigator';
@@ -90,7 +92,7 @@ async function choose(file: File): Promise<void> {
 }
 
 async function ownBackup(): Promise<File> {
-  const blob = await writeBackup(store.board, storeMedia(store, fs));
+  const blob = await writeBackup(store.allBoards(), storeMedia(store, fs));
   return new File([blob], 'kivrana-board-2026-03-12.obz', { type: '' });
 }
 
@@ -117,13 +119,13 @@ describe('saving a backup', () => {
     release();
     await expect.element(page.getByText(today())).toBeVisible();
     await expect.element(page.getByRole('progressbar')).not.toBeInTheDocument();
-    await expect.poll(() => events).toEqual(['backup-saved']);
+    await expect.poll(() => events).toEqual(['backup-saved: Backup saved']);
 
     const [saved] = platform.saved;
     expect(saved.name).toMatch(/^kivrana-board-\d{4}-\d{2}-\d{2}\.obz$/);
     expect(saved.mimeType).toBe('application/zip');
     expect(checkObz(saved.bytes).problems).toEqual([]);
-    const back = readBackup(saved.bytes).board;
+    const [back] = readBackup(saved.bytes).boards;
     expect(
       back.cells.map((c) => [c.label, c.showLabel, c.image !== null, c.audio !== null]),
     ).toEqual([
@@ -159,6 +161,11 @@ describe('saving a backup', () => {
       'the file cannot be handed over',
       new Error('no space left'),
       ['backup-failed: Couldn’t save the backup (no space left)'],
+    ],
+    [
+      'the device is full',
+      new FileSystemError('full', 'cache/kivrana-board.obz', 'it would exceed its storage quota'),
+      ['backup-failed: Couldn’t save the backup: the device is full.'],
     ],
   ])('notes no date when %s', async (_, answer, reported) => {
     await mount();
@@ -213,7 +220,7 @@ describe('restoring a backup', () => {
     await store.setLabel(0, 'changed');
     await choose(file);
     await userEvent.click(button('Replace'));
-    await expect.poll(() => events).toEqual(['board-restored']);
+    await expect.poll(() => events).toEqual(['board-restored: Board restored']);
     const board = store.board;
     expect([board.rows, board.cols, board.showLabels]).toEqual([2, 2, false]);
     expect(board.cells.map((c) => c.label)).toEqual(['juice', 'park', '', '', 'hidden']);
@@ -265,5 +272,107 @@ describe('restoring a backup', () => {
     await expect.poll(() => events).toEqual([`backup-failed: ${message}`]);
     await expect.element(page.getByText('Replace this board?')).not.toBeVisible();
     expect(await fs.readText(`${store.documentsDir}/board.json`)).toBe(before);
+  });
+});
+
+describe('a set of boards', () => {
+  /** The panel's store, given two more boards: the first square opens one, that one the next. */
+  async function withBoards(): Promise<string[]> {
+    const food = await store.addBoardAt(1);
+    const fruit = await store.addBoardAt(0, food);
+    await store.setLabel(1, 'apple', fruit);
+    return [food, fruit];
+  }
+
+  it('saves every board, telling of one whose file could not be read', async () => {
+    await mount();
+    const [, fruit] = await withBoards();
+    await fs.writeText(`${store.documentsDir}/boards/${fruit}.json`, '{"rows": ');
+    const reread = new BoardStore(store.documentsDir, fs);
+    await reread.load();
+    store = reread;
+    panel.remove();
+    panel = new BackupPanel();
+    events = [];
+    panel.addEventListener('backup-saved', (e) =>
+      events.push(`saved: ${(e as CustomEvent).detail}`),
+    );
+    const host = provideApp(document.createElement('div'), { store, platform });
+    host.append(panel);
+    void navigator.push(host);
+    await userEvent.click(button('Save a backup'));
+    await expect
+      .poll(() => events)
+      .toEqual(['saved: Backup saved. 1 board couldn’t be read and was left out.']);
+    const { boards } = readBackup(platform.saved[0].bytes);
+    expect(boards.map((b) => b.name)).toEqual([null, 'park']);
+  });
+
+  it('asks before replacing all the boards on this device, then puts the set in place', async () => {
+    await mount();
+    await withBoards();
+    const file = await ownBackup();
+    await store.resize(1, 1);
+    await choose(file);
+    await expect.element(page.getByText('3 boards, 2 photos, 1 recording')).toBeVisible();
+    await expect
+      .element(page.getByText('This replaces all 3 boards on this device.'))
+      .toBeVisible();
+    await userEvent.click(button('Replace'));
+    await expect.poll(() => events).toEqual(['board-restored: Board restored']);
+    const [, food, fruit] = store.boardIds;
+    expect(store.board.cells[1].opens).toBe(food);
+    expect(store.boardById(food)!.cells[0].opens).toBe(fruit);
+    expect(store.boardById(fruit)!.cells[1].label).toBe('apple');
+  });
+});
+
+describe('restoring a file made to harm', () => {
+  /** The backup with one byte of its stored photo changed under the old checksum. */
+  async function damagedBackup(): Promise<File> {
+    const bytes = new Uint8Array(await (await ownBackup()).arrayBuffer());
+    const name = new TextEncoder().encode('images/image-0.jpg');
+    const at = bytes.findIndex((_, i) => name.every((b, k) => bytes[i + k] === b));
+    bytes[at + name.length + 500] ^= 0x10;
+    return new File([bytes], 'kivrana-board.obz');
+  }
+
+  it('refuses a file that fails its checksums, and changes nothing', async () => {
+    await mount();
+    const file = await damagedBackup();
+    await store.setLabel(0, 'kept');
+    const before = await fs.readText(`${store.documentsDir}/board.json`);
+    await choose(file);
+    await expect.poll(() => events).toEqual(['backup-failed: That backup file is damaged.']);
+    await expect.element(page.getByText('Replace this board?')).not.toBeVisible();
+    expect(await fs.readText(`${store.documentsDir}/board.json`)).toBe(before);
+    expect((await fs.list(`${store.documentsDir}/media`)).sort()).toEqual([
+      'img-1.jpg',
+      'voice-1.m4a',
+    ]);
+  });
+
+  it('says the device is full when it fills during the restore, and keeps the board', async () => {
+    await mount();
+    const file = await ownBackup();
+    await store.setLabel(0, 'kept');
+    const writeBytes = fs.writeBytes;
+    fs.writeBytes = async (path) => {
+      throw new FileSystemError('full', path, `${path}: it would exceed its storage quota`);
+    };
+    try {
+      await choose(file);
+      await userEvent.click(button('Replace'));
+      await expect
+        .poll(() => events)
+        .toEqual(['backup-failed: Couldn’t restore the board: the device is full.']);
+    } finally {
+      fs.writeBytes = writeBytes;
+    }
+    expect(store.board.cells[0].label).toBe('kept');
+    expect((await fs.list(`${store.documentsDir}/media`)).sort()).toEqual([
+      'img-1.jpg',
+      'voice-1.m4a',
+    ]);
   });
 });

@@ -14,7 +14,7 @@ import backupSvg from '@material-symbols/svg-400/outlined/backup.svg?raw';
 import downloadSvg from '@material-symbols/svg-400/outlined/download.svg?raw';
 import uploadFileSvg from '@material-symbols/svg-400/outlined/upload_file.svg?raw';
 import { Board } from '../models/board';
-import { errorText } from '../controllers/action_runner';
+import { errorText, unlessFull } from '../controllers/action_runner';
 import { PrivateState } from '../controllers/private_state';
 import type { Platform } from '../platform/platform';
 import type { BoardStore } from '../services/board_store';
@@ -48,11 +48,34 @@ const busyLabel: Record<Busy, string> = {
 // The file format and its zip code load when a grown-up first asks for them, not with the screen.
 const openBoard = () => import('./open_board');
 
+const saveFailed = unlessFull(
+  'Couldn’t save the backup',
+  (e) => `Couldn’t save the backup (${errorText(e)})`,
+);
+const restoreFailed = unlessFull(
+  'Couldn’t restore the board',
+  (e) => `Couldn’t restore the board (${errorText(e)})`,
+);
+
+/** "Backup saved", and what was left out of it. */
+function savedLine(unreadable: number): string {
+  if (unreadable === 0) return 'Backup saved';
+  const boards = unreadable === 1 ? '1 board' : `${unreadable} boards`;
+  return `Backup saved. ${boards} couldn’t be read and ${unreadable === 1 ? 'was' : 'were'} left out.`;
+}
+
+/** The question's lines: what the file holds, what is left out, what it replaces. */
+interface Lines {
+  summary: string;
+  leftOut: string | null;
+  replaces: string;
+}
+
 const icon = (svg: string) => html`<md-icon slot="icon">${unsafeSVG(svg)}</md-icon>`;
 
 /**
- * The backup block of the grown-ups screen: saves the whole board with its photos and
- * recordings as one Open Board file, and puts such a file (or another app's board) in the
+ * The backup block of the grown-ups screen: saves every board with its photos and recordings
+ * as one Open Board file, and puts such a file (or another app's boards) in the
  * board's place after asking "Replace this board?". Says when the last backup was saved on this
  * device (from settings.json beside the board file). What to say about the results is the
  * host's: they leave as events.
@@ -60,8 +83,9 @@ const icon = (svg: string) => html`<md-icon slot="icon">${unsafeSVG(svg)}</md-ic
  * It takes the store, the platform (for the media and for handing the file over) and the
  * settings from the app (context). No properties, slots or parts.
  *
- * @fires backup-saved - the backup file was handed to the browser or the share sheet.
- * @fires board-restored - a restored board is in place.
+ * @fires backup-saved - `CustomEvent<string>`: the backup file was handed to the browser or the
+ *   share sheet; what to say ("Backup saved", and any board left out).
+ * @fires board-restored - `CustomEvent<string>`: the restored boards are in place; "Board restored".
  * @fires backup-failed - `CustomEvent<string>`: what went wrong, in words for the grown-up.
  */
 @customElement('backup-panel')
@@ -129,10 +153,7 @@ export class BackupPanel extends LitElement {
   /** Undefined until the settings are read. */
   readonly #lastBackup = new PrivateState<Date | null | undefined>(this, undefined);
   /** The question's lines while it is asked. */
-  readonly #asking = new PrivateState<{ summary: string; leftOut: string | null } | null>(
-    this,
-    null,
-  );
+  readonly #asking = new PrivateState<Lines | null>(this, null);
 
   get #dialogElement(): MdDialog {
     return this.renderRoot.querySelector('md-dialog')!;
@@ -148,8 +169,8 @@ export class BackupPanel extends LitElement {
     void settings.load().then(() => (this.#lastBackup.value = settings.lastBackup));
   }
 
-  #tell(type: 'backup-saved' | 'board-restored'): void {
-    this.dispatchEvent(new Event(type, { bubbles: true, composed: true }));
+  #tell(type: 'backup-saved' | 'board-restored', said: string): void {
+    this.dispatchEvent(new CustomEvent(type, { detail: said, bubbles: true, composed: true }));
   }
 
   #fail(message: string): void {
@@ -167,10 +188,14 @@ export class BackupPanel extends LitElement {
     try {
       const { BACKUP_TYPE, backupFileName, storeMedia, writeBackup } = await openBoard();
       // The board as it is now; a change made while the file is being written waits for the next.
-      const board = Board.fromJson(store.board.toJson());
+      // The boards as they are now; a change made while the file is being written waits for the next.
+      const boards = store
+        .allBoards()
+        .map(({ id, board }) => ({ id, board: Board.fromJson(board.toJson()) }));
+      const left = store.unreadableBoards;
       const date = new Date();
       const file = await writeBackup(
-        board,
+        boards,
         storeMedia(store, platform.fs),
         (done, total) => (this.#progress.value = total ? done / total : 1),
         date,
@@ -179,12 +204,12 @@ export class BackupPanel extends LitElement {
       this.#busy.value = null;
       if (!kept) return;
       this.#lastBackup.value = date;
-      this.#tell('backup-saved');
+      this.#tell('backup-saved', savedLine(left));
       // Only a note of when: the backup itself is already made.
       await settings.update({ lastBackup: date.toISOString() }).catch(() => undefined);
     } catch (e) {
       console.error(e);
-      this.#fail(`Couldn’t save the backup (${errorText(e)})`);
+      this.#fail(saveFailed(e));
     } finally {
       this.#busy.value = null;
     }
@@ -202,27 +227,42 @@ export class BackupPanel extends LitElement {
     if (!file || this.#busy.value) return;
     this.#busy.value = 'reading';
     try {
-      const { BackupError, MAX_FILE, messages, readBackup, summaryLine, leftOutLine } =
-        await openBoard();
-      if (file.size > MAX_FILE) throw new BackupError(messages.tooLarge);
-      const contents: BackupContents = readBackup(new Uint8Array(await file.arrayBuffer()));
-      this.#busy.value = null;
-      const lines = { summary: summaryLine(contents), leftOut: leftOutLine(contents) };
-      if (!this.isConnected || !(await this.#ask(lines))) return;
-      this.#busy.value = 'restoring';
-      await this.store.replaceBoard(contents.board);
-      this.#tell('board-restored');
+      const {
+        BackupError,
+        incomingBoards,
+        readBackupFile,
+        summaryLine,
+        leftOutLine,
+        replacesLine,
+      } = await openBoard();
+      try {
+        const contents: BackupContents = await readBackupFile(file);
+        this.#busy.value = null;
+        const lines = {
+          summary: summaryLine(contents),
+          leftOut: leftOutLine(contents),
+          replaces: replacesLine(this.store.boardIds.length),
+        };
+        if (!this.isConnected || !(await this.#ask(lines))) return;
+        this.#busy.value = 'restoring';
+        await this.store.replaceBoards({ boards: incomingBoards(contents) });
+        this.#tell('board-restored', 'Board restored');
+      } catch (e) {
+        const said = e instanceof BackupError;
+        if (!said) console.error(e);
+        this.#fail(said ? e.message : restoreFailed(e));
+      }
     } catch (e) {
-      const said = e instanceof Error && e.name === 'BackupError';
-      if (!said) console.error(e);
-      this.#fail(said ? e.message : `Couldn’t restore the board (${errorText(e)})`);
+      // The backup code itself did not load.
+      console.error(e);
+      this.#fail(restoreFailed(e));
     } finally {
       this.#busy.value = null;
     }
   }
 
   /** "Replace this board?"; no for Cancel, a tap outside and the back action. */
-  async #ask(lines: { summary: string; leftOut: string | null }): Promise<boolean> {
+  async #ask(lines: Lines): Promise<boolean> {
     this.#asking.value = lines;
     await this.updateComplete;
     try {
@@ -239,7 +279,7 @@ export class BackupPanel extends LitElement {
       <div slot="content">
         ${lines ? html`<p class="summary">${lines.summary}</p>` : nothing}
         ${lines?.leftOut ? html`<p class="left-out">${lines.leftOut}</p>` : nothing}
-        <p>The board on this device, with its photos and recordings, will be replaced.</p>
+        ${lines ? html`<p class="replaces">${lines.replaces}</p>` : nothing}
       </div>
       <div slot="actions">
         <md-text-button @click=${() => void this.#dialogElement.close('cancel')}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mp4Duration, sniffMedia, soundSeconds } from './media_info';
+import { sniffMedia } from './media_info';
+import { mp4Duration, soundSeconds } from './sound_length';
 
 /** A take of a tone recorded by this browser's own MediaRecorder, as the app records. */
 async function recorded(seconds: number, mimeType: string): Promise<Uint8Array> {

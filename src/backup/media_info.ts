@@ -1,6 +1,7 @@
 // What a picture or sound file really is, read from its own bytes: a name or a declared type
-// from another app is often wrong. Small header readers, so this runs in Node as in the browser.
-// Longer than most files: one small reader for each picture and sound format a backup may hold.
+// from another app is often wrong, and a file made to harm names itself whatever it likes. Only
+// raster pictures and recordings the app can play pass; an SVG drawing is told apart, to be
+// drawn into a raster picture. Small header readers, so this runs in Node as in the browser.
 
 export type MediaKind = 'image' | 'sound';
 
@@ -11,12 +12,11 @@ export interface MediaType {
   extension: string;
 }
 
-const types = {
+export const types = {
   jpeg: { kind: 'image', contentType: 'image/jpeg', extension: '.jpg' },
   png: { kind: 'image', contentType: 'image/png', extension: '.png' },
   gif: { kind: 'image', contentType: 'image/gif', extension: '.gif' },
   webp: { kind: 'image', contentType: 'image/webp', extension: '.webp' },
-  svg: { kind: 'image', contentType: 'image/svg+xml', extension: '.svg' },
   mp4: { kind: 'sound', contentType: 'audio/mp4', extension: '.m4a' },
   webm: { kind: 'sound', contentType: 'audio/webm', extension: '.webm' },
   ogg: { kind: 'sound', contentType: 'audio/ogg', extension: '.ogg' },
@@ -25,23 +25,82 @@ const types = {
   aac: { kind: 'sound', contentType: 'audio/aac', extension: '.aac' },
 } as const satisfies Record<string, MediaType>;
 
-const ascii = (bytes: Uint8Array, at: number, length: number): string =>
+export const ascii = (bytes: Uint8Array, at: number, length: number): string =>
   String.fromCharCode(...bytes.subarray(at, at + length));
 
 function startsWith(bytes: Uint8Array, signature: number[], at = 0): boolean {
   return signature.every((b, i) => bytes[at + i] === b);
 }
 
-function looksLikeSvg(bytes: Uint8Array): boolean {
-  const head = new TextDecoder().decode(bytes.subarray(0, 4096)).replace(/^\uFEFF/, '');
-  return /^\s*</.test(head) && /<svg[\s>]/i.test(head);
+/**
+ * Whether the bytes are an SVG drawing: its first element, after any prolog, comments and
+ * doctype, is <svg>. An HTML page with an <svg> inside is not one.
+ */
+export function isSvgDrawing(bytes: Uint8Array): boolean {
+  let head = new TextDecoder().decode(bytes.subarray(0, 4096)).replace(/^\uFEFF/, '');
+  const prolog = /^\s*(<\?[^>]*\?>|<!--[\s\S]*?-->|<!DOCTYPE\s+svg[^>[]*(\[[\s\S]*?\])?\s*>)/i;
+  for (let m = prolog.exec(head); m; m = prolog.exec(head)) head = head.slice(m[0].length);
+  return /^\s*<svg[\s>/]/.test(head);
 }
 
-// MPEG audio frame sync with a layer set; ADTS (AAC) has the layer bits 00.
-const isMpegFrame = (b: Uint8Array, at: number): boolean =>
-  b[at] === 0xff && (b[at + 1] & 0xe0) === 0xe0 && (b[at + 1] & 0x06) !== 0;
-const isAdtsFrame = (b: Uint8Array, at: number): boolean =>
-  b[at] === 0xff && (b[at + 1] & 0xf6) === 0xf0;
+// MPEG audio frames, by their headers: [version][layer] bit rates in kbit/s, and sample rates.
+const MPEG_RATES: Record<string, number[]> = {
+  '1-1': [0, 32, 64, 96, 128, 160, 192, 224, 256, 288, 320, 352, 384, 416, 448],
+  '1-2': [0, 32, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320, 384],
+  '1-3': [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
+  '2-1': [0, 32, 48, 56, 64, 80, 96, 112, 128, 144, 160, 176, 192, 224, 256],
+  '2-2': [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
+};
+const MPEG_SAMPLES = {
+  3: [44100, 48000, 32000],
+  2: [22050, 24000, 16000],
+  0: [11025, 12000, 8000],
+};
+
+/** The length of the MPEG audio frame starting at `at`, or 0 when none starts there. */
+function mpegFrameLength(b: Uint8Array, at: number): number {
+  if (at + 4 > b.length || b[at] !== 0xff || (b[at + 1] & 0xe0) !== 0xe0) return 0;
+  const version = (b[at + 1] >> 3) & 3;
+  const layer = 4 - ((b[at + 1] >> 1) & 3);
+  const rateIndex = b[at + 2] >> 4;
+  const sampleIndex = (b[at + 2] >> 2) & 3;
+  if (version === 1 || layer === 4 || rateIndex === 0 || rateIndex === 15 || sampleIndex === 3)
+    return 0;
+  const v1 = version === 3;
+  const kbit = MPEG_RATES[v1 ? `1-${layer}` : `2-${layer === 1 ? 1 : 2}`][rateIndex];
+  const rate = MPEG_SAMPLES[version as 0 | 2 | 3][sampleIndex];
+  const padding = (b[at + 2] >> 1) & 1;
+  if (layer === 1) return (Math.floor((12 * kbit * 1000) / rate) + padding) * 4;
+  const perFrame = layer === 3 && !v1 ? 72 : 144;
+  return Math.floor((perFrame * kbit * 1000) / rate) + padding;
+}
+
+/** An ADTS (AAC) frame's length from its header, or 0. */
+function adtsFrameLength(b: Uint8Array, at: number): number {
+  if (at + 7 > b.length || b[at] !== 0xff || (b[at + 1] & 0xf6) !== 0xf0) return 0;
+  const length = ((b[at + 3] & 3) << 11) | (b[at + 4] << 3) | (b[at + 5] >> 5);
+  return length >= 7 ? length : 0;
+}
+
+/** Two frames in a row, the second where the first says it ends: a stream, not chance bytes. */
+function framesAt(b: Uint8Array, at: number, length: (b: Uint8Array, at: number) => number) {
+  const first = length(b, at);
+  return first > 0 && length(b, at + first) > 0;
+}
+
+// A player skips what comes before the first frame (a tag, a few junk bytes); so do we, a way.
+const MP3_SEARCH = 64 * 1024;
+
+function isMp3(b: Uint8Array): boolean {
+  let start = 0;
+  if (ascii(b, 0, 3) === 'ID3' && b.length >= 10)
+    start = 10 + ((b[6] << 21) | (b[7] << 14) | (b[8] << 7) | b[9]) + (b[5] & 0x10 ? 10 : 0);
+  if (start >= b.length) return false;
+  const end = Math.min(b.length, start + MP3_SEARCH);
+  for (let at = start; at < end; at++)
+    if (b[at] === 0xff && framesAt(b, at, mpegFrameLength)) return true;
+  return false;
+}
 
 /** The type the bytes show, or null when they are nothing Kivrana can show or play. */
 export function sniffMedia(bytes: Uint8Array): MediaType | null {
@@ -54,66 +113,15 @@ export function sniffMedia(bytes: Uint8Array): MediaType | null {
   if (ascii(bytes, 4, 4) === 'ftyp') return types.mp4;
   if (startsWith(bytes, [0x1a, 0x45, 0xdf, 0xa3])) return types.webm;
   if (ascii(bytes, 0, 4) === 'OggS') return types.ogg;
-  if (ascii(bytes, 0, 3) === 'ID3' || isMpegFrame(bytes, 0)) return types.mp3;
-  if (isAdtsFrame(bytes, 0)) return types.aac;
-  if (looksLikeSvg(bytes)) return types.svg;
+  if (framesAt(bytes, 0, adtsFrameLength)) return types.aac;
+  if (isMp3(bytes)) return types.mp3;
   return null;
 }
 
-const byExtension: Record<string, MediaType> = {
-  jpg: types.jpeg,
-  jpeg: types.jpeg,
-  png: types.png,
-  gif: types.gif,
-  webp: types.webp,
-  svg: types.svg,
-  m4a: types.mp4,
-  mp4: types.mp4,
-  webm: types.webm,
-  ogg: types.ogg,
-  oga: types.ogg,
-  opus: types.ogg,
-  wav: types.wav,
-  mp3: types.mp3,
-  aac: types.aac,
-};
-
-const byContentType: Record<string, MediaType> = Object.fromEntries(
-  Object.values(types).map((t) => [t.contentType, t]),
-);
-Object.assign(byContentType, {
-  'image/jpg': types.jpeg,
-  'audio/x-m4a': types.mp4,
-  'audio/m4a': types.mp4,
-  'audio/aac-mp4': types.mp4,
-  'audio/x-wav': types.wav,
-  'audio/wave': types.wav,
-  'audio/mp3': types.mp3,
-  'audio/x-mpeg': types.mp3,
-});
-
-/** A type named by a file name or a declared content type; only a hint, never the bytes' word. */
-export function hintedMedia(name: string | null, contentType: string | null): MediaType | null {
-  const declared = contentType?.split(';')[0].trim().toLowerCase() ?? '';
-  const dot = name ? name.lastIndexOf('.') : -1;
-  const ext = dot >= 0 && name ? name.slice(dot + 1).toLowerCase() : '';
-  return byExtension[ext] ?? byContentType[declared] ?? null;
-}
-
-/**
- * The type of a file of the given kind: the bytes decide; where they are not recognised, an MP3
- * is still taken on its name's word (its first frame may come after junk the browser skips).
- */
-export function mediaTypeOf(
-  bytes: Uint8Array,
-  kind: MediaKind,
-  name: string | null = null,
-  contentType: string | null = null,
-): MediaType | null {
+/** The type of a file of the given kind, by its bytes alone; null for anything else. */
+export function mediaTypeOf(bytes: Uint8Array, kind: MediaKind): MediaType | null {
   const sniffed = sniffMedia(bytes);
-  if (sniffed) return sniffed.kind === kind ? sniffed : null;
-  const hinted = hintedMedia(name, contentType);
-  return kind === 'sound' && hinted === types.mp3 && bytes.length > 0 ? hinted : null;
+  return sniffed?.kind === kind ? sniffed : null;
 }
 
 // ------------------------------------------------------------------------------------------
@@ -163,7 +171,8 @@ function webpSize(b: Uint8Array, v: DataView): PixelSize | null {
   return null;
 }
 
-function svgSize(b: Uint8Array): PixelSize | null {
+/** The size an SVG drawing states, as a browser would draw it. */
+export function svgSize(b: Uint8Array): PixelSize | null {
   const text = new TextDecoder().decode(b.subarray(0, 8192));
   const tag = /<svg\b[^>]*>/i.exec(text)?.[0];
   if (!tag) return null;
@@ -189,7 +198,7 @@ function svgSize(b: Uint8Array): PixelSize | null {
   };
 }
 
-/** The pixel size a picture's header states, or null when it states none a browser would take. */
+/** The pixel size a raster picture's header states, or null when it states none a browser would take. */
 export function imageSize(bytes: Uint8Array): PixelSize | null {
   const type = sniffMedia(bytes);
   const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -201,232 +210,9 @@ export function imageSize(bytes: Uint8Array): PixelSize | null {
     else if (type === types.gif)
       size = { width: v.getUint16(6, true), height: v.getUint16(8, true) };
     else if (type === types.webp) size = webpSize(bytes, v);
-    else if (type === types.svg) size = svgSize(bytes);
   } catch {
     // A header cut short: no size.
     return null;
   }
   return size && size.width > 0 && size.height > 0 ? size : null;
-}
-
-// ------------------------------------------------------------------------------------------
-// Sound lengths
-
-export interface Mp4Box {
-  type: string;
-  start: number; // of the payload
-  end: number;
-}
-
-const MP4_CONTAINERS = new Set([
-  'moov',
-  'trak',
-  'mdia',
-  'minf',
-  'stbl',
-  'moof',
-  'traf',
-  'mvex',
-  'edts',
-  'dinf',
-]);
-
-/**
- * The MPEG-4 boxes in a range. A box that does not fit ends the list, or with `strict` is an
- * error (for tests that hold a recorder to a well-formed file).
- */
-export function mp4Boxes(view: DataView, start: number, end: number, strict = false): Mp4Box[] {
-  const out: Mp4Box[] = [];
-  let at = start;
-  while (at + 8 <= end) {
-    let size = view.getUint32(at);
-    const type = String.fromCharCode(
-      view.getUint8(at + 4),
-      view.getUint8(at + 5),
-      view.getUint8(at + 6),
-      view.getUint8(at + 7),
-    );
-    let header = 8;
-    if (size === 1 && at + 16 <= end) {
-      size = Number(view.getBigUint64(at + 8));
-      header = 16;
-    } else if (size === 0) {
-      size = end - at;
-    }
-    if (size < header || at + size > end) {
-      if (strict) throw new Error(`broken box ${type} at ${at}`);
-      break;
-    }
-    out.push({ type, start: at + header, end: at + size });
-    at += size;
-  }
-  return out;
-}
-
-/** Every box, depth first, into the containers. */
-export function walkMp4(
-  view: DataView,
-  start: number,
-  end: number,
-  visit: (box: Mp4Box) => void,
-  strict = false,
-): void {
-  for (const box of mp4Boxes(view, start, end, strict)) {
-    visit(box);
-    if (MP4_CONTAINERS.has(box.type)) walkMp4(view, box.start, box.end, visit, strict);
-  }
-}
-
-export interface Mp4Timing {
-  /** The first track's time scale and its samples' durations in it, plain or fragmented. */
-  timescale: number;
-  units: number;
-  /** The sum of the samples' sizes, in bytes. */
-  bytes: number;
-  /** The first track's header duration, in its time scale. */
-  headerUnits: number;
-  movieScale: number;
-  movieUnits: number;
-  fragmented: boolean;
-}
-
-/** The sample tables and fragment runs of an MPEG-4 file, summed. */
-export function mp4Timing(bytes: Uint8Array, strict = false): Mp4Timing {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const t: Mp4Timing = {
-    timescale: 0,
-    units: 0,
-    bytes: 0,
-    headerUnits: 0,
-    movieScale: 0,
-    movieUnits: 0,
-    fragmented: false,
-  };
-  let trex = { duration: 0, size: 0 };
-  let tfhd = trex;
-  const read = (box: Mp4Box) => {
-    const v = box.start;
-    const version = view.getUint8(v);
-    const long = version === 1;
-    switch (box.type) {
-      case 'mvhd':
-        t.movieScale = view.getUint32(v + (long ? 20 : 12));
-        t.movieUnits = long ? Number(view.getBigUint64(v + 24)) : view.getUint32(v + 16);
-        break;
-      case 'mdhd':
-        // The first track's: a recording has one.
-        if (t.timescale) break;
-        t.timescale = view.getUint32(v + (long ? 20 : 12));
-        t.headerUnits = long ? Number(view.getBigUint64(v + 24)) : view.getUint32(v + 16);
-        break;
-      case 'stts':
-        for (let i = 0, n = view.getUint32(v + 4); i < n; i++)
-          t.units += view.getUint32(v + 8 + i * 8) * view.getUint32(v + 12 + i * 8);
-        break;
-      case 'stsz': {
-        const fixed = view.getUint32(v + 4);
-        const n = view.getUint32(v + 8);
-        if (fixed) t.bytes += fixed * n;
-        else for (let i = 0; i < n; i++) t.bytes += view.getUint32(v + 12 + i * 4);
-        break;
-      }
-      case 'trex':
-        trex = { duration: view.getUint32(v + 12), size: view.getUint32(v + 16) };
-        break;
-      case 'tfhd': {
-        const flags = view.getUint32(v) & 0xffffff;
-        let at = v + 8 + (flags & 0x1 ? 8 : 0) + (flags & 0x2 ? 4 : 0);
-        tfhd = { ...trex };
-        if (flags & 0x8) {
-          tfhd.duration = view.getUint32(at);
-          at += 4;
-        }
-        if (flags & 0x10) tfhd.size = view.getUint32(at);
-        break;
-      }
-      case 'trun': {
-        t.fragmented = true;
-        const flags = view.getUint32(v) & 0xffffff;
-        let at = v + 8 + (flags & 0x1 ? 4 : 0) + (flags & 0x4 ? 4 : 0);
-        for (let i = 0, n = view.getUint32(v + 4); i < n; i++) {
-          let duration = tfhd.duration;
-          let size = tfhd.size;
-          if (flags & 0x100) {
-            duration = view.getUint32(at);
-            at += 4;
-          }
-          if (flags & 0x200) {
-            size = view.getUint32(at);
-            at += 4;
-          }
-          at += (flags & 0x400 ? 4 : 0) + (flags & 0x800 ? 4 : 0);
-          t.units += duration;
-          t.bytes += size;
-        }
-        break;
-      }
-    }
-  };
-  try {
-    walkMp4(view, 0, bytes.byteLength, read, strict);
-  } catch (e) {
-    // A box cut short: what was read so far, unless the caller holds the file to its shape.
-    if (strict) throw e;
-  }
-  return t;
-}
-
-/**
- * Seconds of an MPEG-4 recording: its samples' durations (a browser's recorder writes fragments
- * and often leaves the headers' durations at zero), else the headers'.
- */
-export function mp4Duration(bytes: Uint8Array): number {
-  const t = mp4Timing(bytes);
-  if (t.timescale && t.units) return t.units / t.timescale;
-  if (t.timescale && t.headerUnits) return t.headerUnits / t.timescale;
-  return t.movieScale ? t.movieUnits / t.movieScale : 0;
-}
-
-function wavDuration(bytes: Uint8Array): number {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let byteRate = 0;
-  for (let at = 12; at + 8 <= bytes.length;) {
-    const id = ascii(bytes, at, 4);
-    const size = view.getUint32(at + 4, true);
-    if (id === 'fmt ' && at + 16 <= bytes.length) byteRate = view.getUint32(at + 16, true);
-    if (id === 'data') return byteRate ? Math.min(size, bytes.length - at - 8) / byteRate : 0;
-    at += 8 + size + (size & 1);
-  }
-  return 0;
-}
-
-// Opus counts its granules at 48 kHz whatever the input rate.
-function oggOpusDuration(bytes: Uint8Array): number {
-  if (ascii(bytes, 28, 8) !== 'OpusHead') return 0;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const preSkip = view.getUint16(38, true);
-  for (let at = bytes.length - 27; at >= 0; at--) {
-    if (bytes[at] === 0x4f && ascii(bytes, at, 4) === 'OggS') {
-      const granule = Number(view.getBigUint64(at + 6, true));
-      return Math.max(0, granule - preSkip) / 48_000;
-    }
-  }
-  return 0;
-}
-
-/**
- * Whole seconds of a recording, at least 1 for any sound of known length; 0 when the length is
- * not known from the headers (WebM, MP3, AAC and Ogg Vorbis are not measured).
- */
-export function soundSeconds(bytes: Uint8Array): number {
-  const type = sniffMedia(bytes);
-  let seconds = 0;
-  try {
-    if (type === types.mp4) seconds = mp4Duration(bytes);
-    else if (type === types.wav) seconds = wavDuration(bytes);
-    else if (type === types.ogg) seconds = oggOpusDuration(bytes);
-  } catch {
-    seconds = 0;
-  }
-  return seconds > 0 && Number.isFinite(seconds) ? Math.max(1, Math.round(seconds)) : 0;
 }

@@ -7,20 +7,24 @@ import { Board, BoardCell } from '../models/board';
 import { nodeFileSystem } from '../platform/node/fs_node';
 import { wavBytes } from '../../tests/support/wav';
 import { checkObz } from '../../tests/support/obf_check';
+import { grid, jsonEntry, obf, zip } from '../../tests/support/obf_files';
 import { jpegFile, mp4File, noise, pngFile, webmFile } from '../../tests/support/media_files';
 import { BoardStore } from '../services/board_store';
+import { incomingBoards } from './backup_reading';
 import {
   BackupError,
   backupFileName,
   leftOutLine,
-  MAX_ENTRIES,
   messages,
-  readBackup,
   storeMedia,
   summaryLine,
   writeBackup,
-  type BackupContents,
 } from './open_board';
+import { MAX_ENTRIES } from './open_board_format';
+import { readBackup } from './open_board_read';
+
+/** The first board of a file, as the store takes it. */
+const firstBoard = (bytes: Uint8Array) => incomingBoards(readBackup(bytes))[0];
 
 let tmp: string;
 
@@ -55,7 +59,7 @@ const mediaOf = async (store: BoardStore) => (await readdir(store.mediaDir)).sor
 
 async function backupOf(store: BoardStore): Promise<Uint8Array> {
   const blob = await writeBackup(
-    store.board,
+    [{ id: 'home', board: store.board }],
     storeMedia(store, nodeFileSystem),
     undefined,
     new Date(2026, 2, 12, 10, 30),
@@ -115,7 +119,7 @@ describe('a backup of a whole board', () => {
     );
 
     const contents = readBackup(await backupOf(original));
-    await other.replaceBoard(contents.board);
+    await other.replaceBoard(incomingBoards(contents)[0]);
 
     const restored = other.board;
     expect([restored.rows, restored.cols, restored.showLabels]).toEqual([6, 6, false]);
@@ -240,8 +244,10 @@ describe('a backup of a whole board', () => {
     const { board, media } = await fullBoard();
     const store = await storeWith('a', board, media);
     const seen: [number, number][] = [];
-    await writeBackup(store.board, storeMedia(store, nodeFileSystem), (done, total) =>
-      seen.push([done, total]),
+    await writeBackup(
+      [{ id: 'home', board: store.board }],
+      storeMedia(store, nodeFileSystem),
+      (done, total) => seen.push([done, total]),
     );
     const total = Object.keys(media).length;
     expect(seen[0]).toEqual([0, total]);
@@ -264,16 +270,6 @@ const wav = wavBytes(0.5);
 const svg =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 40 20"><circle cx="10" cy="10" r="8"/></svg>';
 
-const obf = (fields: Record<string, unknown>) => ({
-  format: 'open-board-0.1',
-  id: '1',
-  locale: 'en',
-  name: 'Board',
-  ...fields,
-});
-const zip = (files: Zippable) => zipSync(files);
-const jsonEntry = (value: unknown) => strToU8(JSON.stringify(value));
-
 /** As old tools write names: UTF-8 bytes, but no flag saying so. */
 function withoutUtf8Flag(files: Zippable): Uint8Array {
   const bytes = zipSync(files);
@@ -284,16 +280,6 @@ function withoutUtf8Flag(files: Zippable): Uint8Array {
     if (flags >= 0) view.setUint16(flags, view.getUint16(flags, true) & ~0x0800, true);
   }
   return bytes;
-}
-
-function grid(rows: number, columns: number, at: (r: number, c: number) => unknown) {
-  return {
-    rows,
-    columns,
-    order: Array.from({ length: rows }, (_, r) =>
-      Array.from({ length: columns }, (_, c) => at(r, c)),
-    ),
-  };
 }
 
 interface Shape {
@@ -405,7 +391,7 @@ const shapes: Shape[] = [
     leftOut: '28 squares beyond 6 × 6 will be left out.',
   },
   {
-    name: 'pictures only on the internet, buttons that open other boards, and other boards in the package',
+    name: 'pictures only on the internet, and a button that opens another board of the package',
     file: () =>
       zip({
         'manifest.json': jsonEntry({
@@ -448,14 +434,14 @@ const shapes: Shape[] = [
     squares: {
       0: ['web', false, false],
       1: ['web too', false, false],
-      2: ['', false, false],
+      2: ['food', true, false],
       3: ['listed', true, false],
       4: ['gone', false, false],
       5: ['broken', false, false],
     },
     size: [2, 3],
     leftOut:
-      '2 pictures from the internet, 1 sound from the internet, 1 picture missing from the file, 1 picture that can’t be opened, 1 sound that can’t be played, 1 button that opens another board, 1 other board will be left out.',
+      '2 pictures from the internet, 1 sound from the internet, 1 picture missing from the file, 1 picture that can’t be opened, 1 sound that can’t be played will be left out.',
   },
   {
     name: 'a zip of several boards and no manifest: the first at the top level, then by number',
@@ -506,10 +492,10 @@ const shapes: Shape[] = [
 describe('files other apps write', () => {
   it.each(shapes)('reads $name', async ({ file, squares, size, leftOut }) => {
     const contents = readBackup(file());
-    const { board } = contents;
-    expect([board.rows, board.cols]).toEqual(size);
+    const [read] = contents.boards;
+    expect([read.rows, read.cols]).toEqual(size);
     const seen = Object.fromEntries(
-      board.cells
+      read.cells
         .map((c, i) => [i, [c.label, c.image !== null, c.audio !== null]] as const)
         .filter(
           ([i, [label, image, audio]]) =>
@@ -521,7 +507,7 @@ describe('files other apps write', () => {
 
     // And what was read can be put in place.
     const store = await storeWith('s', new Board(), {});
-    await store.replaceBoard(board);
+    await store.replaceBoard(incomingBoards(contents)[0]);
     for (const cell of store.board.cells) {
       for (const name of [cell.imageFile, cell.audioFile]) {
         if (name) expect((await readFile(store.mediaPath(name)!)).length).toBeGreaterThan(0);
@@ -530,16 +516,16 @@ describe('files other apps write', () => {
   });
 
   it('stores what the bytes are, under the extension of their true type', async () => {
-    const contents = readBackup(shapes[1].file());
     const store = await storeWith('s', new Board(), {});
-    await store.replaceBoard(contents.board);
+    await store.replaceBoard(firstBoard(shapes[1].file()));
     expect(
       store.board.cells
         .slice(0, 3)
         .map((c) => [c.imageFile?.replace(/\d+/, 'N'), c.audioFile?.replace(/\d+/, 'N')]),
     ).toEqual([
       ['img-N.png', 'voice-N.wav'],
-      ['img-N.svg', undefined],
+      // A drawing is drawn into a PNG by the page; until then it is no picture.
+      [undefined, undefined],
       ['img-N.png', undefined],
     ]);
   });
@@ -625,7 +611,7 @@ describe('files that cannot be restored', () => {
     files['b.obf'] = jsonEntry(
       obf({ grid: grid(1, 1, () => 'a'), buttons: [{ id: 'a', label: 'yes' }] }),
     );
-    expect(readBackup(zip(files)).board.cells[0].label).toBe('yes');
+    expect(firstBoard(zip(files)).cells[0].label).toBe('yes');
   });
 });
 
@@ -646,9 +632,8 @@ describe('hostile files', () => {
       '../../../escape.png': png,
       '/etc/../../voice.m4a': mp4File(1),
     });
-    const contents: BackupContents = readBackup(file);
     const store = await storeWith('docs', new Board(), {});
-    await store.replaceBoard(contents.board);
+    await store.replaceBoard(firstBoard(file));
     expect(store.board.cells[0].imageFile).toMatch(/^img-\d+\.png$/);
     expect(store.board.cells[1].audioFile).toMatch(/^voice-\d+\.m4a$/);
     expect(await readdir(tmp)).toEqual(['docs']);

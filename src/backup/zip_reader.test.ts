@@ -1,7 +1,8 @@
-import { strToU8, zipSync } from 'fflate';
+import { deflateSync, strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { ZipFormatError, ZipReader } from './zip_reader';
-import { crc32, ZipWriter } from './zip_writer';
+import { crc32 } from './crc32';
+import { ZipWriter } from './zip_writer';
 
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 const photo = Uint8Array.from({ length: 3000 }, (_, i) => (i * 7) & 0xff);
@@ -33,6 +34,7 @@ function zip64(name: string, data: Uint8Array): Uint8Array {
   const central = new Uint8Array(46 + n.length + 28);
   const c = new DataView(central.buffer);
   c.setUint32(0, 0x02014b50, true);
+  c.setUint32(16, crc32(data), true);
   c.setUint32(20, 0xffffffff, true);
   c.setUint32(24, 0xffffffff, true);
   c.setUint16(28, n.length, true);
@@ -128,7 +130,7 @@ describe('reading a zip', () => {
     [
       'an entry that says it reaches past the end',
       (zip, v, end) => (v.setUint32(v.getUint32(end + 16, true) + 20, 1 << 30, true), zip),
-      'data',
+      'open',
     ],
     [
       'a deflated entry shorter than it says',
@@ -161,5 +163,97 @@ describe('reading a zip', () => {
     const zip = new ZipReader(broken);
     const entry = zip.entries[where === 'data second' ? 1 : 0];
     expect(() => zip.data(entry)).toThrow(ZipFormatError);
+  });
+});
+
+/** The directory's record of entry `i`, and where it sits. */
+function centralAt(zip: Uint8Array, i: number): number {
+  const v = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  let at = v.getUint32(endRecord(zip) + 16, true);
+  for (let k = 0; k < i; k++)
+    at += 46 + v.getUint16(at + 28, true) + v.getUint16(at + 30, true) + v.getUint16(at + 32, true);
+  return at;
+}
+
+/** One deflated entry whose stream is `stream` and whose records state `size` and `crc`. */
+function deflatedEntry(stream: Uint8Array, size: number, crc: number): Uint8Array {
+  const zip = zipSync({ 'a.png': [new Uint8Array(0), { level: 0 }] });
+  const name = strToU8('a.png');
+  const local = new Uint8Array(30 + name.length);
+  local.set(zip.subarray(0, 30 + name.length));
+  const central = zip.slice(centralAt(zip, 0), endRecord(zip));
+  const end = zip.slice(endRecord(zip));
+  for (const [part, at] of [
+    [local, 4],
+    [central, 6],
+  ] as const) {
+    const v = new DataView(part.buffer);
+    v.setUint16(at + 4, 8, true);
+    v.setUint32(at + 10, crc, true);
+    v.setUint32(at + 14, stream.length, true);
+    v.setUint32(at + 18, size, true);
+  }
+  const e = new DataView(end.buffer);
+  e.setUint32(16, local.length + stream.length, true);
+  const out = new Uint8Array(local.length + stream.length + central.length + end.length);
+  out.set(local);
+  out.set(stream, local.length);
+  out.set(central, local.length + stream.length);
+  out.set(end, local.length + stream.length + central.length);
+  return out;
+}
+
+describe('a zip made to harm', () => {
+  const zeros = new Uint8Array(40);
+
+  it('stops unpacking at the stated size: a stream that runs on past it is damaged', () => {
+    // 20 MB of zeros in a few kB of stream, stated as 40 bytes.
+    const zip = new ZipReader(
+      deflatedEntry(deflateSync(new Uint8Array(20 << 20)), 40, crc32(zeros)),
+    );
+    expect(() => zip.data(zip.entries[0])).toThrow(ZipFormatError);
+  });
+
+  it('refuses a stated size its stream could never hold, before unpacking', () => {
+    const stream = deflateSync(new Uint8Array(1000));
+    const zip = new ZipReader(deflatedEntry(stream, 50_000_000, 0));
+    expect(() => zip.data(zip.entries[0])).toThrow(/could not hold/);
+  });
+
+  it('checks every entry against its checksum, stored or deflated', async () => {
+    const bytes = await written();
+    const zip = new ZipReader(bytes);
+    bytes[30 + 'images/photo.jpg'.length + 1000] ^= 1;
+    expect(() => zip.data(zip.entries[0])).toThrow(/checksum/);
+    const v = new DataView(bytes.buffer);
+    const second = centralAt(bytes, 1);
+    v.setUint32(second + 16, v.getUint32(second + 16, true) ^ 1, true);
+    const again = new ZipReader(bytes);
+    expect(() => again.data(again.entries[1])).toThrow(/checksum/);
+  });
+
+  it('refuses entries that share their bytes', () => {
+    const made = zipSync({ a: [zeros, { level: 0 }], b: [zeros, { level: 0 }] });
+    const v = new DataView(made.buffer);
+    // The second record points at the first entry's bytes.
+    v.setUint32(centralAt(made, 1) + 42, 0, true);
+    expect(() => new ZipReader(made)).toThrow(/overlap/);
+  });
+
+  it('finds a zip behind bytes of something else, and applies the check before reading it all', () => {
+    const made = zipSync({ a: strToU8('1'), b: strToU8('2'), c: strToU8('3') });
+    const junk = new Uint8Array(made.length + 1);
+    junk.set(made, 1);
+    const zip = new ZipReader(junk);
+    expect(text(zip.data(zip.entries[2]))).toBe('3');
+    const seen: string[] = [];
+    expect(
+      () =>
+        new ZipReader(junk, (e, i) => {
+          seen.push(e.name);
+          if (i === 0) throw new RangeError('enough');
+        }),
+    ).toThrow('enough');
+    expect(seen).toEqual(['a']);
   });
 });

@@ -1,24 +1,9 @@
 import { deflateSync } from 'fflate';
+import { crc32 } from './crc32';
 
 // Entries are added whole, so every local header carries its own size and checksum. A streaming
 // writer cannot do that and ends each entry with a data descriptor instead, which some readers
 // refuse on entries stored without compression (Java's ZipInputStream among them).
-
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-export function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (let i = 0; i < bytes.length; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
 
 const UTF8_NAMES = 0x0800;
 const STORED = 0;

@@ -103,13 +103,6 @@ export interface BackAction {
   setHandler(handler: () => boolean): void;
 }
 
-/**
- * Everything the app asks of the device, chosen once at start-up (select.ts) and handed to the
- * views by whoever creates them. Each part keeps its own promise, written on its interface:
- * a FileSystem whose failures are FileSystemErrors, players and recorders that run one operation
- * at a time in the order asked, a picker that answers null for a cancel. Players and recorders
- * are made per screen and released by it; the rest lives as long as the app.
- */
 /** Whether the stored board may be cleared by the browser, where a browser decides that. */
 export interface StoragePersistence {
   /** Fires `change` when there is a notice to say. */
@@ -120,8 +113,30 @@ export interface StoragePersistence {
   takeNotice(): string | null;
 }
 
+/**
+ * The one tab (or window) of the app that writes the board: another one open at the same time
+ * would write over its changes.
+ */
+export interface BoardWriter {
+  /** Whether this tab writes the board now. */
+  readonly holding: boolean;
+  /** Takes the board if no other tab has it; answers whether this tab has it now. */
+  tryHold(): Promise<boolean>;
+  /** Takes the board from the tab that has it. */
+  take(): Promise<void>;
+  /** Called when another tab takes the board; writing must have stopped when it settles. */
+  onLost: () => Promise<void>;
+}
+
+/**
+ * Everything the app asks of the device, chosen once at start-up (select.ts) and handed to the
+ * views by whoever creates them. Each part keeps its own promise, written on its interface:
+ * a FileSystem whose failures are FileSystemErrors, players and recorders that run one operation
+ * at a time in the order asked, a picker that answers null for a cancel. Players and recorders
+ * are made per screen and released by it; the rest lives as long as the app.
+ */
 export interface Platform {
-  readonly name: 'web' | 'android' | 'node';
+  readonly name: 'web' | 'android';
   readonly fs: FileSystem;
   documentsDir(): Promise<string>;
   /** A URL an <img> or media element can load; cached per path where that is costly. */
@@ -156,4 +171,9 @@ export interface Platform {
   readonly persistence?: StoragePersistence;
   /** Only where the system offers it: the Android app. */
   readonly pinning?: ScreenPinning;
+  /**
+   * The board's one writer among the app's tabs, made on first call; null where the app cannot
+   * tell its tabs apart (no Web Locks) and each writes as it goes.
+   */
+  boardWriter?(): BoardWriter | null;
 }

@@ -60,7 +60,7 @@ export function serviceRegistrations(platform: Platform): ServiceRegistration[] 
       register: () => {
         if (platform.name === 'android') {
           requirePlugin('Filesystem');
-        } else if (platform.name === 'web' && !navigator.storage?.getDirectory) {
+        } else if (!navigator.storage?.getDirectory) {
           throw new Error('this browser has no origin-private file system');
         }
       },

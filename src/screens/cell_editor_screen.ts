@@ -25,12 +25,14 @@ import { ActionRunner, errorText, unlessFull } from '../controllers/action_runne
 import { MAX_TAKE_US, RecordingController } from '../controllers/recording_controller';
 import { StoreController } from '../controllers/store_controller';
 import { PictureLoader, storePictures } from '../controllers/picture_loader';
-import { BoardCell } from '../models/board';
+import { BoardCell, HOME_BOARD_ID } from '../models/board';
 import type { PhotoPicker, PhotoSource, Platform } from '../platform/platform';
 import type { BoardStore } from '../services/board_store';
 import { VoicePlayer } from '../services/voice_player';
 import { componentStyles } from '../theme/theme';
 import { cellEditorStyles } from './cell_editor_screen.styles';
+import { boardsInsideText, quoted } from './board_link_section';
+import './board_link_section';
 import { navigatorOf } from '../widgets/app_navigator';
 import { askDialog } from '../widgets/ask_dialog';
 import type { BottomMessage } from '../widgets/bottom_message';
@@ -79,27 +81,30 @@ function ShowWordToggle(
 }
 
 /**
- * The editor of one square: photo, word, word switch and voice. Nothing is kept here that the
- * store does not hold, except the word being typed and the state of a running take. What
- * fails is said in its bottom message.
+ * The editor of one square: photo, word, word switch, voice and the board it opens. Nothing is
+ * kept here that the store does not hold, except the word being typed and the state of a
+ * running take. What fails is said in its bottom message.
  *
  * It takes the store and the platform (picker, recorder, player, preview) from the app
  * (context).
  *
- * Properties: `boardId` and `index`, the square edited, set by the grown-ups screen before it
- * is connected. No events, slots or parts.
+ * Properties: `boardId` and `index`, the square edited, and `openBoard`, which shows the
+ * grown-ups screen of a board; set by the grown-ups screen before it is connected. No events,
+ * slots or parts.
  */
 @customElement('cell-editor-screen')
 export class CellEditorScreen extends LitElement {
   static styles = [componentStyles, pageStyles, switchRowStyles, cellEditorStyles];
 
   /** The board of the square edited. */
-  @property() boardId = 'home';
+  @property() boardId = HOME_BOARD_ID;
   /** The square edited: its index in the board's cells. */
   @property({ type: Number }) index = 0;
 
   @consume({ context: storeContext }) store!: BoardStore;
   @consume({ context: platformContext }) platform!: Platform;
+  /** Shows the grown-ups screen of a board. */
+  @property({ attribute: false }) openBoard: (boardId: string) => void = () => undefined;
 
   get #dialog(): MdDialog {
     return this.renderRoot.querySelector('md-dialog')!;
@@ -137,7 +142,7 @@ export class CellEditorScreen extends LitElement {
       await this.#player?.stop();
     },
     keep: async (path) => {
-      await this.store.setAudio(this.index, path);
+      await this.store.setAudio(this.index, path, this.boardId);
       const audio = this.store.mediaPath(this.#cell.audioFile);
       // Not over a new take that began meanwhile, and not once the player is gone.
       if (audio !== null && this.#shown && this.#take.phase === 'idle') {
@@ -167,7 +172,7 @@ export class CellEditorScreen extends LitElement {
   }
 
   get #cell(): BoardCell {
-    return this.store.board.cells[this.index] ?? BoardCell.empty;
+    return this.store.boardById(this.boardId)?.cells[this.index] ?? BoardCell.empty;
   }
 
   /** Still on screen: a routine that waited checks this before it shows or changes anything. */
@@ -199,7 +204,7 @@ export class CellEditorScreen extends LitElement {
           quality: 85,
           rearCamera: source === 'camera',
         });
-        if (file !== null) await this.store.setImage(this.index, file);
+        if (file !== null) await this.store.setImage(this.index, file, this.boardId);
       } finally {
         // The store has its own copy by now, or never will.
         if (file !== null) void picker.discard(file).catch(() => undefined);
@@ -218,7 +223,7 @@ export class CellEditorScreen extends LitElement {
   async confirmClear(): Promise<void> {
     if (!(await this.#askClear())) return;
     await this.#player?.stop();
-    await this.store.clearCell(this.index);
+    await this.store.clearCell(this.index, this.boardId);
     if (!this.#shown) return;
     // Not a change of the text: no word is saved for it.
     this.#wordField.clear();
@@ -262,7 +267,9 @@ export class CellEditorScreen extends LitElement {
         </md-outlined-button>
         ${
           hasPhoto
-            ? this.#removeButton('Remove photo', () => this.store.clearImage(this.index))
+            ? this.#removeButton('Remove photo', () =>
+                this.store.clearImage(this.index, this.boardId),
+              )
             : nothing
         }
       </div>`;
@@ -279,12 +286,12 @@ export class CellEditorScreen extends LitElement {
     return html`<word-field
         .initial=${cell.label}
         @word-change=${(e: CustomEvent<string>) =>
-          void this.#actions.run(() => this.store.setLabel(this.index, e.detail))}
+          void this.#actions.run(() => this.store.setLabel(this.index, e.detail, this.boardId))}
       ></word-field>
       ${ShowWordToggle(
         cell.showLabel,
-        this.store.board.showLabels,
-        (v) => void this.#actions.run(() => this.store.setShowLabel(this.index, v)),
+        this.store.boardById(this.boardId)?.showLabels ?? true,
+        (v) => void this.#actions.run(() => this.store.setShowLabel(this.index, v, this.boardId)),
       )}`;
   }
 
@@ -314,10 +321,22 @@ export class CellEditorScreen extends LitElement {
                 >
                   ${icon(playArrowSvg)}Play
                 </md-outlined-button>
-                ${this.#removeButton('Remove recording', () => this.store.clearAudio(this.index))}`
+                ${this.#removeButton('Remove recording', () =>
+                  this.store.clearAudio(this.index, this.boardId),
+                )}`
             : nothing
         }
       </div>`;
+  }
+
+  /** What clearing deletes; a board it opens goes with it, unless another square opens it. */
+  #clearText(cell: BoardCell): string {
+    const text = 'Its photo, word and recording will be deleted';
+    if (cell.opens === null) return `${text}.`;
+    const removal = this.store.removalOf(this.index, this.boardId);
+    if (removal === null) return `${text}. The board it opens stays.`;
+    const inside = boardsInsideText(removal.boardsInside);
+    return `${text}, and the board ${quoted(removal.name)} it opens${inside ? `, with ${inside}` : ''}.`;
   }
 
   render() {
@@ -345,12 +364,21 @@ export class CellEditorScreen extends LitElement {
           <div class="column">
             ${Section('Word', this.#wordSection(cell))}
             ${Section('Voice', this.#voiceSection(cell))}
+            ${Section(
+              'Opens a board',
+              html`<board-link-section
+                .boardId=${this.boardId}
+                .index=${this.index}
+                @edit-board=${(e: CustomEvent<string>) => this.openBoard(e.detail)}
+                @say=${(e: CustomEvent<string>) => this.snack(e.detail)}
+              ></board-link-section>`,
+            )}
           </div>
         </div>
       </main>
       <md-dialog>
         <div slot="headline">Clear this square?</div>
-        <div slot="content">Its photo, word and recording will be deleted.</div>
+        <div slot="content">${this.#clearText(cell)}</div>
         <div slot="actions">
           <md-text-button @click=${() => void this.#dialog.close('cancel')}>Cancel</md-text-button>
           <md-filled-button @click=${() => void this.#dialog.close('clear')}

@@ -18,7 +18,6 @@ import { AppNavigator } from '../widgets/app_navigator';
 import type { CellTile } from '../widgets/cell_tile';
 import type { MoonLock } from '../widgets/moon_lock';
 import { ChildScreen, PHOTOS_WAIT_AT_MOST_MS } from './child_screen';
-import { audioContext } from '../platform/webview/web_audio_player';
 import { ChildPinning } from '../services/child_pinning';
 import { SettingsStore } from '../services/settings_store';
 import { WRONG_PAUSE_MS } from '../widgets/parent_gate_dialog';
@@ -412,11 +411,13 @@ describe('ChildScreen: sound first, no work while covered', () => {
   it('looks the photos up while the recordings decode, draws them once decoded, then says the board is drawn', async () => {
     await store.resize(2, 3);
     await fullSquares(6);
-    const ctx = audioContext()!;
+    // Every context's decodes: the platform's player has one of its own.
+    const proto = BaseAudioContext.prototype;
+    const decodeAudioData = proto.decodeAudioData;
     const held: Array<() => void> = [];
     let holding = true;
-    ctx.decodeAudioData = (data: ArrayBuffer) => {
-      const decode = () => AudioContext.prototype.decodeAudioData.call(ctx, data);
+    proto.decodeAudioData = function (this: BaseAudioContext, data: ArrayBuffer) {
+      const decode = () => decodeAudioData.call(this, data);
       return holding ? new Promise<void>((go) => held.push(go)).then(decode) : decode();
     };
     const lookedUp: string[] = [];
@@ -450,7 +451,7 @@ describe('ChildScreen: sound first, no work while covered', () => {
     } finally {
       holding = false;
       while (held.length) held.shift()!();
-      delete (ctx as { decodeAudioData?: unknown }).decodeAudioData;
+      proto.decodeAudioData = decodeAudioData;
       p.fileUrl = fileUrl;
     }
   });

@@ -27,4 +27,9 @@ export const childScreenStyles = css`
     top: 0;
     right: 0;
   }
+  home-button {
+    position: absolute;
+    top: 0;
+    left: 0;
+  }
 `;

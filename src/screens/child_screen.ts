@@ -1,8 +1,8 @@
-import { LitElement, html } from 'lit';
+import { LitElement, html, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { consume } from '@lit/context';
-import { pinningContext, platformContext, storeContext } from '../contexts';
-import type { BoardCell } from '../models/board';
+import { pinningContext, platformContext, settingsContext, storeContext } from '../contexts';
+import { HOME_BOARD_ID, type Board, type BoardCell } from '../models/board';
 import type { Platform } from '../platform/platform';
 import type { BoardStore } from '../services/board_store';
 import type { ChildPinning } from '../services/child_pinning';
@@ -11,10 +11,13 @@ import '../widgets/board_grid';
 import { CellTile } from '../widgets/cell_tile';
 import type { PictureAreas } from '../services/first_board';
 import '../widgets/empty_board_hint';
+import '../widgets/home_button';
 import '../widgets/moon_lock';
-import { navigatorOf } from '../widgets/app_navigator';
-import { showParentGate } from '../widgets/parent_gate';
 import { StoreController } from '../controllers/store_controller';
+import { PrivateState } from '../controllers/private_state';
+import { PressEchoGuard } from '../controllers/press_echo_guard';
+import { ParentModeController } from '../controllers/parent_mode_controller';
+import type { SettingsStore } from '../services/settings_store';
 import { picturesAfter, storePictures, type PictureSource } from '../controllers/picture_loader';
 import { childScreenStyles } from './child_screen.styles';
 
@@ -24,9 +27,11 @@ export const PHOTOS_WAIT_AT_MOST_MS = 2000;
 /**
  * The board the child uses: the whole display, squares that speak, and the moon lock that leads
  * to the grown-ups screen. It is the navigator's root and refuses the back action (`canPop`).
+ * A square that opens a board shows that board here, and Home the first one again; the first
+ * board is what it shows when it starts and whenever the grown-ups area covers it.
  *
- * It takes the store, the platform and the pinning from the app (context). No properties, slots
- * or parts.
+ * It takes the store, the platform, the settings and the pinning from the app (context). No
+ * properties, slots or parts.
  *
  * @fires board-drawn - once, when the first board shown has its recordings ready and its
  *   pictures drawn (or given up on); its detail gives the squares' picture areas (PictureAreas).
@@ -41,6 +46,8 @@ export class ChildScreen extends LitElement {
   @consume({ context: platformContext }) platform!: Platform;
   /** Keeps the app pinned while this screen shows, when the grown-up switched it on. */
   @consume({ context: pinningContext }) pinning?: ChildPinning;
+  /** Where the grown-ups' PIN is kept, when one is set. */
+  @consume({ context: settingsContext }) settings?: SettingsStore;
 
   #player: VoicePlayer | null = null;
   readonly #fileUrl = (path: string) => this.platform.fileUrl(path);
@@ -51,6 +58,10 @@ export class ChildScreen extends LitElement {
   #prepared: string | null = null;
   #soundRead: Promise<void> = Promise.resolve();
   #soundReady: Promise<void> = Promise.resolve();
+  /** The board on show, by its id. */
+  readonly #boardId = new PrivateState<string>(this, HOME_BOARD_ID);
+  // The finger that opened a board would otherwise click the square it lifts over.
+  readonly #echo = new PressEchoGuard(this);
 
   // A covered screen (the navigator makes it inert) does no file work until it is shown again.
   static override get observedAttributes(): string[] {
@@ -59,12 +70,24 @@ export class ChildScreen extends LitElement {
 
   override attributeChangedCallback(name: string, old: string | null, value: string | null): void {
     super.attributeChangedCallback(name, old, value);
+    // Child mode is entered again on the first board.
+    if (name === 'inert' && value !== null) this.#boardId.value = HOME_BOARD_ID;
     if (name === 'inert' && value === null) {
       // Shown again: the files may have changed meanwhile, so they are looked at afresh.
       this.#prepared = null;
       this.requestUpdate();
     }
   }
+
+  readonly #parentMode = new ParentModeController(this, {
+    platform: () => this.platform,
+    pinning: () => this.pinning,
+    settings: () => this.settings,
+    stopVoice: async () => this.#player?.stop(),
+    // The grown-ups screens load only when first needed, keeping start-up to the child's board.
+    makePage: async () => new (await import('./parent_screen')).ParentScreen(),
+    enterChild: () => this.#enterImmersive(),
+  });
 
   constructor() {
     super();
@@ -96,59 +119,24 @@ export class ChildScreen extends LitElement {
     void this.pinning?.enterChild();
   }
 
-  async #openParentMode(): Promise<void> {
-    await this.#player?.stop();
-    if (!this.isConnected) return;
-    const nav = navigatorOf(this);
-    // The grown-ups screens load only when first needed, keeping start-up to the child's board.
-    // Their first screen is made while the question is asked, once the question is drawn, and
-    // kept out of sight: the right answer then only has to show it.
-    let drawn!: () => void;
-    const questionDrawn = new Promise<void>((resolve) => (drawn = resolve));
-    let asking = true;
-    const made = Promise.all([import('./parent_screen'), questionDrawn]).then(
-      ([{ ParentScreen }]) => {
-        const page = new ParentScreen();
-        if (asking && this.isConnected) nav?.prepare(page);
-        return page;
-      },
-    );
-    made.catch(() => undefined);
-    const dropPage = () =>
-      void made.then(
-        (page) => nav?.discard(page),
-        () => undefined,
-      );
-    const right = await showParentGate(this, drawn);
-    if (!right || !this.isConnected) {
-      asking = false;
-      dropPage();
-      return;
-    }
-    let page;
-    try {
-      // The grown-ups area is never pinned.
-      await this.pinning?.leaveChild();
-      await this.platform.systemUi.setMode('edge-to-edge');
-      page = await made;
-      if (!this.isConnected) {
-        dropPage();
-        return;
-      }
-    } catch (e) {
-      // The child's board stays as it was, bars hidden; the child is told nothing.
-      console.error('The grown-ups screens could not be opened:', e);
-      asking = false;
-      dropPage();
-      this.#enterImmersive();
-      return;
-    }
-    await nav?.push(page);
-    this.#enterImmersive();
-  }
-
   #play(path: string): void {
     this.#player?.play(path).catch(() => undefined);
+  }
+
+  /** The board on show; the first one if its board has gone meanwhile. */
+  get #board(): Board {
+    return this.store.boardById(this.#boardId.value) ?? this.store.board;
+  }
+
+  /** Shows a board at once; a sound under way plays on. */
+  #show(id: string): void {
+    this.#echo.dropClickOfPress();
+    this.#boardId.value = id;
+  }
+
+  #tapped(cell: BoardCell, audio: string | null): void {
+    if (audio !== null) this.#play(audio);
+    if (cell.opens !== null && this.store.boardById(cell.opens)) this.#show(cell.opens);
   }
 
   /**
@@ -167,18 +155,19 @@ export class ChildScreen extends LitElement {
     return this.#pictures;
   }
 
-  #tile(cell: BoardCell, index: number) {
+  #tile(board: Board, cell: BoardCell, index: number) {
     const store = this.store;
     const audio = store.mediaPath(cell.audioFile);
+    const tappable = audio !== null || cell.opens !== null;
     return html`<cell-tile
       .cell=${cell}
       .index=${index}
       .imagePath=${store.mediaPath(cell.imageFile)}
       .fileUrl=${this.#fileUrl}
       .pictures=${this.#picturesFor(store)}
-      .tappable=${audio !== null}
-      @tap=${audio === null ? null : () => this.#play(audio)}
-      .showLabel=${store.board.labelVisible(cell)}
+      .tappable=${tappable}
+      @tap=${tappable ? () => this.#tapped(cell, audio) : null}
+      .showLabel=${board.labelVisible(cell)}
       .showBadges=${false}
     ></cell-tile>`;
   }
@@ -187,8 +176,8 @@ export class ChildScreen extends LitElement {
     // Decoded ahead of the tap, so the voice starts the moment a finger lifts: at start-up,
     // after a change of the recordings on screen, and when shown again. Never while covered.
     // Asked for before the squares are drawn, so the files are read while they are.
-    const board = this.store?.board;
-    if (!board || !this.#player || this.inert) return;
+    if (!this.store || !this.#player || this.inert) return;
+    const board = this.#board;
     const paths: string[] = [];
     for (const cell of board.visibleCells) {
       const path = this.store.mediaPath(cell.audioFile);
@@ -241,23 +230,30 @@ export class ChildScreen extends LitElement {
   }
 
   render() {
-    const board = this.store.board;
-    const hasContent = board.visibleCells.some((cell) => !cell.isEmpty);
+    const board = this.#board;
+    const home = board === this.store.board;
+    // The welcome is the first board's, for a family that has not started; any other board
+    // shows its grid, filled or not.
+    const grid = !home || board.visibleCells.some((cell) => !cell.isEmpty);
     return html`<main class="body">
       <div class="board">
         ${
-          hasContent
+          grid
             ? html`<board-grid
                 @picture-settled=${this.#onPictureSettled}
                 .rows=${board.rows}
                 .cols=${board.cols}
                 .spacing=${12}
-                .cellBuilder=${(i: number) => this.#tile(board.cells[i], i)}
+                .cellBuilder=${(i: number) => this.#tile(board, board.cells[i], i)}
               ></board-grid>`
             : html`<empty-board-hint></empty-board-hint>`
         }
       </div>
-      <moon-lock @open=${() => void this.#openParentMode().catch(() => undefined)}></moon-lock>
+      ${home ? nothing : html`<home-button @home=${() => this.#show(HOME_BOARD_ID)}></home-button>`}
+      <moon-lock
+        .resting=${this.#parentMode.resting}
+        @open=${() => void this.#parentMode.openParentMode().catch(() => undefined)}
+      ></moon-lock>
     </main>`;
   }
 }

@@ -9,7 +9,8 @@ export const parentScreenStyles = css`
     min-width: 0;
   }
   /* Too narrow for one line (a small phone zoomed in): the title wraps rather than being cut. */
-  .brand span {
+  .brand span,
+  .board-name {
     white-space: normal;
     overflow-wrap: anywhere;
   }
@@ -82,14 +83,28 @@ export const parentScreenStyles = css`
     position: relative;
     flex: 1 0 0;
   }
+  /* The lock's switch, set once, comes after the squares: the grid keeps its room. */
+  .lock {
+    flex: none;
+  }
   /* A phone on its side has little height: settings beside the grid, not above it. */
   @media (orientation: landscape) and (max-height: 560px) {
     .body {
-      flex-direction: row;
-      gap: 20px;
+      display: grid;
+      grid-template-columns: min(340px, 45%) 1fr;
+      grid-template-rows: 1fr auto;
+      gap: 12px 20px;
+    }
+    board-grid {
+      grid-row: 1 / span 2;
+      grid-column: 2;
+      min-height: 0;
+    }
+    .lock {
+      padding-inline-end: 8px;
     }
     .settings {
-      width: min(340px, 45%);
+      min-height: 0;
       overflow-y: auto;
       /* Room for the switch's touch target and focus ring, which reach past its box. */
       overflow-x: hidden;

@@ -1,21 +1,27 @@
 import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { consume } from '@lit/context';
-import { pinningContext, platformContext, storeContext } from '../contexts';
+import { pinningContext, platformContext, settingsContext, storeContext } from '../contexts';
+import { keyed } from 'lit/directives/keyed.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import '@material/web/button/filled-button.js';
 import '@material/web/button/outlined-button.js';
 import '@material/web/iconbutton/filled-tonal-icon-button.js';
+import '@material/web/iconbutton/icon-button.js';
 import '@material/web/icon/icon.js';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
+import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import childCareSvg from '@material-symbols/svg-400/outlined/child_care.svg?raw';
 import removeSvg from '@material-symbols/svg-400/outlined/remove.svg?raw';
 import keepSvg from '@material-symbols/svg-400/outlined/keep.svg?raw';
+import lockSvg from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import textFieldsSvg from '@material-symbols/svg-400/outlined/text_fields.svg?raw';
-import { MAX_SIDE, MIN_SIDE } from '../models/board';
+import { Board, HOME_BOARD_ID, MAX_SIDE, MIN_SIDE } from '../models/board';
 import type { Platform } from '../platform/platform';
 import type { BoardStore } from '../services/board_store';
 import type { ChildPinning } from '../services/child_pinning';
+import type { SettingsStore } from '../services/settings_store';
+import { choosePin } from '../widgets/parent_gate_pin_setup';
 import { ActionRunner } from '../controllers/action_runner';
 import { componentStyles } from '../theme/theme';
 import '../backup/backup_panel';
@@ -107,10 +113,23 @@ function KeepOnScreenSwitch(value: boolean, onChange: (value: boolean) => void):
   });
 }
 
+/** The grown-ups' PIN, asked in place of the sum once set. */
+function PinSwitch(value: boolean, onChange: (value: boolean) => void): TemplateResult {
+  return switchRow({
+    title: 'Use a PIN instead of a sum',
+    note: value ? 'Holding the moon asks for your PIN.' : null,
+    selected: value,
+    icon: lockSvg,
+    onChange,
+  });
+}
+
 /**
  * The grown-ups' home: board size, the words switch and the grid of squares to edit. It keeps
  * nothing of its own; every control goes to the store and the view follows its notifications.
- * A change that cannot be saved is said in its bottom message.
+ * A change that cannot be saved is said in its bottom message. The screen of a board other than
+ * the first has a way back and that board's name instead of the brand, and no backup or
+ * pinning, which belong to the first.
  *
  * It takes the store, the platform and the pinning from the app (context).
  *
@@ -122,13 +141,15 @@ export class ParentScreen extends LitElement {
   static styles = [componentStyles, pageStyles, switchRowStyles, parentScreenStyles];
 
   /** The board edited here. */
-  @property() boardId = 'home';
+  @property() boardId = HOME_BOARD_ID;
 
   @consume({ context: storeContext }) store!: BoardStore;
   /** Picture URLs here. */
   @consume({ context: platformContext }) platform!: Platform;
   /** Screen pinning for the child's board; its switch shows only where Android offers it. */
   @consume({ context: pinningContext }) pinning?: ChildPinning;
+  /** Where the grown-ups' PIN is kept. */
+  @consume({ context: settingsContext }) settings?: SettingsStore;
 
   readonly #fileUrl = (path: string) => this.platform.fileUrl(path);
   readonly #say = (text: string) =>
@@ -157,16 +178,47 @@ export class ParentScreen extends LitElement {
     );
   }
 
+  /** The board edited, as the store has it now; an empty one once it has gone. */
+  get #board(): Board {
+    return this.store.boardById(this.boardId) ?? new Board();
+  }
+
+  get #isHome(): boolean {
+    return this.boardId === HOME_BOARD_ID;
+  }
+
   #openEditor(index: number): void {
     const editor = new CellEditorScreen();
     editor.boardId = this.boardId;
     editor.index = index;
+    editor.openBoard = (id) => this.#openBoard(id);
     void navigatorOf(this)?.push(editor);
+  }
+
+  /**
+   * The grown-ups screen of another board, above the editor that leads to it; the first board's
+   * is the one the grown-ups area opened with, and the way back to it.
+   */
+  #openBoard(id: string): void {
+    const nav = navigatorOf(this);
+    if (id === HOME_BOARD_ID) {
+      while (nav && nav.depth > 2 && nav.pop());
+      return;
+    }
+    const screen = new ParentScreen();
+    screen.boardId = id;
+    void nav?.push(screen);
+  }
+
+  /** Back to the child's board, from however deep in the boards the grown-up is. */
+  #childMode(): void {
+    const nav = navigatorOf(this);
+    while (nav && nav.depth > 1 && nav.pop());
   }
 
   // A new builder on every render, so the grid asks again for squares that changed.
   #cell(index: number): unknown {
-    const board = this.store.board;
+    const board = this.#board;
     const cell = board.cells[index];
     if (!cell) return null;
     return html`<cell-tile
@@ -187,17 +239,44 @@ export class ParentScreen extends LitElement {
     this.requestUpdate();
   }
 
+  // A switch the grown-up flipped keeps showing so, whatever it is told: one made afresh shows
+  // the setting as it is after a PIN not chosen or not saved.
+  #pinSwitches = 0;
+
+  async #setPin(settings: SettingsStore, on: boolean): Promise<void> {
+    const pin = on ? await choosePin(this) : null;
+    if (!on || pin !== null) await this.#actions.run(() => settings.setGrownupsPin(pin));
+    if (on !== (settings.grownupsPin !== null)) this.#pinSwitches++;
+    this.requestUpdate();
+  }
+
+  #title(): TemplateResult {
+    if (this.#isHome) {
+      return html`<span class="brand"
+        ><kivrana-logo .size=${32}></kivrana-logo><span>Grown-ups</span></span
+      >`;
+    }
+    return html`<tool-tip slot="leading" text="Back">
+        <md-icon-button @click=${() => navigatorOf(this)?.popPage(this)}
+          >${icon(arrowBackSvg, '')}</md-icon-button
+        >
+      </tool-tip>
+      <span class="board-name">${this.store.boardName(this.boardId)}</span>`;
+  }
+
   render() {
     const store = this.store;
-    const board = store.board;
-    const pinning = this.pinning;
+    const board = this.#board;
+    const id = this.boardId;
+    const home = this.#isHome;
+    const pinning = home ? this.pinning : undefined;
     return html`<top-app-bar>
-        <span class="brand"><kivrana-logo .size=${32}></kivrana-logo><span>Grown-ups</span></span>
+        ${this.#title()}
         <md-filled-button
           slot="actions"
           class="moon"
           aria-label="Child mode"
-          @click=${() => navigatorOf(this)?.popPage(this)}
+          @click=${() => this.#childMode()}
         >
           ${icon(childCareSvg)}<span class="moon-label">Child mode</span>
         </md-filled-button>
@@ -211,7 +290,7 @@ export class ParentScreen extends LitElement {
               min: MIN_SIDE,
               max: MAX_SIDE,
               onChanged: (rows) =>
-                void this.#actions.run(() => store.resize(rows, store.board.cols)),
+                void this.#actions.run(() => store.resize(rows, this.#board.cols, id)),
             })}
             ${Stepper({
               title: 'Columns',
@@ -219,24 +298,28 @@ export class ParentScreen extends LitElement {
               min: MIN_SIDE,
               max: MAX_SIDE,
               onChanged: (cols) =>
-                void this.#actions.run(() => store.resize(store.board.rows, cols)),
+                void this.#actions.run(() => store.resize(this.#board.rows, cols, id)),
             })}
             <span class="count">${board.rows * board.cols} squares</span>
           </div>
           ${ShowWordsSwitch(
             board.showLabels,
-            (v) => void this.#actions.run(() => store.setShowLabels(v)),
+            (v) => void this.#actions.run(() => store.setShowLabels(v, id)),
           )}
           ${
             pinning?.available
               ? KeepOnScreenSwitch(pinning.enabled, (on) => void this.#setPinning(pinning, on))
               : nothing
           }
-          <backup-panel
-            @backup-saved=${() => this.#say('Backup saved')}
-            @board-restored=${() => this.#say('Board restored')}
-            @backup-failed=${(e: CustomEvent<string>) => this.#say(e.detail)}
-          ></backup-panel>
+          ${
+            home
+              ? html`<backup-panel
+                  @backup-saved=${(e: CustomEvent<string>) => this.#say(e.detail)}
+                  @board-restored=${(e: CustomEvent<string>) => this.#say(e.detail)}
+                  @backup-failed=${(e: CustomEvent<string>) => this.#say(e.detail)}
+                ></backup-panel>`
+              : nothing
+          }
           <p class="hint">
             Tap a square to add a photo, a word and your voice. Making the grid smaller hides
             squares; it never deletes them.
@@ -249,6 +332,18 @@ export class ParentScreen extends LitElement {
           .spacing=${SPACING}
           .cellBuilder=${(i: number) => this.#cell(i)}
         ></board-grid>
+        ${
+          home && this.settings
+            ? html`<div class="lock">
+                ${keyed(
+                  this.#pinSwitches,
+                  PinSwitch(this.settings.grownupsPin !== null, (on) => {
+                    void this.#setPin(this.settings!, on);
+                  }),
+                )}
+              </div>`
+            : nothing
+        }
       </main>
       <bottom-message></bottom-message>`;
   }

@@ -1,7 +1,8 @@
 // The boards' own files: board.json for the first board, boards/<id>.json for every other one.
 import { Board, HOME_BOARD_ID, isBoardId } from '../models/board';
 import { FileSystemError, joinPath, type FileSystem } from '../platform/file_system';
-import { deleteIfThere, inBatches } from './media_names';
+import { freeBoardName } from './board_links';
+import { deleteIfThere, inBatches, sweep } from './media_names';
 
 export const BOARD_FILE = 'board.json';
 /** Made only with the first board other than the first: a family without links never sees it. */
@@ -108,6 +109,16 @@ export class BoardFiles {
       const text = texts.get(id);
       if (text) await take(id, text);
     }
+    // A board shown empty keeps a name: the word of a square that opens it, or a free one.
+    for (const id of result.damaged) {
+      if (id === HOME_BOARD_ID) continue;
+      const opener = [...result.boards.values()]
+        .flatMap((b) => b.cells)
+        .find((c) => c.opens === id && c.label.trim() !== '');
+      const names = [...result.boards.values()].map((b) => b.name);
+      result.boards.set(id, new Board({ name: opener?.label.trim() ?? freeBoardName(names) }));
+      result.stored.set(id, boardText(result.boards.get(id)!));
+    }
     return result;
   }
 
@@ -119,8 +130,19 @@ export class BoardFiles {
     await this.#fs.rename(`${path}.tmp`, path);
   }
 
+  /** A write's scratch files in boards/, left by a run that was killed. */
+  sweepScratch(): Promise<void> {
+    return sweep(this.#fs, this.boardsDir, (name) => name.endsWith('.json.tmp'));
+  }
+
   async delete(id: string): Promise<void> {
     await deleteIfThere(this.#fs, this.pathOf(id));
+  }
+
+  /** A board whose write is to be undone: its file, and its scratch file of a write cut short. */
+  async discard(id: string): Promise<void> {
+    await deleteIfThere(this.#fs, `${this.pathOf(id)}.tmp`);
+    await this.delete(id);
   }
 
   /** Whether an id was ever given to a board here: never made again, even after a clock change. */

@@ -1,7 +1,10 @@
 // A set of boards from a backup, written under fresh names beside the boards it is to replace.
 import { Board, BoardCell, HOME_BOARD_ID } from '../models/board';
-import { joinPath, type FileSystem } from '../platform/file_system';
+import { joinPath, uniqueName, type FileSystem } from '../platform/file_system';
+import { boardText, type BoardFiles } from './board_files';
 import { freeBoardName } from './board_links';
+import type { BoardSet } from './board_set';
+import type { MediaFiles } from './media_files';
 import { inBatches } from './media_names';
 
 /** A picture or recording of a board that is to take this one's place, read when it is stored. */
@@ -37,12 +40,16 @@ export interface IncomingBoardSet {
 
 export interface IncomingWriter {
   fs: FileSystem;
-  mediaDir: string;
-  freshMediaName(prefix: string, extension: string): string;
-  freshBoardId(): Promise<string>;
+  media: MediaFiles;
+  files: BoardFiles;
+  /** Gives the boards' ids. */
+  sets: BoardSet;
+  /** Throws to refuse a write. */
+  beforeWrite(): void;
+  /** Names of media files that may be on disk: never given again. */
+  inUse: ReadonlySet<string>;
   /** The photo's small copies, so that its squares find them at once. */
   makeCopies(name: string): Promise<unknown>;
-  writeBoard(id: string, board: Board): Promise<void>;
 }
 
 /**
@@ -62,19 +69,28 @@ export async function writeIncoming(
       if (cell.audio && !prefixes.has(cell.audio)) prefixes.set(cell.audio, 'voice');
     }
   }
+  // Stamped after every name of this run: only an old file can clash (after a clock set back),
+  // and every old file in use is named by a board.
+  const freshName = (prefix: string, extension: string): string => {
+    let name: string;
+    do name = uniqueName(prefix, extension);
+    while (to.inUse.has(name));
+    return name;
+  };
   const names = new Map<IncomingMedia, string>();
+  await to.fs.createDir(to.media.dir);
   await inBatches([...prefixes], async ([media, prefix]) => {
     const bytes = await media.read();
-    const name = to.freshMediaName(prefix, media.extension);
+    const name = freshName(prefix, media.extension);
     written.media.push(name);
-    await to.fs.writeBytes(joinPath(to.mediaDir, name), bytes);
+    await to.fs.writeBytes(joinPath(to.media.dir, name), bytes);
     names.set(media, name);
   });
   const photos = [...prefixes].filter(([, prefix]) => prefix === 'img');
   await Promise.all(photos.map(([media]) => to.makeCopies(names.get(media)!)));
 
   const ids = [HOME_BOARD_ID];
-  for (let i = 1; i < set.boards.length; i++) ids.push(await to.freshBoardId());
+  for (let i = 1; i < set.boards.length; i++) ids.push(await to.sets.freshId());
   const nameOf = (media: IncomingMedia | null) => (media && names.get(media)) ?? null;
   const boardNames: Array<string | null> = set.boards.map((b) => b.name?.trim() || null);
   const boards = new Map<string, Board>();
@@ -107,8 +123,9 @@ export async function writeIncoming(
     );
   });
   await inBatches(ids.slice(1), async (id) => {
+    to.beforeWrite();
     written.boards.push(id);
-    await to.writeBoard(id, boards.get(id)!);
+    await to.files.write(id, boardText(boards.get(id)!));
   });
   return boards;
 }

@@ -361,6 +361,177 @@ describe('adding a board', () => {
     await expect(store.addBoardAt(0)).rejects.toBeInstanceOf(FileSystemError);
     expect(store.boardIds).toEqual([HOME_BOARD_ID]);
     expect(store.board.cells[0].opens).toBeNull();
-    expect(list(boardsDir).filter((n) => n.endsWith('.json'))).toEqual([]);
+    expect(list(boardsDir)).toEqual([]);
+  });
+});
+
+describe('a board file that cannot be read', () => {
+  async function withDamagedFruit(): Promise<BoardStore> {
+    await writeSet({ ...FAMILY, 'board-fruit': '{"name":"fruit","cells":[{"image":' }, [
+      ...FAMILY_MEDIA,
+      'img-only-fruit.jpg',
+    ]);
+    return loaded();
+  }
+
+  it('is kept aside, its board shown empty under the name of its square, its media kept', async () => {
+    const store = await withDamagedFruit();
+    expect(readFileSync(join(boardsDir, 'board-fruit.json.corrupt'), 'utf8')).toBe(
+      '{"name":"fruit","cells":[{"image":',
+    );
+    const fruit = store.boardById('board-fruit')!;
+    expect(fruit.cells.every((c) => c.isEmpty)).toBe(true);
+    expect(store.boardName('board-fruit')).toBe('fruit');
+    expect(list(media)).toEqual([...FAMILY_MEDIA, 'img-only-fruit.jpg'].sort());
+    expect(store.unreadableBoards).toBe(1);
+    expect(store.allBoards().map((b) => b.id)).toEqual([
+      HOME_BOARD_ID,
+      'board-food',
+      'board-hidden',
+      'board-people',
+    ]);
+  });
+
+  it('stops every deletion while it is not read: of boards, of media, and by the tidy', async () => {
+    await writeSet(
+      {
+        home: { cells: [{ label: 'a', image: 'img-a.jpg', opens: 'board-a' }] },
+        'board-a': '[',
+        'board-lost': { cells: [] },
+      },
+      ['img-a.jpg', 'img-gone.jpg'],
+    );
+    const store = await loaded();
+    // The unreachable board and the media no readable square names stay: the damaged file may
+    // have named them.
+    expect(list(boardsDir)).toEqual(['board-a.json', 'board-a.json.corrupt', 'board-lost.json']);
+    expect(list(media)).toEqual(['img-a.jpg', 'img-gone.jpg']);
+    expect(store.removalOf(0)).toBeNull();
+    await store.removeBoardAt(0);
+    await store.clearImage(0);
+    expect(list(boardsDir)).toEqual(['board-a.json', 'board-a.json.corrupt', 'board-lost.json']);
+    expect(list(media)).toEqual(['img-a.jpg', 'img-gone.jpg']);
+    expect(onDisk(HOME_BOARD_ID).cells[0].opens).toBeNull();
+  });
+
+  it('is whole again once its board is saved, and counts as read', async () => {
+    const store = await withDamagedFruit();
+    await store.setLabel(0, 'pear', 'board-fruit');
+    expect(onDisk('board-fruit').cells[0].label).toBe('pear');
+    expect(store.unreadableBoards).toBe(0);
+    expect(store.allBoards()).toHaveLength(5);
+  });
+});
+
+describe('the start-up tidy', () => {
+  function prng(seed: number): (n: number) => number {
+    let a = seed >>> 0;
+    return (n) => {
+      a = (Math.imul(a ^ (a >>> 15), 0x2c1b3c6d) + 0x6d2b79f5) >>> 0;
+      return a % n;
+    };
+  }
+
+  it('never takes a reachable board (hidden squares count) and always an unreachable one, with its own media', async () => {
+    const seed = Number(process.env.KV_SEED ?? Date.now() % 1_000_000);
+    const random = prng(seed);
+    for (let round = 0; round < 20; round++) {
+      const fs = memoryFileSystem();
+      const count = 1 + random(8);
+      const ids = [HOME_BOARD_ID, ...Array.from({ length: count }, (_, i) => `board-${i}`)];
+      const links = new Map<string, string[]>();
+      const cellsOf = new Map<string, number>();
+      for (const id of ids) {
+        // Up to 6 squares on a 1 × 2 grid: most are hidden.
+        const cells = Array.from({ length: random(6) }, (_, i) => ({
+          label: `${id} ${i}`,
+          image: `img-${id}-${i}.jpg`,
+          opens: random(3) === 0 ? ids[random(ids.length)] : undefined,
+        }));
+        links.set(
+          id,
+          cells.flatMap((c) => (c.opens === undefined ? [] : [c.opens])),
+        );
+        cellsOf.set(id, cells.length);
+        const file = id === HOME_BOARD_ID ? '/d/board.json' : `/d/boards/${id}.json`;
+        await fs.createDir('/d/boards');
+        await fs.createDir('/d/media');
+        await fs.writeText(file, JSON.stringify({ rows: 1, cols: 2, cells }));
+        for (const c of cells) await fs.writeBytes(`/d/media/${c.image}`, new Uint8Array(1));
+      }
+      // Breadth first from the first board, as a child taps through.
+      const reach = new Set([HOME_BOARD_ID]);
+      for (const id of reach) for (const to of links.get(id)!) reach.add(to);
+      const store = new BoardStore('/d', fs);
+      await store.load();
+      const context = `round ${round} of seed ${seed} (KV_SEED repeats it)`;
+      expect([...store.boardIds].sort(), context).toEqual([...reach].sort());
+      const onFiles = (await fs.list('/d/boards')).map((n) => n.replace('.json', ''));
+      expect(onFiles.sort(), context).toEqual(
+        [...reach].filter((id) => id !== HOME_BOARD_ID).sort(),
+      );
+      // A board's own media go with it, and stay with it.
+      const owners = (await fs.list('/d/media')).map((n) => n.replace(/^img-(.*)-\d+\.jpg$/, '$1'));
+      const mediaOf = (id: string) =>
+        fs.list('/d/media').then((n) => n.filter((m) => m.startsWith(`img-${id}-`)));
+      for (const id of reach) {
+        expect((await mediaOf(id)).length, context).toBe(cellsOf.get(id)!);
+      }
+      const left = new Set(owners);
+      for (const id of left) expect(reach.has(id), context).toBe(true);
+    }
+  });
+});
+
+describe('removing a board', () => {
+  it('deletes its file only after the save that unlinked it', async () => {
+    await writeSet(FAMILY, FAMILY_MEDIA);
+    const fs = loggingFs();
+    const store = await loaded(fs);
+    const seen: string[] = [];
+    fs.fail = (op, path) => {
+      if (op === 'delete' && path.startsWith('boards/'))
+        seen.push(`${path}, first board opens ${onDisk(HOME_BOARD_ID).cells[4].opens}`);
+    };
+    await store.clearCell(4);
+    expect(seen).toEqual(['boards/board-hidden.json, first board opens null']);
+  });
+
+  it('fails with the file system’s error and shows the boards as their files hold them', async () => {
+    await writeSet(FAMILY, FAMILY_MEDIA);
+    const fs = loggingFs();
+    const store = await loaded(fs);
+    fs.fail = (op, path) =>
+      op === 'rename' && path === 'boards/board-fruit.json.tmp'
+        ? new FileSystemError('full', path, 'no room')
+        : null;
+    await expect(store.setLabel(0, 'pear', 'board-fruit')).rejects.toBeInstanceOf(FileSystemError);
+    expect(store.boardById('board-fruit')!.cells[0].label).toBe('apple');
+    fs.fail = null;
+    await store.setLabel(1, 'again', 'board-fruit');
+    expect(
+      onDisk('board-fruit')
+        .cells.map((c) => c.label)
+        .slice(0, 2),
+    ).toEqual(['apple', 'again']);
+  });
+
+  it.each<[string, (store: BoardStore) => Promise<unknown>]>([
+    ['adding a board', (s) => s.addBoardAt(2)],
+    ['removing a board', (s) => s.removeBoardAt(1)],
+    ['clearing a square that opens one', (s) => s.clearCell(0)],
+    ['a word on another board', (s) => s.setLabel(0, 'x', 'board-fruit')],
+    [
+      'replacing the boards',
+      (s) => s.replaceBoards({ boards: [{ rows: 1, cols: 1, showLabels: true, cells: [] }] }),
+    ],
+  ])('writes nothing for %s while another tab has the boards', async (_, change) => {
+    await writeSet(FAMILY, FAMILY_MEDIA);
+    const fs = loggingFs();
+    const store = await loaded(fs);
+    await store.stopWriting();
+    fs.changes.length = 0;
+    await expect(change(store)).rejects.toThrow('Kivrana is open in another tab.');
+    expect(fs.changes).toEqual([]);
   });
 });

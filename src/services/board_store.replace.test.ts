@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Board, BoardCell } from '../models/board';
@@ -188,4 +188,148 @@ describe('replacing the whole board', () => {
     expect(files).toContain('img-1.png');
     expect(files).not.toContain('voice-1.m4a');
   });
+});
+
+describe('replacing every board', () => {
+  /** An old set of two boards: the first opens "old", with a photo each and one they share. */
+  async function oldSet(fs: FileSystem): Promise<BoardStore> {
+    await writeFile(join(docs, 'media', 'img-1.png'), 'old photo');
+    await writeFile(join(docs, 'media', 'img-2.png'), 'old inner photo');
+    await mkdir(join(docs, 'boards'));
+    await writeFile(
+      join(docs, 'board.json'),
+      JSON.stringify({ cells: [{ label: 'old', image: 'img-1.png', opens: 'board-old' }] }),
+    );
+    await writeFile(
+      join(docs, 'boards', 'board-old.json'),
+      JSON.stringify({
+        name: 'old',
+        cells: [{ label: 'in', image: 'img-2.png' }, { image: 'img-1.png' }],
+      }),
+    );
+    const store = new BoardStore(docs, fs);
+    await store.load();
+    expect(store.boardIds).toEqual(['home', 'board-old']);
+    return store;
+  }
+
+  /** first -> food -> fruit, fruit opens the first again, a hidden square opens fruit, a shared photo. */
+  function threeBoards() {
+    const shared = media('.jpg', 'shared photo');
+    const cell = (label: string, more: Partial<IncomingBoard['cells'][number]> = {}) => ({
+      label,
+      showLabel: true,
+      image: null,
+      audio: null,
+      ...more,
+    });
+    return {
+      boards: [
+        {
+          rows: 1,
+          cols: 1,
+          showLabels: true,
+          cells: [cell('food', { image: shared, opens: 1 }), cell('hidden', { opens: 2 })],
+        },
+        {
+          name: 'food',
+          rows: 2,
+          cols: 1,
+          showLabels: false,
+          cells: [cell('fruit', { opens: 2, audio: media('.m4a', 'fruit voice') }), cell('bread')],
+        },
+        {
+          rows: 1,
+          cols: 2,
+          showLabels: true,
+          cells: [
+            cell('apple', { image: shared }),
+            cell('home', { opens: 0 }),
+            cell('web', { opens: 7 }),
+          ],
+        },
+      ],
+    };
+  }
+
+  it('writes the new media and boards first, then board.json, then deletes the old ones', async () => {
+    const fs = loggingFs();
+    const store = await oldSet(fs);
+    fs.changes.length = 0;
+    await store.replaceBoards(threeBoards());
+    const steps = fs.changes.map((line) => line.replace(/\d{10,}/g, 'N'));
+    const home = steps.indexOf('rename board.json.tmp');
+    expect(steps.slice(0, home - 1).sort()).toEqual([
+      'rename boards/board-N.json.tmp',
+      'rename boards/board-N.json.tmp',
+      'writeBytes media/img-N.jpg',
+      'writeBytes media/voice-N.m4a',
+      'writeText boards/board-N.json.tmp',
+      'writeText boards/board-N.json.tmp',
+    ]);
+    expect(steps[home - 1]).toBe('writeText board.json.tmp');
+    expect(steps.slice(home + 1).sort()).toEqual([
+      'delete boards/board-old.json',
+      'delete media/img-1.png',
+      'delete media/img-2.png',
+    ]);
+
+    const [first, food, fruit] = store.allBoards();
+    expect(first.id).toBe('home');
+    expect(first.board.cells.map((c) => c.opens)).toEqual([food.id, fruit.id]);
+    expect(food.board.name).toBe('food');
+    expect(fruit.board.name).toBe('Board 2');
+    expect(fruit.board.cells.map((c) => c.opens)).toEqual([null, 'home', null]);
+    expect(fruit.board.cells[0].imageFile).toBe(first.board.cells[0].imageFile);
+    expect(food.board.showLabels).toBe(false);
+    // What is shown is what the files hold.
+    const again = new BoardStore(docs, nodeFileSystem);
+    await again.load();
+    expect(again.allBoards().map((b) => [b.id, b.board.toJson()])).toEqual(
+      store.allBoards().map((b) => [b.id, b.board.toJson()]),
+    );
+    const files = (await readdir(join(docs, 'media'))).sort();
+    expect(files).toHaveLength(2);
+    expect(await readFile(store.mediaPath(fruit.board.cells[0].imageFile)!, 'utf8')).toBe(
+      'shared photo',
+    );
+  });
+
+  it('leaves every board and file as it was, and nothing new, when any change before board.json fails', async () => {
+    // Count the changes of a run that works, up to board.json put in place.
+    const counting = loggingFs();
+    const counted = await oldSet(counting);
+    counting.changes.length = 0;
+    await counted.replaceBoards(threeBoards());
+    const upTo = counting.changes.indexOf('rename board.json.tmp');
+    expect(upTo).toBeGreaterThan(6);
+    await rmAll();
+
+    for (let k = 0; k <= upTo; k++) {
+      const fs = loggingFs();
+      const store = await oldSet(fs);
+      const before = await snapshot();
+      const shown = store.allBoards().map((b) => [b.id, b.board.toJson()]);
+      let n = 0;
+      fs.fail = (op, path) => {
+        if (!['exists', 'readText', 'readBytes', 'createDir', 'list'].includes(op) && n++ === k)
+          throw new FileSystemError('full', path, 'no room');
+      };
+      await expect(
+        store.replaceBoards(threeBoards()),
+        `failing change ${k}`,
+      ).rejects.toBeInstanceOf(FileSystemError);
+      fs.fail = null;
+      const after = await snapshot();
+      delete after['board.json.tmp'];
+      expect(after, `failing change ${k}`).toEqual(before);
+      expect(store.allBoards().map((b) => [b.id, b.board.toJson()])).toEqual(shown);
+      await rmAll();
+    }
+  });
+
+  async function rmAll(): Promise<void> {
+    await rm(docs, { recursive: true, force: true });
+    await mkdir(join(docs, 'media'), { recursive: true });
+  }
 });

@@ -1,4 +1,5 @@
 import { joinPath, type FileSystem } from '../platform/file_system';
+import { hashPin, isStoredPin, type StoredPin } from './grownups_pin';
 
 export const SETTINGS_FILE = 'settings.json';
 
@@ -8,6 +9,8 @@ export interface Settings {
   lastBackup?: string;
   /** Keep the app pinned to the screen while the child's board shows (Android only). */
   pinning?: boolean;
+  /** The grown-ups' PIN, asked instead of a sum: a salted hash, never the digits. */
+  grownupsPin?: StoredPin;
   [key: string]: unknown;
 }
 
@@ -61,6 +64,17 @@ export class SettingsStore {
 
   get pinning(): boolean {
     return this.#values.pinning === true;
+  }
+
+  /** The kept PIN, or null when the question is a sum (none set, or one this version cannot read). */
+  get grownupsPin(): StoredPin | null {
+    const value = this.#values.grownupsPin;
+    return isStoredPin(value) ? value : null;
+  }
+
+  /** Keeps the hash of a new PIN, or with null, goes back to the sum. */
+  async setGrownupsPin(pin: string | null): Promise<void> {
+    await this.update({ grownupsPin: pin === null ? undefined : await hashPin(pin) });
   }
 
   /**

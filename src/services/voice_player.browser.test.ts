@@ -1,19 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileSystem } from '../platform/file_system';
 import { opfsFileSystem } from '../platform/web/fs_web';
-import type { Platform } from '../platform/platform';
-import {
-  audioContext,
-  createWebAudioPlayer,
-  decodedAudioStats,
-  opfsStamp,
-  PREPARE_AT_ONCE,
-  setDecodedAudioBudget,
-  type WebAudioOptions,
-} from '../platform/webview/web_audio_player';
+import { opfsStamps } from '../platform/web/opfs_stamp';
+import { AudioEngine } from '../platform/webview/audio_engine';
+import { PREPARE_AT_ONCE } from '../platform/webview/decode_queue';
+import { createWebAudioPlayer, type WebAudioOptions } from '../platform/webview/web_audio_player';
 import {
   freshDir,
   createTestPlatform,
+  type TestPlatform,
   until,
   watchSources,
   wavBytes,
@@ -26,8 +21,10 @@ const B = 0.45;
 const C = 0.6;
 
 const fs = opfsFileSystem();
-/** The app's platform over `fs`, as the screens are given it. */
-let app: Platform;
+const opfsStamp = opfsStamps();
+/** The app's platform over `fs`, as the screens are given it, and the engine of its players. */
+let app: TestPlatform;
+let engine: AudioEngine;
 const dir = freshDir();
 const path = (name: string) => `${dir}/${name}`;
 const round = (seconds: number) => Math.round(seconds * 100) / 100;
@@ -51,7 +48,6 @@ function watchElements() {
 let elements: ReturnType<typeof watchElements>;
 
 beforeAll(async () => {
-  app = createTestPlatform(fs);
   await fs.createDir(dir);
   await fs.writeBytes(path('a.wav'), wavBytes(A, 330));
   await fs.writeBytes(path('b.wav'), wavBytes(B, 550));
@@ -70,18 +66,22 @@ beforeEach(() => {
   sources.started.length = 0;
   elements.started.length = 0;
   // Every case starts with nothing decoded, so loads are really under way when calls overlap.
-  setDecodedAudioBudget(null);
+  app = createTestPlatform(fs);
+  engine = app.audio;
 });
 
-const engines: Array<{ engine: NonNullable<WebAudioOptions['engine']>; live: () => number[] }> = [
-  { engine: 'web-audio', live: () => sources.live() },
-  { engine: 'media-element', live: () => elements.live() },
+afterEach(() => engine.close());
+
+const outputs: Array<{ output: NonNullable<WebAudioOptions['output']>; live: () => number[] }> = [
+  { output: 'web-audio', live: () => sources.live() },
+  { output: 'media-element', live: () => elements.live() },
 ];
 
 // What a clip that has just started reports: for a media element, its duration is known once
 // it plays; the 'playing' event has come by the time play completes.
-describe.each(engines)('VoicePlayer on $engine', ({ engine, live }) => {
-  const newPlayer = () => new VoicePlayer(createWebAudioPlayer(fs, { stamp: opfsStamp, engine }));
+describe.each(outputs)('VoicePlayer on $output', ({ output, live }) => {
+  const newPlayer = () =>
+    new VoicePlayer(createWebAudioPlayer(engine, fs, { stamp: opfsStamp, output }));
   const heard = async (expected: number[]) => {
     // Anything wrongly let through would have started by now.
     await new Promise((r) => setTimeout(r, 60));
@@ -98,8 +98,8 @@ describe.each(engines)('VoicePlayer on $engine', ({ engine, live }) => {
   it('of quick plays only the last is heard, also when all were decoded ahead', async () => {
     const player = newPlayer();
     player.prepare([path('a.wav'), path('b.wav')]);
-    if (engine === 'web-audio')
-      await until(() => decodedAudioStats().entries === 2, 'both clips decoded');
+    if (output === 'web-audio')
+      await until(() => engine.stats().entries === 2, 'both clips decoded');
     await Promise.all([
       player.play(path('a.wav')),
       player.play(path('c.wav')),
@@ -115,7 +115,7 @@ describe.each(engines)('VoicePlayer on $engine', ({ engine, live }) => {
     await new Promise((r) => setTimeout(r, 100));
     await player.play(path('c.wav'));
     await heard([C]);
-    if (engine === 'web-audio') {
+    if (output === 'web-audio') {
       expect(sources.started.map((s) => [s.duration, s.stopped, s.offset ?? 0])).toEqual([
         [C, true, 0],
         [C, false, 0],
@@ -211,7 +211,7 @@ describe('VoicePlayer on Web Audio: recordings decoded ahead', () => {
     const appFs = app.fs;
     await appFs.writeBytes(file, wavBytes(A, 440));
     player.prepare([file]);
-    await until(() => decodedAudioStats().entries === 1, 'the clip decoded');
+    await until(() => engine.stats().entries === 1, 'the clip decoded');
 
     const reads = countReads();
     try {
@@ -228,7 +228,7 @@ describe('VoicePlayer on Web Audio: recordings decoded ahead', () => {
       // Rewritten from outside (another window): the next prepare finds the stamp changed.
       await fs.writeBytes(file, wavBytes(B, 440));
       player.prepare([file]);
-      await until(() => decodedAudioStats().entries === 0, 'the stale clip dropped');
+      await until(() => engine.stats().entries === 0, 'the stale clip dropped');
       await player.play(file);
       expect(reads.count).toBe(2);
       expect(sources.live()).toEqual([B]);
@@ -244,13 +244,15 @@ describe('VoicePlayer on Web Audio: recordings decoded ahead', () => {
   });
 
   it('holds the decoded clips within its budget, dropping the least recently used', async () => {
-    const ctx = audioContext()!;
-    const bytesOf = (seconds: number) => Math.ceil(seconds * ctx.sampleRate) * 4;
+    const rate = engine.context()!.sampleRate;
+    const bytesOf = (seconds: number) => Math.ceil(seconds * rate) * 4;
     // Room for two of the three.
-    setDecodedAudioBudget(bytesOf(B) + bytesOf(C) + 100);
+    await engine.close();
+    engine = new AudioEngine({ budgetBytes: bytesOf(B) + bytesOf(C) + 100 });
+    app = createTestPlatform(fs, { audio: engine });
     const player = new VoicePlayer(app.createAudioPlayer());
     for (const f of ['b.wav', 'a.wav', 'c.wav']) await player.play(path(f));
-    expect(decodedAudioStats()).toMatchObject({ entries: 2, bytes: bytesOf(A) + bytesOf(C) });
+    expect(engine.stats()).toMatchObject({ entries: 2, bytes: bytesOf(A) + bytesOf(C) });
     // a.wav was used last but one: it stays, b.wav went.
     const reads = countReads();
     try {
@@ -282,7 +284,7 @@ describe('VoicePlayer on Web Audio: recordings decoded ahead', () => {
       await fs.writeBytes(path(name), wavBytes(A, 330));
       squares.push(name);
     }
-    const player = new VoicePlayer(createWebAudioPlayer(slow, { stamp: opfsStamp }));
+    const player = new VoicePlayer(createWebAudioPlayer(engine, slow, { stamp: opfsStamp }));
     void player.prepare([...squares, 'c.wav'].map(path));
     await until(() => reading.length === PREPARE_AT_ONCE, 'the first reads');
     await new Promise((r) => setTimeout(r, 30));
@@ -298,7 +300,7 @@ describe('VoicePlayer on Web Audio: recordings decoded ahead', () => {
     expect(sources.live()).toEqual([C]);
     await until(() => reading.length === PREPARE_AT_ONCE + 3, 'a and b read');
     while (held.length) held.shift()!();
-    await until(() => decodedAudioStats().entries === PREPARE_AT_ONCE + 3, 'all decoded');
+    await until(() => engine.stats().entries === PREPARE_AT_ONCE + 3, 'all decoded');
     await new Promise((r) => setTimeout(r, 30));
     expect(reading.slice(PREPARE_AT_ONCE + 1).sort()).toEqual(['a.wav', 'b.wav']);
     expect(reading).not.toContain(squares.at(-1));
@@ -314,22 +316,22 @@ describe('VoicePlayer on Web Audio: recordings decoded ahead', () => {
         return fs.readBytes(p);
       },
     };
-    const player = new VoicePlayer(createWebAudioPlayer(slow, { stamp: opfsStamp }));
+    const player = new VoicePlayer(createWebAudioPlayer(engine, slow, { stamp: opfsStamp }));
     let ready = false;
     void player.prepare([path('a.wav'), path('b.wav'), path('c.wav')]).then(() => (ready = true));
     await player.play(path('c.wav'));
     expect(sources.live()).toEqual([C]);
     expect(ready).toBe(false);
-    expect(decodedAudioStats().entries).toBe(1);
+    expect(engine.stats().entries).toBe(1);
     while (held.length) held.shift()!();
     await until(() => ready, 'the others to be ready');
-    expect(decodedAudioStats().entries).toBe(3);
+    expect(engine.stats().entries).toBe(3);
     await player.dispose();
   });
 
   it('a file not ready within 30 seconds fails its play', async () => {
     const stuck: FileSystem = { ...fs, readBytes: () => new Promise<Uint8Array>(() => undefined) };
-    const player = new VoicePlayer(createWebAudioPlayer(stuck));
+    const player = new VoicePlayer(createWebAudioPlayer(engine, stuck));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const play = player.play(path('a.wav'));
     const outcome = play.then(

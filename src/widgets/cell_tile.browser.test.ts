@@ -584,3 +584,46 @@ describe('CellTile press and tap', () => {
     expect(taps).toBe(1);
   });
 });
+
+describe('CellTile of a square that opens a board', () => {
+  const food = new BoardCell({ label: 'food', imageFile: 'img-1.jpg', opens: 'board-1' });
+
+  it.each([
+    { showBadges: false, cell: food, mark: true, badges: null, name: 'food, opens a board' },
+    { showBadges: false, cell: word, mark: false, badges: null, name: null },
+    {
+      showBadges: true,
+      cell: food,
+      mark: false,
+      badges: ['photo', 'word', 'board'],
+      name: 'food, photo, word, board',
+    },
+    { showBadges: true, cell: word, mark: false, badges: ['word'], name: 'cat, word' },
+  ])(
+    'badges $showBadges, $cell.label: folder mark $mark, lit $badges, named $name',
+    async ({ showBadges, cell, mark, badges, name }) => {
+      const tile = await mount(120, 120, { cell, showLabel: true, showBadges, tappable: true });
+      expect(part(tile, '.folder') !== null).toBe(mark);
+      const lit = [...tile.shadowRoot!.querySelectorAll<HTMLElement>('.badge.lit')];
+      expect(showBadges ? lit.map((b) => b.dataset.badge) : null).toEqual(badges);
+      expect(box(tile).getAttribute('aria-label')).toBe(name);
+    },
+  );
+
+  it('the folder mark sits in the top-right corner, violet, clear of the word', async () => {
+    const tile = await mount(200, 200, { cell: food, showLabel: true });
+    const mark = part(tile, '.folder')!.getBoundingClientRect();
+    const outer = box(tile).getBoundingClientRect();
+    expect([mark.width, mark.height]).toEqual([40, 40]);
+    expect(outer.right - mark.right).toBe(2 + 10);
+    expect(mark.top - outer.top).toBe(2 + 10);
+    expect(style(part(tile, '.folder')!).backgroundColor).toBe(VIOLET);
+    expect(mark.bottom).toBeLessThan(part(tile, '.word')!.getBoundingClientRect().top);
+  });
+
+  it('a square with no word is named by its number', async () => {
+    const cell = new BoardCell({ opens: 'board-1' });
+    const tile = await mount(120, 120, { cell, index: 4, tappable: true });
+    expect(box(tile).getAttribute('aria-label')).toBe('Square 5, opens a board');
+  });
+});

@@ -117,4 +117,26 @@ export const cellTileStyles = css`
   .badge.lit {
     background: var(--kv-violet, #5b4bc4);
   }
+  /* The child's sign that a square leads on to a board: in the corner, clear of the picture's
+     middle and of the word. */
+  .folder {
+    position: absolute;
+    --mark: clamp(20px, var(--side) * 0.2, 44px);
+    top: calc(var(--mark) * 0.25);
+    right: calc(var(--mark) * 0.25);
+    box-sizing: border-box;
+    width: var(--mark);
+    height: var(--mark);
+    padding: calc(var(--mark) * 0.16);
+    border-radius: 30%;
+    background: var(--kv-violet, #5b4bc4);
+    color: #fff;
+    display: flex;
+    pointer-events: none;
+  }
+  .folder svg {
+    width: 100%;
+    height: 100%;
+    fill: currentColor;
+  }
 `;

@@ -4,6 +4,8 @@ import { keyed } from 'lit/directives/keyed.js';
 import { html as staticHtml, unsafeStatic, type StaticValue } from 'lit/static-html.js';
 import addPhotoSvg from '@material-symbols/svg-400/outlined/add_a_photo.svg?raw';
 import brokenImageSvg from '@material-symbols/svg-400/outlined/broken_image.svg?raw';
+import folderSvg from '@material-symbols/svg-400/outlined/folder.svg?raw';
+import folderMarkSvg from '@material-symbols/svg-400/outlined/folder-fill.svg?raw';
 import micSvg from '@material-symbols/svg-400/outlined/mic.svg?raw';
 import photoCameraSvg from '@material-symbols/svg-400/outlined/photo_camera.svg?raw';
 import textFieldsSvg from '@material-symbols/svg-400/outlined/text_fields.svg?raw';
@@ -19,13 +21,16 @@ export type FileUrlResolver = (path: string) => Promise<string>;
 
 const noFileUrl: FileUrlResolver = () => Promise.reject(new Error('the square has no fileUrl'));
 
-const BADGE_NAMES = ['photo', 'voice', 'word'] as const;
+const BADGE_NAMES = ['photo', 'voice', 'word', 'board'] as const;
 type BadgeName = (typeof BADGE_NAMES)[number];
 const BADGE_ICONS: Record<BadgeName, StaticValue> = {
   photo: unsafeStatic(photoCameraSvg),
   voice: unsafeStatic(micSvg),
   word: unsafeStatic(textFieldsSvg),
+  board: unsafeStatic(folderSvg),
 };
+// Only a square that opens a board has this badge: every square has the other three.
+const BOARD_BADGE = staticHtml`<span class="badge lit" data-badge="board">${BADGE_ICONS.board}</span>`;
 
 // A pointer tap is followed by a click; an activation without pointer events (keyboard,
 // screen reader) comes as a click alone. Clicks this soon after a pointer tap are its echo.
@@ -83,7 +88,10 @@ export class CellTile extends LitElement {
   @property({ type: Boolean }) tappable = false;
   /** Whether the word is shown under the picture. */
   @property({ type: Boolean }) showLabel = false;
-  /** The grown-ups' view: photo, voice and word badges; a camera where there is no picture. */
+  /**
+   * The grown-ups' view: photo, voice and word badges (and a board's, on a square that opens
+   * one); a camera where there is no picture. Without it, such a square has a folder mark.
+   */
   @property({ type: Boolean }) showBadges = false;
 
   readonly #pressed = new PrivateState(this, false);
@@ -232,6 +240,7 @@ export class CellTile extends LitElement {
       photo: this.cell.imageFile !== null,
       voice: this.cell.audioFile !== null,
       word: wordShown,
+      board: this.cell.opens !== null,
     };
   }
 
@@ -243,23 +252,25 @@ export class CellTile extends LitElement {
     return staticHtml`<div class="badges" aria-hidden="true">
       <span class=${badge('photo')} data-badge="photo">${BADGE_ICONS.photo}</span
       ><span class=${badge('voice')} data-badge="voice">${BADGE_ICONS.voice}</span
-      ><span class=${badge('word')} data-badge="word">${BADGE_ICONS.word}</span>
+      ><span class=${badge('word')} data-badge="word">${BADGE_ICONS.word}</span
+      >${lit.board ? BOARD_BADGE : nothing}
     </div>`;
   }
 
   /**
    * A tappable square with nothing drawn to read is named by its word, or by its number when it
-   * has none; in the grown-ups grid, by that and then what its lit badges say. Otherwise the
-   * drawn word is the name, read as it stands.
+   * has none; in the grown-ups grid, by that and then what its lit badges say; for the child, a
+   * square that opens a board says so. Otherwise the drawn word is the name, read as it stands.
    */
   #name(wordShown: boolean): string | null {
     if (!this.tappable) return null;
-    if (wordShown && !this.showBadges) return null;
+    const opens = this.cell.opens !== null;
+    if (wordShown && !this.showBadges && !opens) return null;
     const parts = [cutWord(this.cell.label).trim() || `Square ${this.index + 1}`];
     if (this.showBadges) {
       const lit = this.#litBadges(wordShown);
       parts.push(...BADGE_NAMES.filter((name) => lit[name]));
-    }
+    } else if (opens) parts.push('opens a board');
     return parts.join(', ');
   }
 
@@ -281,7 +292,13 @@ export class CellTile extends LitElement {
     >
       <div class="picture">${this.#picture()}</div>
       ${wordShown ? html`<div class="word">${cutWord(cell.label)}</div>` : nothing}
-      ${this.showBadges ? this.#badges(wordShown) : nothing}
+      ${
+        this.showBadges
+          ? this.#badges(wordShown)
+          : cell.opens !== null
+            ? html`<span class="folder" aria-hidden="true">${svgIcon(folderMarkSvg)}</span>`
+            : nothing
+      }
     </div>`;
   }
 }

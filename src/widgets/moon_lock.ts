@@ -1,5 +1,5 @@
 import { LitElement, css, html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { customElement, property } from 'lit/decorators.js';
 import { HoldController } from '../controllers/hold_controller';
 import { releaseCapture } from './cell_tile';
 import { loadParentGate } from './parent_gate';
@@ -14,7 +14,8 @@ const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
  * The way into the grown-ups area: a 1.5 s press and hold on the moon, by pointer or by a held
  * Enter or Space key.
  *
- * `cancel()` drops a hold under way; `hold` is its HoldController (progress from 0 to 1).
+ * `resting`: while true it takes no hold and shows so, dimmed. `cancel()` drops a hold under
+ * way; `hold` is its HoldController (progress from 0 to 1).
  *
  * @fires open - once per completed hold.
  */
@@ -57,8 +58,17 @@ export class MoonLock extends LitElement {
     }
     kivrana-logo {
       position: relative;
+      transition: opacity 0.3s;
+    }
+    :host([resting]) {
+      cursor: default;
+    }
+    :host([resting]) kivrana-logo {
+      opacity: 0.3;
     }
   `;
+
+  @property({ type: Boolean, reflect: true }) resting = false;
 
   readonly hold = new HoldController(this, () => this.dispatchEvent(new Event('open')));
   #pointer: number | null = null;
@@ -66,7 +76,7 @@ export class MoonLock extends LitElement {
   constructor() {
     super();
     this.addEventListener('pointerdown', (e) => {
-      if (e.pointerType === 'mouse' && e.button !== 0) return;
+      if (this.resting || (e.pointerType === 'mouse' && e.button !== 0)) return;
       this.#pointer = e.pointerId;
       releaseCapture(e);
       // The question is there by the time the hold is done, if the start-up has not loaded it yet.
@@ -82,7 +92,7 @@ export class MoonLock extends LitElement {
     }
     // A press and hold of a key does the same for those who use a keyboard or switch.
     this.addEventListener('keydown', (e) => {
-      if ((e.key === ' ' || e.key === 'Enter') && !e.repeat) {
+      if ((e.key === ' ' || e.key === 'Enter') && !e.repeat && !this.resting) {
         e.preventDefault();
         loadParentGate();
         this.hold.forward();
@@ -105,6 +115,7 @@ export class MoonLock extends LitElement {
       role="button"
       tabindex="0"
       aria-label="Grown-ups area. Press and hold."
+      aria-disabled=${this.resting ? 'true' : 'false'}
     >
       <svg viewBox="0 0 ${RING} ${RING}" aria-hidden="true">
         <circle

@@ -48,7 +48,7 @@ function tap(answer: HTMLElement): void {
 }
 
 /** Whether the question is still asking after the time a right answer takes to close it. */
-async function stillAsking(answer: Promise<boolean>): Promise<boolean> {
+async function stillAsking(answer: Promise<unknown>): Promise<boolean> {
   const later = new Promise<'open'>((r) => setTimeout(() => r('open'), 300));
   return (await Promise.race([answer, later])) === 'open';
 }
@@ -73,7 +73,7 @@ it('counts the presses held since before its code loaded, as if it had seen them
   expect(await stillAsking(answer)).toBe(true);
   key('keyup', 'Enter');
   tap(right);
-  await expect(answer).resolves.toBe(true);
+  await expect(answer).resolves.toMatchObject({ right: true });
 });
 
 it('logs a question that could not be loaded, answers no, and loads it again next time', async () => {
@@ -83,7 +83,7 @@ it('logs a question that could not be loaded, answers no, and loads it again nex
     if (++loads === 1) throw new Error('the network is gone');
     return import('./parent_gate_dialog');
   });
-  await expect(gate.show(mountHost())).resolves.toBe(false);
+  await expect(gate.show(mountHost())).resolves.toEqual({ right: false, wrong: 0 });
   expect(document.querySelector('parent-gate-dialog')).toBeNull();
   expect(error).toHaveBeenCalledWith(
     'The grown-ups question could not be loaded:',
@@ -91,7 +91,7 @@ it('logs a question that could not be loaded, answers no, and loads it again nex
   );
   const answer = gate.show(mountHost());
   tap(await rightAnswer());
-  await expect(answer).resolves.toBe(true);
+  await expect(answer).resolves.toMatchObject({ right: true });
   expect(loads).toBe(2);
 });
 

@@ -1,59 +1,25 @@
 // In the start-up bundle: only this loader. The question and its Material parts load apart, once
 // the board is drawn or when a press on the moon begins, whichever comes first.
 
+import type { GateOptions, GateOutcome } from './parent_gate_dialog';
+
 type GateModule = typeof import('./parent_gate_dialog');
 
-/** A key or finger down on the page, as the question tells presses apart. */
-interface HeldPress {
-  id: string;
-  replay: () => Event;
-}
+// Listening from the start, before the question's code is there.
+import './press_tracker';
 
-/**
- * The keys and fingers down on the page, in the order pressed, listened to from the start. The
- * question counts the presses down when it opens (the one holding the moon among them) from
- * document events; any that began before its code was there are played to it again as it loads.
- */
-const held = new Map<string, HeldPress>();
-if (typeof document !== 'undefined') {
-  const down = (press: HeldPress) => {
-    if (!held.has(press.id)) held.set(press.id, press);
-  };
-  document.addEventListener(
-    'keydown',
-    (e) => {
-      const { code, key } = e;
-      down({ id: `key ${code || key}`, replay: () => new KeyboardEvent('keydown', { code, key }) });
-    },
-    true,
-  );
-  document.addEventListener('keyup', (e) => held.delete(`key ${e.code || e.key}`), true);
-  document.addEventListener(
-    'pointerdown',
-    (e) => {
-      const { pointerId, pointerType, isPrimary } = e;
-      down({
-        id: `pointer ${pointerId}`,
-        replay: () => new PointerEvent('pointerdown', { pointerId, pointerType, isPrimary }),
-      });
-    },
-    true,
-  );
-  for (const type of ['pointerup', 'pointercancel'] as const)
-    document.addEventListener(type, (e) => held.delete(`pointer ${e.pointerId}`), true);
-  // Key releases outside the page are never seen.
-  window.addEventListener('blur', () => held.clear());
-}
+/** This many wrong answers in a row close the question. */
+export const WRONG_IN_A_ROW = 5;
 
 export interface ParentGateLoader {
   /** Starts loading the question, once; a load that failed is tried again at the next call. */
   load(): Promise<GateModule>;
   /**
-   * Asks the grown-ups' question over `host`: true only after the right answer. False when it
-   * was dismissed, or when its code could not be loaded (logged; the board stays as it is).
-   * `drawn` is called once the question has had a frame to be drawn in.
+   * Asks the grown-ups' question over `host` (see the dialog's `showParentGate`); when its code
+   * could not be loaded, logs it and answers not right, the board staying as it is. `drawn` is
+   * called once the question has had a frame to be drawn in.
    */
-  show(host: Element, drawn?: () => void): Promise<boolean>;
+  show(host: Element, options?: GateOptions, drawn?: () => void): Promise<GateOutcome>;
 }
 
 /** The question, loaded by `importGate`; tests hand in their own. */
@@ -61,11 +27,7 @@ export function parentGateLoader(importGate: () => Promise<GateModule>): ParentG
   let loading: Promise<GateModule> | null = null;
   const load = (): Promise<GateModule> => {
     if (!loading) {
-      const attempt = importGate().then((gate) => {
-        // At once on loading, before any other event reaches the page.
-        for (const press of held.values()) document.dispatchEvent(press.replay());
-        return gate;
-      });
+      const attempt = importGate();
       loading = attempt;
       attempt.catch(() => {
         if (loading === attempt) loading = null;
@@ -75,15 +37,15 @@ export function parentGateLoader(importGate: () => Promise<GateModule>): ParentG
   };
   return {
     load,
-    async show(host, drawn) {
+    async show(host, options = {}, drawn) {
       let gate: GateModule;
       try {
         gate = await load();
       } catch (e) {
         console.error('The grown-ups question could not be loaded:', e);
-        return false;
+        return { right: false, wrong: options.wrongSoFar ?? 0 };
       }
-      const answer = gate.showParentGate(host);
+      const answer = gate.showParentGate(host, options);
       if (drawn) requestAnimationFrame(() => setTimeout(drawn));
       return answer;
     },
@@ -112,6 +74,10 @@ export function questionWanted(): Promise<void> {
 }
 
 /** Asks the grown-ups' question over `host` (see `ParentGateLoader.show`). */
-export function showParentGate(host: Element, drawn?: () => void): Promise<boolean> {
-  return gate.show(host, drawn);
+export function showParentGate(
+  host: Element,
+  options?: GateOptions,
+  drawn?: () => void,
+): Promise<GateOutcome> {
+  return gate.show(host, options, drawn);
 }

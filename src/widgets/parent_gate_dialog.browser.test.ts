@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { AppNavigator } from './app_navigator';
-import { showParentGate } from './parent_gate_dialog';
+import { until } from '../../tests/support/browser_fixtures';
+import { FORGOT_PIN_TEXT, showParentGate, WRONG_PAUSE_MS, type Timer } from './parent_gate_dialog';
 
 let nav: AppNavigator | null = null;
 
@@ -60,8 +61,25 @@ function read(): Shown {
   };
 }
 
+const RIGHT = { right: true, wrong: 0 };
+
+/** A timer that fires only when the test moves it on. */
+function manualTimer(): { timer: Timer; advance(ms: number): void } {
+  let now = 0;
+  let due: { at: number; done: () => void }[] = [];
+  return {
+    timer: (ms, done) => due.push({ at: now + ms, done }),
+    advance(ms) {
+      now += ms;
+      const ready = due.filter((d) => d.at <= now);
+      due = due.filter((d) => d.at > now);
+      for (const d of ready) d.done();
+    },
+  };
+}
+
 /** Whether the gate is still waiting after the time a right answer takes to close it. */
-async function stillAsking(answer: Promise<boolean>): Promise<boolean> {
+async function stillAsking(answer: Promise<unknown>): Promise<boolean> {
   const later = new Promise<'open'>((r) => setTimeout(() => r('open'), 500));
   return (await Promise.race([answer, later])) === 'open';
 }
@@ -70,6 +88,15 @@ function button(n: number): HTMLElement {
   return gate().shadowRoot!.querySelector<HTMLElement>(
     `md-filled-tonal-button[data-choice="${n}"]`,
   )!;
+}
+
+/** For each answer, whether it shows as taking no press (to the eye and to screen readers). */
+function inactive(): boolean[] {
+  return [...gate().shadowRoot!.querySelectorAll('md-filled-tonal-button')].map((b) => {
+    const inner = b.shadowRoot!.querySelector('button')!;
+    const looks = getComputedStyle(b.shadowRoot!.querySelector('.label')!);
+    return inner.getAttribute('aria-disabled') === 'true' && Number(looks.opacity) < 1;
+  });
 }
 
 // A scripted source: each value is one draw.
@@ -81,6 +108,15 @@ function script(values: number[]): () => number {
   };
 }
 
+const key = (type: string, code: string) =>
+  document.body.dispatchEvent(new KeyboardEvent(type, { code, key: code, bubbles: true }));
+const finger = (type: string, pointerId: number) =>
+  document.body.dispatchEvent(
+    new PointerEvent(type, { pointerId, pointerType: 'touch', bubbles: true }),
+  );
+/** A grown-up's tap: one finger down and up. */
+const tap = () => (finger('pointerdown', 11), finger('pointerup', 11));
+
 describe('parent gate', () => {
   it('the right answer opens at once, not after the dialog has finished closing', async () => {
     const host = mountHost();
@@ -91,7 +127,7 @@ describe('parent gate', () => {
     dialog.addEventListener('closed', () => (closed = true));
     const { a, b } = read();
     button(a + b).click();
-    await expect(answer).resolves.toBe(true);
+    await expect(answer).resolves.toEqual(RIGHT);
     expect(closed).toBe(false);
   });
 
@@ -110,7 +146,7 @@ describe('parent gate', () => {
     try {
       const { a, b } = read();
       button(a + b).click();
-      await expect(answer).resolves.toBe(true);
+      await expect(answer).resolves.toEqual(RIGHT);
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     } finally {
       Element.prototype.animate = animate;
@@ -122,9 +158,8 @@ describe('parent gate', () => {
   it('draws a, b and the answers in the order given, then shuffles with the same source', async () => {
     const host = mountHost();
     const draw = (k: number, below: number) => (k + 0.5) / below;
-    const answer = showParentGate(
-      host,
-      script([
+    const answer = showParentGate(host, {
+      random: script([
         draw(4, 9), // a = 10
         draw(0, 7), // b = 3; right answer 13
         draw(3, 7), // offset 0: drawn again
@@ -136,17 +171,17 @@ describe('parent gate', () => {
         draw(2, 3), // 2 stays
         draw(0, 2), // swap 1 ↔ 0 → [10, 14, 16, 13]
       ]),
-    );
+    });
     await opened();
     expect(read()).toEqual({ a: 10, b: 3, choices: [10, 14, 16, 13], wrongLine: false });
     button(13).click();
-    await expect(answer).resolves.toBe(true);
+    await expect(answer).resolves.toEqual(RIGHT);
   });
 
   it('every question keeps to the rules, over 2000 questions', async () => {
     const host = mountHost();
-    let now = 0;
-    const answer = showParentGate(host, Math.random, () => now);
+    const { timer, advance } = manualTimer();
+    const answer = showParentGate(host, { timer, wrongLimit: Infinity });
     await opened();
     const as = new Set<number>();
     const bs = new Set<number>();
@@ -173,7 +208,7 @@ describe('parent gate', () => {
       rightAt[choices.indexOf(right)]++;
       button(choices.find((c) => c !== right)!).click();
       await gate().updateComplete;
-      now += 600;
+      advance(WRONG_PAUSE_MS);
     }
     expect([...as].sort((x, y) => x - y)).toEqual([6, 7, 8, 9, 10, 11, 12, 13, 14]);
     expect([...bs].sort((x, y) => x - y)).toEqual([3, 4, 5, 6, 7, 8, 9]);
@@ -184,14 +219,14 @@ describe('parent gate', () => {
     expect(gate().isConnected).toBe(true);
     const { a, b } = read();
     button(a + b).click();
-    await expect(answer).resolves.toBe(true);
+    await expect(answer).resolves.toEqual(RIGHT);
     expect(document.querySelector('parent-gate-dialog')).toBeNull();
   });
 
   it('a wrong answer keeps it open with a new question and the line below the answers', async () => {
     const host = mountHost();
-    let now = 0;
-    const answer = showParentGate(host, Math.random, () => now);
+    const { timer, advance } = manualTimer();
+    const answer = showParentGate(host, { timer });
     await opened();
     const first = read();
     expect(first.wrongLine).toBe(false);
@@ -200,26 +235,23 @@ describe('parent gate', () => {
     const second = read();
     expect(second.wrongLine).toBe(true);
     expect(gate().shadowRoot!.querySelector('md-dialog')!.open).toBe(true);
-    // The next question takes no answer for a moment: a held or mashed key gets no quick retries.
-    now += 590;
+    // The next question takes no answer for a moment (a held or mashed key gets no quick
+    // retries), and its answers show it.
+    advance(WRONG_PAUSE_MS - 10);
+    await gate().updateComplete;
+    expect(inactive()).toEqual([true, true, true, true]);
     button(second.a + second.b).click();
     await gate().updateComplete;
     expect(await stillAsking(answer)).toBe(true);
     expect(read()).toEqual(second);
     // Then the right answer is the new question's.
-    now += 10;
+    advance(10);
+    await gate().updateComplete;
+    expect(inactive()).toEqual([false, false, false, false]);
     button(second.a + second.b).click();
-    await expect(answer).resolves.toBe(true);
+    await expect(answer).resolves.toEqual(RIGHT);
   });
 
-  const key = (type: string, code: string) =>
-    document.body.dispatchEvent(new KeyboardEvent(type, { code, key: code, bubbles: true }));
-  const finger = (type: string, pointerId: number) =>
-    document.body.dispatchEvent(
-      new PointerEvent(type, { pointerId, pointerType: 'touch', bubbles: true }),
-    );
-  /** A grown-up's tap: one finger down and up. */
-  const tap = () => (finger('pointerdown', 11), finger('pointerup', 11));
   // Presses down when the question opened (the one that held the moon, a palm), or made
   // while it is open, beside the one that answers.
   const heldPresses: [string, boolean, () => void, () => void][] = [
@@ -254,7 +286,7 @@ describe('parent gate', () => {
       up();
       tap();
       button(a + b).click();
-      await expect(answer).resolves.toBe(true);
+      await expect(answer).resolves.toEqual(RIGHT);
     },
   );
 
@@ -289,7 +321,7 @@ describe('parent gate', () => {
       expect(await stillAsking(answer)).toBe(true);
       tap();
       button(a + b).click();
-      await expect(answer).resolves.toBe(true);
+      await expect(answer).resolves.toEqual(RIGHT);
     },
   );
 
@@ -307,7 +339,7 @@ describe('parent gate', () => {
     await userEvent.keyboard('{Tab}{Shift>}{Tab}{/Shift}');
     expect(el.shadowRoot!.activeElement).toBe(button(a + b));
     await userEvent.keyboard('{Enter}');
-    await expect(answer).resolves.toBe(true);
+    await expect(answer).resolves.toEqual(RIGHT);
   });
 
   it('after a wrong answer focus is on the new question, not on an answer', async () => {
@@ -361,7 +393,7 @@ describe('parent gate', () => {
     const answer = showParentGate(host);
     await opened();
     await dismiss();
-    await expect(answer).resolves.toBe(false);
+    await expect(answer).resolves.toEqual({ right: false, wrong: 0 });
     expect(document.querySelector('parent-gate-dialog')).toBeNull();
     expect(nav!.depth).toBe(1);
     // Its back hook went with it: back now reaches the page (a root page is not popped).
@@ -383,6 +415,164 @@ describe('parent gate', () => {
       const r = b.getBoundingClientRect();
       expect([r.width, r.height]).toEqual([72, 56]);
     }
+    gate().close(false);
+  });
+});
+
+describe('wrong answers in a row', () => {
+  /** Gives `n` wrong answers, each after the pause of the one before. */
+  async function wrongAnswers(n: number, advance: (ms: number) => void): Promise<void> {
+    for (let i = 0; i < n; i++) {
+      const { a, b, choices } = read();
+      tap();
+      button(choices.find((c) => c !== a + b)!).click();
+      await gate().updateComplete;
+      advance(WRONG_PAUSE_MS);
+      await gate().updateComplete;
+    }
+  }
+
+  it.each([
+    [0, 4],
+    [3, 1],
+  ])(
+    'after %i before it opened and %i more, it still asks a new sum, saying so',
+    async (before, more) => {
+      const { timer, advance } = manualTimer();
+      const answer = showParentGate(mountHost(), { timer, wrongSoFar: before });
+      await opened();
+      await wrongAnswers(more, advance);
+      expect(read().wrongLine).toBe(true);
+      expect(await stillAsking(answer)).toBe(true);
+      const { a, b } = read();
+      button(a + b).click();
+      await expect(answer).resolves.toEqual(RIGHT);
+    },
+  );
+
+  it.each([
+    [0, 5],
+    [4, 1],
+  ])('after %i before it opened and %i more, it closes, not right', async (before, more) => {
+    const { timer, advance } = manualTimer();
+    const answer = showParentGate(mountHost(), { timer, wrongSoFar: before });
+    await opened();
+    await wrongAnswers(more, advance);
+    await expect(answer).resolves.toEqual({ right: false, wrong: 5 });
+    expect(document.querySelector('parent-gate-dialog')).toBeNull();
+  });
+
+  it('counts what it was handed when dismissed: the next question goes on from there', async () => {
+    const { timer, advance } = manualTimer();
+    const answer = showParentGate(mountHost(), { timer, wrongSoFar: 1 });
+    await opened();
+    await wrongAnswers(2, advance);
+    gate().close(false);
+    await expect(answer).resolves.toEqual({ right: false, wrong: 3 });
+  });
+});
+
+describe('with a PIN', () => {
+  const PIN = '2580';
+  const keypad = () => gate().shadowRoot!.querySelector('parent-gate-keypad')!;
+  const digitKey = (d: string) =>
+    keypad().shadowRoot!.querySelector<HTMLElement>(`[data-key="${d}"]`)!;
+  /** A grown-up's taps on the keypad's keys. */
+  async function enter(digits: string): Promise<void> {
+    for (const d of digits) {
+      tap();
+      digitKey(d).click();
+      await keypad().updateComplete;
+    }
+  }
+  const texts = () =>
+    [...gate().shadowRoot!.querySelectorAll('.question, .wrong, .forgot')].map((p) =>
+      p.textContent!.trim(),
+    );
+  const dots = () => keypad().shadowRoot!.querySelector('.dots')!.getAttribute('aria-label');
+
+  function checked() {
+    const tried: string[] = [];
+    const release: Array<() => void> = [];
+    const checkPin = (pin: string) =>
+      new Promise<boolean>((resolve) => {
+        tried.push(pin);
+        release.push(() => resolve(pin === PIN));
+      });
+    return { tried, checkPin, answerChecks: () => release.splice(0).forEach((r) => r()) };
+  }
+
+  it('asks for the PIN on a keypad in place of the sum, and opens for the right one', async () => {
+    const { tried, checkPin, answerChecks } = checked();
+    const answer = showParentGate(mountHost(), { checkPin });
+    await opened();
+    expect(texts()).toEqual(['Enter the PIN']);
+    expect(gate().shadowRoot!.querySelectorAll('[data-choice]')).toHaveLength(0);
+    await enter('25');
+    expect(dots()).toBe('2 of 4 digits');
+    // The key that takes a digit back.
+    tap();
+    digitKey('back').click();
+    await keypad().updateComplete;
+    await enter('580');
+    expect(tried).toEqual([PIN]);
+    answerChecks();
+    await expect(answer).resolves.toEqual(RIGHT);
+  });
+
+  it('a wrong PIN: the keys take nothing while it is checked and in the pause, then try again', async () => {
+    const { timer, advance } = manualTimer();
+    const { tried, checkPin, answerChecks } = checked();
+    const answer = showParentGate(mountHost(), { checkPin, timer });
+    await opened();
+    await enter('1111');
+    expect(keypad().inactive).toBe(true);
+    await enter('2');
+    answerChecks();
+    await until(() => texts().includes('Not the PIN, try again.'));
+    await keypad().updateComplete;
+    expect([keypad().inactive, dots()]).toEqual([true, '0 of 4 digits']);
+    await enter(PIN);
+    expect(tried).toEqual(['1111']);
+    advance(WRONG_PAUSE_MS);
+    await gate().updateComplete;
+    expect(keypad().inactive).toBe(false);
+    await enter(PIN);
+    answerChecks();
+    await expect(answer).resolves.toEqual(RIGHT);
+  });
+
+  it('five wrong PINs in a row close it', async () => {
+    const { timer, advance } = manualTimer();
+    const { checkPin, answerChecks } = checked();
+    const answer = showParentGate(mountHost(), { checkPin, timer });
+    await opened();
+    for (let i = 0; i < 5; i++) {
+      await enter('0000');
+      answerChecks();
+      await until(() => dots() === '0 of 4 digits');
+      advance(WRONG_PAUSE_MS);
+      await gate().updateComplete;
+    }
+    await expect(answer).resolves.toEqual({ right: false, wrong: 5 });
+  });
+
+  it('“Forgot the PIN?” tells how the PIN goes, and what goes with it', async () => {
+    const { checkPin } = checked();
+    void showParentGate(mountHost(), { checkPin });
+    await opened();
+    const action = (name: string) =>
+      [...gate().shadowRoot!.querySelectorAll<HTMLElement>('md-text-button')].find(
+        (b) => b.textContent!.trim() === name,
+      )!;
+    action('Forgot the PIN?').click();
+    await gate().updateComplete;
+    expect(texts()).toEqual([FORGOT_PIN_TEXT]);
+    expect(FORGOT_PIN_TEXT).toMatch(/clearing the app’s data or reinstalling/i);
+    expect(FORGOT_PIN_TEXT).toMatch(/backup/);
+    action('Back').click();
+    await gate().updateComplete;
+    expect(texts()).toEqual(['Enter the PIN']);
     gate().close(false);
   });
 });

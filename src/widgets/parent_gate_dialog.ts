@@ -1,19 +1,23 @@
-import { LitElement, css, html, nothing } from 'lit';
+import { LitElement, html, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import '@material/web/button/filled-tonal-button.js';
 import '@material/web/button/text-button.js';
 import '@material/web/dialog/dialog.js';
 import type { MdDialog } from '@material/web/dialog/dialog.js';
-import { componentStyles, displayStyle } from '../theme/theme';
 import './kivrana_logo';
+import './parent_gate_keypad';
+import type { ParentGateKeypad } from './parent_gate_keypad';
 import { navigatorOf } from './app_navigator';
 import { PrivateState } from '../controllers/private_state';
+import { presses, type Press } from './press_tracker';
+import { parentGateStyles } from './parent_gate_dialog.styles';
+import { WRONG_IN_A_ROW } from './parent_gate';
 
 /** A source of uniform numbers in [0, 1), as Math.random. */
 export type RandomSource = () => number;
 
-/** Milliseconds on a clock of the page's, as performance.now. */
-export type Clock = () => number;
+/** Calls `done` once `ms` have passed, as setTimeout. */
+export type Timer = (ms: number, done: () => void) => void;
 
 /** The four answers offered: the right one, and three within 3 of it. */
 const CHOICES = 4;
@@ -21,184 +25,71 @@ const CHOICES = 4;
 /** After a wrong answer the next question takes none for this long: no quick retries. */
 export const WRONG_PAUSE_MS = 600;
 
-/** One key or finger press; `alone` while no other press came down during it. */
-interface Press {
-  id: string;
-  alone: boolean;
+export const FORGOT_PIN_TEXT =
+  'Clearing the app’s data or reinstalling the app removes the PIN, and the board with it. ' +
+  'Save a backup now and then, so that a forgotten PIN never costs the board.';
+
+export interface GateOptions {
+  /** Where the sums and the order of the answers come from (Math.random unless a test steers). */
+  random?: RandomSource;
+  /** Ends the pause after a wrong answer (setTimeout unless a test steers it). */
+  timer?: Timer;
+  /** Wrong answers in a row given before this question opened. */
+  wrongSoFar?: number;
+  /** Wrong answers in a row that close it: `WRONG_IN_A_ROW` unless a test wants more questions. */
+  wrongLimit?: number;
+  /** When given, the question asks for the grown-ups' PIN, and this tells a right one. */
+  checkPin?: (pin: string) => Promise<boolean>;
+}
+
+export interface GateOutcome {
+  right: boolean;
+  /** Wrong answers in a row when it closed: 0 after the right one, `WRONG_IN_A_ROW` at most. */
+  wrong: number;
 }
 
 /**
- * The keys and fingers down on the page, and the latest press made. Listened to from the start,
- * since the press that opens the question (the moon held by a key or a finger) began before any
- * question was there. Each press is an object of its own, so one lifted and made again is new.
- */
-const down = new Map<string, Press>();
-let latest: Press | null = null;
-let previous: Press | null = null;
-if (typeof document !== 'undefined') {
-  // Shift only changes what a key does (Shift+Tab goes back): it makes no press less alone.
-  const shift = (id: string) => id.startsWith('key Shift');
-  const press = (id: string) => {
-    if (down.get(id)) return;
-    const others = [...down.values()].filter((p) => !shift(p.id));
-    if (!shift(id)) for (const other of others) other.alone = false;
-    previous = latest;
-    latest = { id, alone: shift(id) || others.length === 0 };
-    down.set(id, latest);
-  };
-  const lift = (id: string) => down.delete(id);
-  const keyId = (e: KeyboardEvent) => `key ${e.code || e.key}`;
-  const pointerId = (e: PointerEvent) => `pointer ${e.pointerId}`;
-  document.addEventListener('keydown', (e) => press(keyId(e)), true);
-  document.addEventListener('keyup', (e) => lift(keyId(e)), true);
-  document.addEventListener('pointerdown', (e) => press(pointerId(e)), true);
-  for (const type of ['pointerup', 'pointercancel'] as const)
-    document.addEventListener(type, (e) => lift(pointerId(e)), true);
-  // Key releases outside the page are never seen.
-  window.addEventListener('blur', () => down.clear());
-}
-
-/**
- * The question "What is a + b?" with four answers to tap; only the right answer opens. Made and
+ * The grown-ups' question: "What is a + b?" with four answers to tap, or with a PIN set, a keypad
+ * for it. Only the right answer opens; `WRONG_IN_A_ROW` wrong ones in a row close it. Made and
  * removed by `showParentGate`, which is the way to use it.
  *
- * Properties: `random`, the source of the sums (Math.random unless a test steers it), and `clock`,
- * for the pause after a wrong answer (the page's own unless a test steers it). `result`
- * settles once the dialog has closed: true only after the right answer; `close(result)` closes
- * it. Fires no events of its own; has no slots or parts.
+ * `options` (set before it is connected) as `GateOptions`. `result` settles once the dialog has
+ * closed; `close(right)` closes it. Fires no events of its own; has no slots or parts.
  */
 @customElement('parent-gate-dialog')
 class ParentGateDialog extends LitElement {
-  static styles = [
-    componentStyles,
-    css`
-      /* The whole question fits without scrolling from 320 × 320 up (a phone on its side, a
-         phone at 200% zoom): little margin around the dialog, answers two by two when narrow,
-         no logo and less space when short. */
-      md-dialog {
-        min-width: 0;
-        max-width: min(560px, calc(100% - 16px));
-        max-height: calc(100% - 16px);
-      }
-      [slot='headline'] {
-        text-align: center;
-      }
-      .content {
-        display: flex;
-        flex-direction: column;
-        align-items: center;
-        overflow: hidden;
-      }
-      .question {
-        ${displayStyle(26)}
-        margin: 0;
-        text-align: center;
-        outline: none;
-      }
-      .choices {
-        margin-top: 16px;
-        display: grid;
-        grid-template-columns: repeat(4, 72px);
-        justify-content: center;
-        gap: 12px;
-      }
-      .choices md-filled-tonal-button {
-        width: 72px;
-        min-width: 72px;
-        --md-filled-tonal-button-container-height: 56px;
-        --md-filled-tonal-button-leading-space: 0;
-        --md-filled-tonal-button-trailing-space: 0;
-        --md-filled-tonal-button-label-text-size: 20px;
-        --md-filled-tonal-button-label-text-line-height: 24px;
-      }
-      .wrong {
-        margin: 12px 0 0;
-        line-height: 20px;
-        color: var(--kv-muted, #6b6684);
-        text-align: center;
-      }
-      @media (max-width: 399px) {
-        .choices {
-          grid-template-columns: repeat(2, 72px);
-        }
-        [slot='headline'],
-        .content,
-        [slot='actions'] {
-          padding-inline: 16px;
-        }
-      }
-      @media (max-height: 519px) {
-        kivrana-logo {
-          display: none;
-        }
-        [slot='headline'] {
-          padding-top: 16px;
-        }
-        .content {
-          padding-top: 12px;
-          padding-bottom: 4px;
-        }
-        .choices {
-          margin-top: 12px;
-        }
-        .wrong {
-          margin-top: 8px;
-        }
-        [slot='actions'] {
-          padding-top: 4px;
-          padding-bottom: 12px;
-        }
-      }
-      @media (max-height: 359px) {
-        [slot='headline'] {
-          padding-top: 12px;
-          font-size: 20px;
-          line-height: 28px;
-        }
-        .content {
-          padding-top: 8px;
-          padding-bottom: 0;
-        }
-        .choices {
-          margin-top: 8px;
-          gap: 8px;
-        }
-        .wrong {
-          margin-top: 6px;
-        }
-        [slot='actions'] {
-          padding-top: 0;
-          padding-bottom: 8px;
-        }
-      }
-    `,
-  ];
+  static styles = parentGateStyles;
 
-  /** Where the sums and the order of the answers come from. */
-  random: RandomSource = Math.random;
-  clock: Clock = () => performance.now();
+  options: GateOptions = {};
 
   readonly #a = new PrivateState(this, 0);
   readonly #b = new PrivateState(this, 0);
   readonly #choices = new PrivateState<number[]>(this, []);
-  readonly #wrong = new PrivateState(this, false);
+  /** Wrong answers in a row, those before it opened included. */
+  readonly #wrong = new PrivateState(this, 0);
+  /** Whether a wrong answer was given in this question; its line then stays. */
+  readonly #wrongShown = new PrivateState(this, false);
+  /** In the pause after a wrong answer, or while a PIN is checked: no answer taken. */
+  readonly #paused = new PrivateState(this, false);
+  readonly #forgot = new PrivateState(this, false);
 
   get #dialog(): MdDialog | null {
     return this.renderRoot.querySelector('md-dialog');
   }
 
-  #result = false;
+  #right = false;
   /** The presses that were down when the question opened; it answers nothing until all lift. */
-  readonly #downAtOpen = [...down.values()];
-  #pauseUntil = -Infinity;
+  readonly #downAtOpen = [...presses.down.values()];
+  /** Presses up to this one were made before it opened: their clicks never reach it. */
+  readonly #madeBeforeOpen = presses.made;
   /** The press that last moved focus (Tab, say) inside the question. */
   #focusMove: Press | null = null;
-  #settle!: (result: boolean) => void;
+  #settle!: (outcome: GateOutcome) => void;
   /**
-   * True at once on the right answer (the grown-ups page opens while the dialog goes, not after
-   * its closing animation); false once the dialog has closed any other way.
+   * Settles at once on the right answer (the grown-ups page opens while the dialog goes, not after
+   * its closing animation); once the dialog has closed any other way.
    */
-  readonly result: Promise<boolean> = new Promise((resolve) => (this.#settle = resolve));
+  readonly result: Promise<GateOutcome> = new Promise((resolve) => (this.#settle = resolve));
 
   constructor() {
     super();
@@ -212,10 +103,23 @@ class ParentGateDialog extends LitElement {
       },
       true,
     );
+    // The press that opened the question never closes or answers it, whatever its release
+    // brings: some browsers click where a long press lifts, on an answer or outside the dialog.
+    this.addEventListener(
+      'click',
+      (e) => {
+        const press = presses.pressOf(e);
+        if (!press || press.order > this.#madeBeforeOpen) return;
+        e.preventDefault();
+        e.stopPropagation();
+      },
+      true,
+    );
   }
 
   connectedCallback(): void {
     super.connectedCallback();
+    this.#wrong.value = this.options.wrongSoFar ?? 0;
     if (this.#choices.value.length === 0) this.#newSum();
   }
 
@@ -224,21 +128,23 @@ class ParentGateDialog extends LitElement {
    * finger down during it (Enter answers on its way down; a tap or Space once lifted), none of
    * the presses that opened the question still down, and not in the pause after a wrong answer.
    * By key, the press just before it must be the one that brought focus to the answer, also
-   * alone: Tab, then Enter. Mashing, palms and held keys give nothing, not even a wrong answer.
+   * alone: Tab, then Enter (on the keypad any lone key press, each key's digit in turn).
+   * Mashing, palms and held keys give nothing, not even a wrong answer.
    */
   #takesAnswer(): boolean {
-    if (this.#downAtOpen.some((p) => down.get(p.id) === p)) return false;
+    if (this.#paused.value) return false;
+    if (this.#downAtOpen.some((p) => presses.down.get(p.id) === p)) return false;
+    const { latest, previous } = presses;
     if (latest && !latest.alone) return false;
-    if (latest?.id.startsWith('key') && (previous !== this.#focusMove || !previous?.alone))
+    const byKey = latest?.id.startsWith('key');
+    if (byKey && !this.options.checkPin && (previous !== this.#focusMove || !previous?.alone))
       return false;
-    const held = [...down.values()];
-    if (held.some((p) => p !== latest || (p.id !== 'key Enter' && p.id !== 'key NumpadEnter')))
-      return false;
-    return this.clock() >= this.#pauseUntil;
+    const held = [...presses.down.values()];
+    return !held.some((p) => p !== latest || (p.id !== 'key Enter' && p.id !== 'key NumpadEnter'));
   }
 
   #draw(below: number): number {
-    return Math.floor(this.random() * below);
+    return Math.floor((this.options.random ?? Math.random)() * below);
   }
 
   #newSum(): void {
@@ -263,14 +169,44 @@ class ParentGateDialog extends LitElement {
 
   #pick(n: number): void {
     if (!this.#takesAnswer()) return;
-    if (n === this.#a.value + this.#b.value) {
+    if (n === this.#a.value + this.#b.value) this.#answered(true);
+    else {
+      this.#answered(false);
+      this.#newSum();
+    }
+  }
+
+  async #enterPin(e: CustomEvent<string>): Promise<void> {
+    const keypad = e.target as ParentGateKeypad;
+    this.#paused.value = true;
+    let right = false;
+    try {
+      right = await this.options.checkPin!(e.detail);
+    } catch (error) {
+      console.error('The PIN could not be checked:', error);
+    }
+    this.#paused.value = false;
+    keypad.clear();
+    this.#answered(right);
+  }
+
+  #answered(right: boolean): void {
+    if (right) {
       // The page opens at once and takes the gate away with it: nothing to animate closed.
-      this.#settle(true);
+      this.#wrong.value = 0;
+      this.#settle({ right: true, wrong: 0 });
       return;
     }
-    this.#wrong.value = true;
-    this.#pauseUntil = this.clock() + WRONG_PAUSE_MS;
-    this.#newSum();
+    this.#wrong.value++;
+    this.#wrongShown.value = true;
+    if (this.#wrong.value >= (this.options.wrongLimit ?? WRONG_IN_A_ROW)) {
+      this.close(false);
+      return;
+    }
+    this.#paused.value = true;
+    (this.options.timer ?? ((ms, done) => setTimeout(done, ms)))(WRONG_PAUSE_MS, () => {
+      this.#paused.value = false;
+    });
     // The new question is read out, and the next answer needs a move of its own.
     void this.updateComplete.then(() =>
       this.renderRoot.querySelector<HTMLElement>('.question')?.focus(),
@@ -278,39 +214,66 @@ class ParentGateDialog extends LitElement {
   }
 
   /** Closes with this result; a dismissal closes with false. */
-  close(result: boolean): void {
-    this.#result = result;
+  close(right: boolean): void {
+    this.#right = right;
     void this.#dialog?.close();
   }
 
   protected firstUpdated(): void {
     // On the shadow root: moves between answers never reach the host.
-    this.renderRoot.addEventListener('focusin', () => (this.#focusMove = latest));
+    this.renderRoot.addEventListener('focusin', () => (this.#focusMove = presses.latest));
     void this.#dialog!.show();
   }
 
+  #sum() {
+    const question = `What is ${this.#a.value} + ${this.#b.value}?`;
+    return html`<p class="question" tabindex="-1" autofocus>${question}</p>
+      <div class="choices">
+        ${this.#choices.value.map(
+          (n) =>
+            html`<md-filled-tonal-button
+              data-choice=${n}
+              ?soft-disabled=${this.#paused.value}
+              @click=${() => this.#pick(n)}
+              >${n}</md-filled-tonal-button
+            >`,
+        )}
+      </div>
+      ${this.#wrongShown.value ? html`<p class="wrong">Not quite, try this one.</p>` : nothing}`;
+  }
+
+  #pin() {
+    if (this.#forgot.value) return html`<p class="forgot">${FORGOT_PIN_TEXT}</p>`;
+    return html`<p class="question pin" tabindex="-1" autofocus>Enter the PIN</p>
+      <parent-gate-keypad
+        ?inactive=${this.#paused.value}
+        .accepts=${() => this.#takesAnswer()}
+        @pin=${(e: CustomEvent<string>) => void this.#enterPin(e)}
+      ></parent-gate-keypad>
+      ${this.#wrongShown.value ? html`<p class="wrong">Not the PIN, try again.</p>` : nothing}`;
+  }
+
   render() {
+    const pin = this.options.checkPin !== undefined;
     return html`<md-dialog
       type="alert"
+      class=${pin ? 'pin' : 'sum'}
       @closed=${(e: Event) => {
-        if (e.target === this.#dialog) this.#settle(this.#result);
+        if (e.target === this.#dialog)
+          this.#settle({ right: this.#right, wrong: this.#wrong.value });
       }}
     >
       <kivrana-logo slot="icon" .size=${48}></kivrana-logo>
       <div slot="headline">Grown-ups only</div>
-      <div slot="content" class="content">
-        <p class="question" tabindex="-1" autofocus>What is ${this.#a.value} + ${this.#b.value}?</p>
-        <div class="choices">
-          ${this.#choices.value.map(
-            (n) =>
-              html`<md-filled-tonal-button data-choice=${n} @click=${() => this.#pick(n)}
-                >${n}</md-filled-tonal-button
-              >`,
-          )}
-        </div>
-        ${this.#wrong.value ? html`<p class="wrong">Not quite, try this one.</p>` : nothing}
-      </div>
+      <div slot="content" class="content">${pin ? this.#pin() : this.#sum()}</div>
       <div slot="actions">
+        ${
+          pin
+            ? html`<md-text-button @click=${() => (this.#forgot.value = !this.#forgot.value)}
+                >${this.#forgot.value ? 'Back' : 'Forgot the PIN?'}</md-text-button
+              >`
+            : nothing
+        }
         <md-text-button @click=${() => this.close(false)}>Cancel</md-text-button>
       </div>
     </md-dialog>`;
@@ -318,17 +281,15 @@ class ParentGateDialog extends LitElement {
 }
 
 /**
- * Asks the grown-ups' question over `host`. True only after the right answer; false after
- * "Cancel", a tap outside, Escape or the system back action.
+ * Asks the grown-ups' question over `host`. Right only after the right answer; not after
+ * "Cancel", a tap outside, Escape, the system back action, or too many wrong answers in a row.
  */
 export async function showParentGate(
   host: Element,
-  random: RandomSource = Math.random,
-  clock?: Clock,
-): Promise<boolean> {
+  options: GateOptions = {},
+): Promise<GateOutcome> {
   const gate = new ParentGateDialog();
-  gate.random = random;
-  if (clock) gate.clock = clock;
+  gate.options = options;
   const unhookBack = navigatorOf(host)?.addBackInterceptor(() => {
     gate.close(false);
     return true;

@@ -7,9 +7,11 @@ import {
   openSquare,
   recordedFor,
   seedBoard,
+  squares,
   WELCOME,
   type SavedBoard,
 } from '../support/flows';
+import { seedPicturedBoards } from '../support/boards';
 
 /** Squares that show every way a square can be named: filled, part-filled and empty. */
 const namesBoard = (showLabels: boolean): SavedBoard => ({
@@ -155,5 +157,18 @@ test.describe('axe finds nothing serious', () => {
     await expect(page.getByText('Its photo, word and recording will be deleted.')).toBeVisible();
     await page.waitForTimeout(600);
     await expectNoSeriousViolations(page, 'editor, clear dialog');
+  });
+
+  test('on a board inside a board, for the child and for the grown-up', async ({ page }) => {
+    await seedPicturedBoards(page);
+    await page.getByRole('button', { name: 'food, opens a board' }).tap();
+    await expect(page.getByRole('button', { name: 'Home', exact: true })).toBeVisible();
+    await expectNoSeriousViolations(page, 'child, linked board');
+    await openGrownups(page);
+    await squares(page).nth(1).click();
+    await expectNoSeriousViolations(page, 'editor, opens a board');
+    await page.getByRole('button', { name: 'Edit that board' }).click();
+    await expect(page.getByRole('heading', { name: 'food' })).toBeVisible();
+    await expectNoSeriousViolations(page, 'grown-ups, linked board');
   });
 });

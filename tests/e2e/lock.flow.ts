@@ -1,11 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { answerGate, holdMoon, WELCOME } from '../support/flows';
+import { answerGate, fingerHold, holdMoon, WELCOME } from '../support/flows';
 
 // The lock as a child meets it: quick presses, lost full screen, held keys, and what a grown-up
 // sees of it.
 
 const gate = (page: Page) => page.getByText('Grown-ups only');
-const moon = (page: Page) => page.getByRole('button', { name: 'Grown-ups area. Press and hold.' });
+const moonName = 'Grown-ups area. Press and hold.';
+const moon = (page: Page) => page.getByRole('button', { name: moonName });
 const fullscreen = (page: Page) => page.evaluate(() => document.fullscreenElement !== null);
 
 async function start(page: Page): Promise<void> {
@@ -33,6 +34,107 @@ for (const [name, quickPress] of quickPresses) {
     expect(ring).toBe(0);
   });
 }
+
+/** The middle of what shows `text` in the question, in page coordinates. */
+async function middleOf(page: Page, name: string): Promise<{ x: number; y: number }> {
+  const box = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+// Where the click that some browsers send when a long press lifts may land.
+const releaseClicks: [string, (page: Page, right: string) => Promise<{ x: number; y: number }>][] =
+  [
+    ['where the finger lifts, outside the question', (page) => middleOf(page, moonName)],
+    ['on the right answer', (page, right) => middleOf(page, right)],
+    ['on “Cancel”', (page) => middleOf(page, 'Cancel')],
+  ];
+
+for (const [where, spot] of releaseClicks) {
+  test(`the finger that opened the question, lifted with a click ${where}, neither closes nor answers it`, async ({
+    page,
+  }) => {
+    await start(page);
+    await page.evaluate(() => {
+      const w = window as unknown as { finger: number };
+      document.addEventListener('pointerdown', (e) => (w.finger = e.pointerId), true);
+    });
+    const at = await middleOf(page, moonName);
+    const cdp = await page.context().newCDPSession(page);
+    const touchPoints = [{ ...at, id: 0, radiusX: 10, radiusY: 10 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
+    await page.clock.runFor(1600);
+    await expect(gate(page)).toBeVisible();
+    const question = await page.getByText(/^What is/).textContent();
+    const click = await spot(page, await rightAnswer(page));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // The click of that release, on whatever is under it then.
+    await page.evaluate(({ x, y }) => {
+      let el = document.elementFromPoint(x, y)!;
+      for (let inner = el.shadowRoot?.elementFromPoint(x, y); inner && inner !== el;) {
+        el = inner;
+        inner = el.shadowRoot?.elementFromPoint(x, y);
+      }
+      const pointerId = (window as unknown as { finger: number }).finger;
+      const init = { bubbles: true, composed: true, cancelable: true, clientX: x, clientY: y };
+      el.dispatchEvent(new PointerEvent('click', { ...init, pointerId, pointerType: 'touch' }));
+    }, click);
+    await page.clock.runFor(1000);
+    await expect(gate(page)).toBeVisible();
+    await expect(page.getByText(/^What is/)).toHaveText(question!);
+    await expect(page.getByRole('button', { name: 'Child mode' })).toHaveCount(0);
+    // A tap of the grown-up's own then answers.
+    await page.getByRole('button', { name: await rightAnswer(page), exact: true }).tap();
+    await expect(page.getByRole('button', { name: 'Child mode' })).toBeVisible();
+  });
+}
+
+async function tapWrongAnswer(page: Page): Promise<void> {
+  const right = await rightAnswer(page);
+  await page
+    .locator(`parent-gate-dialog md-filled-tonal-button:not([data-choice="${right}"])`)
+    .first()
+    .tap();
+  await page.clock.runFor(700);
+}
+
+test('five wrong answers in a row, over two questions, close it and rest the moon for 30 s', async ({
+  page,
+}) => {
+  await start(page);
+  // The page's clock moves only when told, so the rest is measured on it alone.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+  await fingerHold(page);
+  await tapWrongAnswer(page);
+  await tapWrongAnswer(page);
+  await page.getByRole('button', { name: 'Cancel' }).tap();
+  await expect(gate(page)).toHaveCount(0);
+  // Wrong answers count on into the next question: up to four, a new sum each time.
+  await fingerHold(page);
+  await expect(gate(page)).toBeVisible();
+  await tapWrongAnswer(page);
+  await tapWrongAnswer(page);
+  await expect(page.getByText('Not quite, try this one.')).toBeVisible();
+  await expect(page.getByText(/^What is \d+ \+ \d+\?$/)).toBeVisible();
+  await tapWrongAnswer(page);
+  await expect(gate(page)).toHaveCount(0);
+  // The moon takes no hold, its ring stays empty, for 30 s.
+  await page.screenshot({ path: test.info().outputPath('moon-resting.png') });
+  for (const wait of [0, 25_000]) {
+    await page.clock.runFor(wait);
+    await fingerHold(page);
+    await page.clock.runFor(500);
+    await expect(gate(page)).toHaveCount(0);
+  }
+  expect(await page.locator('moon-lock').evaluate((el) => el.hasAttribute('resting'))).toBe(true);
+  await page.clock.runFor(1000);
+  await fingerHold(page);
+  await expect(gate(page)).toBeVisible();
+  // A new start: four wrong answers keep it open again.
+  for (let i = 0; i < 4; i++) await tapWrongAnswer(page);
+  await expect(gate(page)).toBeVisible();
+  await page.getByRole('button', { name: await rightAnswer(page), exact: true }).tap();
+  await expect(page.getByRole('button', { name: 'Child mode' })).toBeVisible();
+});
 
 test('full screen left on the child’s board comes back at the next touch, never inside the question', async ({
   page,
@@ -143,13 +245,17 @@ test('a wrong answer by key: the next question takes no answer for a moment', as
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   await page.keyboard.press('Enter');
   await expect(page.getByText('Not quite, try this one.')).toBeVisible();
-  // At once, even the right answer does nothing.
+  // At once, even the right answer does nothing, and the answers show it.
   const right = await rightAnswer(page);
-  await page.getByRole('button', { name: right, exact: true }).click();
+  const answers = page.locator('parent-gate-dialog md-filled-tonal-button').getByRole('button');
+  await expect(answers).toHaveCount(4);
+  for (const answer of await answers.all()) await expect(answer).toBeDisabled();
+  await page.getByRole('button', { name: right, exact: true }).click({ force: true });
   await page.clock.runFor(100);
   await expect(gate(page)).toBeVisible();
   expect(await rightAnswer(page)).toBe(right);
   await page.clock.runFor(600);
+  for (const answer of await answers.all()) await expect(answer).toBeEnabled();
   await page.getByRole('button', { name: right, exact: true }).click();
   await expect(page.getByRole('button', { name: 'Child mode' })).toBeVisible();
 });

@@ -76,6 +76,22 @@ export async function holdMoon(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
+/**
+ * One finger held on the moon for 1.6 s, then lifted, as a grown-up does, on a page whose clock
+ * Playwright drives (`page.clock`).
+ */
+export async function fingerHold(page: Page): Promise<void> {
+  const moon = page.getByRole('button', { name: 'Grown-ups area. Press and hold.' });
+  const box = (await moon.boundingBox())!;
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  const touchPoints = [{ ...at, id: 0, radiusX: 10, radiusY: 10 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
+  await page.clock.runFor(1600);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 export async function answerGate(page: Page): Promise<void> {
   const question = page.getByText(/^What is \d+ \+ \d+\?$/);
   await expect(question).toBeVisible();

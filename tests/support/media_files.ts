@@ -2,7 +2,7 @@
 // opens, a JPEG whose header states its size, MPEG-4 recordings plain or fragmented as a browser's
 // recorder writes them, and a WebM start. The rest of each file is noise seeded for repeatability.
 import { zlibSync } from 'fflate';
-import { crc32 } from '../../src/backup/zip_writer';
+import { crc32 } from '../../src/backup/crc32';
 
 export function noise(length: number, seed: number): Uint8Array {
   const out = new Uint8Array(length);

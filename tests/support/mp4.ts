@@ -1,6 +1,6 @@
 // Reads what a recording really is from its MPEG-4 boxes, for tests and reports. Any box that
 // does not fit is an error here: a recorder must write whole files.
-import { mp4Boxes, mp4Timing, walkMp4 } from '../../src/backup/media_info';
+import { mp4Boxes, mp4Timing, walkMp4 } from '../../src/backup/sound_length';
 
 export interface Mp4Audio {
   majorBrand: string;

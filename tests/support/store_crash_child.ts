@@ -1,4 +1,5 @@
-// Run by the crash test: changes the board without pause until it is killed.
+// Run by the crash test: changes boards without pause, across boards, until it is killed.
+import { HOME_BOARD_ID } from '../../src/models/board';
 import { nodeFileSystem } from '../../src/platform/node/fs_node';
 import { BoardStore } from '../../src/services/board_store';
 
@@ -14,23 +15,39 @@ await store.load();
 await store.resize(6, 6);
 process.stdout.write('ready\n');
 
+const squares = (id: string): number => store.boardById(id)?.cells.length ?? 1;
+
 for (;;) {
-  const at = random(36);
-  switch (random(6)) {
+  const ids = store.boardIds;
+  const on = ids[random(ids.length)];
+  const at = random(squares(on));
+  const opens = store.boardById(on)?.cells[at]?.opens ?? null;
+  switch (random(9)) {
     case 0:
-      await store.setImage(at, photo);
+      await store.setImage(at, photo, on);
       break;
     case 1:
-      await store.clearCell(at);
+      await store.clearCell(at, on);
       break;
     case 2:
-      await store.setShowLabels(random(2) === 0);
+      await store.setShowLabels(random(2) === 0, on);
+      break;
+    case 3:
+      // Links pile up: past a dozen boards, they are taken away again.
+      if (opens === null && ids.length < 12) await store.addBoardAt(at, on);
+      else await store.removeBoardAt(at, on);
+      break;
+    case 4:
+      if (on !== HOME_BOARD_ID) await store.resize(1 + random(6), 1 + random(6), on);
       break;
     default: {
-      // Words long enough that a save takes a while, some fired without waiting.
-      const word = 'ä'.repeat(random(3000));
-      const pending = [store.setLabel(at, word), store.setShowLabel(random(36), random(2) === 0)];
-      await Promise.all(pending);
+      // Words long enough that a save takes a while, some fired without waiting, on two boards.
+      const other = ids[random(ids.length)];
+      const word = 'ä'.repeat(random(20000));
+      await Promise.all([
+        store.setLabel(at, word, on),
+        store.setShowLabel(random(squares(other)), random(2) === 0, other),
+      ]);
     }
   }
 }

@@ -11,6 +11,7 @@ import {
 import { SerialQueue } from '../../src/platform/serial_queue';
 import { opfsFileSystem } from '../../src/platform/web/fs_web';
 import { webPlatform } from '../../src/platform/web/web_platform';
+import { AudioEngine } from '../../src/platform/webview/audio_engine';
 
 export class FakePlayer implements AudioPlayer {
   readonly played: string[] = [];
@@ -80,6 +81,8 @@ export interface TestPlatformOptions {
   /** Fake audio player and recorder that log their calls, in place of the browser's own. */
   fakeAudio?: boolean;
   picker?: PhotoPicker;
+  /** The engine its audio players share; a fresh one unless given. */
+  audio?: AudioEngine;
 }
 
 export interface SavedFile {
@@ -89,6 +92,8 @@ export interface SavedFile {
 }
 
 export interface TestPlatform extends Platform {
+  /** The engine its audio players share, to look into. */
+  readonly audio: AudioEngine;
   /** System-bar modes asked for, in order. */
   readonly modes: SystemUiMode[];
   backHandler: (() => boolean) | null;
@@ -113,20 +118,26 @@ export function createTestPlatform(
 ): TestPlatform {
   const players: FakePlayer[] = [];
   const recorders: FakeRecorder[] = [];
-  const web = webPlatform(raw, {
-    systemUi: {
-      setMode: async (mode) => {
-        p.modes.push(mode);
+  const audio = options.audio ?? new AudioEngine();
+  const web = webPlatform(
+    raw,
+    {
+      systemUi: {
+        setMode: async (mode) => {
+          p.modes.push(mode);
+        },
+      },
+      backAction: {
+        setHandler: (fn) => {
+          p.backHandler = fn;
+        },
       },
     },
-    backAction: {
-      setHandler: (fn) => {
-        p.backHandler = fn;
-      },
-    },
-  });
+    audio,
+  );
   const p: TestPlatform = {
     ...web,
+    audio,
     modes: [],
     backHandler: null,
     players,

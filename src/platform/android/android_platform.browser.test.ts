@@ -18,7 +18,7 @@ import { BoardStore } from '../../services/board_store';
 import { androidPlatform, CANCELLED_MESSAGE, type AndroidPlugins } from './android_platform';
 import type { PickOptions, SystemUiMode } from '../platform';
 import { wavBytes } from '../../../tests/support/browser_fixtures';
-import { decodedAudioStats, setDecodedAudioBudget } from '../webview/web_audio_player';
+import { AudioEngine } from '../webview/audio_engine';
 
 // The Android platform runs here on the plugins' own web sides (Filesystem on IndexedDB, the
 // camera's file input); what only a device has is handed in as a recording fake.
@@ -276,8 +276,8 @@ describe('file URLs', () => {
 
 describe('sound', () => {
   it('plays a recording from the app’s data, and forgets its decoded sound with its URL', async () => {
-    setDecodedAudioBudget(null);
-    const platform = androidPlatform(fakes().plugins);
+    const audio = new AudioEngine();
+    const platform = androidPlatform(fakes().plugins, undefined, audio);
     await platform.fs.createDir('/documents/media');
     const path = '/documents/media/voice-1.wav';
     await platform.fs.writeBytes(path, wavBytes(0.1, 440, 8000));
@@ -285,11 +285,12 @@ describe('sound', () => {
     const player = platform.createAudioPlayer();
     await player.play(path);
     await player.stop();
-    expect(decodedAudioStats().entries).toBe(1);
+    expect(audio.stats().entries).toBe(1);
 
     platform.forgetFileUrl(path);
-    expect(decodedAudioStats().entries).toBe(0);
+    expect(audio.stats().entries).toBe(0);
     await player.release();
+    await audio.close();
   });
 });
 

@@ -21,11 +21,9 @@ import type {
   ScreenPinning,
   SystemUi,
 } from '../platform';
-import {
-  audioContext,
-  createWebAudioPlayer,
-  forgetDecodedAudio,
-} from '../webview/web_audio_player';
+import { AudioEngine } from '../webview/audio_engine';
+import { createWebAudioPlayer } from '../webview/web_audio_player';
+import { oneWriter } from '../webview/one_writer';
 import { fileUrlCache } from '../webview/file_urls';
 import { webPictureScaler } from '../webview/picture_scaler';
 import { soundCopies } from '../webview/sound_copy';
@@ -206,10 +204,11 @@ function androidBackAction(plugins: AndroidPlugins): BackAction {
 export function androidPlatform(
   plugins: AndroidPlugins = nativePlugins(),
   sharing: SharePlugins = { filesystem: Filesystem, share: Share },
+  audio = new AudioEngine(),
 ): Platform {
   const forget = (path: string): void => {
     urls.forgetFileUrl(path);
-    forgetDecodedAudio(path);
+    audio.forget(path);
   };
   const fs = watchFileSystem(capacitorFileSystem(), forget);
   // The WebView loads the file itself from its converted URL.
@@ -225,8 +224,8 @@ export function androidPlatform(
     documentsDir: async () => ANDROID_DOCUMENTS_DIR,
     fileUrl: (path) => urls.fileUrl(path),
     forgetFileUrl: forget,
-    createAudioPlayer: () => createWebAudioPlayer(fs),
-    warmUpAudio: () => void audioContext(),
+    createAudioPlayer: () => createWebAudioPlayer(audio, fs),
+    warmUpAudio: () => void audio.context(),
     createRecorder: () =>
       lazyRecorder(() => import('../webview/web_recorder').then((m) => m.createWebRecorder(fs))),
     photoPicker: () => picker,
@@ -236,5 +235,6 @@ export function androidPlatform(
     backAction: androidBackAction(plugins),
     saveFile: (name, data) => shareFile(sharing, name, data),
     pinning: androidPinning(plugins),
+    boardWriter: oneWriter(),
   };
 }

@@ -123,11 +123,24 @@ describe('webFileUrls', () => {
     await expect(urls.fileUrl(`${dir}/missing.png`)).rejects.toMatchObject({ code: 'not-found' });
   });
 
+  it('hands out an SVG with a script as a type no browser opens as a page', async () => {
+    const path = `${dir}/img-8.svg`;
+    await fs.createDir(dir);
+    await fs.writeText(
+      path,
+      '<svg xmlns="http://www.w3.org/2000/svg"><script>parent.ran = true</script></svg>',
+    );
+    const url = await webFileUrls(fs).fileUrl(path);
+    expect((await fetch(url)).headers.get('content-type')).toBe('application/octet-stream');
+  });
+
   it.each([
     ['/m/img-1.JPG', 'image/jpeg'],
     ['/m/voice-1.m4a', 'audio/mp4'],
     ['/m/img-2.webp', 'image/webp'],
     ['/m/noext', 'application/octet-stream'],
+    ['/m/img-3.svg', 'application/octet-stream'],
+    ['/m/page.html', 'application/octet-stream'],
   ])('%s is served as %s', (path, type) => {
     expect(mimeTypeOf(path)).toBe(type);
   });

@@ -1,12 +1,14 @@
 import { extensionOf } from '../file_system';
 
+// Raster pictures and sounds only: a stored file opened as a page (a long press, "Open image in
+// new tab") is then a picture or a player, never a document of the app's origin. SVG and any
+// other name get a type no browser shows as a page.
 const mimeTypes: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
   '.png': 'image/png',
   '.webp': 'image/webp',
   '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
   '.m4a': 'audio/mp4',
   '.mp4': 'audio/mp4',
   '.aac': 'audio/aac',
@@ -16,7 +18,7 @@ const mimeTypes: Record<string, string> = {
   '.webm': 'audio/webm',
 };
 
-/** The media type a file's name suggests; an image element sniffs it anyway when unknown. */
+/** The media type a file's name suggests, from the raster and sound types only. */
 export function mimeTypeOf(path: string): string {
   return mimeTypes[extensionOf(path).toLowerCase()] ?? 'application/octet-stream';
 }

@@ -1,3 +1,5 @@
+import type { BoardWriter } from '../platform';
+
 const LOCK = 'kivrana-board';
 /** How long the tab that has the board is given to finish its saves before it is taken. */
 const HAND_OVER_MS = 3000;
@@ -10,7 +12,7 @@ const RELOAD_MS = 1000;
  * channel, so that the holder can stop and finish its saves; a holder that does not let go in
  * time (a frozen tab) has the lock taken from it.
  */
-export class OneWriter {
+export class OneWriter implements BoardWriter {
   readonly #locks: LockManager;
   readonly #channel: BroadcastChannel;
   #release: (() => void) | null = null;
@@ -78,4 +80,10 @@ export class OneWriter {
       release?.();
     }
   }
+}
+
+/** The app's one writer of the board, made once; null where the page has no Web Locks. */
+export function oneWriter(): () => BoardWriter | null {
+  let made: BoardWriter | null | undefined;
+  return () => (made ??= 'locks' in navigator ? new OneWriter() : null);
 }

@@ -1,22 +1,16 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { opfsFileSystem } from '../web/fs_web';
 import type { FileSystem } from '../file_system';
-import {
-  audioContext,
-  createWebAudioPlayer,
-  decodedAudioStats,
-  DECODES_AT_ONCE,
-  forgetDecodedAudio,
-  KEEP_AFTER_MS,
-  opfsReadsInWorker,
-  opfsStamp,
-  PREPARE_AT_ONCE,
-  setDecodedAudioBudget,
-} from './web_audio_player';
+import { opfsReadsInWorker } from '../web/opfs_reader';
+import { opfsStamps } from '../web/opfs_stamp';
+import { AudioEngine, KEEP_AFTER_MS } from './audio_engine';
+import { DECODES_AT_ONCE, PREPARE_AT_ONCE } from './decode_queue';
+import { createWebAudioPlayer } from './web_audio_player';
 import { encodeSoundCopy, readSoundCopy, soundCopyPath } from './sound_copy';
 import { freshDir, until, watchSources, wavBytes } from '../../../tests/support/browser_fixtures';
 
 const fs = opfsFileSystem();
+const opfsStamp = opfsStamps();
 const dir = freshDir();
 // More squares than are read at once, each of a length of its own so its bytes tell it apart.
 const COUNT = PREPARE_AT_ONCE + 4;
@@ -34,9 +28,9 @@ beforeAll(async () => {
   return () => sources.restore();
 });
 
-/** Decodes of the shared context held until let go, in the order they were asked for. */
+/** Decodes of the engine's context held until let go, in the order they were asked for. */
 function holdDecodes() {
-  const ctx = audioContext()!;
+  const ctx = engine.context()!;
   const asked: number[] = [];
   const held: Array<() => void> = [];
   ctx.decodeAudioData = (data: ArrayBuffer) => {
@@ -68,21 +62,23 @@ function counted(): { fs: FileSystem; reads: string[] } {
   };
 }
 
+let engine: AudioEngine;
 let decodes: ReturnType<typeof holdDecodes>;
 beforeEach(() => {
-  setDecodedAudioBudget(null);
+  engine = new AudioEngine();
   sources.started.length = 0;
   decodes = holdDecodes();
 });
-afterEach(() => {
+afterEach(async () => {
   decodes.letGo();
   decodes.restore();
+  await engine.close();
 });
 
 describe('web audio player: preparing the squares on screen', () => {
   it('reads every square while the first are still decoding, and decodes a few at a time', async () => {
     const { fs: reading, reads } = counted();
-    const player = createWebAudioPlayer(reading, { stamp: opfsStamp });
+    const player = createWebAudioPlayer(engine, reading, { stamp: opfsStamp });
     let ready = false;
     void player.prepare(squares).then(() => (ready = true));
     await until(() => reads.length === COUNT, 'every square read');
@@ -96,13 +92,13 @@ describe('web audio player: preparing the squares on screen', () => {
       await new Promise((r) => setTimeout(r, 5));
     }
     expect(decodes.asked().sort((x, y) => x - y)).toEqual(squares.map((_, i) => i));
-    expect(decodedAudioStats().entries).toBe(COUNT);
+    expect(engine.stats().entries).toBe(COUNT);
     await player.release();
   });
 
   it('says when every square is read, while their decodes still wait', async () => {
     const { fs: reading, reads } = counted();
-    const player = createWebAudioPlayer(reading, { stamp: opfsStamp });
+    const player = createWebAudioPlayer(engine, reading, { stamp: opfsStamp });
     // A few already under way when the board's prepare comes.
     void player.prepare(squares.slice(0, 3));
     let readAt: number | null = null;
@@ -117,7 +113,7 @@ describe('web audio player: preparing the squares on screen', () => {
   });
 
   it('a prepare replaced by a later one before all its files were read still says so', async () => {
-    const player = createWebAudioPlayer(fs, { stamp: opfsStamp });
+    const player = createWebAudioPlayer(engine, fs, { stamp: opfsStamp });
     let read = false;
     let ready = false;
     // More squares than are read at once: the last few wait, and the next board drops them.
@@ -133,7 +129,7 @@ describe('web audio player: preparing the squares on screen', () => {
 
   it('a tap on a square read but still waiting for its decode decodes it at once and plays it', async () => {
     const { fs: reading, reads } = counted();
-    const player = createWebAudioPlayer(reading, { stamp: opfsStamp });
+    const player = createWebAudioPlayer(engine, reading, { stamp: opfsStamp });
     void player.prepare(squares);
     await until(() => reads.length === COUNT, 'every square read');
     const tapped = COUNT - 1;
@@ -153,7 +149,7 @@ describe('web audio player: a tapped decode first', () => {
   /** A board being decoded, a tap on its last square, then one of the first decodes done. */
   async function tapWhileDecoding() {
     const { fs: reading, reads } = counted();
-    const player = createWebAudioPlayer(reading, { stamp: opfsStamp });
+    const player = createWebAudioPlayer(engine, reading, { stamp: opfsStamp });
     void player.prepare(squares);
     await until(() => reads.length === COUNT, 'every square read');
     await until(() => decodes.asked().length === DECODES_AT_ONCE, 'the first decodes');
@@ -186,7 +182,10 @@ describe('web audio player: a tapped decode first', () => {
 describe('web audio player: files read in a worker', () => {
   it('plays what the worker read, taps ahead of the waiting decodes; a missing file fails its play only', async () => {
     const { fs: page, reads } = counted();
-    const player = createWebAudioPlayer(page, { stamp: opfsStamp, read: opfsReadsInWorker()! });
+    const player = createWebAudioPlayer(engine, page, {
+      stamp: opfsStamp,
+      read: opfsReadsInWorker()!,
+    });
     let ready = false;
     void player.prepare(squares).then(() => (ready = true));
     await until(() => decodes.asked().length === DECODES_AT_ONCE, 'the first decodes');
@@ -201,7 +200,7 @@ describe('web audio player: files read in a worker', () => {
       decodes.letGo();
       await new Promise((r) => setTimeout(r, 5));
     }
-    expect(decodedAudioStats().entries).toBe(COUNT);
+    expect(engine.stats().entries).toBe(COUNT);
     // None of it was read on the page.
     expect(reads).toEqual([]);
     await player.release();
@@ -219,7 +218,7 @@ describe('web audio player: decoded samples kept for the next start', () => {
   beforeEach(() => {
     // These decodes run as they come, counted.
     decodes.restore();
-    const ctx = audioContext()!;
+    const ctx = engine.context()!;
     decoded = 0;
     ctx.decodeAudioData = (data: ArrayBuffer) => (
       decoded++,
@@ -228,7 +227,7 @@ describe('web audio player: decoded samples kept for the next start', () => {
   });
 
   const player = (keepFree?: number) =>
-    createWebAudioPlayer(fs, {
+    createWebAudioPlayer(engine, fs, {
       stamp: opfsStamp,
       read: worker!,
       copyPath: soundCopyPath,
@@ -243,7 +242,7 @@ describe('web audio player: decoded samples kept for the next start', () => {
   const keptFor = async (at: string): Promise<Int16Array[] | null> => {
     if (!(await fs.exists(copyOf(at)))) return null;
     const bytes = await fs.readBytes(copyOf(at));
-    return readSoundCopy(bytes.slice().buffer, audioContext()!.sampleRate, await opfsStamp(at));
+    return readSoundCopy(bytes.slice().buffer, engine.context()!.sampleRate, await opfsStamp(at));
   };
   const untilKept = async (at: string): Promise<Int16Array[]> => {
     const deadline = Date.now() + KEEP_AFTER_MS + 5000;
@@ -284,7 +283,7 @@ describe('web audio player: decoded samples kept for the next start', () => {
     await first.release();
 
     // A new start: nothing held in memory.
-    setDecodedAudioBudget(null);
+    engine.forget(at);
     decoded = 0;
     const again = player();
     await again.prepare([at]);
@@ -305,7 +304,7 @@ describe('web audio player: decoded samples kept for the next start', () => {
     [
       'it was made at another rate',
       async (at) => {
-        const rate = audioContext()!.sampleRate / 2;
+        const rate = engine.context()!.sampleRate / 2;
         const channels = [new Float32Array(100)];
         await fs.writeBytes(
           copyOf(at),
@@ -323,7 +322,7 @@ describe('web audio player: decoded samples kept for the next start', () => {
       await first.release();
       await spoil(at, await fs.readBytes(copyOf(at)));
 
-      setDecodedAudioBudget(null);
+      engine.forget(at);
       decoded = 0;
       const again = player();
       const [sound] = await heard(async () => {
@@ -342,7 +341,7 @@ describe('web audio player: decoded samples kept for the next start', () => {
       Number.MAX_SAFE_INTEGER,
       () => undefined,
     ],
-    ['of a recording that changed before its copy was made', undefined, forgetDecodedAudio],
+    ['of a recording that changed before its copy was made', undefined, (at) => engine.forget(at)],
   ])('keeps no copy %s', async (_, keepFree, meanwhile) => {
     const at = await recording(`none-${Math.random()}.wav`);
     const first = player(keepFree);

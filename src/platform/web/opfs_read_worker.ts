@@ -2,8 +2,8 @@
 // trips through the browser; made here, they go on while the page's own thread is busy drawing
 // the board, and the bytes are waiting for it when it is free.
 import { parentDir, type FileSystemError } from '../file_system';
-import { opfsFileSystem } from '../web/fs_web';
-import { encodeSoundCopy, readSoundCopy } from './sound_copy';
+import { opfsFileSystem } from './fs_web';
+import { encodeSoundCopy, readSoundCopy } from '../webview/sound_copy';
 
 /**
  * What the page asks: one file's bytes; or, with `copy`, the decoded samples kept at that path
@@ -45,7 +45,7 @@ const fs = opfsFileSystem();
 
 async function read({ id, path, copy }: ReadRequest): Promise<Read> {
   const file = await fs.readBlob(path);
-  // The same stamp the page makes from a file in hand.
+  // The same stamp the page makes from a file in hand (stampOf).
   const stamp = `${file.size}:${file.lastModified}`;
   if (copy) {
     // Handed over as the file is: 16-bit samples, half the page's memory of the floats.

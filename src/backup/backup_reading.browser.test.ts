@@ -1,0 +1,73 @@
+import { strToU8, zipSync } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import { jsonEntry, rowBoard } from '../../tests/support/obf_files';
+import { drawnAsPng, readBackupFile } from './backup_reading';
+import { sniffMedia } from './media_info';
+import { BackupError, messages } from './open_board_format';
+
+const drawing = (body = '') =>
+  strToU8(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="20"><rect width="40" height="20" fill="#c00"/>${body}</svg>`,
+  );
+
+async function refusal(reading: Promise<unknown>): Promise<string | null> {
+  try {
+    await reading;
+    return null;
+  } catch (e) {
+    return e instanceof BackupError ? e.message : `not a BackupError: ${String(e)}`;
+  }
+}
+
+describe('reading a backup off the page’s thread', () => {
+  const file = () =>
+    new File(
+      [
+        zipSync({
+          'b.obf': jsonEntry(
+            rowBoard(['sun', 'cat'], [{ image_id: 'd' }, {}], {
+              images: [{ id: 'd', path: 'sun.svg' }],
+            }),
+          ),
+          'sun.svg': drawing(),
+        }),
+      ],
+      'b.obz',
+    );
+
+  it('answers with the boards, a drawing drawn into a PNG', async () => {
+    const contents = await readBackupFile(file());
+    expect(contents.boards[0].cells.map((c) => c.label)).toEqual(['sun', 'cat']);
+    const picture = contents.media[contents.boards[0].cells[0].image!];
+    expect(picture.extension).toBe('.png');
+    expect(picture.drawing).toBeUndefined();
+    expect(sniffMedia(picture.bytes)?.contentType).toBe('image/png');
+    const shown = await createImageBitmap(new Blob([picture.bytes as BlobPart]));
+    expect([shown.width, shown.height]).toEqual([1024, 512]);
+  });
+
+  it('says a file is damaged when its reading runs past the time limit', async () => {
+    expect(await refusal(readBackupFile(file(), 0))).toBe(messages.damaged);
+  });
+
+  it('passes on the reader’s refusal in its own words', async () => {
+    expect(await refusal(readBackupFile(new File(['hello'], 'x.obz')))).toBe(messages.notBackup);
+  });
+});
+
+describe('drawing an SVG into a PNG', () => {
+  it('runs none of its script', async () => {
+    const seen = window as unknown as { ranScript?: boolean };
+    const png = await drawnAsPng(
+      drawing(
+        '<script>window.ranScript = true</script><image href="x" onerror="window.ranScript = true"/>',
+      ),
+    );
+    expect(png && sniffMedia(png)?.contentType).toBe('image/png');
+    expect(seen.ranScript).toBeUndefined();
+  });
+
+  it('gives nothing for bytes that do not draw', async () => {
+    expect(await drawnAsPng(strToU8('<svg><not closed'))).toBeNull();
+  });
+});

@@ -1,0 +1,71 @@
+// media/ and the files derived from its media: how a file comes in under a name of ours, and
+// how it goes with everything made from it.
+import { FileSystemError, joinPath, uniqueName, type FileSystem } from '../platform/file_system';
+import type { DerivedFiles } from '../platform/platform';
+import { deleteIfThere, isBareName, MADE_HERE, sweep } from './media_names';
+
+export class MediaFiles {
+  readonly dir: string;
+  readonly #documentsDir: string;
+  readonly #fs: FileSystem;
+  readonly #derived: readonly DerivedFiles[];
+
+  constructor(documentsDir: string, fs: FileSystem, derived: readonly DerivedFiles[]) {
+    this.#documentsDir = documentsDir;
+    this.dir = joinPath(documentsDir, 'media');
+    this.#fs = fs;
+    this.#derived = derived;
+  }
+
+  /** Copies (or, with `move`, moves) `source` in under a new name; answers the name. */
+  async bringIn(source: string, prefix: string, extension: string, move = false): Promise<string> {
+    await this.#fs.createDir(this.dir);
+    let name: string;
+    let destination: string;
+    // A clock set back since an earlier run could repeat a stamp; never overwrite a file in use.
+    do {
+      name = uniqueName(prefix, extension);
+      destination = joinPath(this.dir, name);
+    } while (await this.#fs.exists(destination));
+    if (move) {
+      try {
+        await this.#fs.rename(source, destination);
+        return name;
+      } catch (e) {
+        if (!(e instanceof FileSystemError)) throw e;
+      }
+    }
+    await this.#fs.copy(source, destination);
+    if (move) await this.#fs.delete(source);
+    return name;
+  }
+
+  /** The file and everything derived from it. */
+  async delete(name: string): Promise<void> {
+    await deleteIfThere(this.#fs, joinPath(this.dir, name));
+    for (const derived of this.#derived) {
+      const dir = joinPath(this.#documentsDir, derived.folder);
+      for (const copy of derived.namesOf(name)) await deleteIfThere(this.#fs, joinPath(dir, copy));
+    }
+  }
+
+  /**
+   * Removes media files under names this app gives that `named` lacks (and scratch files of a
+   * write cut short), and derived files whose media file `named` lacks.
+   */
+  async sweep(named: ReadonlySet<string>): Promise<void> {
+    await Promise.all([
+      sweep(
+        this.#fs,
+        this.dir,
+        (name) => !named.has(name) && (MADE_HERE.test(name) || name.endsWith('.part')),
+      ),
+      ...this.#derived.map((derived) =>
+        sweep(this.#fs, joinPath(this.#documentsDir, derived.folder), (name) => {
+          const source = derived.sourceOf(name);
+          return source !== null && isBareName(source) && !named.has(source);
+        }),
+      ),
+    ]);
+  }
+}
