@@ -6,7 +6,7 @@
 // drawn (html[data-first-board="drawing"]) until its pictures are painted ('first-board-ready'),
 // so the two never compete, and takes over once its own board is drawn ('first-board-done').
 // Web only; anything missing or unexpected draws nothing at all.
-/* global document, navigator, innerWidth, innerHeight, devicePixelRatio, URL, AudioContext, TextDecoder, requestAnimationFrame, setTimeout, Event, crypto */
+/* global document, navigator, innerWidth, innerHeight, devicePixelRatio, URL, AudioContext, TextDecoder, requestAnimationFrame, setTimeout, Event, crypto, window */
 (() => {
   const html = document.documentElement;
   const ready = () => {
@@ -63,7 +63,10 @@
     board.setAttribute('aria-hidden', 'true');
     board.style.setProperty('--rows', String(snapshot.rows));
     board.style.setProperty('--cols', String(snapshot.cols));
-    const urls = [];
+    // Taken over by the app's own squares (src/platform/web/web_file_urls.ts): the same URL
+    // draws from the same decoded picture, read and decoded once.
+    const urls = new Map();
+    window.kvFirstBoardPictures = urls;
     const decoded = [];
     // Sounds asked for or playing: a tap is heard even when the app takes over meanwhile.
     let sounding = 0;
@@ -106,7 +109,7 @@
           img.alt = '';
           img.decoding = 'async';
           img.src = URL.createObjectURL(f);
-          urls.push(img.src);
+          urls.set(`/documents/${square.picture}`, img.src);
           picture.append(img);
           return img.decode();
         });
@@ -119,7 +122,10 @@
     }
     leave = () => {
       board.remove();
-      for (const url of urls) URL.revokeObjectURL(url);
+      // Those the app did not take.
+      for (const url of urls.values()) URL.revokeObjectURL(url);
+      urls.clear();
+      delete window.kvFirstBoardPictures;
       if (sounding === 0) void audio.close();
     };
     document.body.append(board);
