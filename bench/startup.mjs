@@ -323,6 +323,17 @@ async function forgetKept(context) {
   await page.close();
 }
 
+/** With DBG set: the page's own `dbg…` performance marks, to see where a start's time goes. */
+async function debugMarks(page) {
+  const marks = await page.evaluate(() =>
+    performance
+      .getEntriesByType('mark')
+      .filter((m) => m.name.startsWith('dbg'))
+      .map((m) => [m.name, Math.round(m.startTime)]),
+  );
+  return JSON.stringify(marks);
+}
+
 async function start(context, cdpBrowser, rate, { tap, keep = false, cold = false }) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -341,25 +352,13 @@ async function start(context, cdpBrowser, rate, { tap, keep = false, cold = fals
   if (tap) {
     await wait(page, 'soundAt');
     const r = await kv();
+    if (process.env.DBG) console.log(await debugMarks(page), 'tap', r.tapAt, 'sound', r.soundAt);
     await page.close();
     return { tapToSound: r.soundAt - r.tapAt, sound: r.soundAt };
   }
   const first = await kv();
   if (process.env.DBG)
-    console.log(
-      JSON.stringify(
-        await page.evaluate(() =>
-          performance
-            .getEntriesByType('mark')
-            .filter((m) => m.name.startsWith('dbg'))
-            .map((m) => [m.name, Math.round(m.startTime)]),
-        ),
-      ),
-      'grid',
-      first.gridAt,
-      'photos',
-      first.photosAt,
-    );
+    console.log(await debugMarks(page), 'grid', first.gridAt, 'photos', first.photosAt);
   await page.waitForTimeout(1000);
   const pictures = await page.evaluate(() => {
     const deep = (root) => {

@@ -24,9 +24,15 @@
     { once: true },
   );
 
+  // Each folder looked up once: every look-up is a trip to the browser and back.
+  const folders = new Map();
+  const folder = (dir, name) => {
+    if (!folders.has(name)) folders.set(name, dir.getDirectoryHandle(name));
+    return folders.get(name);
+  };
   const file = async (dir, path) => {
     const names = path.split('/');
-    for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+    for (const name of names.slice(0, -1)) dir = await folder(dir, name);
     return (await dir.getFileHandle(names.at(-1))).getFile();
   };
 
@@ -90,6 +96,8 @@
         quiet();
       }
     };
+    // The pictures are read once the grid is on screen: a tap on it is heard first.
+    const shown = new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
     for (const square of snapshot.squares) {
       const tile = document.createElement('div');
       tile.className = square.empty ? 'tile empty' : 'tile';
@@ -103,16 +111,18 @@
         tile.append(word);
       }
       if (square.picture !== null) {
-        const drawn = file(docs, square.picture).then((f) => {
-          if (done) return;
-          const img = document.createElement('img');
-          img.alt = '';
-          img.decoding = 'async';
-          img.src = URL.createObjectURL(f);
-          urls.set(`/documents/${square.picture}`, img.src);
-          picture.append(img);
-          return img.decode();
-        });
+        const drawn = shown
+          .then(() => file(docs, square.picture))
+          .then((f) => {
+            if (done) return;
+            const img = document.createElement('img');
+            img.alt = '';
+            img.decoding = 'async';
+            img.src = URL.createObjectURL(f);
+            urls.set(`/documents/${square.picture}`, img.src);
+            picture.append(img);
+            return img.decode();
+          });
         decoded.push(drawn);
       }
       if (square.sound !== null) {

@@ -58,6 +58,10 @@ export class FirstBoard {
   readonly #screen: () => ScreenShape;
   #areas: PictureAreas | null = null;
   #turn: Promise<void> = Promise.resolve();
+  // An update asked for and not begun: saves coming fast (typing) share it.
+  #queued: Promise<void> | null = null;
+  // What was last written, or found there; undefined until either is known.
+  #kept: string | null | undefined = undefined;
 
   constructor(fs: FileSystem, path: string, store: BoardStore, screen: () => ScreenShape) {
     this.#fs = fs;
@@ -79,7 +83,14 @@ export class FirstBoard {
 
   /** One update at a time, each from board.json as it is when it starts. */
   #update(): Promise<void> {
-    const next = this.#turn.then(() => this.#write()).catch(() => undefined);
+    if (this.#queued) return this.#queued;
+    const next = this.#turn
+      .then(() => {
+        this.#queued = null;
+        return this.#write();
+      })
+      .catch(() => undefined);
+    this.#queued = next;
     this.#turn = next;
     return next;
   }
@@ -91,11 +102,13 @@ export class FirstBoard {
     const snapshot = await this.#snapshotOf(bytes, areas);
     if (!snapshot) return;
     const text = JSON.stringify(snapshot);
-    const kept = await this.#fs.readText(this.#path).catch(() => null);
-    if (kept === text) return;
+    this.#kept ??= await this.#fs.readText(this.#path).catch(() => null);
+    if (this.#kept === text) return;
+    this.#kept = undefined;
     // Whole or not at all: the boot script reads it at any moment of a next start.
     await this.#fs.writeText(`${this.#path}.tmp`, text);
     await this.#fs.rename(`${this.#path}.tmp`, this.#path);
+    this.#kept = text;
   }
 
   async #snapshotOf(bytes: Uint8Array, areas: PictureAreas): Promise<FirstBoardSnapshot | null> {
