@@ -13,9 +13,9 @@ import type { PictureAreas } from '../services/first_board';
 import '../widgets/empty_board_hint';
 import '../widgets/home_button';
 import '../widgets/moon_lock';
+import { navigatorOf } from '../widgets/app_navigator';
 import { StoreController } from '../controllers/store_controller';
 import { PrivateState } from '../controllers/private_state';
-import { PressEchoGuard } from '../controllers/press_echo_guard';
 import { ParentModeController } from '../controllers/parent_mode_controller';
 import type { SettingsStore } from '../services/settings_store';
 import { picturesAfter, storePictures, type PictureSource } from '../controllers/picture_loader';
@@ -60,8 +60,6 @@ export class ChildScreen extends LitElement {
   #soundReady: Promise<void> = Promise.resolve();
   /** The board on show, by its id. */
   readonly #boardId = new PrivateState<string>(this, HOME_BOARD_ID);
-  // The finger that opened a board would otherwise click the square it lifts over.
-  readonly #echo = new PressEchoGuard(this);
 
   // A covered screen (the navigator makes it inert) does no file work until it is shown again.
   static override get observedAttributes(): string[] {
@@ -128,9 +126,12 @@ export class ChildScreen extends LitElement {
     return this.store.boardById(this.#boardId.value) ?? this.store.board;
   }
 
-  /** Shows a board at once; a sound under way plays on. */
+  /**
+   * Shows a board at once; a sound under way plays on. The finger that opened it would
+   * otherwise click the square it lifts over.
+   */
   #show(id: string): void {
-    this.#echo.dropClickOfPress();
+    navigatorOf(this)?.contentChanged();
     this.#boardId.value = id;
   }
 
