@@ -76,9 +76,6 @@ export const cellEditorStyles = css`
     --md-filled-button-container-color: #d32f2f;
     --md-filled-button-hover-state-layer-color: #fff;
   }
-  md-dialog {
-    max-width: min(420px, calc(100vw - 48px));
-  }
   .clear {
     --md-icon-button-disabled-icon-color: var(--kv-white);
     --md-icon-button-disabled-icon-opacity: 0.38;

@@ -34,7 +34,7 @@ import { cellEditorStyles } from './cell_editor_screen.styles';
 import { boardsInsideText, quoted } from './board_link_section';
 import './board_link_section';
 import { navigatorOf } from '../widgets/app_navigator';
-import { askDialog } from '../widgets/ask_dialog';
+import { askDialog, dialogStyles } from '../widgets/ask_dialog';
 import type { BottomMessage } from '../widgets/bottom_message';
 import '../widgets/bottom_message';
 import '../widgets/tool_tip';
@@ -94,7 +94,7 @@ function ShowWordToggle(
  */
 @customElement('cell-editor-screen')
 export class CellEditorScreen extends LitElement {
-  static styles = [componentStyles, pageStyles, switchRowStyles, cellEditorStyles];
+  static styles = [componentStyles, pageStyles, switchRowStyles, dialogStyles, cellEditorStyles];
 
   /** The board of the square edited. */
   @property() boardId = HOME_BOARD_ID;
