@@ -282,11 +282,20 @@ export class CellEditorScreen extends LitElement {
     </md-text-button>`;
   }
 
+  async #saveWord(text: string): Promise<void> {
+    const saved = await this.#actions.run(() =>
+      this.store.setLabel(this.index, text, this.boardId),
+    );
+    // The board went back to what is stored; so does the field, unless more was typed since.
+    if (!saved && this.#shown && this.#wordField.text === text) {
+      this.#wordField.restore(this.#cell.label);
+    }
+  }
+
   #wordSection(cell: BoardCell): TemplateResult {
     return html`<word-field
         .initial=${cell.label}
-        @word-change=${(e: CustomEvent<string>) =>
-          void this.#actions.run(() => this.store.setLabel(this.index, e.detail, this.boardId))}
+        @word-change=${(e: CustomEvent<string>) => void this.#saveWord(e.detail)}
       ></word-field>
       ${ShowWordToggle(
         cell.showLabel,
