@@ -33,6 +33,30 @@ export const cellEditorStyles = css`
     align-items: center;
     justify-content: center;
   }
+  /* Sideways or at a large zoom the box leaves room for its buttons below it. */
+  @media (max-height: 600px) {
+    .preview {
+      max-height: 33vh;
+    }
+  }
+  .add-photo {
+    all: unset;
+    position: absolute;
+    inset: 0;
+    display: flex;
+    align-items: center;
+    justify-content: center;
+    border-radius: inherit;
+    cursor: pointer;
+  }
+  .add-photo:focus-visible {
+    outline: 3px solid var(--kv-violet);
+    outline-offset: -3px;
+  }
+  .preview md-circular-progress {
+    position: absolute;
+    --md-circular-progress-active-indicator-color: var(--kv-violet);
+  }
   .preview img {
     position: absolute;
     inset: 0;
