@@ -162,6 +162,11 @@ export interface Platform {
    * on Android. False when they backed out, where the platform can tell.
    */
   saveFile(name: string, data: Blob | Uint8Array, mimeType: string): Promise<boolean>;
+  /**
+   * Where the snapshot of the child's first board is kept for the boot script that draws it
+   * before the app's code is in: only where that script can read it (the web).
+   */
+  readonly firstBoardPath?: string;
   /** Only where storage can be cleared under the app's feet (the browser). */
   readonly persistence?: StoragePersistence;
   /** Only where the system offers it: the Android app. */
