@@ -44,7 +44,7 @@ export function boardsInsideText(boardsInside: number): string | null {
  * with a way to edit it and a way to remove it (asked first, saying what goes with it).
  *
  * It takes the store from the app (context). Properties: `boardId` (the board the square is
- * on) and `index` (the square), set by the editor.
+ * on) and `index` (the square), set by the editor; `disabled`, which holds its buttons.
  *
  * @fires edit-board - `CustomEvent<string>` with the id of the board to edit.
  * @fires say - `CustomEvent<string>`: a failure to tell the grown-up.
@@ -89,6 +89,8 @@ export class BoardLinkSection extends LitElement {
   @consume({ context: storeContext }) store!: BoardStore;
   @property() boardId: string = HOME_BOARD_ID;
   @property({ type: Number }) index = 0;
+  /** While a take runs, the square's board is left as it is. */
+  @property({ type: Boolean }) disabled = false;
 
   readonly #actions = new ActionRunner(this, (text) =>
     this.dispatchEvent(new CustomEvent('say', { detail: text, bubbles: true, composed: true })),
@@ -144,7 +146,7 @@ export class BoardLinkSection extends LitElement {
     if (opens === null) {
       return html`<p>A tap on this square can open a board of its own.</p>
         <div class="buttons">
-          <md-outlined-button @click=${() => void this.addBoard()}>
+          <md-outlined-button ?disabled=${this.disabled} @click=${() => void this.addBoard()}>
             ${icon(createFolderSvg)}Add a board
           </md-outlined-button>
         </div>`;
@@ -155,12 +157,13 @@ export class BoardLinkSection extends LitElement {
       </div>
       <div class="buttons">
         <md-filled-button
+          ?disabled=${this.disabled}
           @click=${() =>
             this.dispatchEvent(new CustomEvent('edit-board', { detail: opens, bubbles: true }))}
         >
           ${icon(folderOpenSvg)}Edit that board
         </md-filled-button>
-        <md-text-button @click=${() => void this.confirmRemove()}>
+        <md-text-button ?disabled=${this.disabled} @click=${() => void this.confirmRemove()}>
           ${icon(folderDeleteSvg)}Remove that board
         </md-text-button>
       </div>

@@ -514,6 +514,8 @@ describe('square editor', () => {
       await startTake();
       const clear = button('Clear this square');
       await expect.element(clear).toBeDisabled();
+      // Nor does a board come or go under a take.
+      await expect.element(button('Add a board')).toBeDisabled();
       await expect.element(button('Play')).not.toBeInTheDocument();
       await expect.element(button('Remove recording')).not.toBeInTheDocument();
       expect(deepQuery(editor, 'md-filled-button.recording')).not.toBeNull();
@@ -535,6 +537,7 @@ describe('square editor', () => {
       await userEvent.click(recordButton());
       await expect.poll(recordLabel).toBe('Record again');
       await expect.element(clear).toBeEnabled();
+      await expect.element(button('Add a board')).toBeEnabled();
     });
 
     it('stores a good take under a new voice name, deletes the earlier one and plays the new one', async () => {

@@ -369,6 +369,7 @@ export class CellEditorScreen extends LitElement {
               html`<board-link-section
                 .boardId=${this.boardId}
                 .index=${this.index}
+                ?disabled=${this.#take.recording}
                 @edit-board=${(e: CustomEvent<string>) => this.openBoard(e.detail)}
                 @say=${(e: CustomEvent<string>) => this.snack(e.detail)}
               ></board-link-section>`,

@@ -114,6 +114,19 @@ describe('the grown-ups screen of another board', () => {
     expect(store.board.cells.map((c) => c.label)).toEqual(['food', '', '', '']);
   });
 
+  it('a square with no word makes a board named by the lowest free number, and the name stays', async () => {
+    tilesOf(top())[1].dispatchEvent(new Event('tap'));
+    await shown('cell-editor-screen');
+    await button('Add a board').click();
+    await expect.element(onTop().getByText('Board 2', { exact: true })).toBeVisible();
+    const id = store.board.cells[1].opens!;
+    await store.setLabel(1, 'drinks');
+    await expect.element(button('Edit that board')).toBeVisible();
+    expect(store.boardName(id)).toBe('Board 2');
+    await button('Edit that board').click();
+    await expect.element(onTop().getByRole('heading', { name: 'Board 2' })).toBeVisible();
+  });
+
   it('Child mode from a board deeper down goes back to the child’s board', async () => {
     await openFood();
     expect(nav.depth).toBe(4);
