@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, it } from 'vitest';
-import { Board, BoardCell } from '../src/models/board';
+import { Board, BoardCell, HOME_BOARD_ID } from '../src/models/board';
 import { nodeFileSystem } from '../src/platform/node/fs_node';
 import { BoardStore } from '../src/services/board_store';
 
@@ -74,4 +74,30 @@ describe('board store on the Node file system', () => {
       );
     });
   }
+
+  it('saves a square of one of 20 boards of 6 × 6, and loads all 20', async () => {
+    const docs = await documentsWith(36);
+    const store = new BoardStore(docs, nodeFileSystem);
+    await store.load();
+    let inner = HOME_BOARD_ID;
+    for (let i = 0; i < 19; i++) {
+      inner = await store.addBoardAt(i, HOME_BOARD_ID);
+      await store.resize(6, 6, inner);
+      for (let at = 0; at < 36; at++) await store.setLabel(at, `word ${at} of ${i}`, inner);
+    }
+    if (store.boardIds.length !== 20) throw new Error('the boards were not made');
+    report(
+      'save a square of 20 boards',
+      await timed(RUNS, (run) => store.setLabel((run + 36) % 36, `label ${run}`, inner)),
+    );
+    report(
+      'save squares of 20 boards at once',
+      await timed(RUNS, (run) =>
+        Promise.all(store.boardIds.map((id) => store.setLabel(0, `label ${run}`, id))).then(
+          () => undefined,
+        ),
+      ),
+    );
+    report('load 20 boards', await timed(RUNS, () => new BoardStore(docs, nodeFileSystem).load()));
+  });
 });

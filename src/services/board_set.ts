@@ -5,6 +5,7 @@ import { uniqueName } from '../platform/file_system';
 import { SerialQueue } from '../platform/serial_queue';
 import { BoardFiles, boardText, parseBoard } from './board_files';
 import { namedMedia, reachable, withKnownLinks } from './board_links';
+import { inBatches } from './media_names';
 
 /** The boards and what their files hold, to swap in whole and back again. */
 export interface BoardsState {
@@ -137,16 +138,26 @@ export class BoardSet {
         this.#failedUnder = null;
         if (under !== null) throw under;
         this.#beforeWrite();
-        const rank = (id: string) => (id === HOME_BOARD_ID ? 2 : stored.has(id) ? 1 : 0);
-        ids.sort((a, b) => rank(a) - rank(b));
+        // Taken now, when this save starts, so it holds every change made before it.
+        const texts = new Map<string, string>();
         for (const id of ids) {
           const board = boards.get(id);
-          if (!board) continue;
-          // Taken now, when this save starts, so it holds every change made before it.
-          const text = boardText(board);
-          await this.#files.write(id, text);
-          stored.set(id, text);
-          damaged.delete(id);
+          if (board) texts.set(id, boardText(board));
+        }
+        // A board never written goes first, as a square may open it; the first board goes last.
+        // Boards of one rank are written side by side.
+        const rank = (id: string) => (id === HOME_BOARD_ID ? 2 : stored.has(id) ? 1 : 0);
+        for (const r of [0, 1, 2]) {
+          await inBatches(
+            ids.filter((id) => rank(id) === r),
+            async (id) => {
+              const text = texts.get(id);
+              if (text === undefined) return;
+              await this.#files.write(id, text);
+              stored.set(id, text);
+              damaged.delete(id);
+            },
+          );
         }
       } catch (e) {
         // Back to what the files hold, so that no screen shows a change that is not stored.

@@ -1,13 +1,13 @@
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { rolldown } from 'rolldown';
 import { beforeAll, expect, it } from 'vitest';
-import { Board, HOME_BOARD_ID } from '../models/board';
+import { HOME_BOARD_ID } from '../models/board';
 import { nodeFileSystem } from '../platform/node/fs_node';
-import { tempDocuments } from '../../tests/support/store_files';
+import { boardsOnDisk, tempDocuments } from '../../tests/support/store_files';
 import { BoardStore } from './board_store';
 
 const KILLS = 120;
@@ -43,32 +43,10 @@ function runAndKill(docs: string, photo: string, seed: number, ms: number): Prom
 
 const list = (dir: string): string[] => (existsSync(dir) ? readdirSync(dir) : []);
 
-/**
- * The boards the files hold, each file read whole (a file cut short throws), and those a child
- * can reach from the first board through squares whose boards are all there.
- */
-function onDisk(docs: string): { files: Map<string, Board>; reached: string[] } {
-  const files = new Map<string, Board>();
-  const read = (path: string) => Board.fromJson(JSON.parse(readFileSync(path, 'utf8')));
-  files.set(HOME_BOARD_ID, read(join(docs, 'board.json')));
-  for (const name of list(join(docs, 'boards'))) {
-    if (name.endsWith('.json')) files.set(name.slice(0, -5), read(join(docs, 'boards', name)));
-  }
-  const reached = [HOME_BOARD_ID];
-  for (let i = 0; i < reached.length; i++) {
-    for (const cell of files.get(reached[i])!.cells) {
-      if (cell.opens === null || reached.includes(cell.opens)) continue;
-      expect(files.has(cell.opens), `${reached[i]} opens ${cell.opens}`).toBe(true);
-      reached.push(cell.opens);
-    }
-  }
-  return { files, reached };
-}
-
 it(`leaves every board file whole, and no square opening a missing board, however often the process is killed (${KILLS} kills)`, async () => {
   const seed = Number(process.env.KV_SEED ?? Date.now() % 1_000_000);
   console.log(`crash test seed ${seed} (KV_SEED=${seed} repeats it)`);
-  const { docs, media } = dirs;
+  const { docs } = dirs;
   const photo = join(dirs.tmp, 'photo.jpg');
   await writeFile(photo, 'a photo');
 
@@ -81,26 +59,18 @@ it(`leaves every board file whole, and no square opening a missing board, howeve
 
     // Once a child got going, every board file is there, whole, and those a child can reach
     // name only boards and media on disk.
-    const { files, reached } = onDisk(docs);
+    const { boards, reached, faults } = await boardsOnDisk(nodeFileSystem, docs);
     mostBoards = Math.max(mostBoards, reached.length);
-    expect(files.get(HOME_BOARD_ID)!.rows * files.get(HOME_BOARD_ID)!.cols, `after kill ${k}`).toBe(
-      36,
-    );
-    const names = new Set(readdirSync(media));
-    for (const id of reached) {
-      for (const cell of files.get(id)!.cells) {
-        for (const name of [cell.imageFile, cell.audioFile]) {
-          if (name !== null) expect(names.has(name), `${name} of ${id} after kill ${k}`).toBe(true);
-        }
-      }
-    }
+    const home = boards.get(HOME_BOARD_ID)!;
+    expect(home.rows * home.cols, `after kill ${k}`).toBe(36);
+    expect(faults, `after kill ${k}`).toEqual([]);
     const corrupt = scratch.filter((name) => name.endsWith('.corrupt'));
     expect(corrupt, `after kill ${k}`).toEqual([]);
   }
   // After a load, the tidy has left only the boards a child can reach.
   await new BoardStore(docs, nodeFileSystem).load();
-  const { files, reached } = onDisk(docs);
-  expect([...files.keys()].sort()).toEqual([...reached].sort());
+  const { boards, reached } = await boardsOnDisk(nodeFileSystem, docs);
+  expect([...boards.keys()].sort()).toEqual([...reached].sort());
   // Most kills should land in the middle of a save, and the boards should have grown, or the
   // test proves little.
   console.log(

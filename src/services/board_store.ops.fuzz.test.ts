@@ -2,9 +2,9 @@
 // what the files hold, and no square a child can reach opens a missing board or names a
 // missing file.
 import { describe, expect, it } from 'vitest';
-import { Board, HOME_BOARD_ID } from '../models/board';
 import { FileSystemError, type FileSystem } from '../platform/file_system';
 import { memoryFileSystem } from '../../tests/support/fs_memory';
+import { boardsOnDisk } from '../../tests/support/store_files';
 import { BoardStore, type IncomingBoardSet } from './board_store';
 
 const SEED = Number(process.env.KV_SEED ?? Date.now() % 1_000_000);
@@ -34,27 +34,6 @@ function flaky(inner: FileSystem, random: (n: number) => number) {
     }) as never;
   }
   return fs;
-}
-
-/** What the files hold, and the boards a child reaches from the first, checked on the way. */
-async function filesOf(fs: FileSystem): Promise<{ boards: Map<string, Board>; reached: string[] }> {
-  const boards = new Map<string, Board>();
-  const read = async (path: string) => Board.fromJson(JSON.parse(await fs.readText(path)));
-  if (await fs.exists('/d/board.json')) boards.set(HOME_BOARD_ID, await read('/d/board.json'));
-  else boards.set(HOME_BOARD_ID, new Board());
-  const names = (await fs.exists('/d/boards')) ? await fs.list('/d/boards') : [];
-  for (const name of names.filter((n) => n.endsWith('.json'))) {
-    boards.set(name.slice(0, -5), await read(`/d/boards/${name}`));
-  }
-  const reached = [HOME_BOARD_ID];
-  for (let i = 0; i < reached.length; i++) {
-    for (const cell of boards.get(reached[i])!.cells) {
-      if (cell.opens === null || reached.includes(cell.opens)) continue;
-      expect(boards.has(cell.opens), `${reached[i]} opens ${cell.opens}`).toBe(true);
-      reached.push(cell.opens);
-    }
-  }
-  return { boards, reached };
 }
 
 /** A restored set: the first board opens two boards, which open each other and share a photo. */
@@ -119,28 +98,21 @@ describe(`random changes across boards (seed ${SEED}; KV_SEED=${SEED} repeats it
           tally.failed++;
         }
         fs.odds = 0;
-        const { boards, reached } = await filesOf(memory);
+        const { boards, reached, faults } = await boardsOnDisk(memory, '/d');
         // Shown is what the files hold: every board in memory, as its file has it.
         for (const { id, board } of store.allBoards()) {
-          expect(boards.get(id)?.toJson() ?? new Board().toJson(), `${id}, ${context}`).toEqual(
-            board.toJson(),
-          );
+          expect(boards.get(id)?.toJson(), `${id}, ${context}`).toEqual(board.toJson());
         }
-        // Every square a child can reach names media that are there.
-        const media = new Set(await memory.list('/d/media'));
-        for (const id of reached) {
-          for (const cell of boards.get(id)!.cells) {
-            for (const name of [cell.imageFile, cell.audioFile]) {
-              if (name !== null) expect(media.has(name), `${name} of ${id}, ${context}`).toBe(true);
-            }
-          }
-        }
+        // Every square a child can reach opens boards and names media that are there.
+        expect(faults, context).toEqual([]);
         tally.boards = Math.max(tally.boards, reached.length);
-        // Now and then the app starts again: the tidy leaves only what a child can reach.
+        // Now and then the app starts again: the tidy leaves only what a child can reach (once
+        // there is a board.json: without one no square is known for sure, and nothing goes).
         if (random(10) === 0) {
           store = new BoardStore('/d', fs);
           await store.load();
-          const after = await filesOf(memory);
+          if (!(await memory.exists('/d/board.json'))) continue;
+          const after = await boardsOnDisk(memory, '/d');
           expect([...after.boards.keys()].sort(), context).toEqual([...after.reached].sort());
           const named = new Set(
             [...after.boards.values()].flatMap((b) =>

@@ -1,5 +1,6 @@
 import { LitElement, css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
+import { LateClickGuard } from './late_click_guard';
 
 /** A page may refuse the system back action (the child screen does). */
 export interface NavigatorPage {
@@ -17,7 +18,9 @@ interface Entry {
  *
  * Pages are given with `setRoot` and `push`, taken off with `pop`, `popPage` or the system back
  * action (`handleBack`), which a dialog can claim first with `addBackInterceptor`. A page that
- * costs a lot to draw can be made ahead with `prepare`: `push` then only has to show it.
+ * costs a lot to draw can be made ahead with `prepare`: `push` then only has to show it. A page
+ * that appears takes no click from a press that began before it did (the click a touch screen
+ * sends after the release that opened it).
  *
  * @slot - the pages, managed by the navigator itself; only the top one is shown.
  */
@@ -50,6 +53,19 @@ export class AppNavigator extends LitElement {
   readonly #stack: Entry[] = [];
   // Modal layers (dialogs) get the back action before the pages do, newest first.
   readonly #interceptors: Array<() => boolean> = [];
+  readonly #lateClicks = new LateClickGuard();
+  #unwatch: (() => void) | null = null;
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    this.#unwatch ??= this.#lateClicks.watch(window);
+  }
+
+  disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.#unwatch?.();
+    this.#unwatch = null;
+  }
 
   get depth(): number {
     return this.#stack.length;
@@ -85,6 +101,7 @@ export class AppNavigator extends LitElement {
   /** Settles with the page's result when it is popped. */
   push<T = unknown>(page: HTMLElement): Promise<T | undefined> {
     return new Promise((resolve) => {
+      this.#lateClicks.changed();
       this.top?.setAttribute('inert', '');
       this.#stack.push({ page, settle: resolve as (r: unknown) => void });
       // A prepared page is shown where it is: moving it would draw it all again.
@@ -103,6 +120,7 @@ export class AppNavigator extends LitElement {
   pop(result?: unknown): boolean {
     if (this.#stack.length <= 1) return false;
     const entry = this.#stack.pop()!;
+    this.#lateClicks.changed();
     entry.page.remove();
     this.top?.removeAttribute('inert');
     entry.settle(result);

@@ -10,6 +10,7 @@ import {
   squares,
   WELCOME,
   type SavedBoard,
+  recordButton,
 } from '../support/flows';
 import { seedPicturedBoards } from '../support/boards';
 
@@ -147,7 +148,7 @@ test.describe('axe finds nothing serious', () => {
     await openSquare(page, 0);
     await expect(page.locator('cell-editor-screen .preview img')).toBeVisible();
     await expectNoSeriousViolations(page, 'editor, filled');
-    const record = page.locator('cell-editor-screen md-filled-button:has(.record-label)');
+    const record = recordButton(page);
     await record.click();
     await recordedFor(page, 1);
     await expectNoSeriousViolations(page, 'editor, recording');

@@ -1,6 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
-import { answerGate, holdMoon, openGrownups, WELCOME } from '../support/flows';
+import {
+  answerGate,
+  holdMoon,
+  listenToPlayback,
+  openGrownups,
+  started,
+  WELCOME,
+} from '../support/flows';
 
 // The built app as the Capacitor shell on Android starts it, in Chromium: Capacitor reports the
 // Android platform, the Camera and Filesystem plugins run their own web sides, and what only the
@@ -311,20 +318,7 @@ test('a photo from the gallery goes through the camera plugin into the square', 
 });
 
 test('a recording is made, stored in the app’s data and played back', async ({ page }) => {
-  await page.addInitScript(() => {
-    const w = window as unknown as { plays: number };
-    w.plays = 0;
-    const start = AudioBufferSourceNode.prototype.start;
-    AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
-      w.plays++;
-      return start.apply(this, args);
-    };
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function () {
-      w.plays++;
-      return play.call(this);
-    };
-  });
+  await listenToPlayback(page);
   await startAsAndroid(page);
   await page.goto('/');
   await openSquareEditor(page);
@@ -342,7 +336,5 @@ test('a recording is made, stored in the app’s data and played back', async ({
     .poll(() => documentsListing(page))
     .toEqual(['documents/board.json', expect.stringMatching(/^documents\/media\/voice-\d+\.m4a$/)]);
   // The new take plays once by itself.
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { plays: number }).plays))
-    .toBeGreaterThan(0);
+  await expect.poll(async () => (await started(page)).length).toBeGreaterThan(0);
 });

@@ -4,10 +4,12 @@ import { wavBytes } from '../support/wav';
 import {
   answerGate,
   holdMoon,
+  listenToPlayback,
   mediaFiles,
   readBytes,
   savedBoard,
   seedFiles,
+  started,
   WELCOME,
 } from '../support/flows';
 
@@ -63,15 +65,7 @@ test('the back button on the child screen does not leave the app', async ({ page
 });
 
 test('a tap on a square with a recording plays it', async ({ page }) => {
-  await page.addInitScript(() => {
-    const w = window as unknown as { started: number[] };
-    w.started = [];
-    const start = AudioBufferSourceNode.prototype.start;
-    AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
-      w.started.push(Math.round((this.buffer?.duration ?? 0) * 100) / 100);
-      return start.apply(this, args);
-    };
-  });
+  await listenToPlayback(page);
   const board = {
     version: 1,
     rows: 1,
@@ -87,34 +81,26 @@ test('a tap on a square with a recording plays it', async ({ page }) => {
   // Fingers, as on a tablet; a square without a recording stays silent.
   await page.getByText('quiet').tap();
   await page.getByText('moo').tap();
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { started: number[] }).started))
-    .toEqual([0.4]);
+  await expect.poll(() => started(page)).toEqual([0.4]);
 });
 
 test('a start keeps the recordings decoded, and the next plays them without the decoder', async ({
   page,
 }) => {
+  await listenToPlayback(page);
   await page.addInitScript(() => {
-    const w = window as unknown as { started: number[]; decodes: number };
-    w.started = [];
+    const w = window as unknown as { decodes: number };
     w.decodes = 0;
-    const start = AudioBufferSourceNode.prototype.start;
-    AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
-      w.started.push(Math.round((this.buffer?.duration ?? 0) * 100) / 100);
-      return start.apply(this, args);
-    };
     const decode = BaseAudioContext.prototype.decodeAudioData;
     BaseAudioContext.prototype.decodeAudioData = function (...args: Parameters<typeof decode>) {
       w.decodes++;
       return decode.apply(this, args);
     };
   });
-  const heard = () =>
-    page.evaluate(() => {
-      const { started, decodes } = window as unknown as { started: number[]; decodes: number };
-      return { started, decodes };
-    });
+  const heard = async () => ({
+    started: await started(page),
+    decodes: await page.evaluate(() => (window as unknown as { decodes: number }).decodes),
+  });
   await seedFiles(page, {
     '/documents/board.json': JSON.stringify({
       version: 1,
@@ -145,15 +131,7 @@ test('a start keeps the recordings decoded, and the next plays them without the 
 });
 
 test('a finger that slides off a square before lifting plays nothing', async ({ page }) => {
-  await page.addInitScript(() => {
-    const w = window as unknown as { started: number };
-    w.started = 0;
-    const start = AudioBufferSourceNode.prototype.start;
-    AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
-      w.started++;
-      return start.apply(this, args);
-    };
-  });
+  await listenToPlayback(page);
   const board = {
     version: 1,
     rows: 2,
@@ -181,11 +159,9 @@ test('a finger that slides off a square before lifting plays nothing', async ({ 
   await touch('touchMove', x, box.y + box.height + 40);
   await touch('touchEnd', x, box.y + box.height + 40);
   await page.waitForTimeout(200);
-  expect(await page.evaluate(() => (window as unknown as { started: number }).started)).toBe(0);
+  expect(await started(page)).toEqual([]);
   // A real tap on it still plays.
   await touch('touchStart', x, box.y + 20);
   await touch('touchEnd', x, box.y + 20);
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { started: number }).started))
-    .toBe(1);
+  await expect.poll(async () => (await started(page)).length).toBe(1);
 });

@@ -8,6 +8,7 @@ import {
   recordedFor,
   savedBoard,
   seedFiles,
+  recordButton,
 } from '../support/flows';
 
 test('the app runs under its content security policy with no violation, and the policy holds', async ({
@@ -47,7 +48,7 @@ test('the app runs under its content security policy with no violation, and the 
     buffer: await pngBytes(page, 64, 48),
   });
   await expect(page.locator('cell-editor-screen .preview img')).toBeVisible();
-  const record = page.locator('cell-editor-screen md-filled-button:has(.record-label)');
+  const record = recordButton(page);
   await record.click();
   await recordedFor(page, 1);
   await record.click();

@@ -8,6 +8,8 @@ import {
   settleForShot,
   shoot,
   squares,
+  recordButton,
+  RECORD_BUTTON,
 } from '../support/flows';
 
 /** Nothing sticks out sideways, and the element is wholly on screen. */
@@ -85,13 +87,13 @@ for (const viewport of [
       await shoot(page, 'editor-clear');
       await page.getByRole('button', { name: 'Cancel' }).click();
       await expect(page.getByText('Clear this square?')).toBeHidden();
-      const record = page.locator('cell-editor-screen md-filled-button:has(.record-label)');
+      const record = recordButton(page);
       await record.scrollIntoViewIfNeeded();
       await record.click();
       await recordedFor(page, 1);
       await record.scrollIntoViewIfNeeded();
       await shoot(page, 'editor-recording');
-      await expectOnScreen(page, 'cell-editor-screen md-filled-button:has(.record-label)');
+      await expectOnScreen(page, RECORD_BUTTON);
       await record.click();
       await expect.poll(() => recordLabel(page)).toBe('Record again');
     });
@@ -161,7 +163,7 @@ test.describe('412×915', () => {
     await seedBoard(page);
     await openGrownups(page);
     await openSquare(page, 0);
-    const record = page.locator('cell-editor-screen md-filled-button:has(.record-label)');
+    const record = recordButton(page);
     await record.scrollIntoViewIfNeeded();
     await record.click();
     await recordedFor(page, 0);

@@ -9,10 +9,9 @@ import {
   recordLabel,
   recordedFor,
   savedBoard,
+  recordButton,
 } from '../support/flows';
 
-const recordButton = (page: Page) =>
-  page.locator('cell-editor-screen md-filled-button:has(.record-label)');
 const voiceFiles = async (page: Page) =>
   (await mediaFiles(page)).filter((n) => n.startsWith('voice-'));
 

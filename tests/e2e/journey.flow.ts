@@ -15,6 +15,7 @@ import {
   squares,
   started,
   WELCOME,
+  recordButton,
 } from '../support/flows';
 
 const childSquares = (page: Page) => page.locator('child-screen cell-tile');
@@ -34,13 +35,14 @@ async function fillSquare(
   });
   await expect(page.locator('cell-editor-screen .preview img')).toBeVisible();
   await page.getByRole('textbox', { name: 'Word' }).pressSequentially(word);
-  const record = page.locator('cell-editor-screen md-filled-button:has(.record-label)');
+  const heardBefore = (await started(page)).length;
+  const record = recordButton(page);
   await record.click();
   await recordedFor(page, seconds);
   await record.click();
   await expect.poll(() => recordLabel(page)).toBe('Record again');
   // The new take is heard at once.
-  await expect.poll(async () => (await started(page)).length).toBeGreaterThan(0);
+  await expect.poll(async () => (await started(page)).length).toBe(heardBefore + 1);
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('button', { name: 'Child mode' })).toBeVisible();
 }

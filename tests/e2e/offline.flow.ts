@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { wavBytes } from '../support/wav';
 import { CHROMIUM_ARGS, chromiumPath } from '../chromium';
+import { listenToPlayback, started } from '../support/flows';
 
 // The installed web app must start and play with no network at all, once it has been opened.
 
@@ -50,20 +51,7 @@ async function seedBoardWithRecording(page: Page): Promise<void> {
 
 test('after one visit the app starts offline and plays a recording', async ({ page, context }) => {
   // Every start of a sound, whichever way the player makes it.
-  await page.addInitScript(() => {
-    const w = window as unknown as { plays: string[] };
-    w.plays = [];
-    const start = AudioBufferSourceNode.prototype.start;
-    AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
-      w.plays.push('buffer');
-      return start.apply(this, args);
-    };
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function () {
-      w.plays.push('media');
-      return play.call(this);
-    };
-  });
+  await listenToPlayback(page);
 
   await page.goto('/');
   await expect(page.getByText('Every child has something to say.')).toBeVisible();
@@ -92,7 +80,7 @@ test('after one visit the app starts offline and plays a recording', async ({ pa
   );
   expect(faces.every((n) => n > 0)).toBe(true);
 
-  const plays = () => page.evaluate(() => (window as unknown as { plays: string[] }).plays.length);
+  const plays = async () => (await started(page)).length;
   expect(await plays()).toBe(0);
   await tile.tap();
   await expect.poll(plays).toBeGreaterThan(0);

@@ -2,7 +2,14 @@ import { expect, test, type Page } from '@playwright/test';
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openGrownups, openSquare, recordedFor, recordLabel, savedBoard } from '../support/flows';
+import {
+  openGrownups,
+  openSquare,
+  recordedFor,
+  recordLabel,
+  savedBoard,
+  recordButton,
+} from '../support/flows';
 import { serveFolder } from '../support/static_server';
 
 const BUILD = process.env.KV_DIST ?? 'dist';
@@ -46,7 +53,7 @@ test('a new version never interrupts a take: it waits, and is used from the next
     await page.evaluate(() => ((window as unknown as { since: string }).since = 'first load'));
     await openGrownups(page);
     await openSquare(page, 0);
-    await page.locator('cell-editor-screen md-filled-button:has(.record-label)').click();
+    await recordButton(page).click();
     await recordedFor(page, 1);
 
     await release(dir);
@@ -67,7 +74,7 @@ test('a new version never interrupts a take: it waits, and is used from the next
       'first load',
     );
     await recordedFor(page, 3);
-    await page.locator('cell-editor-screen md-filled-button:has(.record-label)').click();
+    await recordButton(page).click();
     await expect.poll(() => recordLabel(page)).toBe('Record again');
     await expect.poll(async () => (await savedBoard(page))?.cells[0].audio).toMatch(/^voice-/);
 

@@ -36,9 +36,11 @@ export async function listenToPlayback(page: Page): Promise<void> {
   });
 }
 
-/** The lengths of the sounds started so far, in order. */
+/** The lengths of the sounds started so far, in order, to the hundredth of a second. */
 export const started = (page: Page) =>
-  page.evaluate(() => (window as unknown as { started: number[] }).started);
+  page.evaluate(() =>
+    (window as unknown as { started: number[] }).started.map((s) => Math.round(s * 100) / 100),
+  );
 
 /** Writes files into the origin-private file system, then starts the app afresh on them. */
 export async function seedFiles(
@@ -224,6 +226,13 @@ export async function chooseFile(
   const capture = await fc.element().getAttribute('capture');
   await fc.setFiles(file);
   return { capture };
+}
+
+/** Where the square editor's record button is: Record, Record again or Stop. */
+export const RECORD_BUTTON = 'cell-editor-screen md-filled-button:has(.record-label)';
+
+export function recordButton(page: Page): Locator {
+  return page.locator(RECORD_BUTTON);
 }
 
 /** The label of the record button, spaces as shown. */

@@ -4,6 +4,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { Board, HOME_BOARD_ID } from '../../src/models/board';
 import type { FileSystem } from '../../src/platform/file_system';
 import { nodeFileSystem } from '../../src/platform/node/fs_node';
 
@@ -88,4 +89,43 @@ export function loggingFs(): FileSystem & {
     };
   }
   return fs;
+}
+
+/** The board files under `docs` as a child would meet them. */
+export interface BoardsOnDisk {
+  boards: Map<string, Board>;
+  /** The first board and those reached from it, breadth first. */
+  reached: string[];
+  /** Each square a child can reach that opens a missing board or names a missing file. */
+  faults: string[];
+}
+
+/**
+ * Reads every board file under `docs` (one cut short throws) and walks from the first board
+ * through every square, hidden ones too.
+ */
+export async function boardsOnDisk(fs: FileSystem, docs: string): Promise<BoardsOnDisk> {
+  const boards = new Map<string, Board>();
+  const read = async (path: string) => Board.fromJson(JSON.parse(await fs.readText(path)));
+  const home = join(docs, 'board.json');
+  boards.set(HOME_BOARD_ID, (await fs.exists(home)) ? await read(home) : new Board());
+  const dir = join(docs, 'boards');
+  for (const name of (await fs.exists(dir)) ? await fs.list(dir) : []) {
+    if (name.endsWith('.json')) boards.set(name.slice(0, -5), await read(join(dir, name)));
+  }
+  const media = join(docs, 'media');
+  const files = new Set((await fs.exists(media)) ? await fs.list(media) : []);
+  const reached = [HOME_BOARD_ID];
+  const faults: string[] = [];
+  for (let i = 0; i < reached.length; i++) {
+    for (const cell of boards.get(reached[i])!.cells) {
+      for (const name of [cell.imageFile, cell.audioFile]) {
+        if (name !== null && !files.has(name)) faults.push(`${reached[i]} names ${name}`);
+      }
+      if (cell.opens === null || reached.includes(cell.opens)) continue;
+      if (boards.has(cell.opens)) reached.push(cell.opens);
+      else faults.push(`${reached[i]} opens ${cell.opens}`);
+    }
+  }
+  return { boards, reached, faults };
 }
