@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { chromiumPath, servePage } from './page_server.mjs';
 
-const RUNS = 3;
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const PORT = Number(process.env.BENCH_PORT ?? 4334);
 const root = fileURLToPath(new URL('./backup/', import.meta.url));
 const served = await servePage(root, PORT);
@@ -92,11 +92,13 @@ try {
       for (const step of ['save', 'restore']) {
         const r = runs[step];
         const ms = median(r.map((x) => x.ms));
+        const read =
+          step === 'restore' ? ` (reading ${median(r.map((x) => x.read)).toFixed(0)} ms)` : '';
         const heap = Math.max(...r.map((x) => x.heap));
         const renderer = Math.max(...r.map((x) => x.renderer));
         const every = Math.max(...r.map((x) => x.all));
         console.log(
-          `${rate}× CPU  ${step.padEnd(7)} median ${ms.toFixed(0).padStart(5)} ms (of ${RUNS})` +
+          `${rate}× CPU  ${step.padEnd(7)} median ${ms.toFixed(0).padStart(5)} ms (of ${RUNS})${read}` +
             `   peak above start: JS heap + buffers ${mb(heap)} (${(heap / size).toFixed(2)}× file),` +
             ` renderer RSS ${mb(renderer)} (${(renderer / size).toFixed(2)}×), all processes ${mb(every)} (${(every / size).toFixed(2)}×)` +
             `   goal: < ${goal} ms, < 2× the ${mb(size)} file`,

@@ -51,6 +51,7 @@ function instrument() {
     savedAt: null,
     getFile: 0,
     tapOnGrid: false,
+    boot: false,
     watching: true,
   };
   window.__kv = kv;
@@ -93,8 +94,16 @@ function instrument() {
   };
   // The floor page's squares are plain elements of the document.
   const floor = window.__kvFloor === true;
-  const childSquares = () =>
-    floor ? [...document.querySelectorAll('#board .cell')] : tilesOf(screen('child-screen'));
+  // Kivrana's boot script may draw the board before the app does (public/first-board.js).
+  const childSquares = () => {
+    if (floor) return [...document.querySelectorAll('#board .cell')];
+    const boot = document.getElementById('first-board');
+    if (boot?.children.length === SQUARES_IN_PAGE) {
+      kv.boot = true;
+      return [...boot.children];
+    }
+    return tilesOf(screen('child-screen'));
+  };
   // Waits in the page itself: Playwright's own waiting would load its helper script into the
   // page mid-start (a third of a megabyte to evaluate), which no phone pays for.
   const waiters = [];
@@ -314,11 +323,23 @@ async function forgetKept(context) {
   await page.close();
 }
 
+/** With DBG set: the page's own `dbg…` performance marks, to see where a start's time goes. */
+async function debugMarks(page) {
+  const marks = await page.evaluate(() =>
+    performance
+      .getEntriesByType('mark')
+      .filter((m) => m.name.startsWith('dbg'))
+      .map((m) => [m.name, Math.round(m.startTime)]),
+  );
+  return JSON.stringify(marks);
+}
+
 async function start(context, cdpBrowser, rate, { tap, keep = false, cold = false }) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.addInitScript(instrumentScript + (tap ? '\nwindow.__kv.tapOnGrid = true;' : ''));
+  if (process.env.DBG) page.on('console', (m) => console.log('page:', m.text()));
   await page.goto(`${origin}/`);
   const kv = () => page.evaluate(() => window.__kv);
   await wait(page, 'photosAt');
@@ -331,25 +352,13 @@ async function start(context, cdpBrowser, rate, { tap, keep = false, cold = fals
   if (tap) {
     await wait(page, 'soundAt');
     const r = await kv();
+    if (process.env.DBG) console.log(await debugMarks(page), 'tap', r.tapAt, 'sound', r.soundAt);
     await page.close();
     return { tapToSound: r.soundAt - r.tapAt, sound: r.soundAt };
   }
   const first = await kv();
   if (process.env.DBG)
-    console.log(
-      JSON.stringify(
-        await page.evaluate(() =>
-          performance
-            .getEntriesByType('mark')
-            .filter((m) => m.name.startsWith('dbg'))
-            .map((m) => [m.name, Math.round(m.startTime)]),
-        ),
-      ),
-      'grid',
-      first.gridAt,
-      'photos',
-      first.photosAt,
-    );
+    console.log(await debugMarks(page), 'grid', first.gridAt, 'photos', first.photosAt);
   await page.waitForTimeout(1000);
   const pictures = await page.evaluate(() => {
     const deep = (root) => {
@@ -368,6 +377,8 @@ async function start(context, cdpBrowser, rate, { tap, keep = false, cold = fals
   });
   const memory = await memoryDump(cdpBrowser);
 
+  // The app's own board has taken over from the boot script's.
+  await page.waitForFunction(() => !document.getElementById('first-board'));
   // The child has been at the board: a touch takes it full screen, as on a phone, and the
   // grown-ups' way in then leaves full screen.
   await page.locator('child-screen cell-tile').first().tap();
@@ -414,6 +425,7 @@ async function start(context, cdpBrowser, rate, { tap, keep = false, cold = fals
   await page.close();
   return {
     kept,
+    boot: first.boot,
     grid: first.gridAt,
     photos: first.photosAt,
     decodedBytes: pictures.decodedBytes,
@@ -434,6 +446,7 @@ async function copiesDrawn(context, tries = 5) {
   await page.addInitScript(instrumentScript);
   await page.goto(`${origin}/`);
   await wait(page, 'photosAt');
+  await page.waitForFunction(() => !document.getElementById('first-board'));
   await page.waitForTimeout(500);
   const sizes = await page.evaluate(() => {
     const grid = document
@@ -544,6 +557,7 @@ try {
     // Each pair's own ratio, then their median.
     const ratio = (a, b, f) => median(a.map((x, i) => f(x) / f(b[i])));
     results[rate] = {
+      boot: runs.filter((r) => r.boot).length,
       floorGrid: median(floors.map((r) => r.grid)),
       floorPhotos: median(floors.map((r) => r.photos)),
       floorSound: median(floorTaps.map((r) => r.sound)),
@@ -588,6 +602,7 @@ const rows = [
   ['grid painted, Kivrana / floor (median of pairs)', 'gridRatio', times],
   ['photos painted, Kivrana / floor', 'photosRatio', times],
   ['first sound, Kivrana / floor', 'soundRatio', times],
+  ['starts whose board the boot script drew first', 'boot', num],
   ['grid painted, recordings not yet kept decoded (a new board)', 'coldGrid', ms],
   ['all 36 photos painted, recordings not yet kept decoded', 'coldPhotos', ms],
   ['decoded pictures (memory dump: cc/skia image caches)', 'images', mib],

@@ -4,6 +4,7 @@
 // Android platform) is loaded apart, when it is first needed.
 import { BoardStore } from './services/board_store';
 import { ChildPinning } from './services/child_pinning';
+import { FIRST_BOARD_DONE, FirstBoard, type PictureAreas } from './services/first_board';
 import { SettingsStore } from './services/settings_store';
 import type { BoardWriter } from './platform/platform';
 import { registrationFailure, type ServiceRegistration } from './platform/registration';
@@ -35,6 +36,7 @@ async function waitForTheBoard(
   app: HTMLElement | null,
   ready: () => Promise<void> = async () => undefined,
 ): Promise<void> {
+  firstBoardDone();
   // Only ever needed with a second tab open: loaded then.
   await import('./widgets/other_tab_notice');
   const notice = document.createElement('other-tab-notice');
@@ -66,12 +68,22 @@ function painted(): Promise<void> {
   return Promise.all([frame, shown]).then(() => undefined);
 }
 
-/** Settles once the child's first board is drawn whole, or after `atMostMs`. */
-function boardDrawn(app: HTMLElement, atMostMs: number): Promise<void> {
+/**
+ * Settles once the child's first board is drawn whole, with its picture areas, or after
+ * `atMostMs` with none.
+ */
+function boardDrawn(app: HTMLElement, atMostMs: number): Promise<PictureAreas | null> {
   return new Promise((resolve) => {
-    app.addEventListener('board-drawn', () => resolve(), { once: true });
-    setTimeout(resolve, atMostMs);
+    app.addEventListener('board-drawn', (e) => resolve((e as CustomEvent<PictureAreas>).detail), {
+      once: true,
+    });
+    setTimeout(() => resolve(null), atMostMs);
   });
+}
+
+/** The boot script's board (public/first-board.js), drawn until the app's own is. */
+function firstBoardDone(): void {
+  document.dispatchEvent(new Event(FIRST_BOARD_DONE));
 }
 
 /** Settles when the page is next idle, or after 2 s at the latest. */
@@ -131,6 +143,7 @@ async function main(): Promise<void> {
     };
   }
   const drawn = boardDrawn(app, BOARD_DRAWN_AT_MOST_MS);
+  void drawn.then(firstBoardDone);
   document.body.append(app);
   await painted();
 
@@ -147,6 +160,13 @@ async function main(): Promise<void> {
   // Each of these would take time from the board's own pictures and sound; but a grown-up on the
   // way in (a press on the moon) gets them at once.
   await Promise.race([drawn.then(idle), questionWanted()]);
+  const path = platform.firstBoardPath;
+  if (path) {
+    const shape = () => ({ ratio: devicePixelRatio, portrait: innerWidth < innerHeight });
+    const firstBoard = new FirstBoard(platform.fs, path, store, shape);
+    void drawn.then((areas) => areas && firstBoard.drawn(areas));
+    store.addListener(() => void firstBoard.saved());
+  }
   loadParentGate();
   register(services.filter((s) => s.afterPaint));
   // Long before the grown-ups area can be reached (a hold of the moon, then the question), so
@@ -155,6 +175,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
+  firstBoardDone();
   showStartFailure(document, e);
   // Still reported as a failure of the run, for whoever looks at the console.
   throw e;

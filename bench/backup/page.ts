@@ -118,13 +118,14 @@ const bench = {
   },
 
   /** Reads the file as the chooser hands it over and puts its board in place of this one. */
-  async restore(): Promise<{ ms: number; photos: number; recordings: number }> {
+  async restore(): Promise<{ ms: number; read: number; photos: number; recordings: number }> {
     const file = new File([backup!], 'kivrana-board.obz');
     const started = performance.now();
     const contents = await readBackupFile(file);
+    const read = performance.now() - started;
     await store.replaceBoards({ boards: incomingBoards(contents) });
     const ms = performance.now() - started;
-    return { ms, photos: contents.photos, recordings: contents.recordings };
+    return { ms, read, photos: contents.photos, recordings: contents.recordings };
   },
 };
 

@@ -24,6 +24,8 @@ let panel: BackupPanel;
 /** What the panel reported, in order; a failure with its words. */
 let events: string[];
 
+// Reading runs in a worker, which on a busy machine may take a while to start.
+const reported = () => expect.poll(() => events, { timeout: 10_000 });
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const today = () => lastBackupLine(new Date());
 const voice = new Uint8Array(
@@ -119,7 +121,7 @@ describe('saving a backup', () => {
     release();
     await expect.element(page.getByText(today())).toBeVisible();
     await expect.element(page.getByRole('progressbar')).not.toBeInTheDocument();
-    await expect.poll(() => events).toEqual(['backup-saved: Backup saved']);
+    await reported().toEqual(['backup-saved: Backup saved']);
 
     const [saved] = platform.saved;
     expect(saved.name).toMatch(/^kivrana-board-\d{4}-\d{2}-\d{2}\.obz$/);
@@ -167,13 +169,13 @@ describe('saving a backup', () => {
       new FileSystemError('full', 'cache/kivrana-board.obz', 'it would exceed its storage quota'),
       ['backup-failed: Couldn’t save the backup: the device is full.'],
     ],
-  ])('notes no date when %s', async (_, answer, reported) => {
+  ])('notes no date when %s', async (_, answer, said) => {
     await mount();
     await expect.element(page.getByText('No backup saved yet')).toBeVisible();
     platform.saveAnswer = answer;
     await userEvent.click(button('Save a backup'));
     await expect.element(button('Save a backup')).toHaveProperty('disabled', false);
-    await expect.poll(() => events).toEqual(reported);
+    await reported().toEqual(said);
     await expect.element(page.getByText('No backup saved yet')).toBeVisible();
     expect(await fs.exists(`${store.documentsDir}/settings.json`)).toBe(false);
   });
@@ -220,7 +222,7 @@ describe('restoring a backup', () => {
     await store.setLabel(0, 'changed');
     await choose(file);
     await userEvent.click(button('Replace'));
-    await expect.poll(() => events).toEqual(['board-restored: Board restored']);
+    await reported().toEqual(['board-restored: Board restored']);
     const board = store.board;
     expect([board.rows, board.cols, board.showLabels]).toEqual([2, 2, false]);
     expect(board.cells.map((c) => c.label)).toEqual(['juice', 'park', '', '', 'hidden']);
@@ -269,7 +271,7 @@ describe('restoring a backup', () => {
     await mount();
     const before = await fs.readText(`${store.documentsDir}/board.json`);
     await choose(file);
-    await expect.poll(() => events).toEqual([`backup-failed: ${message}`]);
+    await reported().toEqual([`backup-failed: ${message}`]);
     await expect.element(page.getByText('Replace this board?')).not.toBeVisible();
     expect(await fs.readText(`${store.documentsDir}/board.json`)).toBe(before);
   });
@@ -301,9 +303,7 @@ describe('a set of boards', () => {
     host.append(panel);
     void navigator.push(host);
     await userEvent.click(button('Save a backup'));
-    await expect
-      .poll(() => events)
-      .toEqual(['saved: Backup saved. 1 board couldn’t be read and was left out.']);
+    await reported().toEqual(['saved: Backup saved. 1 board couldn’t be read and was left out.']);
     const { boards } = readBackup(platform.saved[0].bytes);
     expect(boards.map((b) => b.name)).toEqual([null, 'park']);
   });
@@ -319,7 +319,7 @@ describe('a set of boards', () => {
       .element(page.getByText('This replaces all 3 boards on this device.'))
       .toBeVisible();
     await userEvent.click(button('Replace'));
-    await expect.poll(() => events).toEqual(['board-restored: Board restored']);
+    await reported().toEqual(['board-restored: Board restored']);
     const [, food, fruit] = store.boardIds;
     expect(store.board.cells[1].opens).toBe(food);
     expect(store.boardById(food)!.cells[0].opens).toBe(fruit);
@@ -343,7 +343,7 @@ describe('restoring a file made to harm', () => {
     await store.setLabel(0, 'kept');
     const before = await fs.readText(`${store.documentsDir}/board.json`);
     await choose(file);
-    await expect.poll(() => events).toEqual(['backup-failed: That backup file is damaged.']);
+    await reported().toEqual(['backup-failed: That backup file is damaged.']);
     await expect.element(page.getByText('Replace this board?')).not.toBeVisible();
     expect(await fs.readText(`${store.documentsDir}/board.json`)).toBe(before);
     expect((await fs.list(`${store.documentsDir}/media`)).sort()).toEqual([
@@ -363,9 +363,7 @@ describe('restoring a file made to harm', () => {
     try {
       await choose(file);
       await userEvent.click(button('Replace'));
-      await expect
-        .poll(() => events)
-        .toEqual(['backup-failed: Couldn’t restore the board: the device is full.']);
+      await reported().toEqual(['backup-failed: Couldn’t restore the board: the device is full.']);
     } finally {
       fs.writeBytes = writeBytes;
     }

@@ -10,7 +10,7 @@ import { soundSeconds } from './sound_length';
 import { ZipWriter } from './zip_writer';
 
 /** Media files read at once while a backup is made: faster than one by one, and little held. */
-const READ_AHEAD = 8;
+const READ_AHEAD = 32;
 
 /** Reads a media file of the board; null when it is not there, and the square goes without. */
 export type MediaReader = (name: string) => Promise<Uint8Array | null>;

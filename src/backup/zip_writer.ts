@@ -10,7 +10,7 @@ const STORED = 0;
 const DEFLATED = 8;
 const MAX_32 = 0xffffffff;
 /** Bytes held as separate arrays before they are folded into the blob. */
-const FOLD_AT = 1 << 20;
+const FOLD_AT = 8 << 20;
 
 function dosTime(date: Date): { time: number; day: number } {
   return {
@@ -24,7 +24,7 @@ function dosTime(date: Date): { time: number; day: number } {
 
 /**
  * A zip archive built into a Blob, entry by entry. What was added is folded into the blob as it
- * goes, so the page holds about one entry at a time however large the archive grows.
+ * goes, so the page holds a few megabytes of it at a time however large the archive grows.
  */
 export class ZipWriter {
   readonly #stamp: { time: number; day: number };

@@ -48,8 +48,11 @@ export interface PickOptions {
 }
 
 export interface PhotoPicker {
-  /** The path of the picked image written to storage, or null when the user cancelled. */
-  pick(source: PhotoSource, options: PickOptions): Promise<string | null>;
+  /**
+   * The path of the picked image written to storage, or null when the user cancelled.
+   * `chosen` is called once a picture is chosen, before the slow part: reading and scaling it.
+   */
+  pick(source: PhotoSource, options: PickOptions, chosen?: () => void): Promise<string | null>;
   /** Called once the store has its own copy, so the picker's file does not pile up. */
   discard(path: string): Promise<void>;
 }
@@ -162,6 +165,11 @@ export interface Platform {
    * on Android. False when they backed out, where the platform can tell.
    */
   saveFile(name: string, data: Blob | Uint8Array, mimeType: string): Promise<boolean>;
+  /**
+   * Where the snapshot of the child's first board is kept for the boot script that draws it
+   * before the app's code is in: only where that script can read it (the web).
+   */
+  readonly firstBoardPath?: string;
   /** Only where storage can be cleared under the app's feet (the browser). */
   readonly persistence?: StoragePersistence;
   /** Only where the system offers it: the Android app. */

@@ -99,7 +99,7 @@ function elementAt(x: number, y: number): Element {
 async function fingerTap(screen: ChildScreen, tile: CellTile): Promise<void> {
   const target = tile.shadowRoot!.querySelector('.tile')!;
   const box = target.getBoundingClientRect();
-  const at = { pointerId: 9, pointerType: 'touch', bubbles: true, composed: true };
+  const at = { pointerId: 9, pointerType: 'touch', isPrimary: true, bubbles: true, composed: true };
   target.dispatchEvent(new PointerEvent('pointerdown', at));
   target.dispatchEvent(new PointerEvent('pointerup', at));
   await screen.updateComplete;

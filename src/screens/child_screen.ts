@@ -8,12 +8,14 @@ import type { BoardStore } from '../services/board_store';
 import type { ChildPinning } from '../services/child_pinning';
 import { VoicePlayer } from '../services/voice_player';
 import '../widgets/board_grid';
+import { CellTile } from '../widgets/cell_tile';
+import type { PictureAreas } from '../services/first_board';
 import '../widgets/empty_board_hint';
 import '../widgets/home_button';
 import '../widgets/moon_lock';
+import { navigatorOf } from '../widgets/app_navigator';
 import { StoreController } from '../controllers/store_controller';
 import { PrivateState } from '../controllers/private_state';
-import { PressEchoGuard } from '../controllers/press_echo_guard';
 import { ParentModeController } from '../controllers/parent_mode_controller';
 import type { SettingsStore } from '../services/settings_store';
 import { picturesAfter, storePictures, type PictureSource } from '../controllers/picture_loader';
@@ -32,7 +34,8 @@ export const PHOTOS_WAIT_AT_MOST_MS = 2000;
  * properties, slots or parts.
  *
  * @fires board-drawn - once, when the first board shown has its recordings ready and its
- *   pictures drawn (or given up on). Bubbles out of the app.
+ *   pictures drawn (or given up on); its detail gives the squares' picture areas (PictureAreas).
+ *   Bubbles out of the app.
  */
 @customElement('child-screen')
 export class ChildScreen extends LitElement {
@@ -57,8 +60,6 @@ export class ChildScreen extends LitElement {
   #soundReady: Promise<void> = Promise.resolve();
   /** The board on show, by its id. */
   readonly #boardId = new PrivateState<string>(this, HOME_BOARD_ID);
-  // The finger that opened a board would otherwise click the square it lifts over.
-  readonly #echo = new PressEchoGuard(this);
 
   // A covered screen (the navigator makes it inert) does no file work until it is shown again.
   static override get observedAttributes(): string[] {
@@ -125,9 +126,12 @@ export class ChildScreen extends LitElement {
     return this.store.boardById(this.#boardId.value) ?? this.store.board;
   }
 
-  /** Shows a board at once; a sound under way plays on. */
+  /**
+   * Shows a board at once; a sound under way plays on. The finger that opened it would
+   * otherwise click the square it lifts over.
+   */
   #show(id: string): void {
-    this.#echo.dropClickOfPress();
+    navigatorOf(this)?.contentChanged();
     this.#boardId.value = id;
   }
 
@@ -194,22 +198,36 @@ export class ChildScreen extends LitElement {
   }
 
   // The first board's squares whose pictures have settled; null once it was told drawn.
-  #settled: Set<EventTarget> | null = new Set();
+  #settled: Set<CellTile> | null = new Set();
 
   #onPictureSettled = (e: Event): void => {
     const settled = this.#settled;
-    if (!settled) return;
-    settled.add(e.composedPath()[0]);
+    const tile = e.composedPath()[0];
+    if (!settled || !(tile instanceof CellTile)) return;
+    settled.add(tile);
     const board = this.store.board;
     if (settled.size < board.rows * board.cols) return;
-    void this.#tellDrawn();
+    void this.#tellDrawn([...settled]);
   };
 
   // Once, for whoever waits to start work of its own that would slow the board's first drawing.
-  async #tellDrawn(): Promise<void> {
+  async #tellDrawn(tiles: CellTile[] = []): Promise<void> {
     this.#settled = null;
     await this.#soundReady;
-    this.dispatchEvent(new Event('board-drawn', { bubbles: true, composed: true }));
+    const board = this.store.board;
+    const areas: PictureAreas = { rows: board.rows, cols: board.cols, worded: null, bare: null };
+    for (const tile of tiles) {
+      const cell = board.cells[tile.index];
+      if (cell && tile.areaPixels !== null)
+        areas[board.labelVisible(cell) ? 'worded' : 'bare'] = tile.areaPixels;
+    }
+    this.dispatchEvent(
+      new CustomEvent<PictureAreas>('board-drawn', {
+        bubbles: true,
+        composed: true,
+        detail: areas,
+      }),
+    );
   }
 
   render() {

@@ -98,6 +98,14 @@ export class AppNavigator extends LitElement {
     if (page.parentNode === this && !this.#onStack(page)) page.remove();
   }
 
+  /**
+   * The top page put other controls under the finger without a page change (the child's board
+   * showing another board): the press under way gets no click either.
+   */
+  contentChanged(): void {
+    this.#lateClicks.changed();
+  }
+
   /** Settles with the page's result when it is popped. */
   push<T = unknown>(page: HTMLElement): Promise<T | undefined> {
     return new Promise((resolve) => {

@@ -19,9 +19,7 @@ const heading = (page: Page, name: string) => page.getByRole('heading', { name, 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 async function openSquare(page: Page, index: number): Promise<void> {
-  // A click, as the other grown-ups flows open a square: a finger's release would also click
-  // whatever of the editor then lies under it.
-  await squares(page).nth(index).click();
+  await squares(page).nth(index).tap();
   await expect(heading(page, `Square ${index + 1}`)).toBeVisible();
 }
 

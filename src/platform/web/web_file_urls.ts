@@ -80,6 +80,22 @@ function workerUrls(start: () => Worker) {
   };
 }
 
+declare global {
+  interface Window {
+    /** The URLs of the pictures public/first-board.js drew, by path, for the app to take over. */
+    kvFirstBoardPictures?: Map<string, string>;
+  }
+}
+
+/** The boot script's URL of a picture, taken once: the same URL shares its decoded picture. */
+function firstBoardUrl(path: string): string | null {
+  const urls = globalThis.window?.kvFirstBoardPictures;
+  const url = urls?.get(path);
+  if (url === undefined) return null;
+  urls!.delete(path);
+  return url;
+}
+
 // One worker for the page, started with the first file system that can use it.
 let shared: ReturnType<typeof workerUrls> | undefined;
 
@@ -105,7 +121,7 @@ export function webFileUrls(
   const onPage = async (path: string): Promise<string> =>
     URL.createObjectURL(typedAsNamed(await blobOf(path), path));
   return fileUrlCache(
-    async (path) => (await worker?.urlOf(path)) ?? onPage(path),
+    async (path) => firstBoardUrl(path) ?? (await worker?.urlOf(path)) ?? onPage(path),
     (url) => {
       if (!worker?.revoke(url)) URL.revokeObjectURL(url);
     },

@@ -59,6 +59,8 @@ export function webPlatform(
     derivedFiles: [soundCopies],
     saveFile: downloadFile,
     persistence: webStoragePersistence(),
+    // Beside the documents, never among them: public/first-board.js reads it from there.
+    ...(given ? {} : { firstBoardPath: '/first-board.json' }),
     boardWriter: oneWriter(),
     ...device,
   };

@@ -1,0 +1,168 @@
+// The child's board, drawn before the app's code is in: from the snapshot the app keeps of it
+// (first-board.json, beside documents/ in the origin-private file system; written by
+// src/services/first_board.ts), and only while board.json has the digest of the one it was made
+// from, at the device pixel ratio and orientation its pictures were chosen for. A tap plays the
+// square's recording from its kept samples. The app's start-up waits while this board is being
+// drawn (html[data-first-board="drawing"]) until its pictures are painted ('first-board-ready'),
+// so the two never compete, and takes over once its own board is drawn ('first-board-done').
+// Web only; anything missing or unexpected draws nothing at all.
+/* global document, navigator, innerWidth, innerHeight, devicePixelRatio, URL, AudioContext, TextDecoder, requestAnimationFrame, setTimeout, Event, crypto, window */
+(() => {
+  const html = document.documentElement;
+  const ready = () => {
+    html.dataset.firstBoard = 'ready';
+    document.dispatchEvent(new Event('first-board-ready'));
+  };
+  let done = false;
+  let leave = () => undefined;
+  document.addEventListener(
+    'first-board-done',
+    () => {
+      done = true;
+      leave();
+    },
+    { once: true },
+  );
+
+  // Each folder looked up once: every look-up is a trip to the browser and back.
+  const folders = new Map();
+  const folder = (dir, name) => {
+    if (!folders.has(name)) folders.set(name, dir.getDirectoryHandle(name));
+    return folders.get(name);
+  };
+  const file = async (dir, path) => {
+    const names = path.split('/');
+    for (const name of names.slice(0, -1)) dir = await folder(dir, name);
+    return (await dir.getFileHandle(names.at(-1))).getFile();
+  };
+
+  // A recording's kept samples (decoded-sounds/<name>.pcm: "KVS1", rate, channels, frames, the
+  // recording's stamp, 16-bit samples), only while the stamp is the recording's own.
+  async function samples(docs, audio, name) {
+    const [recording, copy] = await Promise.all([
+      file(docs, `media/${name}`),
+      file(docs, `decoded-sounds/${name}.pcm`),
+    ]);
+    const bytes = await copy.arrayBuffer();
+    const view = new DataView(bytes);
+    const [magic, rate, channels, frames, stampLength] = [0, 4, 8, 12, 16].map((at) =>
+      view.getUint32(at, true),
+    );
+    const dataAt = 20 + Math.ceil(stampLength / 4) * 4;
+    const stamp = new TextDecoder().decode(new Uint8Array(bytes, 20, stampLength));
+    if (magic !== 0x3153564b || stamp !== `${recording.size}:${recording.lastModified}`)
+      return null;
+    if (bytes.byteLength !== dataAt + channels * frames * 2) return null;
+    const buffer = audio.createBuffer(channels, frames, rate);
+    for (let c = 0; c < channels; c++) {
+      const from = new Int16Array(bytes, dataAt + c * frames * 2, frames);
+      const into = buffer.getChannelData(c);
+      for (let i = 0; i < frames; i++) into[i] = from[i] / 32767;
+    }
+    return buffer;
+  }
+
+  function draw(docs, snapshot) {
+    const board = document.createElement('div');
+    board.id = 'first-board';
+    // Drawn only, for the moment until the app's own board is there to be read.
+    board.setAttribute('aria-hidden', 'true');
+    board.style.setProperty('--rows', String(snapshot.rows));
+    board.style.setProperty('--cols', String(snapshot.cols));
+    // Taken over by the app's own squares (src/platform/web/web_file_urls.ts): the same URL
+    // draws from the same decoded picture, read and decoded once.
+    const urls = new Map();
+    window.kvFirstBoardPictures = urls;
+    const decoded = [];
+    // Sounds asked for or playing: a tap is heard even when the app takes over meanwhile.
+    let sounding = 0;
+    // Made now: a sound output takes a while to start on a slow phone, and a tap may come soon.
+    const audio = new AudioContext();
+    const quiet = () => {
+      if (--sounding === 0 && done) void audio.close();
+    };
+    const play = async (name) => {
+      sounding++;
+      try {
+        void audio.resume();
+        const buffer = await samples(docs, audio, name);
+        if (!buffer) return quiet();
+        const source = audio.createBufferSource();
+        source.buffer = buffer;
+        source.connect(audio.destination);
+        source.onended = quiet;
+        source.start();
+      } catch {
+        quiet();
+      }
+    };
+    // The pictures are read once the grid is on screen: a tap on it is heard first.
+    const shown = new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+    for (const square of snapshot.squares) {
+      const tile = document.createElement('div');
+      tile.className = square.empty ? 'tile empty' : 'tile';
+      const picture = document.createElement('div');
+      picture.className = 'picture';
+      tile.append(picture);
+      if (square.word !== null) {
+        const word = document.createElement('div');
+        word.className = 'word';
+        word.textContent = square.word;
+        tile.append(word);
+      }
+      if (square.picture !== null) {
+        const drawn = shown
+          .then(() => file(docs, square.picture))
+          .then((f) => {
+            if (done) return;
+            const img = document.createElement('img');
+            img.alt = '';
+            img.decoding = 'async';
+            img.src = URL.createObjectURL(f);
+            urls.set(`/documents/${square.picture}`, img.src);
+            picture.append(img);
+            return img.decode();
+          });
+        decoded.push(drawn);
+      }
+      if (square.sound !== null) {
+        tile.addEventListener('pointerup', () => void play(square.sound));
+      }
+      board.append(tile);
+    }
+    leave = () => {
+      board.remove();
+      // Those the app did not take.
+      for (const url of urls.values()) URL.revokeObjectURL(url);
+      urls.clear();
+      delete window.kvFirstBoardPictures;
+      if (sounding === 0) void audio.close();
+    };
+    document.body.append(board);
+    // Told once the frame with the pictures is out, so the app's start waits behind its paint.
+    const painted = () => requestAnimationFrame(() => setTimeout(ready));
+    void Promise.allSettled(decoded).then(painted);
+  }
+
+  const hex = (digest) =>
+    Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+
+  async function start() {
+    if (!navigator.storage?.getDirectory) return ready();
+    html.dataset.firstBoard = 'drawing';
+    const root = await navigator.storage.getDirectory();
+    const docs = await root.getDirectoryHandle('documents');
+    const [snapshot, source] = await Promise.all([
+      file(root, 'first-board.json').then(async (f) => JSON.parse(await f.text())),
+      file(docs, 'board.json').then(async (f) =>
+        hex(await crypto.subtle.digest('SHA-256', await f.arrayBuffer())),
+      ),
+    ]);
+    if (done || snapshot.source !== source) return ready();
+    if (snapshot.ratio !== devicePixelRatio || snapshot.portrait !== innerWidth < innerHeight)
+      return ready();
+    draw(docs, snapshot);
+  }
+
+  start().catch(ready);
+})();
