@@ -17,7 +17,8 @@ async function start(page: Page, pin?: string): Promise<void> {
       'documents/settings.json': JSON.stringify({ grownupsPin: await hashPin(pin) }),
     });
   else await page.goto('/');
-  await expect(page.getByText(WELCOME)).toBeVisible();
+  // A busy machine may take a while over the start.
+  await expect(page.getByText(WELCOME)).toBeVisible({ timeout: 15_000 });
   // The page's clock moves only when told.
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
 }
