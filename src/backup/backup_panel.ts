@@ -21,7 +21,7 @@ import type { BoardStore } from '../services/board_store';
 import type { BackupContents } from './open_board';
 import type { SettingsStore } from '../services/settings_store';
 import { componentStyles } from '../theme/theme';
-import { askDialog } from '../widgets/ask_dialog';
+import { askDialog, dialogStyles } from '../widgets/ask_dialog';
 
 /** What the chooser offers: phones often label these files as plain zip, JSON or just bytes. */
 export const BACKUP_ACCEPT =
@@ -92,6 +92,7 @@ const icon = (svg: string) => html`<md-icon slot="icon">${unsafeSVG(svg)}</md-ic
 export class BackupPanel extends LitElement {
   static styles = [
     componentStyles,
+    dialogStyles,
     css`
       :host {
         display: flex;
@@ -128,9 +129,6 @@ export class BackupPanel extends LitElement {
         --md-circular-progress-size: 20px;
         --md-circular-progress-active-indicator-width: 12;
         --md-circular-progress-active-indicator-color: var(--kv-violet);
-      }
-      md-dialog {
-        max-width: min(420px, calc(100vw - 48px));
       }
       md-dialog p {
         margin: 0 0 8px;

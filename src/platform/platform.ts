@@ -48,8 +48,11 @@ export interface PickOptions {
 }
 
 export interface PhotoPicker {
-  /** The path of the picked image written to storage, or null when the user cancelled. */
-  pick(source: PhotoSource, options: PickOptions): Promise<string | null>;
+  /**
+   * The path of the picked image written to storage, or null when the user cancelled.
+   * `chosen` is called once a picture is chosen, before the slow part: reading and scaling it.
+   */
+  pick(source: PhotoSource, options: PickOptions, chosen?: () => void): Promise<string | null>;
   /** Called once the store has its own copy, so the picker's file does not pile up. */
   discard(path: string): Promise<void>;
 }

@@ -17,7 +17,7 @@ import { StoreController } from '../controllers/store_controller';
 import { HOME_BOARD_ID, type BoardCell } from '../models/board';
 import { TooManyBoardsError, type BoardStore } from '../services/board_store';
 import { componentStyles } from '../theme/theme';
-import { askDialog } from '../widgets/ask_dialog';
+import { askDialog, dialogStyles } from '../widgets/ask_dialog';
 import { svgIcon } from '../widgets/svg_icon';
 
 const icon = (svg: string) => html`<md-icon slot="icon">${svgIcon(svg)}</md-icon>`;
@@ -53,6 +53,7 @@ export function boardsInsideText(boardsInside: number): string | null {
 export class BoardLinkSection extends LitElement {
   static styles = [
     componentStyles,
+    dialogStyles,
     css`
       :host {
         display: block;
@@ -79,9 +80,6 @@ export class BoardLinkSection extends LitElement {
         flex-wrap: wrap;
         align-items: center;
         gap: 8px;
-      }
-      md-dialog {
-        max-width: min(420px, calc(100vw - 48px));
       }
     `,
   ];

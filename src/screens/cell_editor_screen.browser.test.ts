@@ -337,6 +337,34 @@ describe('square editor', () => {
       await expect.element(button('Remove photo')).not.toBeInTheDocument();
     });
 
+    it('shows progress in the picture box while a chosen photo is stored, and takes no second pick meanwhile', async () => {
+      const picker = stubPicker();
+      let finish = () => undefined as void;
+      picker.pick = async (source, options, chosen) => {
+        picker.asked.push([source, options]);
+        chosen?.();
+        await new Promise<void>((resolve) => (finish = resolve));
+        return picker.next();
+      };
+      platform.picker = picker;
+      await open(2);
+      await userEvent.click(button('From gallery'));
+      await expect
+        .element(page.getByRole('progressbar', { name: 'Storing the photo' }))
+        .toBeVisible();
+      for (const name of ['Take photo', 'From gallery']) {
+        await expect.element(button(name)).toBeDisabled();
+      }
+      await editor.pickPhoto('camera');
+      expect(picker.asked.length).toBe(1);
+      finish();
+      await expect.poll(() => cell().imageFile).not.toBeNull();
+      await expect
+        .element(page.getByRole('progressbar', { name: 'Storing the photo' }))
+        .not.toBeInTheDocument();
+      await expect.element(button('Take photo')).toBeEnabled();
+    });
+
     it('asks the gallery without the rear camera, and a new photo replaces the old one', async () => {
       const picker = stubPicker();
       platform.picker = picker;

@@ -33,6 +33,30 @@ export const cellEditorStyles = css`
     align-items: center;
     justify-content: center;
   }
+  /* Sideways or at a large zoom the box leaves room for its buttons below it. */
+  @media (max-height: 600px) {
+    .preview {
+      max-height: 33vh;
+    }
+  }
+  .add-photo {
+    all: unset;
+    position: absolute;
+    inset: 0;
+    display: flex;
+    align-items: center;
+    justify-content: center;
+    border-radius: inherit;
+    cursor: pointer;
+  }
+  .add-photo:focus-visible {
+    outline: 3px solid var(--kv-violet);
+    outline-offset: -3px;
+  }
+  .preview md-circular-progress {
+    position: absolute;
+    --md-circular-progress-active-indicator-color: var(--kv-violet);
+  }
   .preview img {
     position: absolute;
     inset: 0;
@@ -75,9 +99,6 @@ export const cellEditorStyles = css`
   md-filled-button.recording {
     --md-filled-button-container-color: #d32f2f;
     --md-filled-button-hover-state-layer-color: #fff;
-  }
-  md-dialog {
-    max-width: min(420px, calc(100vw - 48px));
   }
   .clear {
     --md-icon-button-disabled-icon-color: var(--kv-white);

@@ -2,7 +2,6 @@ import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { consume } from '@lit/context';
 import { platformContext, storeContext } from '../contexts';
-import { keyed } from 'lit/directives/keyed.js';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import '@material/web/button/filled-button.js';
 import '@material/web/button/outlined-button.js';
@@ -12,13 +11,9 @@ import type { MdDialog } from '@material/web/dialog/dialog.js';
 import '@material/web/icon/icon.js';
 import '@material/web/iconbutton/icon-button.js';
 import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
-import brokenImageSvg from '@material-symbols/svg-400/outlined/broken_image.svg?raw';
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
-import imageSvg from '@material-symbols/svg-400/outlined/image.svg?raw';
 import micSvg from '@material-symbols/svg-400/outlined/mic.svg?raw';
-import photoCameraSvg from '@material-symbols/svg-400/outlined/photo_camera.svg?raw';
-import photoLibrarySvg from '@material-symbols/svg-400/outlined/photo_library.svg?raw';
 import playArrowSvg from '@material-symbols/svg-400/outlined/play_arrow.svg?raw';
 import stopSvg from '@material-symbols/svg-400/outlined/stop.svg?raw';
 import { ActionRunner, errorText, unlessFull } from '../controllers/action_runner';
@@ -31,10 +26,12 @@ import type { BoardStore } from '../services/board_store';
 import { VoicePlayer } from '../services/voice_player';
 import { componentStyles } from '../theme/theme';
 import { cellEditorStyles } from './cell_editor_screen.styles';
+import { photoSection } from './photo_section';
+import { PrivateState } from '../controllers/private_state';
 import { boardsInsideText, quoted } from './board_link_section';
 import './board_link_section';
 import { navigatorOf } from '../widgets/app_navigator';
-import { askDialog } from '../widgets/ask_dialog';
+import { askDialog, dialogStyles } from '../widgets/ask_dialog';
 import type { BottomMessage } from '../widgets/bottom_message';
 import '../widgets/bottom_message';
 import '../widgets/tool_tip';
@@ -94,7 +91,7 @@ function ShowWordToggle(
  */
 @customElement('cell-editor-screen')
 export class CellEditorScreen extends LitElement {
-  static styles = [componentStyles, pageStyles, switchRowStyles, cellEditorStyles];
+  static styles = [componentStyles, pageStyles, switchRowStyles, dialogStyles, cellEditorStyles];
 
   /** The board of the square edited. */
   @property() boardId = HOME_BOARD_ID;
@@ -133,6 +130,8 @@ export class CellEditorScreen extends LitElement {
   ]);
 
   readonly #actions = new ActionRunner(this, (text) => this.snack(text));
+  /** A chosen photo is being read, scaled and stored. */
+  readonly #storing = new PrivateState(this, false);
 
   readonly #take = new RecordingController(this, {
     createRecorder: () => this.platform.createRecorder(),
@@ -194,18 +193,19 @@ export class CellEditorScreen extends LitElement {
 
   pickPhoto(source: PhotoSource): Promise<boolean> {
     const picker = this.#picker!;
+    if (this.#storing.value) return Promise.resolve(false);
     return this.#actions.run(async () => {
       let file: string | null = null;
       try {
         // Called before any wait: the browser opens its chooser only during the tap.
-        file = await picker.pick(source, {
-          maxWidth: 1024,
-          maxHeight: 1024,
-          quality: 85,
-          rearCamera: source === 'camera',
-        });
+        file = await picker.pick(
+          source,
+          { maxWidth: 1024, maxHeight: 1024, quality: 85, rearCamera: source === 'camera' },
+          () => (this.#storing.value = true),
+        );
         if (file !== null) await this.store.setImage(this.index, file, this.boardId);
       } finally {
+        this.#storing.value = false;
         // The store has its own copy by now, or never will.
         if (file !== null) void picker.discard(file).catch(() => undefined);
       }
@@ -243,36 +243,15 @@ export class CellEditorScreen extends LitElement {
 
   #photoSection(cell: BoardCell): TemplateResult {
     const hasPhoto = cell.imageFile !== null;
-    const preview = this.#preview;
-    const picture =
-      preview.status === 'error'
-        ? html`<md-icon class="broken-sign" aria-hidden="true"
-            >${unsafeSVG(brokenImageSvg)}</md-icon
-          >`
-        : hasPhoto && preview.url !== null
-          ? keyed(
-              preview.drawing,
-              html`<img alt="" src=${preview.url} @error=${() => preview.failed()} />`,
-            )
-          : nothing;
-    return html`<div class="preview">
-        ${hasPhoto ? picture : html`<md-icon class="placeholder" aria-hidden="true">${unsafeSVG(imageSvg)}</md-icon>`}
-      </div>
-      <div class="buttons">
-        <md-filled-button @click=${() => void this.pickPhoto('camera')}>
-          ${icon(photoCameraSvg)}Take photo
-        </md-filled-button>
-        <md-outlined-button @click=${() => void this.pickPhoto('gallery')}>
-          ${icon(photoLibrarySvg)}From gallery
-        </md-outlined-button>
-        ${
-          hasPhoto
-            ? this.#removeButton('Remove photo', () =>
-                this.store.clearImage(this.index, this.boardId),
-              )
-            : nothing
-        }
-      </div>`;
+    return photoSection({
+      preview: this.#preview,
+      hasPhoto,
+      storing: this.#storing.value,
+      pick: (source) => void this.pickPhoto(source),
+      remove: hasPhoto
+        ? this.#removeButton('Remove photo', () => this.store.clearImage(this.index, this.boardId))
+        : nothing,
+    });
   }
 
   /** "Remove", named for what it removes. */
@@ -282,11 +261,20 @@ export class CellEditorScreen extends LitElement {
     </md-text-button>`;
   }
 
+  async #saveWord(text: string): Promise<void> {
+    const saved = await this.#actions.run(() =>
+      this.store.setLabel(this.index, text, this.boardId),
+    );
+    // The board went back to what is stored; so does the field, unless more was typed since.
+    if (!saved && this.#shown && this.#wordField.text === text) {
+      this.#wordField.restore(this.#cell.label);
+    }
+  }
+
   #wordSection(cell: BoardCell): TemplateResult {
     return html`<word-field
         .initial=${cell.label}
-        @word-change=${(e: CustomEvent<string>) =>
-          void this.#actions.run(() => this.store.setLabel(this.index, e.detail, this.boardId))}
+        @word-change=${(e: CustomEvent<string>) => void this.#saveWord(e.detail)}
       ></word-field>
       ${ShowWordToggle(
         cell.showLabel,

@@ -3,7 +3,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { provideApp } from '../../tests/support/app_contexts';
 import { page, userEvent } from 'vitest/browser';
-import { deepQuery, photoBytes } from '../../tests/support/browser_fixtures';
+import { LitElement } from 'lit';
+import { deepQuery, deepQueryAll, photoBytes } from '../../tests/support/browser_fixtures';
+import { Board } from '../models/board';
+import { MAX_WORD, wordLength } from '../widgets/word_field';
 import { failingFileSystem } from '../../tests/support/fs_failing';
 import { createTestPlatform, type TestPlatform } from '../../tests/support/test_platform';
 import { opfsFileSystem } from '../platform/web/fs_web';
@@ -64,10 +67,54 @@ afterEach(() => {
 const FULL = 'Couldn’t save that change: the device is full.';
 const FAILED = 'Couldn’t save that change. Try again.';
 
+const shownText = (screen: Element, selector: string) =>
+  deepQuery(screen, selector)?.textContent?.trim() ?? null;
+const selected = (screen: Element, selector: string) =>
+  deepQuery<HTMLElement & { selected: boolean }>(screen, selector)?.selected ?? null;
+
+/** What the screen shows of the board, read off the screen. */
+function shown(screen: Element): Record<string, unknown> {
+  if (screen instanceof ParentScreen) {
+    return {
+      rows: Number(shownText(screen, '[aria-label="Rows"] .stepper-value')),
+      cols: Number(shownText(screen, '[aria-label="Columns"] .stepper-value')),
+      showLabels: selected(screen, 'md-switch'),
+    };
+  }
+  const input = deepQuery(screen, 'md-outlined-text-field')?.shadowRoot?.querySelector('input');
+  return {
+    label: input?.value,
+    counter: shownText(deepQuery(screen, 'word-field')!, '.counter'),
+    showLabel: selected(screen, 'md-switch'),
+    photo: deepQuery(screen, '[aria-label="Remove photo"]') !== null,
+    voice: deepQuery(screen, '[aria-label="Remove recording"]') !== null,
+  };
+}
+
+/** What the screen should show of the board as the file holds it. */
+async function stored(screen: Element): Promise<Record<string, unknown>> {
+  const board = Board.fromJson(await fileBoard());
+  if (screen instanceof ParentScreen) {
+    return { rows: board.rows, cols: board.cols, showLabels: board.showLabels };
+  }
+  const cell = board.cells[0];
+  return {
+    label: cell.label,
+    counter: `${wordLength(cell.label)}/${MAX_WORD}`,
+    showLabel: cell.showLabel,
+    photo: cell.imageFile !== null,
+    voice: cell.audioFile !== null,
+  };
+}
+
 async function expectStoredAndShown(screen: Element & { updateComplete: Promise<unknown> }) {
-  // What the store holds is what the file holds: nothing unsaved stays on show.
+  // What the store holds is what the file holds, and what the screen shows: nothing unsaved
+  // stays on show.
   expect(store.board.toJson()).toEqual(await fileBoard());
   await screen.updateComplete;
+  for (const el of deepQueryAll<LitElement>(screen, '*'))
+    if (el instanceof LitElement) await el.updateComplete;
+  expect(shown(screen)).toEqual(await stored(screen));
 }
 
 describe('the grown-ups screen', () => {
@@ -78,8 +125,6 @@ describe('the grown-ups screen', () => {
     await screen.updateComplete;
   });
 
-  const stepperValue = (title: string) =>
-    deepQuery(screen, `[aria-label="${title}"] .stepper-value`)?.textContent;
   const wordsSwitch = () => deepQuery<HTMLElement & { selected: boolean }>(screen, 'md-switch')!;
 
   it.each<[string, 'full' | 'io', () => Promise<void>, string]>([
@@ -93,9 +138,6 @@ describe('the grown-ups screen', () => {
     await expect.poll(() => shownMessage(screen)).toBe(text);
     expect(await fileBoard()).toEqual(before);
     await expectStoredAndShown(screen);
-    expect(stepperValue('Rows')).toBe('2');
-    expect(stepperValue('Columns')).toBe('2');
-    expect(wordsSwitch().selected).toBe(true);
   });
 });
 
@@ -132,12 +174,8 @@ describe('the square editor', () => {
     await expect.poll(() => shownMessage(editor)).toBe(text);
     expect(await fileBoard()).toEqual(before);
     await expectStoredAndShown(editor);
-    // The square as stored: its word switch, its photo and its voice still there.
+    // The square as stored: its word, its photo and its voice still there.
     expect(store.board.cells[0].label).toBe('cup');
-    expect(deepQuery<HTMLElement & { selected: boolean }>(editor, 'md-switch')!.selected).toBe(
-      true,
-    );
-    await expect.element(button('Play')).toBeVisible();
     await expect.poll(() => deepQuery(editor, '.preview img')).not.toBeNull();
   });
 
@@ -163,8 +201,10 @@ describe('the square editor', () => {
       await opfsFileSystem().writeBytes(p, new Uint8Array(0));
     };
     await userEvent.click(page.getByRole('button', { name: 'Record again' }));
-    await new Promise((r) => setTimeout(r, 700));
-    await userEvent.click(page.getByRole('button', { name: /^Stop/ }));
+    // Long enough to keep, by the take's own count.
+    const stop = page.getByRole('button', { name: /^Stop\s+1s/ });
+    await expect.element(stop).toBeInTheDocument();
+    await userEvent.click(stop);
     await expect
       .poll(() => shownMessage(editor))
       .toBe('That was very short. Tap record, say the word, then tap stop.');

@@ -11,6 +11,9 @@ import { boardsOnDisk, tempDocuments } from '../../tests/support/store_files';
 import { BoardStore } from './board_store';
 
 const KILLS = 120;
+// Past KILLS, more kills until a few landed mid-save: a busy machine makes those rarer.
+const MOST_KILLS = 360;
+// Each kill waits for a fresh Node process: on a busy machine that takes minutes, not seconds.
 
 const dirs = tempDocuments('kivrana-crash-', 'all');
 let child: string;
@@ -43,7 +46,7 @@ function runAndKill(docs: string, photo: string, seed: number, ms: number): Prom
 
 const list = (dir: string): string[] => (existsSync(dir) ? readdirSync(dir) : []);
 
-it(`leaves every board file whole, and no square opening a missing board, however often the process is killed (${KILLS} kills)`, async () => {
+it(`leaves every board file whole, and no square opening a missing board, however often the process is killed (${KILLS} kills or more)`, async () => {
   const seed = Number(process.env.KV_SEED ?? Date.now() % 1_000_000);
   console.log(`crash test seed ${seed} (KV_SEED=${seed} repeats it)`);
   const { docs } = dirs;
@@ -52,7 +55,8 @@ it(`leaves every board file whole, and no square opening a missing board, howeve
 
   let killedMidSave = 0;
   let mostBoards = 0;
-  for (let k = 0; k < KILLS; k++) {
+  let k = 0;
+  for (; k < KILLS || (killedMidSave < 3 && k < MOST_KILLS); k++) {
     await runAndKill(docs, photo, seed + k, (seed * 31 + k * 17) % 40);
     const scratch = [...list(docs), ...list(join(docs, 'boards'))];
     if (scratch.some((name) => name.endsWith('.json.tmp'))) killedMidSave++;
@@ -74,8 +78,8 @@ it(`leaves every board file whole, and no square opening a missing board, howeve
   // Most kills should land in the middle of a save, and the boards should have grown, or the
   // test proves little.
   console.log(
-    `${killedMidSave} of ${KILLS} kills left a temporary file behind; up to ${mostBoards} boards`,
+    `${killedMidSave} of ${k} kills left a temporary file behind; up to ${mostBoards} boards`,
   );
   expect(killedMidSave).toBeGreaterThan(0);
   expect(mostBoards).toBeGreaterThan(3);
-});
+}, 300_000);

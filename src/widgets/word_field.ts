@@ -13,11 +13,11 @@ export { MAX_WORD, wordLength };
  * pasted or composed by a phone keyboard (a longer word given to it can only be shortened), with its own "n/24" counter (the field's built-in one
  * counts UTF-16 units).
  *
- * Its text is written only when it is first shown and by `clear()`, like a text controller: a
- * render in the middle of a keyboard's composition must not put an older text back.
+ * Its text is written only when it is first shown, by `clear()` and by `restore()`, like a text
+ * controller: a render in the middle of a keyboard's composition must not put an older text back.
  *
  * Property: `initial`, the text shown when it first appears. `text` is the text as it stands;
- * `clear()` empties it. Has no slots or parts.
+ * `clear()` empties it, `restore(text)` puts the stored word back. Has no slots or parts.
  *
  * @fires word-change - `CustomEvent<string>` with the new text, for every accepted change.
  */
@@ -62,8 +62,13 @@ export class WordField extends LitElement {
 
   /** Empties the field; not a change of the grown-up's, so no event. */
   clear(): void {
-    this.#word = '';
-    if (this.#field) this.#field.value = '';
+    this.restore('');
+  }
+
+  /** Shows `text`, the word as stored, after a change could not be saved; no event either. */
+  restore(text: string): void {
+    this.#word = cutWord(text);
+    if (this.#field) this.#field.value = this.#word;
     this.requestUpdate();
   }
 

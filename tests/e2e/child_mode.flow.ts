@@ -122,7 +122,8 @@ test('a start keeps the recordings decoded, and the next plays them without the 
   expect((await heard()).decodes).toBe(1);
 
   await page.reload();
-  await page.getByText('moo').tap();
+  // The app's own square, not the snapshot drawn before the app's code is in.
+  await page.locator('child-screen').getByText('moo').tap();
   await expect.poll(async () => (await heard()).started).toEqual([0.4]);
   expect((await heard()).decodes).toBe(0);
   // Kept beside the media, never named by the board.

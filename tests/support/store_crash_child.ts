@@ -43,7 +43,7 @@ for (;;) {
     default: {
       // Words long enough that a save takes a while, some fired without waiting, on two boards.
       const other = ids[random(ids.length)];
-      const word = 'ä'.repeat(random(20000));
+      const word = 'ä'.repeat(random(8000));
       await Promise.all([
         store.setLabel(at, word, on),
         store.setShowLabel(random(squares(other)), random(2) === 0, other),

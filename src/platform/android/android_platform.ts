@@ -117,7 +117,7 @@ function androidPhotoPicker(fs: FileSystem, plugins: AndroidPlugins): PhotoPicke
   // Only files this picker wrote are ever discarded, never a board's own media.
   const picked = new Set<string>();
   return {
-    async pick(source, options) {
+    async pick(source, options, chosen) {
       let photo: Photo;
       try {
         photo = await plugins.camera.getPhoto({
@@ -135,6 +135,7 @@ function androidPhotoPicker(fs: FileSystem, plugins: AndroidPlugins): PhotoPicke
         if (isCancel(e)) return null;
         throw e;
       }
+      chosen?.();
       // The plugin leaves its file in the cache or beside the camera's pictures, outside the
       // app's data. It is read through the WebView's own file handler, which needs no storage
       // permission, written under the documents directory and removed where it was.

@@ -79,6 +79,25 @@ describe('saving a file through the share sheet', () => {
     expect(await cached(name)).toBeNull();
   });
 
+  it('says a full device as such when the cache fills while the file is written', async () => {
+    fresh();
+    const { plugins, seen } = sharing(async () => undefined);
+    plugins.filesystem = {
+      ...Filesystem,
+      writeFile: Filesystem.writeFile.bind(Filesystem),
+      appendFile: async () => {
+        throw new CapacitorException('Write failed with: ENOSPC (No space left on device)');
+      },
+      getUri: Filesystem.getUri.bind(Filesystem),
+      deleteFile: Filesystem.deleteFile.bind(Filesystem),
+    };
+    await expect(shareFile(plugins, name, bytesOf(3 * 256 * 1024 + 10))).rejects.toMatchObject({
+      code: 'full',
+    });
+    expect(seen).toEqual([]);
+    expect(await cached(name)).toBeNull();
+  });
+
   it('shares an empty file too', async () => {
     fresh();
     const { plugins, seen } = sharing(async () => undefined);

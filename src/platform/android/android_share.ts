@@ -1,6 +1,6 @@
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { SharePlugin } from '@capacitor/share';
-import { toBase64 } from './fs_capacitor';
+import { toBase64, wrap } from './fs_capacitor';
 
 export interface SharePlugins {
   filesystem: Pick<FilesystemPlugin, 'writeFile' | 'appendFile' | 'getUri' | 'deleteFile'>;
@@ -27,12 +27,15 @@ export async function shareFile(
   const blob = data instanceof Blob ? data : new Blob([data as Uint8Array<ArrayBuffer>]);
   const where = { path: name, directory: Directory.Cache };
   try {
-    for (let at = 0; at === 0 || at < blob.size; at += SLICE) {
-      const bytes = new Uint8Array(await blob.slice(at, at + SLICE).arrayBuffer());
-      const part = { ...where, data: toBase64(bytes) };
-      if (at === 0) await plugins.filesystem.writeFile(part);
-      else await plugins.filesystem.appendFile(part);
-    }
+    // A cache that fills says so as the app's own file system does: "the device is full".
+    await wrap(`cache/${name}`, async () => {
+      for (let at = 0; at === 0 || at < blob.size; at += SLICE) {
+        const bytes = new Uint8Array(await blob.slice(at, at + SLICE).arrayBuffer());
+        const part = { ...where, data: toBase64(bytes) };
+        if (at === 0) await plugins.filesystem.writeFile(part);
+        else await plugins.filesystem.appendFile(part);
+      }
+    });
     const { uri } = await plugins.filesystem.getUri(where);
     try {
       await plugins.share.share({ title: name, files: [uri], dialogTitle: name });

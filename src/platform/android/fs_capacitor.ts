@@ -35,7 +35,8 @@ function codeOf(e: unknown): FileSystemErrorCode {
   return 'io';
 }
 
-const wrap = <T>(path: string, op: () => Promise<T>): Promise<T> =>
+/** Runs a Filesystem plugin call, turning its failure into a FileSystemError (a full device too). */
+export const wrap = <T>(path: string, op: () => Promise<T>): Promise<T> =>
   asFileSystemError(path, codeOf, op);
 
 // Binary strings go through btoa/atob in slices, so a large photo does not overflow the

@@ -71,9 +71,10 @@ async function encodeJpeg(bitmap: ImageBitmap, options: PickOptions): Promise<Ui
  */
 export function createWebPhotoPicker(fs: FileSystem, dir = '/documents'): PhotoPicker {
   return {
-    async pick(source, options) {
+    async pick(source, options, chosen) {
       const file = await chooseFile(source, options.rearCamera);
       if (!file) return null;
+      chosen?.();
       const bitmap = await decode(file);
       let bytes: Uint8Array;
       try {
