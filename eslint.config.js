@@ -18,6 +18,7 @@ const onlyInterfaces = room(
   'Services see the platform only through its interfaces (platform.ts, file_system.ts) and the pure serial_queue.',
   '(^|/)platform/(?!(platform|file_system|serial_queue)$)',
 );
+const plainData = room('Models are plain data: they import nothing of ours.', '^\\.');
 const notInWorkers = room(
   'A worker imports only what runs in a worker: no elements, no page, no device plugins.',
   '^(lit|@lit|@material|@capacitor)(/|$)',
@@ -65,6 +66,7 @@ export default tseslint.config(
     ignores: tests,
     rules: rules([...sides, ...onlyInterfaces]),
   },
+  { files: ['src/models/**/*.ts'], ignores: tests, rules: rules([...sides, ...plainData]) },
   { files: ['src/platform/**/*_worker.ts'], rules: rules(notInWorkers, true) },
   {
     files: ['src/**/*_worker.ts'],

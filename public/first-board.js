@@ -24,6 +24,8 @@
     { once: true },
   );
 
+  const PICTURES_AT_ONCE = 8;
+
   // Each folder looked up once: every look-up is a trip to the browser and back.
   const folders = new Map();
   const folder = (dir, name) => {
@@ -81,11 +83,38 @@
     const quiet = () => {
       if (--sounding === 0 && done) void audio.close();
     };
+    // Pictures are read a few at a time, and none starts while a tapped sound is being read:
+    // each file takes a few trips to the browser, and the tap's go ahead of the pictures'.
+    const pictures = [];
+    let reading = 0;
+    let tapped = 0;
+    const next = () => {
+      while (reading < PICTURES_AT_ONCE && tapped === 0 && pictures.length) {
+        reading++;
+        void pictures
+          .shift()()
+          .finally(() => {
+            reading--;
+            next();
+          });
+      }
+    };
+    const picture = (path) =>
+      new Promise((resolve, reject) => {
+        pictures.push(() => file(docs, path).then(resolve, reject));
+        next();
+      });
+    // Looked up ahead: a tap then needs only its two files.
+    for (const name of ['media', 'decoded-sounds']) folder(docs, name).catch(() => undefined);
     const play = async (name) => {
       sounding++;
+      tapped++;
       try {
         void audio.resume();
-        const buffer = await samples(docs, audio, name);
+        const buffer = await samples(docs, audio, name).finally(() => {
+          tapped--;
+          next();
+        });
         if (!buffer) return quiet();
         const source = audio.createBufferSource();
         source.buffer = buffer;
@@ -101,9 +130,9 @@
     for (const square of snapshot.squares) {
       const tile = document.createElement('div');
       tile.className = square.empty ? 'tile empty' : 'tile';
-      const picture = document.createElement('div');
-      picture.className = 'picture';
-      tile.append(picture);
+      const area = document.createElement('div');
+      area.className = 'picture';
+      tile.append(area);
       if (square.word !== null) {
         const word = document.createElement('div');
         word.className = 'word';
@@ -112,7 +141,7 @@
       }
       if (square.picture !== null) {
         const drawn = shown
-          .then(() => file(docs, square.picture))
+          .then(() => picture(square.picture))
           .then((f) => {
             if (done) return;
             const img = document.createElement('img');
@@ -120,7 +149,7 @@
             img.decoding = 'async';
             img.src = URL.createObjectURL(f);
             urls.set(`/documents/${square.picture}`, img.src);
-            picture.append(img);
+            area.append(img);
             return img.decode();
           });
         decoded.push(drawn);

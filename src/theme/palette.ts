@@ -80,6 +80,8 @@ export const FIXED_ROLES: Readonly<Partial<ColorScheme>> = {
   secondary: PALETTE.sun,
   onSecondary: PALETTE.ink,
   tertiary: PALETTE.peach,
+  // The seed's own would be white, which does not read on peach.
+  onTertiary: PALETTE.ink,
   surface: PALETTE.cream,
   onSurface: PALETTE.bodyInk,
   outline: PALETTE.mist,

@@ -1,5 +1,6 @@
-// The theme as Chromium renders it. Longer than most files: one table per kind of control
-// (buttons, text field, dialog, switch, press feedback), all on the one installed theme.
+// The theme as Chromium renders it, held to what a reader sees: text and controls that stand out
+// from what is behind them, type that is drawn in its own fonts and fits its lines, and presses
+// that show no ripple.
 import '@material/web/button/filled-button.js';
 import '@material/web/button/outlined-button.js';
 import '@material/web/button/text-button.js';
@@ -9,24 +10,45 @@ import '@material/web/switch/switch.js';
 import '@material/web/textfield/outlined-text-field.js';
 import '@material/web/dialog/dialog.js';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-// Computed colours come back as rgb()/rgba() strings; compare through a probe element.
-import { computedColor as rgb } from '../../tests/support/browser_fixtures';
 import { css, html, render, type CSSResult, type LitElement } from 'lit';
 import {
   buildTheme,
   COLOR_ROLES,
-  colorScheme,
-  cssColor,
   displayStyle,
   installTheme,
   moonButtonStyle,
-  PALETTE,
+  TYPE_STYLE_NAMES,
   typeStyle,
-  withOpacity,
-  type TypeStyleName,
 } from './theme';
 
 const host = document.createElement('div');
+
+/** An rgb() or rgba() colour as Chromium computes it: channels 0 to 255, alpha 0 to 1. */
+function channels(color: string): [number, number, number, number] {
+  const [r, g, b, a = 1] = color.match(/[\d.]+/g)!.map(Number);
+  return [r, g, b, a];
+}
+
+/** The WCAG contrast ratio of `fore` over `back`; a see-through `fore` is laid on `back` first. */
+function contrast(fore: string, back: string): number {
+  const [br, bg, bb] = channels(back);
+  const [fr, fg, fb, fa] = channels(fore);
+  const laid = [fr * fa + br * (1 - fa), fg * fa + bg * (1 - fa), fb * fa + bb * (1 - fa)];
+  const lum = (rgb: number[]) => {
+    const [r, g, b] = rgb.map((v) => {
+      const c = v / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [lum(laid), lum([br, bg, bb])].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+// WCAG AA: text, and the parts of a control that show what it is and where.
+const TEXT = 4.5;
+const CONTROL = 3;
+const pageBackground = () => getComputedStyle(document.body).backgroundColor;
 let extra: CSSStyleSheet | null = null;
 
 function withRules(rules: CSSResult): void {
@@ -78,12 +100,11 @@ describe('fonts and page', () => {
     }
   });
 
-  it('puts the page on cream with body text in Karla and body ink', () => {
+  it('puts plain text on the page in Karla, readable on its background', () => {
     render(html`<p id="t">Hello</p>`, host);
     const p = getComputedStyle(host.querySelector('#t')!);
     expect(p.fontFamily).toMatch(/^'?Karla/);
-    expect(p.color).toBe(rgb(PALETTE.bodyInk));
-    expect(getComputedStyle(document.body).backgroundColor).toBe(rgb(PALETTE.cream));
+    expect(contrast(p.color, pageBackground())).toBeGreaterThanOrEqual(TEXT);
   });
 
   it('installs once however often it is called', () => {
@@ -95,91 +116,82 @@ describe('fonts and page', () => {
 });
 
 describe('colour scheme', () => {
-  const fixed: Array<[string, number]> = [
-    ['primary', PALETTE.violet],
-    ['on-primary', PALETTE.white],
-    ['secondary', PALETTE.sun],
-    ['on-secondary', PALETTE.ink],
-    ['tertiary', PALETTE.peach],
-    ['surface', PALETTE.cream],
-    ['on-surface', PALETTE.bodyInk],
-    ['outline', PALETTE.mist],
-  ];
-  it.each(fixed)('--md-sys-color-%s is the brand colour', (role, argb) => {
-    const value = getComputedStyle(document.documentElement)
-      .getPropertyValue(`--md-sys-color-${role}`)
-      .trim();
-    expect(value).toBe(cssColor(argb));
-  });
+  // Every role that has an on- role: text and icons in the one are drawn on the other.
+  const pairs = COLOR_ROLES.filter((r) => r.startsWith('on') && !r.endsWith('Variant')).map(
+    (on) => [on, on.charAt(2).toLowerCase() + on.slice(3)] as const,
+  );
+  const kebab = (role: string) => role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 
-  it('derives every other role from the violet seed', () => {
-    const scheme = colorScheme();
-    const root = getComputedStyle(document.documentElement);
-    for (const role of COLOR_ROLES) {
-      const name = `--md-sys-color-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
-      expect(root.getPropertyValue(name).trim(), name).toBe(cssColor(scheme[role]));
-    }
-    // A violet seed gives violet-tinted containers, not the stock purple ones.
-    expect(cssColor(scheme.primaryContainer)).not.toBe('#eaddff');
-    expect(scheme.primaryContainer).not.toBe(PALETTE.violet);
-    expect(scheme.error).toBe(0xffba1a1a);
+  it.each(pairs)('text in %s reads on %s', (fore, back) => {
+    render(
+      html`<div
+        id="c"
+        style="background: var(--md-sys-color-${kebab(back)}); color: var(--md-sys-color-${kebab(
+          fore,
+        )})"
+      >
+        Aa
+      </div>`,
+      host,
+    );
+    const s = getComputedStyle(host.querySelector('#c')!);
+    expect(contrast(s.color, s.backgroundColor)).toBeGreaterThanOrEqual(TEXT);
   });
 });
 
 describe('type', () => {
-  // style, font, weight, size, letter spacing, colour
-  const cases: Array<[TypeStyleName, string, string, string, string, number]> = [
-    ['display-large', 'Poppins', '600', '57px', '-1.14px', PALETTE.ink],
-    ['display-medium', 'Poppins', '600', '45px', '-0.9px', PALETTE.ink],
-    ['display-small', 'Poppins', '600', '36px', '-0.72px', PALETTE.ink],
-    ['headline-large', 'Poppins', '600', '32px', '-0.64px', PALETTE.ink],
-    ['headline-medium', 'Poppins', '600', '28px', '-0.56px', PALETTE.ink],
-    ['headline-small', 'Poppins', '600', '24px', '-0.48px', PALETTE.ink],
-    ['title-large', 'Poppins', '600', '22px', '-0.44px', PALETTE.ink],
-    ['title-medium', 'Poppins', '600', '16px', '-0.32px', PALETTE.ink],
-    ['title-small', 'Karla', '500', '14px', '0.1px', PALETTE.bodyInk],
-    ['body-large', 'Karla', '400', '16px', '0.5px', PALETTE.bodyInk],
-    ['body-medium', 'Karla', '400', '14px', '0.25px', PALETTE.bodyInk],
-    ['body-small', 'Karla', '400', '12px', '0.4px', PALETTE.ink],
-    ['label-large', 'Karla', '500', '14px', '0.1px', PALETTE.bodyInk],
-    ['label-small', 'Karla', '500', '11px', '0.5px', PALETTE.bodyInk],
-  ];
-  it.each(cases)('%s is %s %s at %s, tracking %s', (style, font, weight, size, tracking, color) => {
+  /** A box styled with `rules` and its text, as drawn. */
+  function styled(rules: CSSResult, text = 'Every child'): CSSStyleDeclaration {
     withRules(css`
       .t {
-        ${typeStyle(style)}
+        ${rules}
       }
     `);
-    render(html`<span class="t">Aa</span>`, host);
-    const s = getComputedStyle(host.querySelector('.t')!);
-    expect(s.fontFamily).toMatch(new RegExp(`^'?${font}`));
-    expect(s.fontWeight).toBe(weight);
-    expect(s.fontSize).toBe(size);
-    expect(s.letterSpacing).toBe(tracking);
-    expect(s.color).toBe(rgb(color));
+    render(html`<span class="t">${text}</span>`, host);
+    return getComputedStyle(host.querySelector('.t')!);
+  }
+
+  // Capitals and ascenders above, descenders below: the line holds them, so one line's tails never
+  // run into the next line's tops.
+  const TALL = 'Hdjgy';
+  /** The height that the glyphs of TALL take in `font`, as the canvas draws them. */
+  function inkHeight(font: string): number {
+    const c = document.createElement('canvas').getContext('2d')!;
+    c.font = font;
+    const m = c.measureText(TALL);
+    return m.actualBoundingBoxAscent + m.actualBoundingBoxDescent;
+  }
+
+  const styles: Array<[string, CSSResult]> = [
+    ...TYPE_STYLE_NAMES.map((name) => [name, typeStyle(name)] as [string, CSSResult]),
+    ...[20, 26, 32].map(
+      (size) => [`displayStyle(${size})`, displayStyle(size)] as [string, CSSResult],
+    ),
+  ];
+
+  it.each(styles)('%s reads on the page and in a dialog', (_, rules) => {
+    const s = styled(rules);
+    const white = 'rgb(255, 255, 255)';
+    expect(contrast(s.color, pageBackground())).toBeGreaterThanOrEqual(TEXT);
+    expect(contrast(s.color, white)).toBeGreaterThanOrEqual(TEXT);
   });
 
-  it.each([
-    [26, undefined, '26px', '-0.52px', '31.2px', PALETTE.ink],
-    [26, PALETTE.white, '26px', '-0.52px', '31.2px', PALETTE.white],
-    [20, PALETTE.white, '20px', '-0.4px', '24px', PALETTE.white],
-    [22, undefined, '22px', '-0.44px', '26.4px', PALETTE.ink],
-  ])(
-    'displayStyle(%s, %s) sets size, tracking, line height and colour',
-    (size, color, px, ls, lh, expected) => {
-      withRules(css`
-        .d {
-          ${displayStyle(size, color)}
-        }
-      `);
-      render(html`<div class="d">Every child</div>`, host);
-      const s = getComputedStyle(host.querySelector('.d')!);
-      expect(s.fontFamily).toMatch(/^'?Poppins/);
-      expect(s.fontWeight).toBe('600');
-      expect([s.fontSize, s.letterSpacing, s.lineHeight]).toEqual([px, ls, lh]);
-      expect(s.color).toBe(rgb(expected));
-    },
-  );
+  // A line box shorter than its letters clips them wherever text is cut to its lines (the words
+  // under the pictures, titles cut short).
+  it.each(styles)('%s leaves room in its line for capitals and descenders', (_, rules) => {
+    const s = styled(rules, TALL);
+    const font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+    expect(parseFloat(s.lineHeight)).toBeGreaterThanOrEqual(inkHeight(font));
+  });
+
+  it('orders the scale: each step is no smaller than the one after it', () => {
+    const sizes = TYPE_STYLE_NAMES.map((name) => parseFloat(styled(typeStyle(name)).fontSize));
+    const groups = ['display', 'headline', 'title', 'body', 'label'];
+    for (const group of groups) {
+      const inGroup = sizes.filter((_, i) => TYPE_STYLE_NAMES[i].startsWith(group));
+      expect(inGroup, group).toEqual([...inGroup].sort((x, y) => y - x));
+    }
+  });
 
   it('really draws headings in Poppins and text in Karla', () => {
     const width = (font: string) => {
@@ -193,101 +205,88 @@ describe('type', () => {
 });
 
 describe('buttons', () => {
+  const moon = css`
+    .moon {
+      ${moonButtonStyle()}
+    }
+  `;
+  // What lies behind each label: the button's own fill, or the page.
   it.each([
-    ['md-filled-button', PALETTE.white, 48, '22px'],
-    ['md-outlined-button', PALETTE.ink, 48, '22px'],
-    ['md-text-button', PALETTE.violet, 40, '12px'],
+    ['filled button', 'md-filled-button', '', true],
+    ['moon button', 'md-filled-button', 'moon', true],
+    ['outlined button', 'md-outlined-button', '', false],
+    ['text button', 'md-text-button', '', false],
   ])(
-    '%s: pill, Karla 15 bold, label colour, height %s, side space %s',
-    async (tag, color, height, side) => {
+    '%s: a label that reads on it, on one line, in a target a finger can hit',
+    async (_, tag, extra, filled) => {
+      if (extra) withRules(moon);
       const el = document.createElement(tag);
+      el.className = extra;
       el.textContent = 'Take photo';
       host.append(el);
       await settle(el);
-      const s = getComputedStyle(el);
-      const label = getComputedStyle(el.shadowRoot!.querySelector('.button')!);
-      expect(s.fontFamily).toMatch(/^'?Karla/);
-      expect([s.fontSize, s.fontWeight]).toEqual(['15px', '700']);
-      expect(label.color).toBe(rgb(color));
-      expect(el.getBoundingClientRect().height).toBe(height);
-      expect(s.paddingLeft).toBe(side);
-      expect(s.paddingRight).toBe(side);
-      expect(parseFloat(s.borderTopLeftRadius)).toBeGreaterThanOrEqual(height / 2);
+      const root = el.shadowRoot!;
+      const label = root.querySelector('.button')!;
+      const behind = filled
+        ? getComputedStyle(root.querySelector('.background')!).backgroundColor
+        : pageBackground();
+      expect(contrast(getComputedStyle(label).color, behind)).toBeGreaterThanOrEqual(TEXT);
+      const text = root.querySelector('.label')!;
+      expect(text.getClientRects()).toHaveLength(1);
+      expect(text.scrollWidth).toBeLessThanOrEqual(text.clientWidth);
+      const target = root.querySelector('.touch')!.getBoundingClientRect();
+      expect(Math.min(target.height, el.getBoundingClientRect().width)).toBeGreaterThanOrEqual(48);
       el.remove();
     },
   );
 
-  it('fills the filled button with violet and keeps 14 above and below the label', async () => {
-    render(html`<md-filled-button>Take photo</md-filled-button>`, host);
-    const el = host.querySelector('md-filled-button')!;
-    await settle(el);
-    const bg = getComputedStyle(el.shadowRoot!.querySelector('.background')!);
-    expect(bg.backgroundColor).toBe(rgb(PALETTE.violet));
-    expect(getComputedStyle(el).paddingTop).toBe('14px');
-    expect(getComputedStyle(el).paddingBottom).toBe('14px');
+  it('sets the moon button apart from the other filled buttons', async () => {
+    withRules(moon);
+    render(
+      html`<md-filled-button class="moon">Child mode</md-filled-button
+        ><md-filled-button>Save</md-filled-button>`,
+      host,
+    );
+    const [moonButton, plain] = host.querySelectorAll('md-filled-button');
+    await settle(moonButton);
+    await settle(plain);
+    const fill = (el: Element) =>
+      getComputedStyle(el.shadowRoot!.querySelector('.background')!).backgroundColor;
+    expect(contrast(fill(moonButton), fill(plain))).toBeGreaterThanOrEqual(CONTROL);
   });
 
-  it('outlines the outlined button 1.5 wide in ink', async () => {
+  it('draws the outlined button an outline that stands out from the page', async () => {
     render(html`<md-outlined-button>Gallery</md-outlined-button>`, host);
     const el = host.querySelector('md-outlined-button')!;
     await settle(el);
     const outline = getComputedStyle(el.shadowRoot!.querySelector('.outline')!);
-    // Borders snap to whole device pixels, so at this test's pixel ratio 1.5 draws as 1.
-    expect(getComputedStyle(el).getPropertyValue('--_outline-width').trim()).toBe('1.5px');
-    expect(outline.borderTopWidth).toBe(
-      `${Math.floor(1.5 * devicePixelRatio) / devicePixelRatio}px`,
-    );
-    expect(outline.borderTopColor).toBe(rgb(PALETTE.ink));
-  });
-
-  it('moonButtonStyle turns a filled button sun with ink text', async () => {
-    withRules(css`
-      .moon {
-        ${moonButtonStyle()}
-      }
-    `);
-    render(html`<md-filled-button class="moon">Child mode</md-filled-button>`, host);
-    const el = host.querySelector('md-filled-button')!;
-    await settle(el);
-    expect(getComputedStyle(el.shadowRoot!.querySelector('.background')!).backgroundColor).toBe(
-      rgb(PALETTE.sun),
-    );
-    expect(getComputedStyle(el.shadowRoot!.querySelector('.button')!).color).toBe(rgb(PALETTE.ink));
-    // Everything else stays the filled-button theme.
-    expect(getComputedStyle(el).fontSize).toBe('15px');
-    expect(el.getBoundingClientRect().height).toBe(48);
+    expect(parseFloat(outline.borderTopWidth)).toBeGreaterThan(0);
+    expect(contrast(outline.borderTopColor, pageBackground())).toBeGreaterThanOrEqual(CONTROL);
   });
 });
 
 describe('text field', () => {
-  function outline(field: Element): CSSStyleDeclaration {
+  function outline(field: Element, part: '::before' | '::after'): CSSStyleDeclaration {
     const inner = field.shadowRoot!.querySelector('md-outlined-field')!;
-    return getComputedStyle(inner.shadowRoot!.querySelector('.outline-start')!, '::before');
+    return getComputedStyle(inner.shadowRoot!.querySelector('.outline-start')!, part);
   }
 
-  it('is white inside a 1 px mist outline with radius 16, 2 px violet when focused', async () => {
+  it('shows where the typing goes: a focused field has a bolder outline that stands out', async () => {
     render(
       html`<md-outlined-text-field label="Word" maxlength="24"></md-outlined-text-field>`,
       host,
     );
     const field = host.querySelector('md-outlined-text-field')!;
     await settle(field);
-    const rest = outline(field);
-    expect([rest.borderTopWidth, rest.borderTopColor]).toEqual(['1px', rgb(PALETTE.mist)]);
-    expect(rest.borderTopLeftRadius).toBe('16px');
-    const fill = getComputedStyle(field, '::before');
-    expect(fill.backgroundColor).toBe(rgb(PALETTE.white));
-    expect(fill.height).toBe('56px');
+    const rest = parseFloat(outline(field, '::before').borderTopWidth);
+    const fill = getComputedStyle(field, '::before').backgroundColor;
 
     field.focus();
     await settle(field);
-    const inner = field.shadowRoot!.querySelector('md-outlined-field')!;
-    const focused = getComputedStyle(inner.shadowRoot!.querySelector('.outline-start')!, '::after');
-    expect([focused.borderTopWidth, focused.borderTopColor, focused.opacity]).toEqual([
-      '2px',
-      rgb(PALETTE.violet),
-      '1',
-    ]);
+    const focused = outline(field, '::after');
+    expect(focused.opacity).toBe('1');
+    expect(parseFloat(focused.borderTopWidth)).toBeGreaterThan(rest);
+    expect(contrast(focused.borderTopColor, fill)).toBeGreaterThanOrEqual(CONTROL);
   });
 
   it('keeps the white box to the field, not its counter', async () => {
@@ -309,7 +308,7 @@ describe('text field', () => {
 });
 
 describe('dialog', () => {
-  it('is white with radius 24 and a Poppins 22 ink headline', async () => {
+  it('draws its headline in Poppins and its text readable on the dialog', async () => {
     render(
       html`<md-dialog>
         <div slot="headline">What is 3 + 4?</div>
@@ -320,55 +319,41 @@ describe('dialog', () => {
     const dialog = host.querySelector('md-dialog')!;
     await dialog.show();
     await settle(dialog);
-    const container = getComputedStyle(dialog.shadowRoot!.querySelector('.container')!, '::before');
-    expect(container.backgroundColor).toBe(rgb(PALETTE.white));
-    expect(getComputedStyle(dialog.shadowRoot!.querySelector('dialog')!).borderTopLeftRadius).toBe(
-      '24px',
-    );
+    const back = getComputedStyle(
+      dialog.shadowRoot!.querySelector('.container')!,
+      '::before',
+    ).backgroundColor;
     const headline = getComputedStyle(dialog.querySelector('[slot=headline]')!);
+    const content = getComputedStyle(dialog.querySelector('[slot=content]')!);
     expect(headline.fontFamily).toMatch(/^'?Poppins/);
-    expect([
-      headline.fontWeight,
-      headline.fontSize,
-      headline.letterSpacing,
-      headline.lineHeight,
-    ]).toEqual(['600', '22px', '-0.44px', '26.4px']);
-    expect(headline.color).toBe(rgb(PALETTE.ink));
-    // The content keeps ordinary tracking.
-    expect(getComputedStyle(dialog.querySelector('[slot=content]')!).letterSpacing).not.toBe(
-      '-0.44px',
-    );
+    expect(contrast(headline.color, back)).toBeGreaterThanOrEqual(TEXT);
+    expect(contrast(content.color, back)).toBeGreaterThanOrEqual(TEXT);
     await dialog.close();
   });
 });
 
 describe('switch', () => {
-  const mutedOutline = withOpacity(PALETTE.muted, 0.6);
-  // selected, disabled, thumb, track, outline
-  const cases: Array<[boolean, boolean, number, number, number | null]> = [
-    [true, false, PALETTE.white, PALETTE.violet, null],
-    [false, false, PALETTE.muted, PALETTE.lilac, mutedOutline],
-    [true, true, PALETTE.mist, PALETTE.violet, null],
-    [false, true, PALETTE.mist, PALETTE.lilac, mutedOutline],
-  ];
-  it.each(cases)('selected %s, disabled %s', async (selected, disabled, thumb, track, outline) => {
+  async function drawn(selected: boolean, disabled = false) {
     render(html`<md-switch ?selected=${selected} ?disabled=${disabled}></md-switch>`, host);
     const sw = host.querySelector('md-switch')!;
     await settle(sw);
     const root = sw.shadowRoot!;
-    const handle = getComputedStyle(root.querySelector('.handle')!, '::before');
-    const trackStyle = getComputedStyle(root.querySelector('.track')!, '::before');
-    expect(handle.backgroundColor).toBe(rgb(thumb));
-    expect(handle.opacity).toBe('1');
-    expect(trackStyle.backgroundColor).toBe(rgb(track));
-    expect(trackStyle.opacity).toBe('1');
-    if (outline === null) {
-      expect(trackStyle.borderTopStyle === 'none' || trackStyle.borderTopWidth === '0px').toBe(
-        true,
-      );
-    } else {
-      expect(trackStyle.borderTopColor).toBe(rgb(outline));
-    }
+    const thumb = getComputedStyle(root.querySelector('.handle')!, '::before').backgroundColor;
+    const track = getComputedStyle(root.querySelector('.track')!, '::before').backgroundColor;
+    return { thumb, track };
+  }
+
+  it.each([true, false])('selected %s: the thumb stands out from its track', async (selected) => {
+    const { thumb, track } = await drawn(selected);
+    expect(contrast(thumb, track)).toBeGreaterThanOrEqual(CONTROL);
+  });
+
+  it('tells on from off by more than the thumb’s place, and a disabled one from both', async () => {
+    const on = await drawn(true);
+    const off = await drawn(false);
+    const disabledOff = await drawn(false, true);
+    expect(contrast(on.track, off.track)).toBeGreaterThanOrEqual(CONTROL);
+    expect(disabledOff.thumb).not.toBe(off.thumb);
   });
 });
 

@@ -18,7 +18,8 @@ import {
   type TypeStyleName,
 } from './theme';
 
-export interface TextStyleSpec {
+/** One step of the type scale: its font, weight, size and line height in px, tracking and colour. */
+export interface TextStyle {
   font: string;
   weight: number;
   size: number;
@@ -63,8 +64,8 @@ const INK_STYLES: ReadonlySet<TypeStyleName> = new Set([
 ]);
 
 /** The app's text styles: the Material scale in Karla, with the eight largest as Poppins headings. */
-export function typeScale(): Record<TypeStyleName, TextStyleSpec> {
-  const out = {} as Record<TypeStyleName, TextStyleSpec>;
+export function typeScale(): Record<TypeStyleName, TextStyle> {
+  const out = {} as Record<TypeStyleName, TextStyle>;
   for (const name of TYPE_STYLE_NAMES) {
     const [size, lineHeight, weight, tracking] = BASE_SCALE[name];
     out[name] = HEADING_STYLES.has(name)

@@ -21,8 +21,6 @@ describe('the colour scheme and stylesheet shipped as data', () => {
   it('holds the stylesheet the tables build, which is the one buildTheme gives', () => {
     expect(themeSheet).toBe(themeSheetText(colorScheme()));
     expect(buildTheme().cssText).toBe(themeSheet);
-    expect(themeSheet).toContain(`--md-sys-color-primary-container: #e4dfff;`);
-    expect(themeSheet).toContain('--md-filled-button-container-color: #5b4bc4;');
   });
 
   it("is the generator's output, so regenerating changes nothing", () => {

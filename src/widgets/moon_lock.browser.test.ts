@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import { manualClock } from '../../tests/support/browser_fixtures';
 import type { MoonLock } from './moon_lock';
 import './moon_lock';
@@ -115,22 +116,82 @@ describe('MoonLock', () => {
     expect([opens(), el.hold.value]).toEqual([1, 0]);
   });
 
-  it('draws a 50 × 50 violet ring of stroke 3 that follows the hold, under a 36 logo, as one button', async () => {
+  /**
+   * What the moon shows, from a picture of it: the share of the ring's band (19 to 26 px from the
+   * middle) drawn in the ring's colour, on the right half and the left; and how far the moon
+   * inside (up to 16 px) stands out from the page, on average.
+   */
+  async function seen(el: HTMLElement) {
+    const base64 = await page.screenshot({ element: el, base64: true, save: false });
+    const png = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([png], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const g = canvas.getContext('2d')!;
+    g.drawImage(bitmap, 0, 0);
+    const { data } = g.getImageData(0, 0, bitmap.width, bitmap.height);
+    const scale = bitmap.width / 64;
+    const band = { right: [0, 0], left: [0, 0] };
+    let contrast = 0;
+    let inside = 0;
+    for (let y = 0; y < bitmap.height; y++)
+      for (let x = 0; x < bitmap.width; x++) {
+        const [r, gr, b] = data.slice((y * bitmap.width + x) * 4);
+        const dx = x / scale - 32;
+        const d = Math.hypot(dx, y / scale - 32);
+        if (d <= 16) {
+          contrast += (Math.abs(r - 255) + Math.abs(gr - 255) + Math.abs(b - 255)) / 3;
+          inside++;
+        } else if (d >= 19 && d <= 26) {
+          const violet = Math.abs(r - 91) + Math.abs(gr - 75) + Math.abs(b - 196) < 90;
+          const side = dx >= 0 ? band.right : band.left;
+          side[0] += violet ? 1 : 0;
+          side[1]++;
+        }
+      }
+    return {
+      right: band.right[0] / band.right[1],
+      left: band.left[0] / band.left[1],
+      moon: contrast / inside,
+    };
+  }
+
+  it('shows the hold as a ring that fills clockwise from the top around the moon', async () => {
     const { el, clock } = await lock();
-    const root = el.shadowRoot!;
-    const button = root.querySelector('[role="button"]')!;
-    expect(button.getAttribute('aria-label')).toBe('Grown-ups area. Press and hold.');
-    expect(el.getBoundingClientRect()).toMatchObject({ width: 64, height: 64 });
-    const svg = root.querySelector('svg')!.getBoundingClientRect();
-    expect([svg.width, svg.height]).toEqual([50, 50]);
-    const circle = root.querySelector('circle')!;
-    expect(getComputedStyle(circle).stroke).toBe('rgb(91, 75, 196)');
-    expect(getComputedStyle(circle).strokeWidth).toBe('3px');
-    expect(root.querySelector('kivrana-logo')!.size).toBe(36);
+    el.style.background = 'white';
+    const atRest = await seen(el);
+    expect([atRest.right, atRest.left]).toEqual([0, 0]);
+    expect(atRest.moon).toBeGreaterThan(40);
     press(el, 'pointerdown');
     clock.advance(750);
     await el.updateComplete;
-    const length = Number(circle.getAttribute('stroke-dasharray'));
-    expect(Number(circle.getAttribute('stroke-dashoffset')) / length).toBeCloseTo(0.5, 2);
+    const half = await seen(el);
+    expect(half.right).toBeGreaterThan(0.3);
+    expect(half.left).toBeLessThan(0.05);
+    clock.advance(700);
+    await el.updateComplete;
+    const nearly = await seen(el);
+    expect(nearly.left).toBeGreaterThan(0.3);
+  });
+
+  it('resting, it takes no hold and its moon shows faint', async () => {
+    const { el, clock, opens } = await lock();
+    el.style.background = 'white';
+    const awake = await seen(el);
+    el.resting = true;
+    await el.updateComplete;
+    await new Promise((r) =>
+      el
+        .shadowRoot!.querySelector('kivrana-logo')!
+        .addEventListener('transitionend', r, { once: true }),
+    );
+    press(el, 'pointerdown');
+    clock.advance(2000);
+    await el.updateComplete;
+    const resting = await seen(el);
+    expect([resting.right, resting.left, opens()]).toEqual([0, 0, 0]);
+    expect(resting.moon).toBeLessThan(awake.moon / 2);
+    expect(el.shadowRoot!.querySelector('[role="button"]')!.getAttribute('aria-disabled')).toBe(
+      'true',
+    );
   });
 });

@@ -8,6 +8,8 @@ afterEach(() => {
   nav?.remove();
   nav = null;
   document.querySelectorAll('parent-gate-dialog').forEach((d) => d.remove());
+  // Whatever a test left pressed is let go, as when the page loses focus.
+  window.dispatchEvent(new Event('blur'));
   vi.restoreAllMocks();
 });
 
@@ -32,7 +34,8 @@ async function rightAnswer(): Promise<HTMLElement> {
       .querySelector('parent-gate-dialog')
       ?.shadowRoot?.querySelector('md-dialog');
     if (!dialog?.open) throw new Error('not open yet');
-  });
+    // The first time, its code and the Material parts are loaded too.
+  }, 10_000);
   const root = document.querySelector('parent-gate-dialog')!.shadowRoot!;
   const [, a, b] = /(\d+) \+ (\d+)/
     .exec(root.querySelector('.question')!.textContent!)!

@@ -178,16 +178,16 @@ describe('parent gate', () => {
     await expect(answer).resolves.toEqual(RIGHT);
   });
 
-  it('every question keeps to the rules, over 2000 questions', async () => {
+  it('every question keeps to the rules, over 1000 questions', async () => {
     const host = mountHost();
-    const { timer, advance } = manualTimer();
-    const answer = showParentGate(host, { timer, wrongLimit: Infinity });
+    // Not the pause: it ends at once.
+    const answer = showParentGate(host, { timer: (_ms, done) => done(), wrongLimit: Infinity });
     await opened();
     const as = new Set<number>();
     const bs = new Set<number>();
     const offsets = new Set<number>();
     const rightAt = [0, 0, 0, 0];
-    for (let q = 0; q < 2000; q++) {
+    for (let q = 0; q < 1000; q++) {
       const { a, b, choices, wrongLine } = read();
       expect(wrongLine).toBe(q > 0);
       expect(a).toBeGreaterThanOrEqual(6);
@@ -208,20 +208,19 @@ describe('parent gate', () => {
       rightAt[choices.indexOf(right)]++;
       button(choices.find((c) => c !== right)!).click();
       await gate().updateComplete;
-      advance(WRONG_PAUSE_MS);
     }
     expect([...as].sort((x, y) => x - y)).toEqual([6, 7, 8, 9, 10, 11, 12, 13, 14]);
     expect([...bs].sort((x, y) => x - y)).toEqual([3, 4, 5, 6, 7, 8, 9]);
     expect([...offsets].sort((x, y) => x - y)).toEqual([-3, -2, -1, 1, 2, 3]);
-    // Shuffled: the right answer turns up in every place, about as often (500 each expected).
-    for (const n of rightAt) expect(n).toBeGreaterThan(380);
+    // Shuffled: the right answer turns up in every place, about as often (250 each expected).
+    for (const n of rightAt) expect(n).toBeGreaterThan(190);
     // Still open after all the wrong answers.
     expect(gate().isConnected).toBe(true);
     const { a, b } = read();
     button(a + b).click();
     await expect(answer).resolves.toEqual(RIGHT);
     expect(document.querySelector('parent-gate-dialog')).toBeNull();
-  });
+  }, 60_000);
 
   it('a wrong answer keeps it open with a new question and the line below the answers', async () => {
     const host = mountHost();

@@ -47,6 +47,8 @@ export class ParentGateKeypad extends LitElement {
       }
       .keys {
         display: grid;
+        align-items: center;
+        justify-items: center;
         grid-template-columns: repeat(3, 64px);
         gap: 8px 12px;
       }

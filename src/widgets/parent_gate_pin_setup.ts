@@ -45,6 +45,16 @@ class ParentGatePinSetup extends LitElement {
         [slot='headline'] {
           display: none;
         }
+        .step {
+          margin-bottom: 4px;
+          font-size: 16px;
+          line-height: 20px;
+        }
+        .differ {
+          margin-top: 4px;
+          font-size: 14px;
+          line-height: 18px;
+        }
         .content {
           padding: 12px 12px 0;
         }

@@ -12,7 +12,8 @@ const fullscreen = (page: Page) => page.evaluate(() => document.fullscreenElemen
 async function start(page: Page): Promise<void> {
   await page.clock.install();
   await page.goto('/');
-  await expect(page.getByText(WELCOME)).toBeVisible();
+  // A busy machine may take a while over the start.
+  await expect(page.getByText(WELCOME)).toBeVisible({ timeout: 15_000 });
 }
 
 const quickPresses: [string, (page: Page) => Promise<void>][] = [

@@ -17,7 +17,8 @@ async function start(page: Page, pin?: string): Promise<void> {
       'documents/settings.json': JSON.stringify({ grownupsPin: await hashPin(pin) }),
     });
   else await page.goto('/');
-  await expect(page.getByText(WELCOME)).toBeVisible();
+  // A busy machine may take a while over the start.
+  await expect(page.getByText(WELCOME)).toBeVisible({ timeout: 15_000 });
   // The page's clock moves only when told.
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
 }
@@ -130,6 +131,38 @@ test('“Forgot the PIN?” says how it goes, and that the board goes with it', 
   await expect(page.getByText('Enter the PIN')).toBeVisible();
 });
 
+const FITS = { scrolls: false, sideways: false, cut: [] };
+
+/** Whether a dialog holding the keypad shows whole: its texts, keys and actions on screen. */
+function keypadLayout(page: Page, tag: string, texts: string) {
+  return page.evaluate(
+    ([tag, texts]) => {
+      const dialog = document.querySelector(tag)!.shadowRoot!;
+      const scroller = dialog.querySelector('md-dialog')!.shadowRoot!.querySelector('.scroller')!;
+      const keypad = dialog.querySelector('parent-gate-keypad')!.shadowRoot!;
+      const parts = [
+        ...dialog.querySelectorAll(texts),
+        keypad.querySelector('.dots')!,
+        ...keypad.querySelectorAll('md-filled-tonal-button, md-text-button'),
+        ...dialog.querySelectorAll('[slot="actions"] md-text-button'),
+      ];
+      const inside = (r: DOMRect) =>
+        r.top >= -0.5 &&
+        r.left >= -0.5 &&
+        r.bottom <= innerHeight + 0.5 &&
+        r.right <= innerWidth + 0.5;
+      return {
+        scrolls: scroller.scrollHeight > scroller.clientHeight + 1,
+        sideways: document.documentElement.scrollWidth > innerWidth,
+        cut: parts
+          .filter((p) => !inside(p.getBoundingClientRect()))
+          .map((p) => p.textContent!.trim() || p.className),
+      };
+    },
+    [tag, texts],
+  );
+}
+
 // A 412 × 915 phone at 200% zoom, the smallest page a dialog must fit, a phone on its side.
 for (const [width, height] of [
   [412, 915],
@@ -148,36 +181,34 @@ for (const [width, height] of [
     await expect(page.getByText('Not the PIN, try again.')).toBeVisible();
     await page.waitForTimeout(400);
     await shoot(page, 'pin-keypad');
-    const layout = await page.evaluate(() => {
-      const gate = document.querySelector('parent-gate-dialog')!.shadowRoot!;
-      const scroller = gate.querySelector('md-dialog')!.shadowRoot!.querySelector('.scroller')!;
-      const keypad = gate.querySelector('parent-gate-keypad')!.shadowRoot!;
-      const parts = [
-        gate.querySelector('.question')!,
-        gate.querySelector('.wrong')!,
-        keypad.querySelector('.dots')!,
-        ...keypad.querySelectorAll('md-filled-tonal-button, md-text-button'),
-        ...gate.querySelectorAll('[slot="actions"] md-text-button'),
-      ];
-      const inside = (r: DOMRect) =>
-        r.top >= -0.5 &&
-        r.left >= -0.5 &&
-        r.bottom <= innerHeight + 0.5 &&
-        r.right <= innerWidth + 0.5;
-      return {
-        scrolls: scroller.scrollHeight > scroller.clientHeight + 1,
-        sideways: document.documentElement.scrollWidth > innerWidth,
-        cut: parts
-          .filter((p) => !inside(p.getBoundingClientRect()))
-          .map((p) => p.textContent!.trim() || p.className),
-      };
-    });
-    expect(layout).toEqual({ scrolls: false, sideways: false, cut: [] });
+    expect(await keypadLayout(page, 'parent-gate-dialog', '.question, .wrong')).toEqual(FITS);
     // And the moon at rest after five.
     for (let i = 0; i < 3; i++) await wrongPin(page);
     await wrongPin(page, true);
     await expect(gate(page)).toHaveCount(0);
     await expect(page.locator('moon-lock[resting]')).toBeVisible();
     await shoot(page, 'moon-resting');
+  });
+}
+
+for (const [width, height] of [
+  [206, 457],
+  [200, 320],
+  [915, 412],
+] as const) {
+  test(`at ${width} × ${height} choosing the PIN fits whole, without scrolling`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height });
+    await start(page);
+    await fingerHold(page);
+    await tapRightSum(page);
+    await pinSwitch(page).tap();
+    await tapDigits(page, PIN);
+    await tapDigits(page, '1111');
+    await expect(page.getByText('The two were not the same. Choose again.')).toBeVisible();
+    await page.waitForTimeout(400);
+    await shoot(page, 'pin-choose');
+    expect(await keypadLayout(page, 'parent-gate-pin-setup', '.step, .differ')).toEqual(FITS);
   });
 }

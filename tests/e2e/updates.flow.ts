@@ -56,6 +56,12 @@ test('a new version never interrupts a take: it waits, and is used from the next
     await recordButton(page).click();
     await recordedFor(page, 1);
 
+    // Whatever would cut the take short shows here: a new worker taking over, or moving on.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      navigator.serviceWorker.addEventListener('controllerchange', () => seen.push('new worker'));
+    });
     await release(dir);
     await page.evaluate(async () => {
       await (await navigator.serviceWorker.getRegistration())!.update();
@@ -69,14 +75,23 @@ test('a new version never interrupts a take: it waits, and is used from the next
         }),
       )
       .toBe('installed');
-    await page.waitForTimeout(1500);
-    expect(await page.evaluate(() => (window as unknown as { since?: string }).since)).toBe(
-      'first load',
-    );
+    await page.evaluate(async () => {
+      const { seen } = window as unknown as { seen: string[] };
+      const waiting = (await navigator.serviceWorker.getRegistration())!.waiting!;
+      waiting.addEventListener('statechange', () => seen.push(waiting.state));
+    });
     await recordedFor(page, 3);
     await recordButton(page).click();
     await expect.poll(() => recordLabel(page)).toBe('Record again');
     await expect.poll(async () => (await savedBoard(page))?.cells[0].audio).toMatch(/^voice-/);
+    // The whole take ran on this page and this worker, the new one waiting all along.
+    expect(
+      await page.evaluate(async () => {
+        const { since, seen } = window as unknown as { since: string; seen: string[] };
+        const r = await navigator.serviceWorker.getRegistration();
+        return { since, seen, waiting: r?.waiting?.state };
+      }),
+    ).toEqual({ since: 'first load', seen: [], waiting: 'installed' });
 
     // The next start, with this version's page gone, has the new one.
     await page.close();

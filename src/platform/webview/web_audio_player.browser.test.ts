@@ -241,7 +241,9 @@ describe('web audio player: decoded samples kept for the next start', () => {
   const copyOf = (at: string) => soundCopyPath(at)!;
   const keptFor = async (at: string): Promise<Int16Array[] | null> => {
     if (!(await fs.exists(copyOf(at)))) return null;
-    const bytes = await fs.readBytes(copyOf(at));
+    // Caught mid-write by the worker (its new file is being swapped in): not kept yet.
+    const bytes = await fs.readBytes(copyOf(at)).catch(() => null);
+    if (!bytes) return null;
     return readSoundCopy(bytes.slice().buffer, engine.context()!.sampleRate, await opfsStamp(at));
   };
   const untilKept = async (at: string): Promise<Int16Array[]> => {
