@@ -163,19 +163,19 @@ describe('ChildScreen: boards inside boards', () => {
     expect(homeButton(screen)).toBeNull();
   });
 
-  it('a linked board’s recordings are read before its pictures are looked up', async () => {
+  /** The linked board's first three squares filled; their recordings' reads wait to be let go. */
+  async function heldRecordings() {
     await store.resize(2, 2, food);
-    for (let i = 0; i < 3; i++) {
+    const lengths = [0.2, 0.25, 0.3];
+    for (const [i, seconds] of lengths.entries()) {
       await store.setImage(i, await photo(), food);
-      await store.setAudio(i, await recording(0.2 + 0.05 * i), food);
+      await store.setAudio(i, await recording(seconds), food);
     }
     const inside = new Set(
       store.boardById(food)!.cells.map((c) => store.mediaPath(c.audioFile) ?? ''),
     );
-    const events: string[] = [];
     const held: Array<() => void> = [];
     const gate = async (path: string) => {
-      events.push(path);
       if (inside.has(path)) await new Promise<void>((resolve) => held.push(resolve));
     };
     const gated = {
@@ -184,6 +184,14 @@ describe('ChildScreen: boards inside boards', () => {
       readBlob: async (path: string) => (await gate(path), fs.readBlob(path)),
     };
     const platform = createTestPlatform(gated);
+    const release = () => {
+      while (held.length) held.shift()!();
+    };
+    return { platform, held, release, lengths };
+  }
+
+  it('a linked board’s recordings are read before its pictures are looked up', async () => {
+    const { platform, held, release } = await heldRecordings();
     const lookedUp: string[] = [];
     const fileUrl = platform.fileUrl;
     platform.fileUrl = (path) => (lookedUp.push(path), fileUrl(path));
@@ -194,14 +202,28 @@ describe('ChildScreen: boards inside boards', () => {
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       const pictures = (await tiles(screen)).map((t) => t.imagePath).filter((x) => x !== null);
       expect(pictures).toHaveLength(3);
-      expect(lookedUp.filter((u) => pictures.some((pic) => u.includes(base(pic))))).toEqual([]);
-      while (held.length) held.shift()!();
-      await until(
-        () => lookedUp.filter((u) => pictures.some((pic) => u.includes(base(pic)))).length > 0,
-        'the pictures, once the recordings are read',
-      );
+      const ofPictures = () =>
+        lookedUp.filter((u) => pictures.some((pic) => u.includes(base(pic))));
+      expect(ofPictures()).toEqual([]);
+      release();
+      await until(() => ofPictures().length > 0, 'the pictures, once the recordings are read');
     } finally {
-      while (held.length) held.shift()!();
+      release();
+    }
+  });
+
+  it('a square of a linked board tapped while its recording is read plays once it is ready', async () => {
+    const { platform, held, release, lengths } = await heldRecordings();
+    try {
+      const screen = await mount(platform);
+      await fingerTap(screen, (await tiles(screen))[1]);
+      await until(() => held.length > 0, 'the board’s recordings to be read');
+      await fingerTap(screen, (await tiles(screen))[2]);
+      release();
+      await until(() => sources.live()[0] === lengths[2], 'the tapped square’s recording');
+      expect(sources.live()).toEqual([lengths[2]]);
+    } finally {
+      release();
     }
   });
 });

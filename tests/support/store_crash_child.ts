@@ -22,7 +22,28 @@ for (;;) {
   const on = ids[random(ids.length)];
   const at = random(squares(on));
   const opens = store.boardById(on)?.cells[at]?.opens ?? null;
-  switch (random(9)) {
+  switch (random(10)) {
+    case 9: {
+      // A restored set: the first board opens two boards that open each other, one photo shared.
+      const photoBytes = { extension: '.jpg', read: () => new TextEncoder().encode('restored') };
+      const cell = (opens: number | null) => ({
+        label: 'ö'.repeat(random(2000)),
+        showLabel: true,
+        image: photoBytes,
+        audio: null,
+        opens,
+      });
+      const board = (cells: ReturnType<typeof cell>[]) => ({
+        rows: 6,
+        cols: 6,
+        showLabels: true,
+        cells,
+      });
+      await store.replaceBoards({
+        boards: [board([cell(1), cell(2)]), board([cell(2), cell(0)]), board([cell(1)])],
+      });
+      break;
+    }
     case 0:
       await store.setImage(at, photo, on);
       break;
