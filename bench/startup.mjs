@@ -8,7 +8,7 @@
 // a page can do to show the same board), in turn first and second, and the ratios are each
 // pair's, so a machine busy with other work weighs on both alike. Not a test.
 /* global URL, setTimeout, window, document, performance, navigator, OffscreenCanvas, requestAnimationFrame, AudioBufferSourceNode, FileSystemFileHandle, addEventListener, Element, PointerEvent, createImageBitmap */
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { chromiumPath, servePage } from './page_server.mjs';
@@ -323,6 +323,23 @@ async function forgetKept(context) {
   await page.close();
 }
 
+/** With BENCH_TRACE=<file>: a trace of each tapped start, the last one kept there (for the
+ * Performance panel), to see what a tap's sound waits behind. */
+async function traced(cdp) {
+  const events = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink,loading,v8.execute',
+    transferMode: 'ReportEvents',
+  });
+  return async () => {
+    const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await done;
+    writeFileSync(process.env.BENCH_TRACE, JSON.stringify({ traceEvents: events }));
+  };
+}
+
 /** With DBG set: the page's own `dbg…` performance marks, to see where a start's time goes. */
 async function debugMarks(page) {
   const marks = await page.evaluate(() =>
@@ -340,6 +357,7 @@ async function start(context, cdpBrowser, rate, { tap, keep = false, cold = fals
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.addInitScript(instrumentScript + (tap ? '\nwindow.__kv.tapOnGrid = true;' : ''));
   if (process.env.DBG) page.on('console', (m) => console.log('page:', m.text()));
+  const tracing = tap && process.env.BENCH_TRACE ? await traced(cdp) : null;
   await page.goto(`${origin}/`);
   const kv = () => page.evaluate(() => window.__kv);
   await wait(page, 'photosAt');
@@ -352,6 +370,7 @@ async function start(context, cdpBrowser, rate, { tap, keep = false, cold = fals
   if (tap) {
     await wait(page, 'soundAt');
     const r = await kv();
+    if (tracing) await tracing();
     if (process.env.DBG) console.log(await debugMarks(page), 'tap', r.tapAt, 'sound', r.soundAt);
     await page.close();
     return { tapToSound: r.soundAt - r.tapAt, sound: r.soundAt };

@@ -102,9 +102,11 @@
     const quiet = () => {
       if (--sounding === 0 && done) void audio.close();
     };
-    // Pictures are read a few at a time, and none starts while a tapped sound is being read:
-    // each file takes a few trips to the browser, and the tap's go ahead of the pictures'.
+    // Pictures are read a few at a time, and none starts while a tapped sound is on its way: each
+    // file takes a few trips to the browser, and the tap's go ahead of the pictures'. Those read
+    // meanwhile are drawn once it plays, as drawing one keeps the page busy for a while.
     const pictures = [];
+    const held = [];
     let reading = 0;
     let tapped = 0;
     const next = () => {
@@ -118,32 +120,53 @@
           });
       }
     };
+    const whenNoTap = (value) =>
+      tapped === 0 ? value : new Promise((resolve) => held.push(() => resolve(value)));
     const picture = (path) =>
       new Promise((resolve, reject) => {
-        pictures.push(() => file(docs, path).then(resolve, reject));
+        pictures.push(() => file(docs, path).then(whenNoTap).then(resolve, reject));
         next();
       });
     // Looked up ahead: a tap then needs only its two files.
     for (const name of ['media', 'decoded-sounds']) folder(docs, name).catch(() => undefined);
-    const play = async (name) => {
-      sounding++;
+    // A sound is read from the finger's press on, and played on its release.
+    const prepare = (name) => {
       tapped++;
+      let released = false;
+      const release = () => {
+        if (released) return;
+        released = true;
+        if (--tapped > 0) return;
+        for (const go of held.splice(0)) go();
+        next();
+      };
+      return { buffer: samples(docs, audio, name).catch(() => null), release };
+    };
+    const play = async ({ buffer, release }) => {
+      sounding++;
       try {
         void audio.resume();
-        const buffer = await samples(docs, audio, name).finally(() => {
-          tapped--;
-          next();
-        });
-        if (!buffer) return quiet();
+        const samples = await buffer;
+        if (!samples) return quiet();
         const source = audio.createBufferSource();
-        source.buffer = buffer;
+        source.buffer = samples;
         source.connect(audio.destination);
         source.onended = quiet;
         source.start();
       } catch {
         quiet();
+      } finally {
+        release();
       }
     };
+    // The square under a finger that came down, and its sound being read; a finger lifted
+    // elsewhere lets it go.
+    let pressed = null;
+    const letGo = () => {
+      if (pressed) void pressed.sound.buffer.finally(pressed.sound.release);
+      pressed = null;
+    };
+    for (const type of ['pointerup', 'pointercancel']) document.addEventListener(type, letGo);
     // The pictures are read once the grid is on screen: a tap on it is heard first.
     const shown = new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
     for (const square of snapshot.squares) {
@@ -174,7 +197,15 @@
         decoded.push(drawn);
       }
       if (square.sound !== null) {
-        tile.addEventListener('pointerup', () => void play(square.sound));
+        tile.addEventListener('pointerdown', () => {
+          letGo();
+          pressed = { tile, sound: prepare(square.sound) };
+        });
+        tile.addEventListener('pointerup', () => {
+          const sound = pressed?.tile === tile ? pressed.sound : prepare(square.sound);
+          pressed = null;
+          void play(sound);
+        });
       }
       if (typeof square.opens === 'string') {
         tile.append(folderMark());
@@ -184,6 +215,7 @@
     }
     leave = () => {
       board.remove();
+      for (const type of ['pointerup', 'pointercancel']) document.removeEventListener(type, letGo);
       if (opens !== null)
         document.dispatchEvent(new CustomEvent('first-board-opens', { detail: opens }));
       // Those the app did not take.

@@ -1,7 +1,8 @@
 // The child's board drawn before the app's code is in, from the snapshot the app keeps of it:
 // only ever the board as stored, and the app's own board takes over.
 import { expect, test, type Page } from '@playwright/test';
-import { SAMPLE_BOARD, seedBoard, seedFiles, shoot } from '../support/flows';
+import { readBytes, SAMPLE_BOARD, seedBoard, seedFiles, shoot } from '../support/flows';
+import { wavBytes } from '../support/wav';
 
 type Watched = { firstBoards: string[][] };
 
@@ -24,20 +25,45 @@ async function watchFirstBoards(page: Page): Promise<void> {
 
 const firstBoards = (page: Page) => page.evaluate(() => (window as unknown as Watched).firstBoards);
 
-/** Once the app has written its snapshot of the board it drew. */
+/** Once the app has written its snapshot of the board as board.json now holds it. */
 async function snapshotKept(page: Page): Promise<void> {
   await expect
     .poll(() =>
       page.evaluate(async () => {
         const root = await navigator.storage.getDirectory();
-        return root.getFileHandle('first-board.json').then(
-          () => true,
-          () => false,
-        );
+        const docs = await root.getDirectoryHandle('documents');
+        const read = async (dir: FileSystemDirectoryHandle, name: string) =>
+          (await dir.getFileHandle(name)).getFile();
+        try {
+          const kept = JSON.parse(await (await read(root, 'first-board.json')).text());
+          const digest = await crypto.subtle.digest(
+            'SHA-256',
+            await (await read(docs, 'board.json')).arrayBuffer(),
+          );
+          const hex = Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0'));
+          return kept.source === hex.join('');
+        } catch {
+          return false;
+        }
       }),
     )
     .toBe(true);
 }
+
+/** The app's own code held back until the returned call, so a finger comes down on the boot
+ * script's board. (Its offline copy would serve the code regardless: see below.) */
+async function holdTheApp(page: Page): Promise<() => void> {
+  let letIn = () => undefined as void;
+  const held = new Promise<void>((resolve) => (letIn = resolve));
+  await page.route('**/assets/main-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return letIn;
+}
+
+// The app's code comes from the network, where it can be held back.
+test.use({ serviceWorkers: 'block' });
 
 const WORDS = ['juice', 'grandma', 'park', 'more', '', '', '', '', ''];
 const childWords = (page: Page) => page.locator('child-screen cell-tile .word');
@@ -114,13 +140,7 @@ test('a tap on a square that opens a board, before the app is in, opens it once 
   });
   await expect(childWords(page)).toHaveText(['moo', 'food']);
   await snapshotKept(page);
-  // The app's own code held back, so the finger comes down on the boot script's board.
-  let letIn = () => undefined as void;
-  const held = new Promise<void>((resolve) => (letIn = resolve));
-  await page.route('**/assets/main-*.js', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const letIn = await holdTheApp(page);
   await page.reload();
   const square = page.locator('#first-board .tile').nth(1);
   // The same mark as the app's own square draws.
@@ -131,4 +151,55 @@ test('a tap on a square that opens a board, before the app is in, opens it once 
   letIn();
   await expect(childWords(page)).toHaveText(['apple']);
   await expect(page.getByRole('button', { name: 'Home' })).toBeVisible();
+});
+
+test('a finger on a square of the boot board has its sound read from the moment it comes down', async ({
+  page,
+}) => {
+  const cells = [{ label: 'moo' }, { label: 'cow', audio: 'voice-cow.m4a' }];
+  const board = { version: 1, rows: 1, cols: 2, cells };
+  await seedFiles(page, {
+    '/documents/board.json': JSON.stringify(board),
+    '/documents/media/voice-cow.m4a': [...wavBytes(0.5)],
+  });
+  await expect(childWords(page)).toHaveText(['moo', 'cow']);
+  await snapshotKept(page);
+  // The recording kept decoded, which is what the boot script plays.
+  await expect
+    .poll(() => readBytes(page, '/documents/decoded-sounds/voice-cow.m4a.pcm'))
+    .not.toBeNull();
+  await page.addInitScript(() => {
+    const w = window as unknown as { read: string[]; started: number };
+    w.read = [];
+    w.started = 0;
+    const getFile = FileSystemFileHandle.prototype.getFile;
+    FileSystemFileHandle.prototype.getFile = function () {
+      w.read.push(this.name);
+      return getFile.call(this);
+    };
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (...args) {
+      w.started++;
+      return start.apply(this, args);
+    };
+  });
+  const letIn = await holdTheApp(page);
+  await page.reload();
+  const tile = page.locator('#first-board .tile').nth(1);
+  await expect(tile).toBeVisible();
+  const box = (await tile.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const touchPoints = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
+  const watched = () =>
+    page.evaluate(() => {
+      const { read, started } = window as unknown as { read: string[]; started: number };
+      return { read, started };
+    });
+  await expect.poll(async () => (await watched()).read).toContain('voice-cow.m4a.pcm');
+  expect((await watched()).started).toBe(0);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect.poll(async () => (await watched()).started).toBe(1);
+  letIn();
+  await expect(childWords(page)).toHaveText(['moo', 'cow']);
 });
