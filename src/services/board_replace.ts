@@ -48,8 +48,6 @@ export interface IncomingWriter {
   beforeWrite(): void;
   /** Names of media files that may be on disk: never given again. */
   inUse: ReadonlySet<string>;
-  /** The photo's small copies, so that its squares find them at once. */
-  makeCopies(name: string): Promise<unknown>;
 }
 
 /**
@@ -86,8 +84,8 @@ export async function writeIncoming(
     await to.fs.writeBytes(joinPath(to.media.dir, name), bytes);
     names.set(media, name);
   });
-  const photos = [...prefixes].filter(([, prefix]) => prefix === 'img');
-  await Promise.all(photos.map(([media]) => to.makeCopies(names.get(media)!)));
+  // No small copies are made here: decoding every photo would take most of the restore, and a
+  // square whose copy is missing draws the photo itself while its copies are made.
 
   const ids = [HOME_BOARD_ID];
   for (let i = 1; i < set.boards.length; i++) ids.push(await to.sets.freshId());

@@ -344,7 +344,6 @@ export class BoardStore {
         files: this.#files,
         sets: this.#set,
         beforeWrite: () => this.#mayWrite(),
-        makeCopies: (name) => this.#pictures.make(name),
       });
       previous = this.#set.putWritten(boards);
       await this.#set.save();
