@@ -5,7 +5,7 @@ import { boardText, type BoardFiles } from './board_files';
 import { freeBoardName } from './board_links';
 import type { BoardSet } from './board_set';
 import type { MediaFiles } from './media_files';
-import { inBatches } from './media_names';
+import { eachInFlight } from './media_names';
 
 /** A picture or recording of a board that is to take this one's place, read when it is stored. */
 export interface IncomingMedia {
@@ -77,7 +77,7 @@ export async function writeIncoming(
   };
   const names = new Map<IncomingMedia, string>();
   await to.fs.createDir(to.media.dir);
-  await inBatches([...prefixes], async ([media, prefix]) => {
+  await eachInFlight([...prefixes], async ([media, prefix]) => {
     const bytes = await media.read();
     const name = freshName(prefix, media.extension);
     written.media.push(name);
@@ -120,7 +120,7 @@ export async function writeIncoming(
       }),
     );
   });
-  await inBatches(ids.slice(1), async (id) => {
+  await eachInFlight(ids.slice(1), async (id) => {
     to.beforeWrite();
     written.boards.push(id);
     await to.files.write(id, boardText(boards.get(id)!));
