@@ -8,11 +8,25 @@ export const parentScreenStyles = css`
     gap: 10px;
     min-width: 0;
   }
-  /* Too narrow for one line (a small phone zoomed in): the title wraps rather than being cut. */
-  .brand span,
+  /* "Grown-ups" is one word to the reader: never broken at its hyphen. */
+  .brand > span {
+    white-space: nowrap;
+  }
+  /* A board's name too long for one line wraps rather than being cut. */
   .board-name {
     white-space: normal;
     overflow-wrap: anywhere;
+  }
+  /* A small phone zoomed in: the title gets smaller and the logo gives it its room. */
+  @media (max-width: 359px) {
+    .brand > span {
+      font-size: 18px;
+    }
+  }
+  @media (max-width: 259px) {
+    .brand kivrana-logo {
+      display: none;
+    }
   }
   md-filled-button.moon {
     ${moonButtonStyle()}
@@ -38,8 +52,10 @@ export const parentScreenStyles = css`
     display: flex;
     flex-direction: column;
     gap: 12px;
+    /* A bottom message lifts what is under it, the squares and the buttons above it. */
     padding: 16px max(16px, env(safe-area-inset-right, 0px))
-      max(16px, env(safe-area-inset-bottom, 0px)) max(16px, env(safe-area-inset-left, 0px));
+      calc(max(16px, env(safe-area-inset-bottom, 0px)) + var(--kv-message-room, 0px))
+      max(16px, env(safe-area-inset-left, 0px));
   }
   .settings {
     display: flex;
@@ -58,7 +74,9 @@ export const parentScreenStyles = css`
     display: flex;
     align-items: center;
   }
+  /* As wide as the longer title, so steppers one under the other line up. */
   .stepper-title {
+    min-width: 4.5em;
     font-weight: 600;
     margin-inline-end: 8px;
     color: var(--kv-ink);

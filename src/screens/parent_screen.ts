@@ -264,6 +264,11 @@ export class ParentScreen extends LitElement {
       <span class="board-name">${this.store.boardName(this.boardId)}</span>`;
   }
 
+  protected firstUpdated(): void {
+    const message = this.renderRoot.querySelector<BottomMessage>('bottom-message');
+    if (message) message.roomIn = this.renderRoot.querySelector<HTMLElement>('main');
+  }
+
   render() {
     const store = this.store;
     const board = this.#board;

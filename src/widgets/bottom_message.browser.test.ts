@@ -93,13 +93,16 @@ describe('bottom-message', () => {
 
   it('hide() takes the message away at once and cancels its timer', async () => {
     message.show('Saved');
-    await message.updateComplete;
+    await step(2000);
     message.hide();
     await message.updateComplete;
     expect(shown()).toEqual([]);
+    // The next message gets its whole 4 s: the hidden one's timer is not left to end it.
     message.show('Again');
-    await step(3999);
+    await step(2500);
     expect(shown()).toEqual(['Again']);
+    await step(1500);
+    expect(shown()).toEqual([]);
   });
 
   it('floats above the bottom edge, ink with white Karla text', async () => {

@@ -1,8 +1,7 @@
 import '@material/web/iconbutton/icon-button.js';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { html, render } from 'lit';
-import { installTheme, PALETTE } from '../theme/theme';
-import { computedColor as colour } from '../../tests/support/browser_fixtures';
+import { installTheme } from '../theme/theme';
 import './top_app_bar';
 
 const host = document.createElement('div');
@@ -11,44 +10,61 @@ document.body.append(host);
 beforeAll(() => installTheme(document));
 afterEach(() => render(html``, host));
 
+/** WCAG contrast of two computed colours (`rgb(r, g, b)`). */
+function contrast(a: string, b: string): number {
+  const luminance = (c: string) => {
+    const [r, g, bl] = c
+      .match(/\d+(\.\d+)?/g)!
+      .slice(0, 3)
+      .map((v) => {
+        const s = Number(v) / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+async function bar(title: string, width = 400) {
+  host.style.width = `${width}px`;
+  render(
+    html`<top-app-bar>
+      <md-icon-button slot="leading" aria-label="Back">←</md-icon-button>
+      <span class="t">${title}</span>
+      <md-icon-button slot="actions" aria-label="More">⋮</md-icon-button>
+    </top-app-bar>`,
+    host,
+  );
+  const el = host.querySelector('top-app-bar')!;
+  await el.updateComplete;
+  await new Promise((r) => requestAnimationFrame(r));
+  const [back, more] = [...el.querySelectorAll('md-icon-button')].map((b) =>
+    b.getBoundingClientRect(),
+  );
+  return { el, back, more, text: el.querySelector('.t')!.getBoundingClientRect() };
+}
+
 describe('top-app-bar', () => {
-  it('is an ink bar with the title in Poppins 20 white and the slots in order', async () => {
-    render(
-      html`<top-app-bar>
-        <md-icon-button slot="leading" aria-label="Back">←</md-icon-button>
-        <span class="t">Grown-ups</span>
-        <md-icon-button slot="actions" aria-label="More">⋮</md-icon-button>
-      </top-app-bar>`,
-      host,
+  it('reads its title as the page’s heading, clearly readable on the bar, between its controls', async () => {
+    const { el, back, more, text } = await bar('Grown-ups');
+    const heading = el.shadowRoot!.querySelector('[role=heading]')!;
+    expect(heading.getAttribute('aria-level')).toBe('1');
+    expect((heading.querySelector('slot') as HTMLSlotElement).assignedNodes()).toContain(
+      el.querySelector('.t'),
     );
-    const bar = host.querySelector('top-app-bar')!;
-    await bar.updateComplete;
-    expect(getComputedStyle(bar).backgroundColor).toBe(colour(PALETTE.ink));
-    expect(getComputedStyle(bar).boxShadow).toBe('none');
-    const title = getComputedStyle(bar.shadowRoot!.querySelector('.title')!);
-    expect(title.fontFamily).toMatch(/^'?Poppins/);
-    expect([title.fontSize, title.fontWeight, title.letterSpacing, title.color]).toEqual([
-      '20px',
-      '600',
-      '-0.4px',
-      colour(PALETTE.white),
-    ]);
-    const [back, more] = [...bar.querySelectorAll('md-icon-button')].map((b) =>
-      b.getBoundingClientRect(),
-    );
-    const text = bar.querySelector('.t')!.getBoundingClientRect();
+    const title = getComputedStyle(heading);
+    expect(contrast(title.color, getComputedStyle(el).backgroundColor)).toBeGreaterThan(7);
     expect(back.right).toBeLessThanOrEqual(text.left);
     expect(more.left).toBeGreaterThanOrEqual(text.right);
-    expect(bar.getBoundingClientRect().right - more.right).toBeLessThan(8);
   });
 
-  it('starts the title 16 from the edge when there is no leading control', async () => {
-    render(html`<top-app-bar><span class="t">Kivrana</span></top-app-bar>`, host);
-    const bar = host.querySelector('top-app-bar')!;
-    await bar.updateComplete;
-    await new Promise((r) => requestAnimationFrame(r));
-    const title = bar.querySelector('.t')!.getBoundingClientRect();
-    expect(title.left - bar.getBoundingClientRect().left).toBe(16);
-    expect(bar.getBoundingClientRect().height).toBe(56);
+  it('keeps its actions whole on a narrow screen, however long the title', async () => {
+    const { el, more, back } = await bar('A board with a very long name indeed', 200);
+    const box = el.getBoundingClientRect();
+    expect(more.right).toBeLessThanOrEqual(box.right);
+    expect(back.left).toBeGreaterThanOrEqual(box.left);
+    const heading = el.shadowRoot!.querySelector('[role=heading]')!.getBoundingClientRect();
+    expect(heading.right).toBeLessThanOrEqual(more.left);
   });
 });

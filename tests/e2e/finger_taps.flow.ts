@@ -116,7 +116,7 @@ test('a dialog’s buttons and “Child mode” press nothing on what they uncov
     expect(await landed(page)).toEqual({ 'md-dialog': 1, 'cell-editor-screen': 1 });
   }
   expect(choosers).toBe(0);
-  expect(await recordLabel(page)).toBe('Record');
+  await expect.poll(() => recordLabel(page)).toBe('Record');
   await page.getByRole('button', { name: 'Back' }).tap();
   await forget(page);
   await fingerTap(page, () => page.getByRole('button', { name: 'Child mode' }).tap());

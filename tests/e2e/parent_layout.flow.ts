@@ -142,6 +142,13 @@ for (const { name, viewport, deviceScaleFactor } of [
       await openGrownups(page);
       await shoot(page, 'parent-small');
       await expectWhole(page, 'parent-screen .brand > span', 'parent-screen md-filled-button.moon');
+      // "Grown-ups" on one line, never broken at its hyphen.
+      const lines = await page.locator('parent-screen .brand > span').evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      });
+      expect(lines).toBe(1);
       await expectOnScreen(page, 'parent-screen md-filled-button.moon');
       await expectSquaresUsable(page, 9);
       for (let i = 0; i < 3; i++) {
@@ -183,3 +190,91 @@ test.describe('412×915', () => {
     }
   });
 });
+
+for (const viewport of [
+  { width: 412, height: 915 },
+  { width: 915, height: 412 },
+]) {
+  test(`at ${viewport.width}×${viewport.height} a bottom message on the grown-ups screen covers no square and no button`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await seedBoard(page);
+    await openGrownups(page);
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Save a backup' }).tap();
+    await download;
+    const message = page.locator('parent-screen bottom-message .message');
+    await expect(message).toHaveText('Backup saved');
+    await message.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    // What lies under the message, while it shows.
+    const covered = () =>
+      page.locator('parent-screen').evaluate((screen) => {
+        const all = (root: Element | ShadowRoot, selector: string): Element[] => [
+          ...root.querySelectorAll(selector),
+          ...[...root.querySelectorAll('*')].flatMap((e) =>
+            e.shadowRoot ? all(e.shadowRoot, selector) : [],
+          ),
+        ];
+        // The part of the box not clipped away by a scrolling area it sits in.
+        const shownPart = (el: Element): DOMRect => {
+          const box = el.getBoundingClientRect();
+          let [top, bottom, left, right] = [box.top, box.bottom, box.left, box.right];
+          for (let n: Node | null = el; n;) {
+            n = n instanceof ShadowRoot ? n.host : n.parentNode;
+            if (!(n instanceof Element)) continue;
+            if (getComputedStyle(n).overflowY === 'visible') continue;
+            const c = n.getBoundingClientRect();
+            [top, bottom] = [Math.max(top, c.top), Math.min(bottom, c.bottom)];
+            [left, right] = [Math.max(left, c.left), Math.min(right, c.right)];
+          }
+          return new DOMRect(left, top, Math.max(0, right - left), Math.max(0, bottom - top));
+        };
+        const note = all(screen.shadowRoot!, '.message')[0]?.getBoundingClientRect();
+        if (!note) return ['the message went before anything moved'];
+        return all(
+          screen.shadowRoot!,
+          'cell-tile, md-outlined-button, md-switch, md-filled-tonal-icon-button',
+        )
+          .map((el) => [el.localName, shownPart(el)] as const)
+          .filter(
+            ([, b]) =>
+              b.height > 0 &&
+              b.bottom > note.top &&
+              b.top < note.bottom &&
+              b.right > note.left &&
+              b.left < note.right,
+          )
+          .map(([name, b]) => `${name} at ${Math.round(b.left)},${Math.round(b.top)}`);
+      });
+    await expect.poll(covered).toEqual([]);
+    await shoot(page, 'parent-message');
+  });
+}
+
+for (const viewport of [
+  { width: 206, height: 457 },
+  { width: 412, height: 915 },
+  { width: 915, height: 412 },
+]) {
+  test(`at ${viewport.width}×${viewport.height} the Rows and Columns steppers line up`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await page.goto('/');
+    await openGrownups(page);
+    const box = async (name: string) =>
+      (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+    const [fewerRows, fewerCols, moreRows, moreCols] = await Promise.all(
+      ['Fewer Rows', 'Fewer Columns', 'More Rows', 'More Columns'].map(box),
+    );
+    // One under the other, the buttons of each kind in one column; side by side, in one row.
+    if (Math.abs(fewerRows.y - fewerCols.y) > 1) {
+      expect(fewerCols.x).toBeCloseTo(fewerRows.x, 0);
+      expect(moreCols.x).toBeCloseTo(moreRows.x, 0);
+    } else {
+      expect(moreCols.y).toBeCloseTo(moreRows.y, 0);
+    }
+    await shoot(page, 'parent-steppers');
+  });
+}
