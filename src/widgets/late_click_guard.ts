@@ -50,7 +50,7 @@ export class LateClickGuard {
     // the press's.
     if (!press || (e instanceof PointerEvent && e.pointerId !== press.pointer)) return;
     if (e.type === 'click') this.#press = null;
-    if (press.down >= this.#changedAt) return;
+    if (press.down > this.#changedAt) return;
     if (press.up !== null && e.timeStamp - press.up > CLICK_AFTER_RELEASE_MS) return;
     e.preventDefault();
     e.stopImmediatePropagation();
