@@ -9,6 +9,7 @@ import {
   readBytes,
   savedBoard,
   seedFiles,
+  settleForShot,
   shoot,
 } from '../support/flows';
 
@@ -135,6 +136,8 @@ test('removing a board says which boards go with it', async ({ page }) => {
       'Its squares, photos and recordings will be deleted, and the 2 boards inside it.',
     ),
   ).toBeVisible();
+  await settleForShot(page);
+  await shoot(page, 'remove-board-question');
   await button(page, 'Remove').tap();
   await expect.poll(() => boardFiles(page)).toEqual([]);
 });
