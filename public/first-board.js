@@ -2,11 +2,13 @@
 // (first-board.json, beside documents/ in the origin-private file system; written by
 // src/services/first_board.ts), and only while board.json has the digest of the one it was made
 // from, at the device pixel ratio and orientation its pictures were chosen for. A tap plays the
-// square's recording from its kept samples. The app's start-up waits while this board is being
-// drawn (html[data-first-board="drawing"]) until its pictures are painted ('first-board-ready'),
-// so the two never compete, and takes over once its own board is drawn ('first-board-done').
+// square's recording from its kept samples; a tapped square that opens a board has it opened by
+// the app as it takes over ('first-board-opens'). The app's start-up waits while this board is
+// being drawn (html[data-first-board="drawing"]) until its pictures are painted
+// ('first-board-ready'), so the two never compete, and takes over once its own board is drawn
+// ('first-board-done').
 // Web only; anything missing or unexpected draws nothing at all.
-/* global document, navigator, innerWidth, innerHeight, devicePixelRatio, URL, AudioContext, TextDecoder, requestAnimationFrame, setTimeout, Event, crypto, window */
+/* global document, navigator, innerWidth, innerHeight, devicePixelRatio, URL, AudioContext, TextDecoder, requestAnimationFrame, setTimeout, Event, CustomEvent, crypto, window */
 (() => {
   const html = document.documentElement;
   const ready = () => {
@@ -25,6 +27,23 @@
   );
 
   const PICTURES_AT_ONCE = 8;
+  // The board the last tapped square opens: the app opens it when it takes over.
+  let opens = null;
+  // The mark of a square that opens a board, as the app's squares draw it (folder-fill).
+  const FOLDER =
+    'M140-160q-24 0-42-18.5T80-220v-520q0-23 18-41.5t42-18.5h281l60 60h339q23 0 41.5 18.5T880-680v460q0 23-18.5 41.5T820-160H140Z';
+  const SVG = 'http://www.w3.org/2000/svg';
+  const folderMark = () => {
+    const mark = document.createElement('span');
+    mark.className = 'folder';
+    const svg = document.createElementNS(SVG, 'svg');
+    svg.setAttribute('viewBox', '0 -960 960 960');
+    const path = document.createElementNS(SVG, 'path');
+    path.setAttribute('d', FOLDER);
+    svg.append(path);
+    mark.append(svg);
+    return mark;
+  };
 
   // Each folder looked up once: every look-up is a trip to the browser and back.
   const folders = new Map();
@@ -157,10 +176,16 @@
       if (square.sound !== null) {
         tile.addEventListener('pointerup', () => void play(square.sound));
       }
+      if (typeof square.opens === 'string') {
+        tile.append(folderMark());
+        tile.addEventListener('pointerup', () => (opens = square.opens));
+      }
       board.append(tile);
     }
     leave = () => {
       board.remove();
+      if (opens !== null)
+        document.dispatchEvent(new CustomEvent('first-board-opens', { detail: opens }));
       // Those the app did not take.
       for (const url of urls.values()) URL.revokeObjectURL(url);
       urls.clear();

@@ -9,7 +9,7 @@ import type { ChildPinning } from '../services/child_pinning';
 import { VoicePlayer } from '../services/voice_player';
 import '../widgets/board_grid';
 import { CellTile } from '../widgets/cell_tile';
-import type { PictureAreas } from '../services/first_board';
+import { FIRST_BOARD_OPENS, type PictureAreas } from '../services/first_board';
 import '../widgets/empty_board_hint';
 import '../widgets/home_button';
 import '../widgets/moon_lock';
@@ -94,6 +94,7 @@ export class ChildScreen extends LitElement {
 
   connectedCallback(): void {
     super.connectedCallback();
+    document.addEventListener(FIRST_BOARD_OPENS, this.#bootTapOpens);
     this.#player ??= new VoicePlayer(this.platform.createAudioPlayer());
     if (!this.#shown) {
       this.#shown = true;
@@ -103,6 +104,7 @@ export class ChildScreen extends LitElement {
 
   disconnectedCallback(): void {
     super.disconnectedCallback();
+    document.removeEventListener(FIRST_BOARD_OPENS, this.#bootTapOpens);
     void this.#player?.dispose().catch(() => undefined);
     this.#player = null;
   }
@@ -134,6 +136,15 @@ export class ChildScreen extends LitElement {
     navigatorOf(this)?.contentChanged();
     this.#boardId.value = id;
   }
+
+  /** A square of the boot script's board (public/first-board.js) was tapped: its sound played
+   * there, and its board opens here. */
+  readonly #bootTapOpens = (e: Event): void => {
+    const id = (e as CustomEvent<unknown>).detail;
+    if (this.#boardId.value !== HOME_BOARD_ID || typeof id !== 'string') return;
+    if (this.store.board.cells.some((c) => c.opens === id) && this.store.boardById(id))
+      this.#show(id);
+  };
 
   #tapped(cell: BoardCell, audio: string | null): void {
     if (audio !== null) this.#play(audio);

@@ -20,7 +20,7 @@ async function setUp() {
       cols: 3,
       cells: [
         { label: 'juice', image: 'img-0.jpg', audio: 'voice-0.m4a' },
-        { label: 'park', image: 'img-1.jpg', showLabel: false },
+        { label: 'park', image: 'img-1.jpg', showLabel: false, opens: 'board-1' },
         { label: '' },
         { label: 'hidden', image: 'img-2.jpg' },
       ],
@@ -58,6 +58,7 @@ describe('FirstBoard', () => {
             paths.docs.length + 1,
           ),
           sound: 'voice-0.m4a',
+          opens: null,
           empty: false,
         },
         {
@@ -66,9 +67,10 @@ describe('FirstBoard', () => {
             paths.docs.length + 1,
           ),
           sound: null,
+          opens: 'board-1',
           empty: false,
         },
-        { word: null, picture: null, sound: null, empty: true },
+        { word: null, picture: null, sound: null, opens: null, empty: true },
       ],
     });
     expect(snapshot.squares[0].picture).not.toBe(snapshot.squares[1].picture);

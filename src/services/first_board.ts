@@ -21,6 +21,8 @@ export interface FirstBoardSquare {
   picture: string | null;
   /** The recording's name in media/; null for none. */
   sound: string | null;
+  /** The board the square opens; null for none. */
+  opens: string | null;
   empty: boolean;
 }
 
@@ -38,6 +40,10 @@ export interface FirstBoardSnapshot {
 
 /** Told on the document when the app's own board is drawn: the boot script's board goes. */
 export const FIRST_BOARD_DONE = 'first-board-done';
+
+/** Told on the document by the boot script as it goes, with the id of the board its last tapped
+ * square opens (event.detail): the child screen opens it, so that tap is never lost. */
+export const FIRST_BOARD_OPENS = 'first-board-opens';
 
 /** A word is drawn on one line, clipped: no more of it than this is kept. */
 const WORD_KEPT = 200;
@@ -136,6 +142,7 @@ export class FirstBoard {
         word: worded ? cell.label.slice(0, WORD_KEPT) : null,
         picture,
         sound: store.mediaPath(cell.audioFile) === null ? null : cell.audioFile,
+        opens: cell.opens,
         empty: cell.isEmpty,
       });
     }

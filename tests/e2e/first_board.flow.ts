@@ -1,7 +1,7 @@
 // The child's board drawn before the app's code is in, from the snapshot the app keeps of it:
 // only ever the board as stored, and the app's own board takes over.
 import { expect, test, type Page } from '@playwright/test';
-import { SAMPLE_BOARD, seedBoard } from '../support/flows';
+import { SAMPLE_BOARD, seedBoard, seedFiles, shoot } from '../support/flows';
 
 type Watched = { firstBoards: string[][] };
 
@@ -96,4 +96,39 @@ test.describe('a board changed behind the snapshot is never drawn from it', () =
       expect(await firstBoards(page)).toEqual([]);
     });
   }
+});
+
+test('a tap on a square that opens a board, before the app is in, opens it once the app is', async ({
+  page,
+}) => {
+  const home = {
+    version: 1,
+    rows: 1,
+    cols: 2,
+    cells: [{ label: 'moo' }, { label: 'food', opens: 'board-1' }],
+  };
+  const food = { version: 1, rows: 1, cols: 1, name: 'food', cells: [{ label: 'apple' }] };
+  await seedFiles(page, {
+    '/documents/board.json': JSON.stringify(home),
+    '/documents/boards/board-1.json': JSON.stringify(food),
+  });
+  await expect(childWords(page)).toHaveText(['moo', 'food']);
+  await snapshotKept(page);
+  // The app's own code held back, so the finger comes down on the boot script's board.
+  let letIn = () => undefined as void;
+  const held = new Promise<void>((resolve) => (letIn = resolve));
+  await page.route('**/assets/main-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.reload();
+  const square = page.locator('#first-board .tile').nth(1);
+  // The same mark as the app's own square draws.
+  await expect(square.locator('.folder svg')).toBeVisible();
+  await expect(page.locator('#first-board .tile').nth(0).locator('.folder')).toHaveCount(0);
+  await shoot(page, 'first-board-folder');
+  await square.tap();
+  letIn();
+  await expect(childWords(page)).toHaveText(['apple']);
+  await expect(page.getByRole('button', { name: 'Home' })).toBeVisible();
 });
