@@ -3,6 +3,7 @@
 import { Board, BoardCell } from '../../src/models/board';
 import { opfsFileSystem } from '../../src/platform/web/fs_web';
 import { downloadFile } from '../../src/platform/web/web_save_file';
+import { webPictureScaler } from '../../src/platform/webview/picture_scaler';
 import { BoardStore } from '../../src/services/board_store';
 import {
   BACKUP_TYPE,
@@ -102,7 +103,8 @@ const bench = {
         };
       }),
     }));
-    store = new BoardStore(`${dir}-set-${boards}`, fs);
+    // With the app's own scaler, so that whatever the store does with photos is measured too.
+    store = new BoardStore(`${dir}-set-${boards}`, fs, { scaler: webPictureScaler() });
     await store.load();
     await store.replaceBoards({ boards: set });
     return { media };

@@ -9,7 +9,7 @@ import { cutOff, freeBoardName, namedMedia, reachable } from './board_links';
 import { writeIncoming, type IncomingBoard, type IncomingBoardSet } from './board_replace';
 import { BoardSet, type BoardsState } from './board_set';
 import { MediaFiles } from './media_files';
-import { inBatches, isBareName, sweep } from './media_names';
+import { eachInFlight, isBareName, sweep } from './media_names';
 import { SmallPictures } from './small_pictures';
 import { NotWritingError, TooManyBoardsError } from './store_errors';
 
@@ -344,7 +344,6 @@ export class BoardStore {
         files: this.#files,
         sets: this.#set,
         beforeWrite: () => this.#mayWrite(),
-        makeCopies: (name) => this.#pictures.make(name),
       });
       previous = this.#set.putWritten(boards);
       await this.#set.save();
@@ -353,17 +352,17 @@ export class BoardStore {
         this.#set.swap(previous);
         this.#notify();
       }
-      await inBatches(written.boards, (id) => this.#files.discard(id).catch(() => undefined));
-      await inBatches(written.media, (name) => this.#media.delete(name).catch(() => undefined));
+      await eachInFlight(written.boards, (id) => this.#files.discard(id).catch(() => undefined));
+      await this.#media.deleteEach(written.media);
       throw e;
     }
     // The new boards are saved: whatever old cannot go now only takes room, as after a crash.
     await this.#set.afterSaves(() =>
-      inBatches(oldIds, (id) => this.#files.delete(id).catch(() => undefined)),
+      eachInFlight(oldIds, (id) => this.#files.delete(id).catch(() => undefined)),
     );
     if (this.#mayDelete) {
       const old = [...inUse].filter(isBareName);
-      await inBatches(old, (name) => this.#media.delete(name).catch(() => undefined));
+      await this.#media.deleteEach(old);
     }
     // Every square is known again: the set just written names them all.
     this.#mayDelete = true;

@@ -2,7 +2,7 @@
 // how it goes with everything made from it.
 import { FileSystemError, joinPath, uniqueName, type FileSystem } from '../platform/file_system';
 import type { DerivedFiles } from '../platform/platform';
-import { deleteIfThere, isBareName, MADE_HERE, sweep } from './media_names';
+import { deleteIfThere, eachInFlight, isBareName, MADE_HERE, sweep } from './media_names';
 
 export class MediaFiles {
   readonly dir: string;
@@ -46,6 +46,23 @@ export class MediaFiles {
     for (const derived of this.#derived) {
       const dir = joinPath(this.#documentsDir, derived.folder);
       for (const copy of derived.namesOf(name)) await deleteIfThere(this.#fs, joinPath(dir, copy));
+    }
+  }
+
+  /**
+   * Many files and everything derived from them, each failure let go (a leftover only takes
+   * room, and the next tidy finds it). Each folder of derived files is listed once instead of
+   * looking up every name that could be there.
+   */
+  async deleteEach(names: readonly string[]): Promise<void> {
+    const going = new Set(names);
+    const gone = (path: string) => this.#fs.delete(path).catch(() => undefined);
+    await eachInFlight([...going], (name) => gone(joinPath(this.dir, name)));
+    for (const derived of this.#derived) {
+      const dir = joinPath(this.#documentsDir, derived.folder);
+      const listed = await this.#fs.list(dir).catch(() => [] as string[]);
+      const made = listed.filter((name) => going.has(derived.sourceOf(name) ?? ''));
+      await eachInFlight(made, (name) => gone(joinPath(dir, name)));
     }
   }
 
