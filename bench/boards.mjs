@@ -1,7 +1,8 @@
 // Opening a board from a square on a cheap phone: the built app on a seeded 6 × 6 first board
 // whose square 15 opens another 6 × 6 board of 1024 × 768 photos, words and 2 s recordings, in
 // headless Chromium at 1× and 4× CPU throttling (CDP). A finger taps the square once the first
-// board is drawn and the start-up has settled; the page's own clock times the finger's release to
+// board is drawn, a first touch has taken the page full screen, as a child's does, and the
+// start-up has settled; the page's own clock times the finger's release to
 // the frame that shows the new board's grid, and to the frame that shows all its photos. The
 // board's small picture copies and kept sounds are made by a first visit beforehand, as for a
 // family that has opened it before. Median of several starts. Not a test.
@@ -45,7 +46,7 @@ function instrument(squares) {
   addEventListener(
     'pointerup',
     (e) => {
-      if (kv.homeAt === null || kv.tapAt !== null) return;
+      if (kv.homeAt === null || kv.tapAt !== null || !window.__kvArmed) return;
       kv.tapAt = e.timeStamp;
       before = new Map(tilesOf().map((t) => [t, img(t)?.src ?? null]));
     },
@@ -170,8 +171,12 @@ async function visit(context, rate) {
   await page.addInitScript(instrumentScript);
   await page.goto(`${origin}/`);
   await wait(page, 'homeAt');
-  // The start-up's own later work (tidy, kept copies) is over, as when a child has been looking.
+  // The child has been at the board: a touch took it full screen (the whole page laid out
+  // again), and the start-up's own later work (tidy, kept copies) is over.
+  await page.locator('child-screen cell-tile').first().tap();
+  await page.waitForFunction(() => document.fullscreenElement !== null);
   await page.waitForTimeout(1500);
+  await page.evaluate(() => (window.__kvArmed = true));
   await page.locator('child-screen cell-tile').nth(OPENER).tap();
   await wait(page, 'photosAt');
   const r = await page.evaluate(() => window.__kv);

@@ -2,7 +2,7 @@
 import { Board, HOME_BOARD_ID, isBoardId } from '../models/board';
 import { FileSystemError, joinPath, type FileSystem } from '../platform/file_system';
 import { freeBoardName } from './board_links';
-import { deleteIfThere, inBatches, sweep } from './media_names';
+import { deleteIfThere, eachInFlight, sweep } from './media_names';
 
 export const BOARD_FILE = 'board.json';
 /** Made only with the first board other than the first: a family without links never sees it. */
@@ -100,7 +100,7 @@ export class BoardFiles {
       .filter((id): id is string => isBoardId(id) && id !== HOME_BOARD_ID)
       .sort();
     const texts = new Map<string, PromiseSettledResult<string>>();
-    await inBatches(ids, async (id) => {
+    await eachInFlight(ids, async (id) => {
       const [text] = await Promise.allSettled([this.#fs.readText(this.pathOf(id))]);
       // Gone since the listing: as if never listed.
       if (!(text.status === 'rejected' && isNotFound(text.reason))) texts.set(id, text);

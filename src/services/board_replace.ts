@@ -5,7 +5,7 @@ import { boardText, type BoardFiles } from './board_files';
 import { freeBoardName } from './board_links';
 import type { BoardSet } from './board_set';
 import type { MediaFiles } from './media_files';
-import { inBatches } from './media_names';
+import { eachInFlight } from './media_names';
 
 /** A picture or recording of a board that is to take this one's place, read when it is stored. */
 export interface IncomingMedia {
@@ -48,8 +48,6 @@ export interface IncomingWriter {
   beforeWrite(): void;
   /** Names of media files that may be on disk: never given again. */
   inUse: ReadonlySet<string>;
-  /** The photo's small copies, so that its squares find them at once. */
-  makeCopies(name: string): Promise<unknown>;
 }
 
 /**
@@ -79,15 +77,15 @@ export async function writeIncoming(
   };
   const names = new Map<IncomingMedia, string>();
   await to.fs.createDir(to.media.dir);
-  await inBatches([...prefixes], async ([media, prefix]) => {
+  await eachInFlight([...prefixes], async ([media, prefix]) => {
     const bytes = await media.read();
     const name = freshName(prefix, media.extension);
     written.media.push(name);
     await to.fs.writeBytes(joinPath(to.media.dir, name), bytes);
     names.set(media, name);
   });
-  const photos = [...prefixes].filter(([, prefix]) => prefix === 'img');
-  await Promise.all(photos.map(([media]) => to.makeCopies(names.get(media)!)));
+  // No small copies are made here: decoding every photo would take most of the restore, and a
+  // square whose copy is missing draws the photo itself while its copies are made.
 
   const ids = [HOME_BOARD_ID];
   for (let i = 1; i < set.boards.length; i++) ids.push(await to.sets.freshId());
@@ -122,7 +120,7 @@ export async function writeIncoming(
       }),
     );
   });
-  await inBatches(ids.slice(1), async (id) => {
+  await eachInFlight(ids.slice(1), async (id) => {
     to.beforeWrite();
     written.boards.push(id);
     await to.files.write(id, boardText(boards.get(id)!));

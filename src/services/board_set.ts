@@ -5,7 +5,7 @@ import { uniqueName } from '../platform/file_system';
 import { SerialQueue } from '../platform/serial_queue';
 import { BoardFiles, boardText, parseBoard } from './board_files';
 import { namedMedia, reachable, withKnownLinks } from './board_links';
-import { inBatches } from './media_names';
+import { eachInFlight } from './media_names';
 
 /** The boards and what their files hold, to swap in whole and back again. */
 export interface BoardsState {
@@ -148,7 +148,7 @@ export class BoardSet {
         // Boards of one rank are written side by side.
         const rank = (id: string) => (id === HOME_BOARD_ID ? 2 : stored.has(id) ? 1 : 0);
         for (const r of [0, 1, 2]) {
-          await inBatches(
+          await eachInFlight(
             ids.filter((id) => rank(id) === r),
             async (id) => {
               const text = texts.get(id);

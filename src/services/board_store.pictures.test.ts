@@ -170,13 +170,19 @@ describe('small copies and a whole board put in place', () => {
     cells: [{ label: 'sun', showLabel: true, image: photo, audio: null }],
   });
 
-  it('are made for the photos that come in, and go with the photos they replace', async () => {
-    const store = await storeWith();
+  it('of the photos that come in are made when first drawn; the replaced go with their photos', async () => {
+    const scaler = fakeScaler();
+    const store = await storeWith(scaler);
     await store.setImage(0, await pickedPhoto('old'));
     const old = store.board.cells[0].imageFile!;
     await store.replaceBoard(board(media('new')));
     const name = store.board.cells[0].imageFile!;
     expect(name).not.toBe(old);
+    // The restore decodes no photo: the square's first drawing finds no copy and asks for one.
+    expect(smallFiles()).toEqual([]);
+    expect(scaler.calls).toEqual(['old']);
+    const path = join(store.mediaDir, name);
+    expect(await store.repairPicture(path, 100)).toBe(join(small, `${name}.128.jpg`));
     expect(smallFiles()).toEqual(copiesOf(name));
     expect(readFileSync(join(small, `${name}.128.jpg`), 'utf8')).toBe('128 of new');
   });

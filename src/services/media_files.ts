@@ -2,7 +2,7 @@
 // how it goes with everything made from it.
 import { FileSystemError, joinPath, uniqueName, type FileSystem } from '../platform/file_system';
 import type { DerivedFiles } from '../platform/platform';
-import { deleteIfThere, isBareName, MADE_HERE, sweep } from './media_names';
+import { deleteIfThere, eachInFlight, isBareName, MADE_HERE, sweep } from './media_names';
 
 export class MediaFiles {
   readonly dir: string;
@@ -19,14 +19,7 @@ export class MediaFiles {
 
   /** Copies (or, with `move`, moves) `source` in under a new name; answers the name. */
   async bringIn(source: string, prefix: string, extension: string, move = false): Promise<string> {
-    await this.#fs.createDir(this.dir);
-    let name: string;
-    let destination: string;
-    // A clock set back since an earlier run could repeat a stamp; never overwrite a file in use.
-    do {
-      name = uniqueName(prefix, extension);
-      destination = joinPath(this.dir, name);
-    } while (await this.#fs.exists(destination));
+    const [name, destination] = await this.#freshName(prefix, extension);
     if (move) {
       try {
         await this.#fs.rename(source, destination);
@@ -40,12 +33,52 @@ export class MediaFiles {
     return name;
   }
 
+  read(name: string): Promise<Uint8Array> {
+    return this.#fs.readBytes(joinPath(this.dir, name));
+  }
+
+  /** Writes `bytes` in under a new name; answers the name. */
+  async write(bytes: Uint8Array, prefix: string, extension: string): Promise<string> {
+    const [name, destination] = await this.#freshName(prefix, extension);
+    await this.#fs.writeBytes(destination, bytes);
+    return name;
+  }
+
+  async #freshName(prefix: string, extension: string): Promise<[string, string]> {
+    await this.#fs.createDir(this.dir);
+    let name: string;
+    let destination: string;
+    // A clock set back since an earlier run could repeat a stamp; never overwrite a file in use.
+    do {
+      name = uniqueName(prefix, extension);
+      destination = joinPath(this.dir, name);
+    } while (await this.#fs.exists(destination));
+    return [name, destination];
+  }
+
   /** The file and everything derived from it. */
   async delete(name: string): Promise<void> {
     await deleteIfThere(this.#fs, joinPath(this.dir, name));
     for (const derived of this.#derived) {
       const dir = joinPath(this.#documentsDir, derived.folder);
       for (const copy of derived.namesOf(name)) await deleteIfThere(this.#fs, joinPath(dir, copy));
+    }
+  }
+
+  /**
+   * Many files and everything derived from them, each failure let go (a leftover only takes
+   * room, and the next tidy finds it). Each folder of derived files is listed once instead of
+   * looking up every name that could be there.
+   */
+  async deleteEach(names: readonly string[]): Promise<void> {
+    const going = new Set(names);
+    const gone = (path: string) => this.#fs.delete(path).catch(() => undefined);
+    await eachInFlight([...going], (name) => gone(joinPath(this.dir, name)));
+    for (const derived of this.#derived) {
+      const dir = joinPath(this.#documentsDir, derived.folder);
+      const listed = await this.#fs.list(dir).catch(() => [] as string[]);
+      const made = listed.filter((name) => going.has(derived.sourceOf(name) ?? ''));
+      await eachInFlight(made, (name) => gone(joinPath(dir, name)));
     }
   }
 

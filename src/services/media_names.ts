@@ -17,19 +17,36 @@ export function isBareName(name: string): boolean {
 /** The media names this store makes (and the recorder's, for a take in progress). */
 export const MADE_HERE = /^(img|voice|recording)-/;
 
-/** File operations in flight at once: each waits mostly on the platform, not on this thread. */
-const BATCH = 8;
+/** What an interrupted run leaves beside the boards: the picker's copies, scratch files. */
+export const isLeftover = (name: string): boolean =>
+  name.startsWith('picked-') || name === 'board.json.tmp' || name.endsWith('.part');
 
 /**
- * Runs `op` on every item, a batch at a time, and fails with the first failure only once every
- * operation of its batch has settled, so none is still writing when the caller tidies up.
+ * File operations in flight at once: each waits mostly on the platform, not on this thread, and
+ * a restore writes and deletes a thousand files or more.
  */
-export async function inBatches<T>(items: T[], op: (item: T) => Promise<void>): Promise<void> {
-  for (let i = 0; i < items.length; i += BATCH) {
-    const results = await Promise.allSettled(items.slice(i, i + BATCH).map(op));
-    const failed = results.find((r) => r.status === 'rejected');
-    if (failed) throw failed.reason;
-  }
+const IN_FLIGHT = 32;
+
+/**
+ * Runs `op` on every item, up to IN_FLIGHT at a time (the next starts as soon as one ends). After
+ * a failure no more start, and it is thrown only once every operation started has settled, so
+ * none is still writing when the caller tidies up.
+ */
+export async function eachInFlight<T>(items: T[], op: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  let failure: { reason: unknown } | null = null;
+  const lane = async (): Promise<void> => {
+    while (next < items.length && !failure) {
+      const item = items[next++];
+      try {
+        await op(item);
+      } catch (reason) {
+        failure ??= { reason };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(IN_FLIGHT, items.length) }, lane));
+  if (failure) throw (failure as { reason: unknown }).reason;
 }
 
 export async function deleteIfThere(fs: FileSystem, path: string): Promise<void> {
