@@ -110,6 +110,7 @@ async function main(): Promise<void> {
   const documentsDir = await platform.documentsDir();
   const store = new BoardStore(documentsDir, platform.fs, {
     scaler: platform.pictureScaler,
+    drawer: platform.svgDrawer,
     derived: platform.derivedFiles,
   });
   const settings = new SettingsStore(documentsDir, platform.fs);

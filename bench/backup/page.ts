@@ -4,6 +4,7 @@ import { Board, BoardCell } from '../../src/models/board';
 import { opfsFileSystem } from '../../src/platform/web/fs_web';
 import { downloadFile } from '../../src/platform/web/web_save_file';
 import { webPictureScaler } from '../../src/platform/webview/picture_scaler';
+import { webSvgDrawer } from '../../src/platform/webview/svg_drawer';
 import { BoardStore } from '../../src/services/board_store';
 import {
   BACKUP_TYPE,
@@ -18,6 +19,7 @@ import { hostileFiles } from './hostile';
 import { readBackup } from '../../src/backup/open_board_read';
 
 const fs = opfsFileSystem();
+const drawer = webSvgDrawer();
 const dir = '/bench-backup';
 const squares = 36;
 let store: BoardStore;
@@ -123,7 +125,7 @@ const bench = {
   async restore(): Promise<{ ms: number; read: number; photos: number; recordings: number }> {
     const file = new File([backup!], 'kivrana-board.obz');
     const started = performance.now();
-    const contents = await readBackupFile(file);
+    const contents = await readBackupFile(file, drawer);
     const read = performance.now() - started;
     await store.replaceBoards({ boards: incomingBoards(contents) });
     const ms = performance.now() - started;
@@ -161,7 +163,7 @@ const hostileBench = {
   async readHostile(): Promise<{ ms: number; answer: string; longest: number }> {
     const started = performance.now();
     const { result: answer, longest } = await longestTask(() =>
-      readBackupFile(hostile!).then(
+      readBackupFile(hostile!, drawer).then(
         (c) => `asks: ${c.boards.length} board, ${c.photos} photo`,
         (e: Error) => `refused: ${e.message}`,
       ),

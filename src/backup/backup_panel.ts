@@ -234,7 +234,7 @@ export class BackupPanel extends LitElement {
         replacesLine,
       } = await openBoard();
       try {
-        const contents: BackupContents = await readBackupFile(file);
+        const contents: BackupContents = await readBackupFile(file, this.platform.svgDrawer);
         this.#busy.value = null;
         const lines = {
           summary: summaryLine(contents),

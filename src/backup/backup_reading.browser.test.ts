@@ -1,14 +1,16 @@
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { jsonEntry, rowBoard } from '../../tests/support/obf_files';
-import { drawnAsPng, readBackupFile } from './backup_reading';
+import { webSvgDrawer } from '../platform/webview/svg_drawer';
+import { readBackupFile } from './backup_reading';
 import { sniffMedia } from './media_info';
 import { BackupError, messages } from './open_board_format';
 
-const drawing = (body = '') =>
+const drawing = () =>
   strToU8(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="20"><rect width="40" height="20" fill="#c00"/>${body}</svg>`,
+    '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="20"><rect width="40" height="20" fill="#c00"/></svg>',
   );
+const drawer = webSvgDrawer();
 
 async function refusal(reading: Promise<unknown>): Promise<string | null> {
   try {
@@ -36,7 +38,7 @@ describe('reading a backup off the page’s thread', () => {
     );
 
   it('answers with the boards, a drawing drawn into a PNG', async () => {
-    const contents = await readBackupFile(file());
+    const contents = await readBackupFile(file(), drawer);
     expect(contents.boards[0].cells.map((c) => c.label)).toEqual(['sun', 'cat']);
     const picture = contents.media[contents.boards[0].cells[0].image!];
     expect(picture.extension).toBe('.png');
@@ -47,27 +49,12 @@ describe('reading a backup off the page’s thread', () => {
   });
 
   it('says a file is damaged when its reading runs past the time limit', async () => {
-    expect(await refusal(readBackupFile(file(), 0))).toBe(messages.damaged);
+    expect(await refusal(readBackupFile(file(), drawer, 0))).toBe(messages.damaged);
   });
 
   it('passes on the reader’s refusal in its own words', async () => {
-    expect(await refusal(readBackupFile(new File(['hello'], 'x.obz')))).toBe(messages.notBackup);
-  });
-});
-
-describe('drawing an SVG into a PNG', () => {
-  it('runs none of its script', async () => {
-    const seen = window as unknown as { ranScript?: boolean };
-    const png = await drawnAsPng(
-      drawing(
-        '<script>window.ranScript = true</script><image href="x" onerror="window.ranScript = true"/>',
-      ),
+    expect(await refusal(readBackupFile(new File(['hello'], 'x.obz'), drawer))).toBe(
+      messages.notBackup,
     );
-    expect(png && sniffMedia(png)?.contentType).toBe('image/png');
-    expect(seen.ranScript).toBeUndefined();
-  });
-
-  it('gives nothing for bytes that do not draw', async () => {
-    expect(await drawnAsPng(strToU8('<svg><not closed'))).toBeNull();
   });
 });

@@ -198,6 +198,19 @@ export function svgSize(b: Uint8Array): PixelSize | null {
   };
 }
 
+/** The longer side a drawing is drawn into a raster picture at. */
+const DRAWN_SIDE = 1024;
+
+/** The pixel size an SVG drawing is drawn into a raster picture at: its own proportions. */
+export function drawnSize(svg: Uint8Array): PixelSize {
+  const size = svgSize(svg) ?? { width: 300, height: 150 };
+  const scale = DRAWN_SIDE / Math.max(size.width, size.height);
+  return {
+    width: Math.max(1, Math.round(size.width * scale)),
+    height: Math.max(1, Math.round(size.height * scale)),
+  };
+}
+
 /** The pixel size a raster picture's header states, or null when it states none a browser would take. */
 export function imageSize(bytes: Uint8Array): PixelSize | null {
   const type = sniffMedia(bytes);

@@ -66,6 +66,12 @@ export interface PictureScaler {
   scale(bytes: Uint8Array, sides: readonly number[]): Promise<Uint8Array[]>;
 }
 
+/** Draws an SVG drawing into a raster picture, through an <img>: none of its script runs. */
+export interface SvgDrawer {
+  /** The drawing as PNG bytes of the given pixel size; null when the bytes do not draw. */
+  draw(svg: Uint8Array, size: { width: number; height: number }): Promise<Uint8Array | null>;
+}
+
 /**
  * Files made from a media file and kept beside media/ (a photo's small copies, a recording's
  * decoded samples): they go when it goes, and a tidy removes those whose media file is gone.
@@ -156,6 +162,8 @@ export interface Platform {
   photoPicker(): PhotoPicker;
   /** Null where pictures are not drawn (Node). */
   readonly pictureScaler: PictureScaler | null;
+  /** Null where pictures are not drawn (Node). */
+  readonly svgDrawer: SvgDrawer | null;
   /** What the platform itself keeps made from media files, for the store to delete with them. */
   readonly derivedFiles?: readonly DerivedFiles[];
   readonly systemUi: SystemUi;

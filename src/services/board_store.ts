@@ -3,13 +3,14 @@
 // saved in turn is board_files.ts and board_set.ts; the graph of links is board_links.ts.
 import { Board, BoardCell, HOME_BOARD_ID, MAX_BOARDS } from '../models/board';
 import { extensionOf, joinPath, uniqueName, type FileSystem } from '../platform/file_system';
-import type { DerivedFiles, PictureScaler } from '../platform/platform';
+import type { DerivedFiles, PictureScaler, SvgDrawer } from '../platform/platform';
 import { BoardFiles } from './board_files';
 import { cutOff, freeBoardName, namedMedia, reachable } from './board_links';
 import { writeIncoming, type IncomingBoard, type IncomingBoardSet } from './board_replace';
 import { BoardSet, type BoardsState } from './board_set';
 import { MediaFiles } from './media_files';
-import { eachInFlight, isBareName, sweep } from './media_names';
+import { eachInFlight, isBareName, isLeftover, sweep } from './media_names';
+import { redrawDrawings } from './old_drawings';
 import { SmallPictures } from './small_pictures';
 import { NotWritingError, TooManyBoardsError } from './store_errors';
 
@@ -26,6 +27,8 @@ export interface BoardStoreOptions {
   scaler?: PictureScaler | null;
   /** What the platform keeps made from media files (a recording's decoded samples). */
   derived?: readonly DerivedFiles[];
+  /** Draws the SVG pictures an earlier version stored into PNGs; without one they stay. */
+  drawer?: SvgDrawer | null;
 }
 
 /**
@@ -48,6 +51,7 @@ export class BoardStore {
   readonly #set: BoardSet;
   readonly #media: MediaFiles;
   readonly #pictures: SmallPictures;
+  readonly #drawer: SvgDrawer | null;
   // Written but not yet linked: no tidy takes them.
   readonly #adding = new Set<string>();
   readonly #listeners = new Set<StoreListener>();
@@ -70,6 +74,7 @@ export class BoardStore {
     this.#pictures = new SmallPictures(documentsDir, this.mediaDir, fs, options.scaler ?? null);
     this.picturesDir = this.#pictures.dir;
     this.#media = new MediaFiles(documentsDir, fs, [this.#pictures, ...(options.derived ?? [])]);
+    this.#drawer = options.drawer ?? null;
   }
 
   /** The first board. */
@@ -139,16 +144,13 @@ export class BoardStore {
    * before the app was killed), media files no such square names (a take stopped, or a photo
    * picked, just before the app was killed) and files derived from media no square names. Boards,
    * media and derived files only after every board file was read, which names the squares for
-   * sure, and only under names this app gives. Meant for before any change can bring in a new
-   * file; whatever fails here is let go: a leftover costs room, not the boards.
+   * sure, and only under names this app gives; then the pictures an earlier version stored as
+   * SVG drawings are drawn into PNGs (old_drawings.ts). Meant for before any change can bring in
+   * a new file; whatever fails here is let go: a leftover costs room, not the boards.
    */
   async tidy(): Promise<void> {
     const scratch = Promise.all([
-      sweep(
-        this.#fs,
-        this.documentsDir,
-        (name) => name.startsWith('picked-') || name === 'board.json.tmp' || name.endsWith('.part'),
-      ),
+      sweep(this.#fs, this.documentsDir, isLeftover),
       this.#files.sweepScratch(),
     ]);
     if (!this.#squaresKnown) {
@@ -157,16 +159,17 @@ export class BoardStore {
     }
     const kept = reachable(this.#set.boards, HOME_BOARD_ID);
     for (const id of this.#adding) kept.add(id);
-    for (const id of this.boardIds) {
-      if (kept.has(id)) continue;
-      try {
-        await this.#files.delete(id);
-        this.#set.forget(id);
-      } catch {
-        kept.add(id);
-      }
+    for (const id of this.boardIds.filter((id) => !kept.has(id))) {
+      await this.#files.delete(id).catch(() => kept.add(id));
+      if (!kept.has(id)) this.#set.forget(id);
     }
     await Promise.all([scratch, this.#media.sweep(namedMedia(this.#set.boards.values()))]);
+    if (!this.#drawer) return;
+    await redrawDrawings(this.#drawer, this.#set, this.#media, {
+      beforeWrite: () => this.#mayWrite(),
+      makeCopies: (name) => this.#pictures.make(name),
+      deleteMedia: (name) => this.#deleteMedia(name),
+    });
   }
 
   /**

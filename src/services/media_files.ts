@@ -19,14 +19,7 @@ export class MediaFiles {
 
   /** Copies (or, with `move`, moves) `source` in under a new name; answers the name. */
   async bringIn(source: string, prefix: string, extension: string, move = false): Promise<string> {
-    await this.#fs.createDir(this.dir);
-    let name: string;
-    let destination: string;
-    // A clock set back since an earlier run could repeat a stamp; never overwrite a file in use.
-    do {
-      name = uniqueName(prefix, extension);
-      destination = joinPath(this.dir, name);
-    } while (await this.#fs.exists(destination));
+    const [name, destination] = await this.#freshName(prefix, extension);
     if (move) {
       try {
         await this.#fs.rename(source, destination);
@@ -38,6 +31,29 @@ export class MediaFiles {
     await this.#fs.copy(source, destination);
     if (move) await this.#fs.delete(source);
     return name;
+  }
+
+  read(name: string): Promise<Uint8Array> {
+    return this.#fs.readBytes(joinPath(this.dir, name));
+  }
+
+  /** Writes `bytes` in under a new name; answers the name. */
+  async write(bytes: Uint8Array, prefix: string, extension: string): Promise<string> {
+    const [name, destination] = await this.#freshName(prefix, extension);
+    await this.#fs.writeBytes(destination, bytes);
+    return name;
+  }
+
+  async #freshName(prefix: string, extension: string): Promise<[string, string]> {
+    await this.#fs.createDir(this.dir);
+    let name: string;
+    let destination: string;
+    // A clock set back since an earlier run could repeat a stamp; never overwrite a file in use.
+    do {
+      name = uniqueName(prefix, extension);
+      destination = joinPath(this.dir, name);
+    } while (await this.#fs.exists(destination));
+    return [name, destination];
   }
 
   /** The file and everything derived from it. */

@@ -17,6 +17,10 @@ export function isBareName(name: string): boolean {
 /** The media names this store makes (and the recorder's, for a take in progress). */
 export const MADE_HERE = /^(img|voice|recording)-/;
 
+/** What an interrupted run leaves beside the boards: the picker's copies, scratch files. */
+export const isLeftover = (name: string): boolean =>
+  name.startsWith('picked-') || name === 'board.json.tmp' || name.endsWith('.part');
+
 /**
  * File operations in flight at once: each waits mostly on the platform, not on this thread, and
  * a restore writes and deletes a thousand files or more.

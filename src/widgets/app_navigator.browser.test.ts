@@ -128,3 +128,87 @@ describe('AppNavigator', () => {
     expect(navigatorOf(document.createElement('div'))).toBeNull();
   });
 });
+
+describe('AppNavigator: the click after the release that changed the page', () => {
+  const finger = (type: string, target: EventTarget) =>
+    target.dispatchEvent(
+      new PointerEvent(type, {
+        pointerId: 5,
+        pointerType: 'touch',
+        isPrimary: true,
+        bubbles: true,
+      }),
+    );
+  const later = () => new Promise((r) => setTimeout(r, 5));
+  const click = (target: Element, pointerId: number) =>
+    target.dispatchEvent(
+      new PointerEvent('click', { pointerId, bubbles: true, composed: true, cancelable: true }),
+    );
+
+  it.each<[string, (root: HTMLElement, button: HTMLElement) => Promise<void>, number]>([
+    [
+      'is dropped when its press began on the page before',
+      async (root, button) => {
+        finger('pointerdown', root);
+        finger('pointerup', root);
+        void nav.push(button.parentElement!);
+        click(button, 5);
+      },
+      0,
+    ],
+    [
+      'is kept when its press began on the new page',
+      async (_root, button) => {
+        void nav.push(button.parentElement!);
+        // A press made after the page appeared: later by the page's clock.
+        await later();
+        finger('pointerdown', button);
+        finger('pointerup', button);
+        click(button, 5);
+      },
+      1,
+    ],
+    [
+      'is kept when it comes with no pointer (a key, a screen reader)',
+      async (root, button) => {
+        finger('pointerdown', root);
+        finger('pointerup', root);
+        void nav.push(button.parentElement!);
+        click(button, -1);
+      },
+      1,
+    ],
+    [
+      'is kept when a key was pressed since',
+      async (root, button) => {
+        finger('pointerdown', root);
+        finger('pointerup', root);
+        void nav.push(button.parentElement!);
+        button.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+        click(button, 5);
+      },
+      1,
+    ],
+    [
+      'drops only one click: the next gets through',
+      async (root, button) => {
+        finger('pointerdown', root);
+        finger('pointerup', root);
+        void nav.push(button.parentElement!);
+        click(button, 5);
+        click(button, 5);
+      },
+      1,
+    ],
+  ])('a click %s', async (_what, act, heard) => {
+    await mount();
+    const root = nav.top!;
+    const next = page('next');
+    const button = document.createElement('button');
+    next.append(button);
+    let clicks = 0;
+    button.addEventListener('click', () => clicks++);
+    await act(root, button);
+    expect(clicks).toBe(heard);
+  });
+});

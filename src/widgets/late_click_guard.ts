@@ -13,8 +13,8 @@ const SWALLOWED = ['mousedown', 'mouseup', 'click'] as const;
  * tap, is never dropped, and a press has only one click: the next one gets through.
  */
 export class LateClickGuard {
-  #press: { pointer: number; down: number; up: number | null } | null = null;
-  #changedAt = -Infinity;
+  /** The last press, until its click; `before` once the page changed during it. */
+  #press: { pointer: number; up: number | null; before: boolean } | null = null;
 
   /** Watches the window's presses, ahead of every handler of the page; returns the undo. */
   watch(win: Window): () => void {
@@ -31,13 +31,13 @@ export class LateClickGuard {
     };
   }
 
-  /** The page under the finger changed: a press begun before now gets no click. */
+  /** The page under the finger changed: the press under way gets no click. */
   changed(): void {
-    this.#changedAt = performance.now();
+    if (this.#press) this.#press.before = true;
   }
 
   #down(e: PointerEvent): void {
-    if (e.isPrimary) this.#press = { pointer: e.pointerId, down: e.timeStamp, up: null };
+    if (e.isPrimary) this.#press = { pointer: e.pointerId, up: null, before: false };
   }
 
   #up(e: PointerEvent): void {
@@ -50,7 +50,7 @@ export class LateClickGuard {
     // the press's.
     if (!press || (e instanceof PointerEvent && e.pointerId !== press.pointer)) return;
     if (e.type === 'click') this.#press = null;
-    if (press.down >= this.#changedAt) return;
+    if (!press.before) return;
     if (press.up !== null && e.timeStamp - press.up > CLICK_AFTER_RELEASE_MS) return;
     e.preventDefault();
     e.stopImmediatePropagation();

@@ -1,11 +1,13 @@
 // Board files a person edited by hand, or that came from elsewhere: read as they are meant.
 import { expect, test, type Page } from '@playwright/test';
 import {
+  mediaFiles,
   openGrownups,
   openSquare,
   readBytes,
   savedBoard,
   seedFiles,
+  shoot,
   squares,
 } from '../support/flows';
 
@@ -66,4 +68,35 @@ test('a board file that starts with a byte-order mark is read, and kept on the f
   expect(
     (await readBytes(page, '/documents/board.json.corrupt'))?.toString('utf8'),
   ).toBeUndefined();
+});
+
+test('a picture an earlier version kept as an SVG drawing shows again, drawn once into a PNG', async ({
+  page,
+}) => {
+  const drawing =
+    '<svg xmlns="http://www.w3.org/2000/svg" width="60" height="40"><rect width="60" height="40" fill="#06c"/><script>localStorage.ran = "yes"</script></svg>';
+  await seedFiles(page, {
+    '/documents/board.json': JSON.stringify({
+      rows: 1,
+      cols: 2,
+      cells: [{ label: 'sky', image: 'img-1.svg' }, { label: 'cup' }],
+    }),
+    '/documents/media/img-1.svg': drawing,
+  });
+  await expect.poll(async () => (await savedBoard(page))?.cells[0].image).toMatch(/^img-\d+\.png$/);
+  const png = (await savedBoard(page))!.cells[0].image!;
+  await expect.poll(() => mediaFiles(page)).toEqual([png]);
+  const picture = page.locator('child-screen cell-tile').first().locator('img');
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
+    .toEqual([1024, 683]);
+  expect(await page.evaluate(() => localStorage.getItem('ran'))).toBeNull();
+  for (const [width, height] of [
+    [412, 915],
+    [915, 412],
+    [800, 1280],
+  ]) {
+    await page.setViewportSize({ width, height });
+    await shoot(page, 'earlier-drawing');
+  }
 });

@@ -26,6 +26,7 @@ import { createWebAudioPlayer } from '../webview/web_audio_player';
 import { oneWriter } from '../webview/one_writer';
 import { fileUrlCache } from '../webview/file_urls';
 import { webPictureScaler } from '../webview/picture_scaler';
+import { webSvgDrawer } from '../webview/svg_drawer';
 import { soundCopies } from '../webview/sound_copy';
 import { watchFileSystem } from '../webview/watched_fs';
 import { lazyRecorder } from '../webview/lazy';
@@ -231,6 +232,7 @@ export function androidPlatform(
       lazyRecorder(() => import('../webview/web_recorder').then((m) => m.createWebRecorder(fs))),
     photoPicker: () => picker,
     pictureScaler: webPictureScaler(),
+    svgDrawer: webSvgDrawer(),
     derivedFiles: [soundCopies],
     systemUi: androidSystemUi(plugins),
     backAction: androidBackAction(plugins),

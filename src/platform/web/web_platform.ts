@@ -11,6 +11,7 @@ import { webFileUrls } from './web_file_urls';
 import { webStoragePersistence } from './storage_persistence';
 import { lazyPicker, lazyRecorder } from '../webview/lazy';
 import { webPictureScaler } from '../webview/picture_scaler';
+import { webSvgDrawer } from '../webview/svg_drawer';
 import { watchFileSystem } from '../webview/watched_fs';
 import { downloadFile } from './web_save_file';
 import { webBackAction, webSystemUi } from './web_system';
@@ -56,6 +57,7 @@ export function webPlatform(
     photoPicker: () =>
       lazyPicker(() => import('./web_photo_picker').then((m) => m.createWebPhotoPicker(fs))),
     pictureScaler: webPictureScaler(),
+    svgDrawer: webSvgDrawer(),
     derivedFiles: [soundCopies],
     saveFile: downloadFile,
     persistence: webStoragePersistence(),
