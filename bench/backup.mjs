@@ -2,7 +2,9 @@
 // 20 such boards with 3 s recordings, in Chromium at 1× and 4× CPU throttling: the time each
 // takes in the page, and the memory it takes on top of what the page held before; then files
 // made to harm, each read up to the question or the refusal. `BACKUP_BENCH=board,boards,hostile`
-// picks the parts. Run by `npm run bench`; not a test.
+// picks the parts; `BACKUP_PROFILE=1` also prints where each save and restore spent the page's
+// thread (a CPU profile's self time by function; the page is minified, the browser's own calls
+// keep their names). Run by `npm run bench`; not a test.
 //
 // Memory is sampled from outside every few milliseconds: the page's JavaScript heap with its
 // array buffers (through the DevTools protocol, which answers between the page's tasks) and
@@ -40,11 +42,26 @@ try {
   await page.goto(served.url);
   await page.waitForFunction(() => 'bench' in window);
   const cdp = await context.newCDPSession(page);
+  if (process.env.BACKUP_PROFILE) await cdp.send('Profiler.enable');
   const system = await browser.newBrowserCDPSession();
   const { processInfo } = await system.send('SystemInfo.getProcessInfo');
   const pids = processInfo.map((p) => ({ id: p.id, type: p.type }));
   const renderers = pids.filter((p) => p.type === 'renderer').map((p) => p.id);
   const all = pids.map((p) => p.id);
+
+  /** The functions the page's thread spent most time in, by their own time. */
+  function printProfile(step, profile) {
+    const nodes = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+    const self = new Map();
+    profile.samples.forEach((id, i) => {
+      const f = nodes.get(id);
+      const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+      self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+    });
+    console.log(`  profile of ${step}:`);
+    for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 12))
+      console.log(`    ${ms.toFixed(0).padStart(6)} ms  ${key}`);
+  }
 
   /** Runs one step, sampling memory until it settles; figures above the step's start. */
   async function measured(step) {
@@ -67,7 +84,9 @@ try {
       peak.renderer = Math.max(peak.renderer, sum(renderers));
       peak.all = Math.max(peak.all, sum(all));
     }, 2);
+    if (process.env.BACKUP_PROFILE) await cdp.send('Profiler.start');
     const result = await page.evaluate((name) => window.bench[name](), step);
+    if (process.env.BACKUP_PROFILE) printProfile(step, (await cdp.send('Profiler.stop')).profile);
     done = true;
     await sampleHeap;
     clearInterval(sampleRss);
