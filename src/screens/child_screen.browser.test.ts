@@ -33,6 +33,41 @@ let sources: ReturnType<typeof watchSources>;
 let nav: AppNavigator | null = null;
 let store: BoardStore;
 
+/** Every play asked of the platform's players, in order, with how it ended. */
+const plays: Array<{ path: string; ended: Promise<'playing' | 'failed'> }> = [];
+/** Every list of files the players were asked to get ready, in order, settling when ready. */
+const prepares: Array<{ paths: string[]; ready: Promise<void> }> = [];
+const watched = new WeakSet<TestPlatform>();
+function watchPlays(platform: TestPlatform): void {
+  if (watched.has(platform)) return;
+  watched.add(platform);
+  const make = platform.createAudioPlayer.bind(platform);
+  platform.createAudioPlayer = () => {
+    const player = make();
+    const play = player.play.bind(player);
+    player.play = (path) => {
+      const started = play(path);
+      plays.push({
+        path,
+        ended: started.then(
+          () => 'playing' as const,
+          () => 'failed' as const,
+        ),
+      });
+      return started;
+    };
+    const prepare = player.prepare?.bind(player);
+    if (prepare) {
+      player.prepare = (paths, read) => {
+        const ready = prepare(paths, read);
+        prepares.push({ paths, ready });
+        return ready;
+      };
+    }
+    return player;
+  };
+}
+
 beforeAll(async () => {
   p = createTestPlatform(fs);
   await fs.createDir(scratch);
@@ -43,6 +78,9 @@ afterAll(() => sources.restore());
 beforeEach(async () => {
   p.modes.length = 0;
   sources.started.length = 0;
+  plays.length = 0;
+  prepares.length = 0;
+  watchPlays(p);
   store = await freshStore(fs);
 });
 
@@ -186,10 +224,21 @@ describe('ChildScreen: taps', () => {
     tap(b);
     await until(() => sources.live()[0] === B, 'B to play');
     expect(sources.live()).toEqual([B]);
+    // Taps are taken in order: once A, tapped after them, plays, theirs would have been asked.
+    const asked = plays.length;
+    const heard = sources.started.length;
     tap(photoOnly);
     tap(wordOnly);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(sources.live()).toEqual([B]);
+    tap(a);
+    await until(() => sources.live()[0] === A, 'A to play again');
+    expect(plays.slice(asked).map((x) => x.path)).toEqual([
+      store.mediaPath(store.board.cells[0].audioFile),
+    ]);
+    expect(sources.started.slice(heard).map((x) => Math.round(x.duration * 100) / 100)).toEqual([
+      A,
+    ]);
+    tap(b);
+    await until(() => sources.live()[0] === B, 'B to play again');
     // The same square twice: a restart, still one sound.
     const before = sources.started.length;
     tap(b);
@@ -207,8 +256,9 @@ describe('ChildScreen: taps', () => {
     const screen = await mount();
     const [a] = await tiles(screen);
     tap(a);
-    await new Promise((r) => setTimeout(r, 100));
-    expect(sources.live()).toEqual([]);
+    await until(() => plays.length === 1, 'the play to be asked');
+    expect(await plays[0].ended).toBe('failed');
+    expect(sources.started).toEqual([]);
     expect(grid(screen)).not.toBeNull();
   });
 
@@ -260,8 +310,13 @@ describe('ChildScreen: into the grown-ups area', () => {
     answer(gate, false);
     await gate.updateComplete;
     expect(nav!.depth).toBe(1);
-    // Past the pause after a wrong answer.
-    await new Promise((r) => setTimeout(r, WRONG_PAUSE_MS + 50));
+    // Past the pause after a wrong answer, as the dialog shows it.
+    const paused = () =>
+      [...gate.shadowRoot!.querySelectorAll('md-filled-tonal-button')].some((c) =>
+        c.hasAttribute('soft-disabled'),
+      );
+    expect(paused()).toBe(true);
+    await until(() => !paused(), 'the pause to end', WRONG_PAUSE_MS * 4);
     answer(gate, true);
     await until(() => nav!.depth === 2, 'the grown-ups page');
     expect(p.modes).toEqual(['immersive', 'edge-to-edge']);
@@ -326,10 +381,14 @@ describe('ChildScreen: into the grown-ups area', () => {
     const screen = await mount();
     const gate = await holdMoon(screen);
     const keep = nav!;
+    // The page made for the question is taken away once the answer is handled.
+    let discarded = false;
+    const discard = keep.discard.bind(keep);
+    keep.discard = (page) => ((discarded = true), discard(page));
     screen.remove();
     answer(gate, true);
     await until(() => document.querySelector('parent-gate-dialog') === null, 'the gate to close');
-    await new Promise((r) => setTimeout(r, 50));
+    await until(() => discarded, 'the page made ahead to be dropped');
     expect(keep.top?.localName).not.toBe('parent-screen');
     expect(p.modes).toEqual(['immersive']);
   });
@@ -408,7 +467,7 @@ describe('ChildScreen: sound first, no work while covered', () => {
     }
   });
 
-  it('looks the photos up while the recordings decode, draws them once decoded, then says the board is drawn', async () => {
+  it('looks the photos up while the recordings decode, draws them once decoded or at the longest wait, then says the board is drawn', async () => {
     await store.resize(2, 3);
     await fullSquares(6);
     // Every context's decodes: the platform's player has one of its own.
@@ -432,6 +491,7 @@ describe('ChildScreen: sound first, no work while covered', () => {
           return img !== null && img.complete && img.naturalWidth > 0;
         });
       });
+      const asked = performance.now();
       await mount(390, 844, undefined, screen);
       const shown = await tiles(screen);
       // Well before the longest the photos wait for the sound.
@@ -440,9 +500,14 @@ describe('ChildScreen: sound first, no work while covered', () => {
         'the look-ups',
         PHOTOS_WAIT_AT_MOST_MS / 2,
       );
-      await new Promise((r) => setTimeout(r, 50));
       expect(held.length).toBeGreaterThan(0);
-      expect(shown.map((t) => t.shadowRoot!.querySelector('img'))).toEqual(shown.map(() => null));
+      // With the decodes held, the photos come only once they have waited the longest.
+      await until(
+        () => shown.some((t) => t.shadowRoot!.querySelector('img') !== null),
+        'the photos after the longest wait',
+        PHOTOS_WAIT_AT_MOST_MS * 3,
+      );
+      expect(performance.now() - asked).toBeGreaterThanOrEqual(PHOTOS_WAIT_AT_MOST_MS);
       expect(drawnWith).toBeNull();
       holding = false;
       while (held.length) held.shift()!();
@@ -459,8 +524,11 @@ describe('ChildScreen: sound first, no work while covered', () => {
   it('does no file checks while covered, and looks again once shown', async () => {
     await store.resize(2, 3);
     await fullSquares(6);
-    const screen = await mount();
+    const screen = new ChildScreen();
+    const drawn = new Promise((r) => screen.addEventListener('board-drawn', r, { once: true }));
+    await mount(390, 844, undefined, screen);
     await tiles(screen);
+    await drawn;
     let checks = 0;
     const getFile = FileSystemFileHandle.prototype.getFile;
     FileSystemFileHandle.prototype.getFile = function (this: FileSystemFileHandle) {
@@ -468,20 +536,28 @@ describe('ChildScreen: sound first, no work while covered', () => {
       return getFile.call(this);
     };
     try {
-      await new Promise((r) => setTimeout(r, 300));
       void nav!.push(document.createElement('div'));
       await screen.updateComplete;
       checks = 0;
+      const before = prepares.length;
       for (const word of ['b', 'ba', 'bal', 'ball']) {
         await store.setLabel(0, word);
         await screen.updateComplete;
       }
-      await new Promise((r) => setTimeout(r, 100));
+      // A new recording while covered: even that is not read until shown.
+      await store.setAudio(1, await recording(0.5));
+      await screen.updateComplete;
       // Still current while covered.
       expect((await tiles(screen))[0].cell.label).toBe('ball');
+      expect(prepares.length).toBe(before);
       expect(checks).toBe(0);
       nav!.pop();
-      await until(() => checks > 0, 'a look at the recordings once shown');
+      await until(() => prepares.length > before, 'the recordings got ready once shown');
+      // Once that is done, whatever the covered screen might have started has shown itself.
+      await prepares.at(-1)!.ready;
+      expect(prepares.length).toBe(before + 1);
+      expect(prepares.at(-1)!.paths).toContain(store.mediaPath(store.board.cells[1].audioFile));
+      expect(checks).toBeGreaterThan(0);
     } finally {
       FileSystemFileHandle.prototype.getFile = getFile;
     }
@@ -503,6 +579,14 @@ describe('ChildScreen: keeping the app on screen', () => {
     'switch on %s: pinned on the way in %j, unpinned after the right answer %j, again after %j',
     async (on, shown, grownups, back) => {
       const { android, pinning: keeper } = await pinning(on);
+      // Each way back into the child's board, to wait on rather than on time.
+      const entered: Array<Promise<void>> = [];
+      const enter = keeper.enterChild.bind(keeper);
+      keeper.enterChild = () => {
+        const done = enter();
+        entered.push(done);
+        return done;
+      };
       const screen = await mount(390, 844, keeper);
       await until(() => android.calls.length === shown.length, 'pinning');
       expect(android.calls).toEqual(shown);
@@ -514,8 +598,8 @@ describe('ChildScreen: keeping the app on screen', () => {
       expect(android.calls).toEqual(grownups);
       expect((nav!.top as HTMLElement & { pinning?: ChildPinning }).pinning).toBe(keeper);
       nav!.handleBack();
-      await until(() => p.modes.length === 3, 'immersive mode again');
-      await new Promise((r) => setTimeout(r, 20));
+      await until(() => entered.length === 2, 'the way back into the board');
+      await entered[1];
       expect(android.calls).toEqual(back);
     },
   );
