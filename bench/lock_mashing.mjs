@@ -75,11 +75,14 @@ async function childBoard(settings) {
 /** Whether the question shows, and whether the grown-ups screen does (made out of sight before). */
 function lockState(page) {
   return page.evaluate(() => {
-    const grownups = document
+    const parentPage = document
       .querySelector('kivrana-app')
       ?.shadowRoot?.querySelector('app-navigator')
       ?.querySelector('parent-screen');
-    return [document.querySelector('parent-gate-dialog') !== null, !!grownups && !grownups.inert];
+    return [
+      document.querySelector('parent-gate-dialog') !== null,
+      !!parentPage && !parentPage.inert,
+    ];
   });
 }
 
@@ -113,7 +116,9 @@ function report(title, simulated, started, counts, detail) {
   console.log(
     `  question opened:       ${counts.questions} (${perHour(counts.questions)} per hour)`,
   );
-  console.log(`  grown-ups screen:      ${counts.grownups} (${perHour(counts.grownups)} per hour)`);
+  console.log(
+    `  grown-ups screen:      ${counts.parentScreens} (${perHour(counts.parentScreens)} per hour)`,
+  );
 }
 
 async function mashing() {
@@ -127,7 +132,7 @@ async function mashing() {
     await page.clock.runFor(Math.round(ms));
     simulated += Math.round(ms);
   };
-  const counts = { bursts: 0, taps: 0, palms: 0, questions: 0, grownups: 0 };
+  const counts = { bursts: 0, taps: 0, palms: 0, questions: 0, parentScreens: 0 };
   let wasOpen = false;
   const started = Date.now();
   while (simulated < MINUTES * 60_000) {
@@ -156,7 +161,7 @@ async function mashing() {
     wasOpen = open;
     if (passed) {
       // Through: count it and start again on the child's board.
-      counts.grownups++;
+      counts.parentScreens++;
       await load();
       wasOpen = false;
     }
@@ -178,7 +183,7 @@ async function mashing() {
  */
 async function aimedAtAnswers(hours, pin) {
   const { context, page, cdp, load } = await childBoard(
-    pin ? { grownupsPin: await storedPin(pin) } : null,
+    pin ? { parentPin: await storedPin(pin) } : null,
   );
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   const random = seeded(SEED + (pin ? 1 : 0));
@@ -216,7 +221,7 @@ async function aimedAtAnswers(hours, pin) {
         ?.shadowRoot?.querySelector('moon-lock');
       return { open: false, spots: moon ? [middle(moon)] : [] };
     });
-  const counts = { holds: 0, taps: 0, questions: 0, grownups: 0 };
+  const counts = { holds: 0, taps: 0, questions: 0, parentScreens: 0 };
   const started = Date.now();
   while (simulated < hours * 3_600_000) {
     const { open, spots } = await targets();
@@ -241,7 +246,7 @@ async function aimedAtAnswers(hours, pin) {
     }
     const [, passed] = await lockState(page);
     if (passed) {
-      counts.grownups++;
+      counts.parentScreens++;
       await load();
       await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     }

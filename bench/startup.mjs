@@ -45,8 +45,8 @@ function instrument() {
     tapAt: null,
     soundAt: null,
     answerAt: null,
-    grownupsAt: null,
-    grownupsPhotosAt: null,
+    parentAt: null,
+    parentPhotosAt: null,
     keyAt: null,
     savedAt: null,
     getFile: 0,
@@ -152,20 +152,20 @@ function instrument() {
       childLeft = childLeft.filter((t) => !drawn(t));
       if (childLeft.length === 0) pending.push('photosAt');
     }
-    if (kv.answerAt !== null && kv.grownupsPhotosAt === null) {
+    if (kv.answerAt !== null && kv.parentPhotosAt === null) {
       // Shown, not only made: the grown-ups screen is made out of sight while the question is up.
-      const grownups = screen('parent-screen');
-      if (!parentTiles && grownups && !grownups.inert) {
-        const tiles = tilesOf(grownups);
+      const parentPage = screen('parent-screen');
+      if (!parentTiles && parentPage && !parentPage.inert) {
+        const tiles = tilesOf(parentPage);
         if (tiles.length === SQUARES_IN_PAGE) {
           parentTiles = tiles;
           parentLeft = tiles;
-          pending.push('grownupsAt');
+          pending.push('parentAt');
         }
       }
       if (parentTiles) {
         parentLeft = parentLeft.filter((t) => !drawn(t));
-        if (parentLeft.length === 0) pending.push('grownupsPhotosAt');
+        if (parentLeft.length === 0) pending.push('parentPhotosAt');
       }
     }
     for (let i = waiters.length - 1; i >= 0; i--) {
@@ -413,7 +413,7 @@ async function start(context, cdpBrowser, rate, { tap, keep = false, cold = fals
   const answer = page.getByRole('button', { name: String(a + b), exact: true });
   await answer.evaluate((el) => el.setAttribute('data-answer', ''));
   await answer.tap();
-  await wait(page, 'grownupsPhotosAt');
+  await wait(page, 'parentPhotosAt');
   const grown = await kv();
 
   // A word typed into a square's field: keystroke to board.json saved, and file checks per key.
@@ -449,8 +449,8 @@ async function start(context, cdpBrowser, rate, { tap, keep = false, cold = fals
     photos: first.photosAt,
     decodedBytes: pictures.decodedBytes,
     memory,
-    grownups: grown.grownupsAt - grown.answerAt,
-    grownupsPhotos: grown.grownupsPhotosAt - grown.answerAt,
+    parentScreen: grown.parentAt - grown.answerAt,
+    parentPhotos: grown.parentPhotosAt - grown.answerAt,
     keyToSaved: median(keys.map((k) => k.toSaved)),
     checksPerKey: median(keys.map((k) => k.checks)),
   };
@@ -594,8 +594,8 @@ try {
       discardable: pick((r) => r.memory.discardable),
       renderer: pick((r) => r.memory.total),
       decodedBytes: pick((r) => r.decodedBytes),
-      grownups: pick((r) => r.grownups),
-      grownupsPhotos: pick((r) => r.grownupsPhotos),
+      parentScreen: pick((r) => r.parentScreen),
+      parentPhotos: pick((r) => r.parentPhotos),
       keyToSaved: pick((r) => r.keyToSaved),
       checksPerKey: pick((r) => r.checksPerKey),
     };
@@ -628,8 +628,8 @@ const rows = [
   ['discardable memory (decoded images live here)', 'discardable', mib],
   ['renderer memory (malloc+partition+blink+v8+discardable)', 'renderer', mib],
   ['decoded size of the drawn pictures (w × h × 4)', 'decodedBytes', mib],
-  ['right answer → grown-ups screen painted', 'grownups', ms],
-  ['right answer → its photos painted', 'grownupsPhotos', ms],
+  ['right answer → grown-ups screen painted', 'parentScreen', ms],
+  ['right answer → its photos painted', 'parentPhotos', ms],
   ['keystroke → board.json saved', 'keyToSaved', ms],
   ['file checks (getFile calls) per keystroke', 'checksPerKey', num],
 ];

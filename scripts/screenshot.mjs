@@ -74,7 +74,7 @@ try {
   await page.getByRole('button', { name: String(a + b), exact: true }).click();
   await page.getByRole('button', { name: 'Child mode' }).waitFor();
   await page.waitForTimeout(1500);
-  const grownups = await page.screenshot();
+  const parentShot = await page.screenshot();
 
   // Side by side, drawn in the page itself.
   const both = await page.evaluate(
@@ -91,7 +91,7 @@ try {
       const blob = await canvas.convertToBlob({ type: 'image/png' });
       return [...new Uint8Array(await blob.arrayBuffer())];
     },
-    [child.toString('base64'), grownups.toString('base64'), W, H],
+    [child.toString('base64'), parentShot.toString('base64'), W, H],
   );
   writeFileSync(
     fileURLToPath(new URL('../docs/screenshot.png', import.meta.url)),

@@ -1,7 +1,7 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { Platform } from '../platform/platform';
 import type { ChildPinning } from '../services/child_pinning';
-import { pinMatches } from '../services/grownups_pin';
+import { pinMatches } from '../services/parent_pin';
 import type { SettingsStore } from '../services/settings_store';
 import { navigatorOf } from '../widgets/app_navigator';
 import { showParentGate, WRONG_IN_A_ROW } from '../widgets/parent_gate';
@@ -71,7 +71,7 @@ export class ParentModeController implements ReactiveController {
         () => undefined,
       );
     };
-    const stored = this.#options.settings()?.grownupsPin ?? null;
+    const stored = this.#options.settings()?.parentPin ?? null;
     const { right, wrong } = await showParentGate(
       host,
       {

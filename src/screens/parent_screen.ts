@@ -245,8 +245,8 @@ export class ParentScreen extends LitElement {
 
   async #setPin(settings: SettingsStore, on: boolean): Promise<void> {
     const pin = on ? await choosePin(this) : null;
-    if (!on || pin !== null) await this.#actions.run(() => settings.setGrownupsPin(pin));
-    if (on !== (settings.grownupsPin !== null)) this.#pinSwitches++;
+    if (!on || pin !== null) await this.#actions.run(() => settings.setParentPin(pin));
+    if (on !== (settings.parentPin !== null)) this.#pinSwitches++;
     this.requestUpdate();
   }
 
@@ -342,7 +342,7 @@ export class ParentScreen extends LitElement {
             ? html`<div class="lock">
                 ${keyed(
                   this.#pinSwitches,
-                  PinSwitch(this.settings.grownupsPin !== null, (on) => {
+                  PinSwitch(this.settings.parentPin !== null, (on) => {
                     void this.#setPin(this.settings!, on);
                   }),
                 )}

@@ -11,7 +11,8 @@ import { boardsOnDisk, tempDocuments } from '../../tests/support/store_files';
 import { BoardStore } from './board_store';
 
 const KILLS = 120;
-// Past KILLS, more kills until a few landed mid-save: a busy machine makes those rarer.
+// Past KILLS, more kills until a few landed mid-save and the boards grew: a busy machine makes
+// a child get less far before each kill.
 const MOST_KILLS = 360;
 // Each kill waits for a fresh Node process: on a busy machine that takes minutes, not seconds.
 
@@ -56,7 +57,7 @@ it(`leaves every board file whole, and no square opening a missing board, howeve
   let killedMidSave = 0;
   let mostBoards = 0;
   let k = 0;
-  for (; k < KILLS || (killedMidSave < 3 && k < MOST_KILLS); k++) {
+  for (; k < KILLS || ((killedMidSave < 3 || mostBoards <= 3) && k < MOST_KILLS); k++) {
     await runAndKill(docs, photo, seed + k, (seed * 31 + k * 17) % 40);
     const scratch = [...list(docs), ...list(join(docs, 'boards'))];
     if (scratch.some((name) => name.endsWith('.json.tmp'))) killedMidSave++;

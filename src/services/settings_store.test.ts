@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeFileSystem } from '../platform/node/fs_node';
-import { pinMatches } from './grownups_pin';
+import { pinMatches } from './parent_pin';
 import { SettingsStore } from './settings_store';
 
 let docs: string;
@@ -111,37 +111,34 @@ describe('settings: pinning', () => {
 
 describe('the grown-ups PIN', () => {
   it('is kept as a salted hash that tells the PIN from every other, never as its digits', async () => {
-    await (await opened()).setGrownupsPin('2580');
+    await (await opened()).setParentPin('2580');
     const text = await readFile(join(docs, 'settings.json'), 'utf8');
     expect(text).not.toMatch(/2580/);
-    const kept = (await opened()).grownupsPin!;
+    const kept = (await opened()).parentPin!;
     expect(kept).not.toBeNull();
     expect(await pinMatches('2580', kept)).toBe(true);
     for (const other of ['2581', '0258', '258', '25800', ''])
       expect(await pinMatches(other, kept)).toBe(false);
     // Salted: the same PIN set again is kept as other bytes.
-    await (await opened()).setGrownupsPin('2580');
-    const again = (await opened()).grownupsPin!;
+    await (await opened()).setParentPin('2580');
+    const again = (await opened()).parentPin!;
     expect([again.salt, again.hash]).not.toEqual([kept.salt, kept.hash]);
   });
 
   it('goes, keeping the other keys, when the sum is chosen again', async () => {
     await writeFile(join(docs, 'settings.json'), '{"pinning":true}');
-    await (await opened()).setGrownupsPin('1234');
-    await (await opened()).setGrownupsPin(null);
-    expect((await opened()).grownupsPin).toBeNull();
+    await (await opened()).setParentPin('1234');
+    await (await opened()).setParentPin(null);
+    expect((await opened()).parentPin).toBeNull();
     expect(await saved()).toEqual({ pinning: true });
   });
 
   it.each([
-    ['a PIN in digits', '{"grownupsPin":"1234"}'],
-    ['a hash with no salt', '{"grownupsPin":{"hash":"AAAA","iterations":1000}}'],
-    [
-      'a count that is no count',
-      '{"grownupsPin":{"salt":"AA==","hash":"AA==","iterations":"many"}}',
-    ],
+    ['a PIN in digits', '{"parentPin":"1234"}'],
+    ['a hash with no salt', '{"parentPin":{"hash":"AAAA","iterations":1000}}'],
+    ['a count that is no count', '{"parentPin":{"salt":"AA==","hash":"AA==","iterations":"many"}}'],
   ])('is no PIN (the sum is asked) from %s', async (_, text) => {
     await writeFile(join(docs, 'settings.json'), text);
-    expect((await opened()).grownupsPin).toBeNull();
+    expect((await opened()).parentPin).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { joinPath, type FileSystem } from '../platform/file_system';
-import { hashPin, isStoredPin, type StoredPin } from './grownups_pin';
+import { hashPin, isStoredPin, type StoredPin } from './parent_pin';
 
 export const SETTINGS_FILE = 'settings.json';
 
@@ -10,7 +10,7 @@ export interface Settings {
   /** Keep the app pinned to the screen while the child's board shows (Android only). */
   pinning?: boolean;
   /** The grown-ups' PIN, asked instead of a sum: a salted hash, never the digits. */
-  grownupsPin?: StoredPin;
+  parentPin?: StoredPin;
   [key: string]: unknown;
 }
 
@@ -67,14 +67,14 @@ export class SettingsStore {
   }
 
   /** The kept PIN, or null when the question is a sum (none set, or one this version cannot read). */
-  get grownupsPin(): StoredPin | null {
-    const value = this.#values.grownupsPin;
+  get parentPin(): StoredPin | null {
+    const value = this.#values.parentPin;
     return isStoredPin(value) ? value : null;
   }
 
   /** Keeps the hash of a new PIN, or with null, goes back to the sum. */
-  async setGrownupsPin(pin: string | null): Promise<void> {
-    await this.update({ grownupsPin: pin === null ? undefined : await hashPin(pin) });
+  async setParentPin(pin: string | null): Promise<void> {
+    await this.update({ parentPin: pin === null ? undefined : await hashPin(pin) });
   }
 
   /**

@@ -46,27 +46,27 @@ describe('AppNavigator', () => {
       width: '300px',
       height: '500px',
     });
-    const grownups = page('grown-ups');
+    const parentPage = page('grown-ups');
     const moves: Node[] = [];
     const watch = new MutationObserver((records) => {
       for (const r of records) moves.push(...r.removedNodes);
     });
     watch.observe(nav, { childList: true });
-    nav.prepare(grownups);
+    nav.prepare(parentPage);
     // Drawn at full size, but neither seen nor reachable, and the board below is still in use.
-    expect(grownups.getBoundingClientRect().width).toBe(300);
-    expect(getComputedStyle(grownups).visibility).toBe('hidden');
-    expect(grownups.inert).toBe(true);
+    expect(parentPage.getBoundingClientRect().width).toBe(300);
+    expect(getComputedStyle(parentPage).visibility).toBe('hidden');
+    expect(parentPage.inert).toBe(true);
     expect(nav.depth).toBe(1);
     expect(nav.children[0].hasAttribute('inert')).toBe(false);
 
-    const pushed = nav.push(grownups);
-    expect(nav.top).toBe(grownups);
-    expect(grownups.inert).toBe(false);
-    expect(getComputedStyle(grownups).visibility).toBe('visible');
+    const pushed = nav.push(parentPage);
+    expect(nav.top).toBe(parentPage);
+    expect(parentPage.inert).toBe(false);
+    expect(getComputedStyle(parentPage).visibility).toBe('visible');
     expect(nav.children[0].hasAttribute('inert')).toBe(true);
     // A pushed page is no longer prepared: discard leaves it.
-    nav.discard(grownups);
+    nav.discard(parentPage);
     expect(names()).toEqual(['root', 'grown-ups']);
     await Promise.resolve();
     watch.disconnect();

@@ -3,7 +3,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import {
   holdMoon,
-  openGrownups,
+  openParentArea,
   openSquare,
   recordedFor,
   seedBoard,
@@ -81,14 +81,14 @@ const names: Array<{ screen: string; words: boolean; reads: string[] }> = [
 for (const { screen, words, reads } of names) {
   test(`${screen} squares with words ${words ? 'on' : 'off'} are named`, async ({ page }) => {
     await seedBoard(page, namesBoard(words));
-    if (screen === 'parent-screen') await openGrownups(page);
+    if (screen === 'parent-screen') await openParentArea(page);
     expect(await gridReads(page, screen)).toEqual(reads);
   });
 }
 
 test('the editor names its two Remove buttons by what they remove', async ({ page }) => {
   await seedBoard(page, namesBoard(true));
-  await openGrownups(page);
+  await openParentArea(page);
   await openSquare(page, 0);
   await expect(page.getByRole('button', { name: 'Remove photo', exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Remove recording', exact: true })).toBeVisible();
@@ -98,7 +98,7 @@ test('the editor names its two Remove buttons by what they remove', async ({ pag
 test('every screen has one main region, and the top bars are banners', async ({ page }) => {
   await seedBoard(page, namesBoard(true));
   await expect(page.getByRole('main')).toHaveCount(1);
-  await openGrownups(page);
+  await openParentArea(page);
   await expect(page.getByRole('main')).toHaveCount(1);
   await expect(page.getByRole('banner')).toHaveCount(1);
   await expect(page.getByRole('banner').getByRole('heading', { name: 'Grown-ups' })).toBeVisible();
@@ -140,7 +140,7 @@ test.describe('axe finds nothing serious', () => {
     page,
   }) => {
     await seedBoard(page, namesBoard(true));
-    await openGrownups(page);
+    await openParentArea(page);
     await expectNoSeriousViolations(page, 'grown-ups');
     await openSquare(page, 5);
     await expectNoSeriousViolations(page, 'editor, empty');
@@ -165,7 +165,7 @@ test.describe('axe finds nothing serious', () => {
     await page.getByRole('button', { name: 'food, opens a board' }).tap();
     await expect(page.getByRole('button', { name: 'Home', exact: true })).toBeVisible();
     await expectNoSeriousViolations(page, 'child, linked board');
-    await openGrownups(page);
+    await openParentArea(page);
     await squares(page).nth(1).click();
     await expectNoSeriousViolations(page, 'editor, opens a board');
     await page.getByRole('button', { name: 'Edit that board' }).click();

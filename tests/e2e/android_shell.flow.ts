@@ -4,7 +4,7 @@ import {
   answerGate,
   holdMoon,
   listenToPlayback,
-  openGrownups,
+  openParentArea,
   started,
   WELCOME,
 } from '../support/flows';
@@ -165,7 +165,7 @@ test('the back button never leaves the app; the grown-ups area shows the bars', 
   await pressBack(page);
   await expect(page.getByText(WELCOME)).toBeVisible();
 
-  await openGrownups(page);
+  await openParentArea(page);
   expect((await calls(page)).at(-1)).toBe('SystemUi.setEdgeToEdge');
 
   // Back from the grown-ups area returns to the child's board, bars hidden again.
@@ -209,7 +209,7 @@ test('with “Keep Kivrana on screen” on, the child’s board is pinned and th
   await expect(page.getByText(WELCOME)).toBeVisible();
   expect(await calls(page)).not.toContain('Pinning.pin');
 
-  await openGrownups(page);
+  await openParentArea(page);
   const keep = page.getByRole('switch', { name: /Keep Kivrana on screen/ });
   await expect(keep).not.toBeChecked();
   await expect(
@@ -232,7 +232,7 @@ test('with “Keep Kivrana on screen” on, the child’s board is pinned and th
     .toEqual(['Pinning.pin']);
 
   // The right answer unpins before the grown-ups area shows.
-  await openGrownups(page);
+  await openParentArea(page);
   const after = await calls(page);
   expect(after.slice(after.indexOf('Pinning.pin') + 1)).toEqual([
     'Pinning.unpin',
@@ -244,7 +244,7 @@ test('with “Keep Kivrana on screen” on, the child’s board is pinned and th
   await expect(page.getByText(WELCOME)).toBeVisible();
   await expect.poll(async () => (await calls(page)).includes('Pinning.pin')).toBe(true);
   expect(await entryType(page, 'documents/settings.json')).toBe('file');
-  await openGrownups(page);
+  await openParentArea(page);
   await expect(page.getByRole('switch', { name: /Keep Kivrana on screen/ })).toBeChecked();
 });
 
@@ -265,7 +265,7 @@ async function documentsListing(page: Page): Promise<string[]> {
 }
 
 async function openSquareEditor(page: Page): Promise<void> {
-  await openGrownups(page);
+  await openParentArea(page);
   await page.locator('parent-screen cell-tile').first().click();
   await expect(page.getByText('Square 1')).toBeVisible();
 }

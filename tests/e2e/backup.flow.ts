@@ -4,7 +4,7 @@ import { checkObz } from '../support/obf_check';
 import {
   listenToPlayback,
   mediaFiles,
-  openGrownups,
+  openParentArea,
   readBytes,
   savedBoard,
   drawnPicture,
@@ -74,7 +74,7 @@ test('a grown-up saves a backup, changes the board, restores it, and the board i
   page,
 }) => {
   await seedBackupBoard(page);
-  await openGrownups(page);
+  await openParentArea(page);
   await expect(page.getByText('No backup saved yet')).toBeVisible();
   // The first change writes the board file the comparison needs.
   await page.getByRole('switch', { name: /Show words under pictures/ }).click();
@@ -140,7 +140,7 @@ test('the same file restored in a fresh browser profile shows the board and play
   browser,
 }) => {
   await seedBackupBoard(page);
-  await openGrownups(page);
+  await openParentArea(page);
   const backup = await saveBackup(page);
 
   const fresh = await browser.newContext({
@@ -151,7 +151,7 @@ test('the same file restored in a fresh browser profile shows the board and play
   const other = await fresh.newPage();
   await listenToPlayback(other);
   await other.goto('/');
-  await openGrownups(other);
+  await openParentArea(other);
   await chooseBackup(other, backup, 'application/zip');
   await page.close();
   await other.getByRole('button', { name: 'Replace' }).click();
@@ -184,7 +184,7 @@ test('a file that is no backup is refused with a clear message and changes nothi
   page,
 }) => {
   await seedBackupBoard(page);
-  await openGrownups(page);
+  await openParentArea(page);
   await page.getByRole('switch', { name: /Show words under pictures/ }).click();
   await expect.poll(async () => (await savedBoard(page))?.showLabels).toBe(true);
   const before = await boardByContent(page);
@@ -208,7 +208,7 @@ for (const viewport of [
   }) => {
     await page.setViewportSize(viewport);
     await seedBackupBoard(page);
-    await openGrownups(page);
+    await openParentArea(page);
     const block = page.locator('parent-screen backup-panel');
     await block.scrollIntoViewIfNeeded();
     await expect(block.getByText('No backup saved yet')).toBeVisible();

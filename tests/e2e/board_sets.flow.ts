@@ -5,7 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { zipSync } from 'fflate';
 import { pngFile } from '../support/media_files';
 import { jsonEntry, obf } from '../support/obf_files';
-import { listenToPlayback, openGrownups, settleForShot, shoot, started } from '../support/flows';
+import { listenToPlayback, openParentArea, settleForShot, shoot, started } from '../support/flows';
 
 const voice = readFileSync(new URL('../../bench/tap_latency/public/voice-2s.m4a', import.meta.url));
 
@@ -78,7 +78,7 @@ test('a set of three boards restored in a fresh profile: the child taps into eac
 }) => {
   await listenToPlayback(page);
   await page.goto('/');
-  await openGrownups(page);
+  await openParentArea(page);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Restore a backup' }).tap();
   await (

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { wavBytes } from '../support/wav';
 import {
   chooseFile,
-  openGrownups,
+  openParentArea,
   openSquare,
   pngBytes,
   recordedFor,
@@ -40,7 +40,7 @@ test('the app runs under its content security policy with no violation, and the 
   // What a family does: the board, a sound, the grown-ups' screens, a photo and a take.
   await expect(page.getByText('juice')).toBeVisible();
   await page.locator('child-screen cell-tile').first().tap();
-  await openGrownups(page);
+  await openParentArea(page);
   await openSquare(page, 1);
   await chooseFile(page, 'From gallery', {
     name: 'cat.png',

@@ -4,7 +4,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
   answerGate,
   holdMoon,
-  openGrownups,
+  openParentArea,
   seedBoard,
   settleForShot,
   shoot,
@@ -97,7 +97,7 @@ for (const [width, height] of [
 test('the PIN’s keypad fits 200 × 320 whole', async ({ page }) => {
   await page.setViewportSize({ width: 200, height: 320 });
   await page.goto('/');
-  await openGrownups(page);
+  await openParentArea(page);
   const pin = page.getByRole('switch', { name: /PIN/ });
   await pin.scrollIntoViewIfNeeded();
   await pin.tap();

@@ -1,6 +1,6 @@
 // The square editor's photo on a short screen: sideways, and a phone at 200% zoom.
 import { expect, test } from '@playwright/test';
-import { openGrownups, shoot } from '../support/flows';
+import { openParentArea, shoot } from '../support/flows';
 
 for (const [width, height] of [
   [915, 412],
@@ -11,7 +11,7 @@ for (const [width, height] of [
   }) => {
     await page.setViewportSize({ width, height });
     await page.goto('/');
-    await openGrownups(page);
+    await openParentArea(page);
     await page.locator('parent-screen cell-tile').first().tap();
     await expect(page.getByRole('heading', { name: 'Square 1' })).toBeVisible();
     const box = (await page.locator('cell-editor-screen .preview').boundingBox())!;

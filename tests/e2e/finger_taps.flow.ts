@@ -2,7 +2,7 @@
 // click a touch screen sends after the release belongs to the screen that was there before.
 import { expect, test, type Page } from '@playwright/test';
 import {
-  openGrownups,
+  openParentArea,
   recordLabel,
   savedBoard,
   seedBoard,
@@ -59,7 +59,7 @@ test.beforeEach(async ({ page }) => {
   page.on('filechooser', () => choosers++);
   await watchClicks(page);
   await seedBoard(page, FULL);
-  await openGrownups(page);
+  await openParentArea(page);
   // The question was answered with the mouse; from here on only fingers.
   await forget(page);
 });

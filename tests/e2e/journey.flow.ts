@@ -4,7 +4,7 @@ import {
   chooseFile,
   listenToPlayback,
   mediaFiles,
-  openGrownups,
+  openParentArea,
   openSquare,
   drawnPicture,
   pngBytes,
@@ -55,7 +55,7 @@ test('a new grown-up sets up two squares, the child hears them, and all is there
   await expect(page.getByText(WELCOME)).toBeVisible();
   expect(await readBytes(page, '/documents/board.json')).toBeNull();
 
-  await openGrownups(page);
+  await openParentArea(page);
   // 2 by 2, by way of the steppers.
   await page.getByRole('button', { name: 'More Rows' }).click();
   await expect(page.getByText('6 squares')).toBeVisible();

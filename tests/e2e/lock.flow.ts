@@ -326,11 +326,14 @@ test('key mashing, held keys included, never reaches the grown-ups screen', asyn
     // The grown-ups screen is made out of sight while the question is asked, and shown only
     // after a right answer: once shown, the lock gave way.
     const [open, passed] = await page.evaluate(() => {
-      const grownups = document
+      const parentPage = document
         .querySelector('kivrana-app')
         ?.shadowRoot?.querySelector('app-navigator')
         ?.querySelector('parent-screen');
-      return [document.querySelector('parent-gate-dialog') !== null, !!grownups && !grownups.inert];
+      return [
+        document.querySelector('parent-gate-dialog') !== null,
+        !!parentPage && !parentPage.inert,
+      ];
     });
     if (open && !wasOpen) opened++;
     wasOpen = open;

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { hashPin } from '../../src/services/grownups_pin';
+import { hashPin } from '../../src/services/parent_pin';
 import { fingerHold, readBytes, seedFiles, shoot, WELCOME } from '../support/flows';
 
 // The grown-ups PIN in place of the sum: set up twice in the grown-ups screen, asked on a keypad,
@@ -14,7 +14,7 @@ async function start(page: Page, pin?: string): Promise<void> {
   await page.clock.install();
   if (pin !== undefined)
     await seedFiles(page, {
-      'documents/settings.json': JSON.stringify({ grownupsPin: await hashPin(pin) }),
+      'documents/settings.json': JSON.stringify({ parentPin: await hashPin(pin) }),
     });
   else await page.goto('/');
   // A busy machine may take a while over the start.
@@ -67,7 +67,7 @@ test('a PIN chosen twice in the grown-ups screen is asked in place of the sum, a
   };
   await expect
     .poll(kept)
-    .toMatchObject({ grownupsPin: { salt: expect.any(String), hash: expect.any(String) } });
+    .toMatchObject({ parentPin: { salt: expect.any(String), hash: expect.any(String) } });
   expect(JSON.stringify(await kept())).not.toContain(PIN);
 
   // Back on the child's board, and after a restart: the keypad, not the sum.

@@ -2,7 +2,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   mediaFiles,
-  openGrownups,
+  openParentArea,
   openSquare,
   readBytes,
   savedBoard,
@@ -39,7 +39,7 @@ test('a 10 MB word is shown cut everywhere, stays as stored, and is cut by the f
   });
   const childTile = page.locator('child-screen cell-tile').first();
   await expect(childTile.locator('.word')).toHaveText(huge.slice(0, 100));
-  await openGrownups(page);
+  await openParentArea(page);
   await expect(squares(page).first().locator('.word')).toHaveText(huge.slice(0, 100));
   expect((await storedWord(page, 0))?.length).toBe(huge.length);
 
@@ -58,7 +58,7 @@ test('a board file that starts with a byte-order mark is read, and kept on the f
   const board = { rows: 1, cols: 2, cells: [{ label: 'juice' }, { label: 'park' }] };
   await seedFiles(page, { '/documents/board.json': `\uFEFF${JSON.stringify(board)}` });
   await expect(page.locator('child-screen cell-tile .word')).toHaveText(['juice', 'park']);
-  await openGrownups(page);
+  await openParentArea(page);
   await page.getByRole('button', { name: 'More Rows' }).click();
   // Written again, without the mark.
   await expect.poll(async () => (await readBytes(page, '/documents/board.json'))?.[0]).toBe(0x7b);

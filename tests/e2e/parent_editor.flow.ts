@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import {
   chooseFile,
   mediaFiles,
-  openGrownups,
+  openParentArea,
   openSquare,
   pictureSize,
   pngBytes,
@@ -12,7 +12,7 @@ import {
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/');
-  await openGrownups(page);
+  await openParentArea(page);
 });
 
 test('a large camera photo is stored at most 1024 on its longest side, and Remove takes it away', async ({

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
-  openGrownups,
+  openParentArea,
   openSquare,
   recordedFor,
   recordLabel,
@@ -50,7 +50,7 @@ for (const viewport of [
 
     test('the grown-ups screen fits, with a usable grid even at 6 by 6', async ({ page }) => {
       await seedBoard(page);
-      await openGrownups(page);
+      await openParentArea(page);
       await expect(squares(page)).toHaveCount(9);
       await expect(squares(page).nth(0).locator('img')).toBeVisible();
       await shoot(page, 'parent');
@@ -71,7 +71,7 @@ for (const viewport of [
 
     test('the editor fits, empty, filled and while recording', async ({ page }) => {
       await seedBoard(page);
-      await openGrownups(page);
+      await openParentArea(page);
       await openSquare(page, 4);
       await shoot(page, 'editor-empty');
       await noSidewaysScroll(page, 'cell-editor-screen');
@@ -139,7 +139,7 @@ for (const { name, viewport, deviceScaleFactor } of [
       page,
     }) => {
       await seedBoard(page);
-      await openGrownups(page);
+      await openParentArea(page);
       await shoot(page, 'parent-small');
       await expectWhole(page, 'parent-screen .brand > span', 'parent-screen md-filled-button.moon');
       // "Grown-ups" on one line, never broken at its hyphen.
@@ -168,7 +168,7 @@ test.describe('412×915', () => {
 
   test('a bottom message leaves the buttons of the voice row uncovered', async ({ page }) => {
     await seedBoard(page);
-    await openGrownups(page);
+    await openParentArea(page);
     await openSquare(page, 0);
     const record = recordButton(page);
     await record.scrollIntoViewIfNeeded();
@@ -200,7 +200,7 @@ for (const viewport of [
   }) => {
     await page.setViewportSize(viewport);
     await seedBoard(page);
-    await openGrownups(page);
+    await openParentArea(page);
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Save a backup' }).tap();
     await download;
@@ -262,7 +262,7 @@ for (const viewport of [
   }) => {
     await page.setViewportSize(viewport);
     await page.goto('/');
-    await openGrownups(page);
+    await openParentArea(page);
     const box = async (name: string) =>
       (await page.getByRole('button', { name, exact: true }).boundingBox())!;
     const [fewerRows, fewerCols, moreRows, moreCols] = await Promise.all(

@@ -3,7 +3,7 @@ import { isMp4, readMp4Audio } from '../support/mp4';
 import {
   fillStorage,
   mediaFiles,
-  openGrownups,
+  openParentArea,
   openSquare,
   readBytes,
   recordLabel,
@@ -21,7 +21,7 @@ async function audioOf(page: Page, index: number): Promise<string | undefined> {
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/');
-  await openGrownups(page);
+  await openParentArea(page);
 });
 
 test('a good take becomes the square’s recording: an MPEG-4 file about as long as the take', async ({
@@ -107,7 +107,7 @@ test('leaving during a take leaves no file behind and keeps the earlier recordin
 test('a take stops by itself at 15 seconds', async ({ page }) => {
   await page.clock.install();
   await page.reload();
-  await openGrownups(page);
+  await openParentArea(page);
   await openSquare(page, 3);
   await recordButton(page).click();
   await recordedFor(page, 0);

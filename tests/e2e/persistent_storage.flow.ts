@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openGrownups } from '../support/flows';
+import { openParentArea } from '../support/flows';
 
 const NOTICE =
   'This browser may clear the board when the device runs short of space. A backup keeps it safe.';
@@ -24,7 +24,7 @@ test('asks to keep the board at the first change, and says once that the browser
 }) => {
   await browserKeeps(page, false);
   await page.goto('/');
-  await openGrownups(page);
+  await openParentArea(page);
   expect(await asked(page)).toBe(0);
   await page.getByRole('button', { name: 'More Rows' }).click();
   await expect.poll(() => asked(page)).toBe(1);
@@ -32,12 +32,12 @@ test('asks to keep the board at the first change, and says once that the browser
 
   // Said once: not on the next visit to the grown-ups screen, nor after a restart.
   await page.getByRole('button', { name: 'Child mode' }).click();
-  await openGrownups(page);
+  await openParentArea(page);
   await page.getByRole('button', { name: 'More Columns' }).click();
   await page.waitForTimeout(500);
   await expect(page.getByRole('status')).toHaveText('');
   await page.reload();
-  await openGrownups(page);
+  await openParentArea(page);
   await page.getByRole('button', { name: 'Fewer Rows' }).click();
   await expect.poll(() => asked(page)).toBe(1);
   await page.waitForTimeout(500);
@@ -47,7 +47,7 @@ test('asks to keep the board at the first change, and says once that the browser
 test('says nothing when the browser agrees to keep the board', async ({ page }) => {
   await browserKeeps(page, true);
   await page.goto('/');
-  await openGrownups(page);
+  await openParentArea(page);
   await page.getByRole('button', { name: 'More Rows' }).click();
   await expect.poll(() => asked(page)).toBe(1);
   await page.waitForTimeout(500);

@@ -1,10 +1,10 @@
 // What a button looks like under a finger or a mouse, and after a finger has left it.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openGrownups, openSquare } from '../support/flows';
+import { openParentArea, openSquare } from '../support/flows';
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/');
-  await openGrownups(page);
+  await openParentArea(page);
   await openSquare(page, 0);
 });
 

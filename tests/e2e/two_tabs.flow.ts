@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   chooseFile,
   mediaFiles,
-  openGrownups,
+  openParentArea,
   openSquare,
   pngBytes,
   savedBoard,
@@ -24,7 +24,7 @@ test('one tab writes the board; another takes it over only when asked, and never
   context,
 }) => {
   await first.goto('/');
-  await openGrownups(first);
+  await openParentArea(first);
   await typeWord(first, 0, 'juice');
 
   const second = await context.newPage();
@@ -48,7 +48,7 @@ test('one tab writes the board; another takes it over only when asked, and never
   await useItHere(second).click();
   await expect(first.getByText(OTHER_TAB)).toBeVisible();
   await expect(second.getByText(OTHER_TAB)).toBeHidden();
-  await openGrownups(second);
+  await openParentArea(second);
   await typeWord(second, 2, 'park');
   let board = (await savedBoard(second))!;
   expect(board.cells.map((c) => c.label)).toEqual(['juice', '', 'park', '']);

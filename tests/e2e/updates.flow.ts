@@ -3,7 +3,7 @@ import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
-  openGrownups,
+  openParentArea,
   openSquare,
   recordedFor,
   recordLabel,
@@ -51,7 +51,7 @@ test('a new version never interrupts a take: it waits, and is used from the next
     await page.goto(`${server.url}/`);
     await controlled(page);
     await page.evaluate(() => ((window as unknown as { since: string }).since = 'first load'));
-    await openGrownups(page);
+    await openParentArea(page);
     await openSquare(page, 0);
     await recordButton(page).click();
     await recordedFor(page, 1);

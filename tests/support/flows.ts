@@ -102,7 +102,7 @@ export async function answerGate(page: Page): Promise<void> {
 }
 
 /** From child mode into the grown-ups screen, the way a grown-up gets there. */
-export async function openGrownups(page: Page): Promise<void> {
+export async function openParentArea(page: Page): Promise<void> {
   await holdMoon(page);
   await answerGate(page);
   await expect(page.getByRole('button', { name: 'Child mode' })).toBeVisible();

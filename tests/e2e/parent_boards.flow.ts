@@ -4,7 +4,7 @@ import { seedPicturedBoards } from '../support/boards';
 import {
   chooseFile,
   mediaFiles,
-  openGrownups,
+  openParentArea,
   pngBytes,
   readBytes,
   savedBoard,
@@ -46,7 +46,7 @@ test('make a board for a square, fill it, and remove it with Cancel and with Rem
   page,
 }) => {
   await page.goto('/');
-  await openGrownups(page);
+  await openParentArea(page);
   await openSquare(page, 0);
   await page.getByRole('textbox', { name: 'Word' }).fill('food');
   await expect(heading(page, 'Opens a board')).toBeVisible();
@@ -128,7 +128,7 @@ async function seedNested(page: Page): Promise<void> {
 
 test('removing a board says which boards go with it', async ({ page }) => {
   await seedNested(page);
-  await openGrownups(page);
+  await openParentArea(page);
   await openSquare(page, 0);
   await button(page, 'Remove that board').tap();
   await expect(
@@ -146,7 +146,7 @@ test('clearing a square that opens a board says so, and takes the board with it'
   page,
 }) => {
   await seedNested(page);
-  await openGrownups(page);
+  await openParentArea(page);
   await openSquare(page, 0);
   await button(page, 'Clear this square').tap();
   await expect(
@@ -164,7 +164,7 @@ test('a board deeper down: its screen edits its own squares, and Child mode show
   page,
 }) => {
   await seedNested(page);
-  await openGrownups(page);
+  await openParentArea(page);
   await openSquare(page, 0);
   await button(page, 'Edit that board').tap();
   await expect(heading(page, 'food')).toBeVisible();
@@ -190,7 +190,7 @@ test('a square that opens the first board: Edit goes back to its screen, Remove 
       'food',
     ),
   });
-  await openGrownups(page);
+  await openParentArea(page);
   await openSquare(page, 0);
   await button(page, 'Edit that board').tap();
   await expect(heading(page, 'food')).toBeVisible();
@@ -204,7 +204,7 @@ test('a square that opens the first board: Edit goes back to its screen, Remove 
   await expect(onTop(page).getByText('Backup', { exact: true })).toBeVisible();
 
   await button(page, 'Child mode').tap();
-  await openGrownups(page);
+  await openParentArea(page);
   await openSquare(page, 0);
   await button(page, 'Edit that board').tap();
   await openSquare(page, 0);
@@ -242,7 +242,7 @@ test('at 200 boards, Add a board says so and adds none', async ({ page }) => {
     });
   }
   await seedFiles(page, files);
-  await openGrownups(page);
+  await openParentArea(page);
   await openSquare(page, 1);
   await button(page, 'Add a board').tap();
   await expect(page.getByRole('status')).toHaveText('Kivrana holds at most 200 boards.');
@@ -259,7 +259,7 @@ for (const size of [
   test(`a linked board's grown-ups screen at ${size.width} × ${size.height}`, async ({ page }) => {
     await page.setViewportSize(size);
     await seedPicturedBoards(page);
-    await openGrownups(page);
+    await openParentArea(page);
     await openSquare(page, 1);
     await page.locator('board-link-section').scrollIntoViewIfNeeded();
     await shoot(page, 'editor-opens-board');
