@@ -25,6 +25,7 @@ async function start(page: Page, pin?: string): Promise<void> {
 
 /** Taps the digits on the keypad shown, one finger at a time. */
 async function tapDigits(page: Page, digits: string): Promise<void> {
+  await letQuestionSettle(page);
   for (const d of digits) await page.getByRole('button', { name: d, exact: true }).tap();
 }
 
@@ -35,10 +36,18 @@ async function wrongPin(page: Page, last = false): Promise<void> {
   await page.clock.runFor(700);
 }
 
+// Opening the grown-ups page waits on frames and timers of the page's own clock: with that clock
+// stopped, a quick answer would wait for them for ever.
+async function letQuestionSettle(page: Page): Promise<void> {
+  await page.clock.runFor(50);
+}
+
 async function tapRightSum(page: Page): Promise<void> {
+  await letQuestionSettle(page);
   const question = (await page.getByText(/^What is \d+ \+ \d+\?$/).textContent())!;
   const [, a, b] = /(\d+) \+ (\d+)/.exec(question)!.map(Number);
   await page.getByRole('button', { name: String(a + b), exact: true }).tap();
+  await letQuestionSettle(page);
 }
 
 test('a PIN chosen twice in the grown-ups screen is asked in place of the sum, and kept only as a hash', async ({
