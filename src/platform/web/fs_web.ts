@@ -138,7 +138,12 @@ export function opfsFileSystem({ inWorker = typeof document !== 'undefined' } = 
 
   const inWorkerWrite = inWorker ? opfsWritesInWorker() : null;
   const writeData = (path: string, data: Uint8Array | Blob): Promise<void> => {
-    const here = () => wrap(path, () => write(path, data));
+    // A Blob is read first, as a copy is: streamed into the write, one that cannot be read would
+    // leave the file its write made, and a device that fills would fail as an unreadable Blob.
+    const here = () =>
+      wrap(path, async () =>
+        write(path, data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data),
+      );
     return inWorkerWrite ? inWorkerWrite(path, data, here) : here();
   };
 

@@ -4,7 +4,7 @@ import { FileSystemError, type FileSystemErrorCode } from '../file_system';
 export interface WriteAsk {
   id: number;
   path: string;
-  /** A Blob is written as it is, without its bytes passing through either thread; null deletes. */
+  /** A Blob is read and written in the worker, none of its bytes on the page; null deletes. */
   data: ArrayBuffer | Blob | null;
 }
 
