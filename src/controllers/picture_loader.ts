@@ -1,18 +1,24 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import type { PictureBox } from '../platform/platform';
+
+export type { PictureBox } from '../platform/platform';
+
+/** No box: the photo itself. */
+export const WHOLE_PICTURE: PictureBox = Object.freeze({ width: Infinity, height: Infinity });
 
 /**
- * Where a view gets the URL to draw a photo from. `pixels` is what the box needs: device pixels
- * on its longer side (Infinity for the photo itself). The view hands in no platform of its own.
+ * Where a view gets the URL to draw a photo from, for a box of `box` device pixels that it
+ * covers. The view hands in no platform of its own.
  */
 export interface PictureSource {
-  pictureUrl(path: string, pixels: number, signal: AbortSignal): Promise<string>;
+  pictureUrl(path: string, box: PictureBox, signal: AbortSignal): Promise<string>;
   /** The URL given would not draw: the picture is made anew where it can be; a URL to try. */
-  repairPicture?(path: string, pixels: number, signal: AbortSignal): Promise<string>;
+  repairPicture?(path: string, box: PictureBox, signal: AbortSignal): Promise<string>;
 }
 
 interface PictureStore {
-  picturePath(path: string, pixels: number): Promise<string>;
-  repairPicture(path: string, pixels: number): Promise<string>;
+  picturePath(path: string, box: PictureBox): Promise<string>;
+  repairPicture(path: string, box: PictureBox): Promise<string>;
 }
 
 type FileUrl = (path: string) => Promise<string>;
@@ -29,8 +35,8 @@ export function storePictures(store: PictureStore, fileUrl: FileUrl): PictureSou
   let source = byUrl.get(fileUrl);
   if (!source) {
     source = {
-      pictureUrl: async (path, pixels) => fileUrl(await store.picturePath(path, pixels)),
-      repairPicture: async (path, pixels) => fileUrl(await store.repairPicture(path, pixels)),
+      pictureUrl: async (path, box) => fileUrl(await store.picturePath(path, box)),
+      repairPicture: async (path, box) => fileUrl(await store.repairPicture(path, box)),
     };
     byUrl.set(fileUrl, source);
   }
@@ -61,12 +67,12 @@ export function picturesAfter(
       new Promise((resolve) => setTimeout(resolve, atMostMs)),
     ]);
   return {
-    pictureUrl: async (path, pixels, signal) => {
+    pictureUrl: async (path, box, signal) => {
       // One wait at most in all, from the ask.
       const drawable = settled(turn.draw);
       await Promise.race([settled(turn.lookUp), drawable]);
       signal.throwIfAborted();
-      const url = source.pictureUrl(path, pixels, signal);
+      const url = source.pictureUrl(path, box, signal);
       await Promise.all([url.catch(() => undefined), drawable]);
       signal.throwIfAborted();
       return url;
@@ -75,20 +81,25 @@ export function picturesAfter(
   };
 }
 
-/** Device pixels a box of width × height CSS pixels needs on its longer side. */
-export function devicePixelsOf(width: number, height: number, ratio: number): number {
-  return Math.max(1, Math.ceil(Math.max(width, height) * ratio));
+/** The device pixels of a box of width × height CSS pixels, each side at least one. */
+export function devicePixelsOf(width: number, height: number, ratio: number): PictureBox {
+  // A hair under a whole pixel is that pixel: layout sizes are fractions of a device pixel.
+  const pixels = (css: number) => Math.max(1, Math.ceil(css * ratio - 0.01));
+  return { width: pixels(width), height: pixels(height) };
 }
+
+const sameBox = (a: PictureBox | null, b: PictureBox | null) =>
+  a === b || (a !== null && b !== null && a.width === b.width && a.height === b.height);
 
 export type PictureStatus = 'initial' | 'pending' | 'complete' | 'error';
 
-type Args = readonly [source: PictureSource | null, path: string | null, pixels: number | null];
+type Args = readonly [source: PictureSource | null, path: string | null, box: PictureBox | null];
 
 /**
  * Loads one picture for its host, in the manner of Lit's Task: the arguments are read before
  * every update, a change of them starts a new run and aborts the old one, and a late result of
  * an old run never lands. A new path clears the old picture at once; a new size keeps it on
- * screen until the better one is there. `pixels` null means the size is not known yet.
+ * screen until the better one is there. `box` null means the size is not known yet.
  */
 export class PictureLoader implements ReactiveController {
   readonly #host: ReactiveControllerHost;
@@ -116,9 +127,9 @@ export class PictureLoader implements ReactiveController {
 
   hostUpdate(): void {
     const next = this.#args();
-    const [source, path, pixels] = next;
-    const [lastSource, lastPath, lastPixels] = this.#last;
-    if (source === lastSource && path === lastPath && pixels === lastPixels) return;
+    const [source, path, box] = next;
+    const [lastSource, lastPath, lastBox] = this.#last;
+    if (source === lastSource && path === lastPath && sameBox(box, lastBox)) return;
     this.#last = next;
     if (path !== lastPath || source !== lastSource) {
       this.url = null;
@@ -130,8 +141,8 @@ export class PictureLoader implements ReactiveController {
       this.url = null;
       return;
     }
-    if (pixels === null) return;
-    this.#start((signal) => source.pictureUrl(path, pixels, signal));
+    if (box === null) return;
+    this.#start((signal) => source.pictureUrl(path, box, signal));
   }
 
   hostDisconnected(): void {
@@ -142,23 +153,13 @@ export class PictureLoader implements ReactiveController {
 
   /** The drawn URL would not decode: one repair of the picture, then the error stands. */
   failed(): void {
-    const [source, path, pixels] = this.#last;
-    if (source?.repairPicture && path !== null && pixels !== null && !this.#repaired) {
+    const [source, path, box] = this.#last;
+    if (source?.repairPicture && path !== null && box !== null && !this.#repaired) {
       this.#repaired = true;
       const repair = source.repairPicture.bind(source);
-      const run = this.#start((signal) => repair(path, pixels, signal));
-      // Making copies takes a while (the first start after an update makes them for every
-      // photo): the photo itself is drawn meanwhile, so no square stays blank.
-      if (Number.isFinite(pixels)) {
-        source.pictureUrl(path, Infinity, run.signal).then(
-          (url) => {
-            if (this.#run !== run || this.url !== null) return;
-            this.url = url;
-            this.#host.requestUpdate();
-          },
-          () => undefined,
-        );
-      }
+      // Never the photo itself meanwhile: on a first start after an update every square would
+      // decode a whole camera photo while its copy is made. A picture of an earlier size stays.
+      this.#start((signal) => repair(path, box, signal));
       return;
     }
     this.#abort();
@@ -183,7 +184,7 @@ export class PictureLoader implements ReactiveController {
         if (this.#run !== run) return;
         this.#run = null;
         if (this.#repaired && this.url !== null) {
-          // The repair failed, but the photo itself drawn meanwhile stays.
+          // The repair failed, but the picture of an earlier size stays.
           this.status = 'complete';
           this.#host.requestUpdate();
           return;

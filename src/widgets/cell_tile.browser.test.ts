@@ -11,7 +11,7 @@ import {
   until,
   placeFixed,
 } from '../../tests/support/browser_fixtures';
-import type { PictureSource } from '../controllers/picture_loader';
+import type { PictureBox, PictureSource } from '../controllers/picture_loader';
 import './board_grid';
 import './cell_tile';
 import type { CellTile } from './cell_tile';
@@ -39,10 +39,10 @@ beforeAll(async () => {
 });
 
 // The photo itself, at whatever size; the sizes asked for are noted.
-const asked: number[] = [];
+const asked: PictureBox[] = [];
 const direct: PictureSource = {
-  pictureUrl: async (path, pixels) => {
-    asked.push(pixels);
+  pictureUrl: async (path, box) => {
+    asked.push(box);
     return urls.fileUrl(path);
   },
 };
@@ -420,12 +420,13 @@ describe('CellTile picture size', () => {
     await until(() => !!part(tile, 'img'), 'the photo');
     // The picture area: the square less its 2 px border.
     const ratio = devicePixelRatio;
-    expect(asked).toEqual([Math.ceil(156 * ratio)]);
+    const pixels = (css: number) => Math.ceil(css * ratio - 0.01);
+    expect(asked).toEqual([{ width: pixels(156), height: pixels(96) }]);
     const img = part(tile, 'img');
     slot!.style.width = '300px';
     slot!.style.height = '320px';
     await until(() => asked.length === 2, 'a look-up at the new size');
-    expect(asked[1]).toBe(Math.ceil(316 * ratio));
+    expect(asked[1]).toEqual({ width: pixels(296), height: pixels(316) });
     expect(part(tile, 'img')).toBe(img);
   });
 
@@ -433,7 +434,7 @@ describe('CellTile picture size', () => {
     const answers = new Map<string, (url: string) => void>();
     const aborted: string[] = [];
     const slow: PictureSource = {
-      pictureUrl: (path, _pixels, signal) =>
+      pictureUrl: (path, _box, signal) =>
         new Promise((resolve) => {
           answers.set(path, resolve);
           signal.addEventListener('abort', () => aborted.push(path));
@@ -489,27 +490,40 @@ describe('CellTile picture size', () => {
     await until(() => !!part(broken, '.broken'), 'the broken-image icon');
     expect(repairs).toEqual([photo, photo]);
   });
-  it('while its small copy is being made, the square draws the photo itself', async () => {
+  it('while its small copy is being made, the square never draws the whole photo', async () => {
     let copyMade!: () => void;
     const making = new Promise<void>((resolve) => (copyMade = resolve));
+    const boxes: PictureBox[] = [];
     const firstStart: PictureSource = {
-      // No copy yet for a square's size; the photo itself for Infinity.
-      pictureUrl: (path, pixels) =>
-        Number.isFinite(pixels) ? Promise.reject(new Error('no copy yet')) : urls.fileUrl(path),
+      // No copy yet for the square's size.
+      pictureUrl: (path, box) => {
+        boxes.push(box);
+        return Number.isFinite(box.width)
+          ? Promise.reject(new Error('no copy yet'))
+          : urls.fileUrl(path);
+      },
       repairPicture: async () => {
+        repairs++;
         await making;
         return urls.fileUrl(otherPhoto);
       },
     };
+    let repairs = 0;
+    const settled = settles(document);
     const tile = await mount(100, 100, {
       cell: new BoardCell({ imageFile: 'img-1.jpg' }),
       imagePath: photo,
       pictures: firstStart,
     });
-    const drawnWidth = () => (part(tile, 'img') as HTMLImageElement | null)?.naturalWidth;
-    await until(() => drawnWidth() === 64, 'the photo itself');
+    await until(() => repairs === 1, 'the copy being made');
+    await tile.updateComplete;
+    // Nothing asked for at any other size meanwhile, and nothing drawn.
+    expect(boxes).toHaveLength(1);
+    expect(part(tile, 'img')).toBeNull();
     copyMade();
-    await until(() => drawnWidth() === 48, 'the small copy');
+    expect(await settled).toBe(tile);
+    expect((part(tile, 'img') as HTMLImageElement).naturalWidth).toBe(48);
+    expect(boxes.every((box) => Number.isFinite(box.width))).toBe(true);
     expect(part(tile, '.broken')).toBeNull();
   });
 });

@@ -1,38 +1,62 @@
-import type { PictureScaler } from '../platform';
+import type { PictureBox, PictureScaler } from '../platform';
 
 const QUALITY = 0.85;
 
-/**
- * Decodes the photo once with createImageBitmap, scales each copy from that bitmap with the
- * browser's own high-quality resampler and encodes it through an OffscreenCanvas.
- */
+/** Makes the small copies in the page (scalePicture). */
 export function webPictureScaler(): PictureScaler {
+  return { scale: scalePicture };
+}
+
+/**
+ * Decodes the photo once with createImageBitmap, cuts and scales each copy from that bitmap with
+ * the browser's own high-quality resampler and encodes it through an OffscreenCanvas.
+ */
+export async function scalePicture(
+  bytes: Uint8Array,
+  sizes: readonly PictureBox[],
+): Promise<Uint8Array[]> {
+  // Decoded once; every size is scaled from that bitmap.
+  const full = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  const out: Uint8Array[] = [];
+  try {
+    for (const size of sizes) out.push(await encode(full, size));
+  } finally {
+    full.close();
+  }
+  return out;
+}
+
+/**
+ * The part of a `width` × `height` picture that a box of `size` shows when the picture covers
+ * it, centred (all of the picture across one way), and the pixels it is scaled to: the box's,
+ * or the part's own where the picture has fewer.
+ */
+export function copyCut(width: number, height: number, size: PictureBox) {
+  const wide = width * size.height > size.width * height;
+  const cutWidth = wide ? (height * size.width) / size.height : width;
+  const cutHeight = wide ? height : (width * size.height) / size.width;
+  const scale = Math.min(1, size.width / cutWidth);
   return {
-    async scale(bytes, sides): Promise<Uint8Array[]> {
-      // Decoded once; every size is scaled from that bitmap.
-      const full = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-      const { width, height } = full;
-      const out: Uint8Array[] = [];
-      try {
-        for (const side of sides) out.push(await encode(full, side, width, height));
-      } finally {
-        full.close();
-      }
-      return out;
-    },
+    x: (width - cutWidth) / 2,
+    y: (height - cutHeight) / 2,
+    width: cutWidth,
+    height: cutHeight,
+    toWidth: Math.max(1, Math.round(cutWidth * scale)),
+    toHeight: Math.max(1, Math.round(cutHeight * scale)),
   };
 }
 
-async function encode(full: ImageBitmap, side: number, width: number, height: number) {
-  const scale = Math.min(1, side / Math.min(width, height));
-  const w = Math.max(1, Math.round(width * scale));
-  const h = Math.max(1, Math.round(height * scale));
-  const bitmap = await createImageBitmap(full, {
-    resizeWidth: w,
-    resizeHeight: h,
-    resizeQuality: 'high',
-  });
-  const canvas = new OffscreenCanvas(w, h);
+async function encode(full: ImageBitmap, size: PictureBox) {
+  const cut = copyCut(full.width, full.height, size);
+  const bitmap = await createImageBitmap(
+    full,
+    Math.round(cut.x),
+    Math.round(cut.y),
+    Math.max(1, Math.round(cut.width)),
+    Math.max(1, Math.round(cut.height)),
+    { resizeWidth: cut.toWidth, resizeHeight: cut.toHeight, resizeQuality: 'high' },
+  );
+  const canvas = new OffscreenCanvas(cut.toWidth, cut.toHeight);
   canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
   bitmap.close();
   const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: QUALITY });
