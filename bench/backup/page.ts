@@ -12,7 +12,7 @@ import {
   incomingBoards,
   readBackupFile,
   storeMedia,
-  writeBackup,
+  writeBackupFile,
 } from '../../src/backup/open_board';
 import { mp4File } from '../../tests/support/media_files';
 import { hostileFiles } from './hostile';
@@ -116,7 +116,7 @@ const bench = {
   async save(): Promise<{ ms: number; size: number }> {
     const started = performance.now();
     const date = new Date();
-    backup = await writeBackup(store.allBoards(), storeMedia(store, fs), undefined, date);
+    backup = await writeBackupFile(store.allBoards(), storeMedia(store, fs), undefined, date);
     await downloadFile(backupFileName(date), backup, BACKUP_TYPE);
     return { ms: performance.now() - started, size: backup.size };
   },

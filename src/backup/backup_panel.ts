@@ -184,15 +184,14 @@ export class BackupPanel extends LitElement {
     this.#progress.value = 0;
     const { store, platform, settings } = this;
     try {
-      const { BACKUP_TYPE, backupFileName, storeMedia, writeBackup } = await openBoard();
-      // The board as it is now; a change made while the file is being written waits for the next.
+      const { BACKUP_TYPE, backupFileName, storeMedia, writeBackupFile } = await openBoard();
       // The boards as they are now; a change made while the file is being written waits for the next.
       const boards = store
         .allBoards()
         .map(({ id, board }) => ({ id, board: Board.fromJson(board.toJson()) }));
       const left = store.unreadableBoards;
       const date = new Date();
-      const file = await writeBackup(
+      const file = await writeBackupFile(
         boards,
         storeMedia(store, platform.fs),
         (done, total) => (this.#progress.value = total ? done / total : 1),

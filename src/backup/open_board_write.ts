@@ -12,8 +12,11 @@ import { ZipWriter } from './zip_writer';
 /** Media files read at once while a backup is made: faster than one by one, and little held. */
 const READ_AHEAD = 32;
 
-/** Reads a media file of the board; null when it is not there, and the square goes without. */
-export type MediaReader = (name: string) => Promise<Uint8Array | null>;
+/**
+ * Reads a media file of the board: its bytes, or the file itself where the platform hands one
+ * over (read where the backup is made); null when it is not there, and the square goes without.
+ */
+export type MediaReader = (name: string) => Promise<Uint8Array | Blob | null>;
 
 /** The store's media files; a name that is no bare file name, or a missing file, gives null. */
 export function storeMedia(store: BoardStore, fs: FileSystem): MediaReader {
@@ -21,12 +24,29 @@ export function storeMedia(store: BoardStore, fs: FileSystem): MediaReader {
     const path = store.mediaPath(name);
     if (path === null) return null;
     try {
-      return await fs.readBytes(path);
+      return await (fs.readBlob ? fs.readBlob(path) : fs.readBytes(path));
     } catch (e) {
       if (e instanceof FileSystemError && e.code === 'not-found') return null;
       throw e;
     }
   };
+}
+
+/** The bytes of what a MediaReader gave; a file gone since it was handed over gives null. */
+async function bytesOf(got: Uint8Array | Blob | null): Promise<Uint8Array | null> {
+  if (!(got instanceof Blob)) return got;
+  try {
+    return new Uint8Array(await got.arrayBuffer());
+  } catch (e) {
+    if ((e as { name?: unknown } | null)?.name === 'NotFoundError') return null;
+    throw e;
+  }
+}
+
+/** The photos and recordings the boards name, each once, in the boards' order. */
+export function mediaNames(boards: readonly BoardToSave[]): string[] {
+  const cells = boards.flatMap(({ board }) => board.cells);
+  return [...new Set(cells.flatMap((c) => [c.imageFile, c.audioFile]))].filter((n) => n !== null);
 }
 
 /** A board of the set, by the id its squares open it with. */
@@ -87,15 +107,13 @@ export async function writeBackup(
   const cells = boards.flatMap(({ board }) => board.cells);
   const asImage = new Set(cells.map((c) => c.imageFile));
   const asSound = new Set(cells.map((c) => c.audioFile));
-  const names = [...new Set(cells.flatMap((c) => [c.imageFile, c.audioFile]))].filter(
-    (n) => n !== null,
-  );
+  const names = mediaNames(boards);
   let done = 0;
   onProgress(done, names.length);
   // Read a few at a time (the file system answers faster so), added in the boards' order.
   for (let i = 0; i < names.length; i += READ_AHEAD) {
     const batch = names.slice(i, i + READ_AHEAD);
-    const files = await Promise.all(batch.map((name) => readMedia(name)));
+    const files = await Promise.all(batch.map(async (name) => bytesOf(await readMedia(name))));
     batch.forEach((name, k) => {
       media.add(name, files[k], asImage.has(name), asSound.has(name));
       onProgress(++done, names.length);

@@ -10,6 +10,11 @@ export interface FileSystem {
   readText(path: string): Promise<string>;
   writeText(path: string, text: string): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * Where the platform can: the file itself as a Blob backed by it, nothing read on this thread
+   * (a worker can read it). A Blob of a file changed or deleted since fails to read.
+   */
+  readBlob?(path: string): Promise<Blob>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Replaces the target. */
   rename(from: string, to: string): Promise<void>;

@@ -90,7 +90,7 @@ describe('webFileUrls', () => {
     const reads: string[] = [];
     const readBytes = wrapped.readBytes.bind(wrapped);
     wrapped.readBytes = (p) => (reads.push(p), readBytes(p));
-    if ('readBlob' in wrapped) {
+    if (wrapped.readBlob) {
       const readBlob = wrapped.readBlob.bind(wrapped);
       wrapped.readBlob = (p) => (reads.push(p), readBlob(p));
     }

@@ -115,7 +115,7 @@ export function webFileUrls(
     else worker = shared === undefined ? (shared = workerUrls(start)) : shared;
   }
   const blobOf = async (path: string): Promise<Blob> =>
-    'readBlob' in fs
+    fs.readBlob
       ? fs.readBlob(path)
       : new Blob([(await fs.readBytes(path)) as Uint8Array<ArrayBuffer>]);
   const onPage = async (path: string): Promise<string> =>

@@ -18,6 +18,7 @@ export function watchFileSystem(fs: FileSystem, changed: (path: string) => void)
     exists: (path) => fs.exists(path),
     readText: (path) => fs.readText(path),
     readBytes: (path) => fs.readBytes(path),
+    ...(fs.readBlob && { readBlob: (path: string) => fs.readBlob!(path) }),
     writeText: (path, text) => after([path], () => fs.writeText(path, text)),
     writeBytes: (path, bytes) => after([path], () => fs.writeBytes(path, bytes)),
     rename: (from, to) => after([from, to], () => fs.rename(from, to)),
