@@ -120,9 +120,10 @@ function instrument() {
   let childLeft = null;
   let parentTiles = null;
   let parentLeft = null;
+  // A photo, or a copy's pixels drawn in a canvas while its file is made.
   const drawn = (t) => {
-    const img = (t.shadowRoot ?? t).querySelector('img');
-    return img && img.complete && img.naturalWidth > 0;
+    const pic = (t.shadowRoot ?? t).querySelector('img, canvas');
+    return pic && (pic.localName === 'canvas' || (pic.complete && pic.naturalWidth > 0));
   };
   let pending = [];
   const frame = () => {
@@ -159,8 +160,9 @@ function instrument() {
       }
       let decoded = 0;
       for (const t of childTiles) {
-        const img = (t.shadowRoot ?? t).querySelector('img');
-        if (img?.complete) decoded += img.naturalWidth * img.naturalHeight * 4;
+        const pic = (t.shadowRoot ?? t).querySelector('img, canvas');
+        if (pic?.localName === 'canvas') decoded += pic.width * pic.height * 4;
+        else if (pic?.complete) decoded += pic.naturalWidth * pic.naturalHeight * 4;
       }
       kv.peakDecoded = Math.max(kv.peakDecoded, decoded);
       childLeft = childLeft.filter((t) => !drawn(t));
@@ -383,6 +385,18 @@ async function start(context, cdpBrowser, rate, { tap, keep = false, cold = fals
     const r = await kv();
     const memory = dump ? await memoryDump(cdpBrowser) : undefined;
     await keptCopies(page);
+    // The small copies are written once the board is drawn.
+    await page.waitForFunction(
+      async (squares) => {
+        const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+        const dir = await docs.getDirectoryHandle('small-pictures').catch(() => null);
+        let n = 0;
+        if (dir) for await (const name of dir.keys()) if (name.endsWith('.jpg')) n++;
+        return n >= squares;
+      },
+      SQUARES,
+      { timeout: 60_000, polling: 200 },
+    );
     await page.close();
     return { grid: r.gridAt, photos: r.photosAt, peakDecoded: r.peakDecoded, memory };
   }
@@ -400,7 +414,7 @@ async function start(context, cdpBrowser, rate, { tap, keep = false, cold = fals
   await page.waitForTimeout(1000);
   const pictures = await page.evaluate(() => {
     const deep = (root) => {
-      const out = [...root.querySelectorAll('img')];
+      const out = [...root.querySelectorAll('img, canvas')];
       for (const el of root.querySelectorAll('*'))
         if (el.shadowRoot) out.push(...deep(el.shadowRoot));
       return out;
@@ -409,7 +423,10 @@ async function start(context, cdpBrowser, rate, { tap, keep = false, cold = fals
       (i) => i.closest && i.getRootNode().host?.localName === 'cell-tile',
     );
     return {
-      decodedBytes: imgs.reduce((s, i) => s + i.naturalWidth * i.naturalHeight * 4, 0),
+      decodedBytes: imgs.reduce(
+        (s, i) => s + (i.naturalWidth ?? i.width) * (i.naturalHeight ?? i.height) * 4,
+        0,
+      ),
       drawnPixels: imgs.reduce((s, i) => s + i.clientWidth * i.clientHeight, 0),
     };
   });

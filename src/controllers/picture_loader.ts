@@ -1,5 +1,5 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
-import type { PictureBox } from '../platform/platform';
+import type { DecodedPicture, PictureBox } from '../platform/platform';
 
 export type { PictureBox } from '../platform/platform';
 
@@ -12,13 +12,20 @@ export const WHOLE_PICTURE: PictureBox = Object.freeze({ width: Infinity, height
  */
 export interface PictureSource {
   pictureUrl(path: string, box: PictureBox, signal: AbortSignal): Promise<string>;
-  /** The URL given would not draw: the picture is made anew where it can be; a URL to try. */
-  repairPicture?(path: string, box: PictureBox, signal: AbortSignal): Promise<string>;
+  /**
+   * The URL given would not draw: the picture is made anew where it can be. Answers a URL to
+   * try, or the picture itself, decoded at the box's size (an ImageBitmap), while it is made.
+   */
+  repairPicture?(
+    path: string,
+    box: PictureBox,
+    signal: AbortSignal,
+  ): Promise<string | DecodedPicture>;
 }
 
 interface PictureStore {
   picturePath(path: string, box: PictureBox): Promise<string>;
-  repairPicture(path: string, box: PictureBox): Promise<string>;
+  repairPicture(path: string, box: PictureBox): Promise<string | DecodedPicture>;
 }
 
 type FileUrl = (path: string) => Promise<string>;
@@ -36,7 +43,10 @@ export function storePictures(store: PictureStore, fileUrl: FileUrl): PictureSou
   if (!source) {
     source = {
       pictureUrl: async (path, box) => fileUrl(await store.picturePath(path, box)),
-      repairPicture: async (path, box) => fileUrl(await store.repairPicture(path, box)),
+      repairPicture: async (path, box) => {
+        const drawn = await store.repairPicture(path, box);
+        return typeof drawn === 'string' ? fileUrl(drawn) : drawn;
+      },
     };
     byUrl.set(fileUrl, source);
   }
@@ -88,6 +98,21 @@ export function devicePixelsOf(width: number, height: number, ratio: number): Pi
   return { width: pixels(width), height: pixels(height) };
 }
 
+/** A canvas that shows the decoded picture (and takes it over), at its own pixels. */
+function canvasOf(picture: DecodedPicture): HTMLCanvasElement | null {
+  const canvas = document.createElement('canvas');
+  // Its own size, as an image's natural size: the bitmap would not change the attributes.
+  canvas.width = picture.width;
+  canvas.height = picture.height;
+  const context = canvas.getContext('bitmaprenderer');
+  if (!context || !(picture instanceof ImageBitmap)) {
+    picture.close();
+    return null;
+  }
+  context.transferFromImageBitmap(picture);
+  return canvas;
+}
+
 const sameBox = (a: PictureBox | null, b: PictureBox | null) =>
   a === b || (a !== null && b !== null && a.width === b.width && a.height === b.height);
 
@@ -118,6 +143,11 @@ export class PictureLoader implements ReactiveController {
   }
   /** The URL to draw, or null while there is none. */
   url: string | null = null;
+  /**
+   * Drawn instead of a URL while a copy is made: a canvas holding the copy's pixels, decoded at
+   * the box's size. Null while there is none.
+   */
+  canvas: HTMLCanvasElement | null = null;
 
   constructor(host: ReactiveControllerHost, args: () => Args) {
     this.#host = host;
@@ -132,13 +162,13 @@ export class PictureLoader implements ReactiveController {
     if (source === lastSource && path === lastPath && sameBox(box, lastBox)) return;
     this.#last = next;
     if (path !== lastPath || source !== lastSource) {
-      this.url = null;
+      this.#show(null);
       this.#repaired = false;
     }
     if (source === null || path === null) {
       this.#abort();
       this.status = 'initial';
-      this.url = null;
+      this.#show(null);
       return;
     }
     if (box === null) return;
@@ -158,7 +188,8 @@ export class PictureLoader implements ReactiveController {
       this.#repaired = true;
       const repair = source.repairPicture.bind(source);
       // Never the photo itself meanwhile: on a first start after an update every square would
-      // decode a whole camera photo while its copy is made. A picture of an earlier size stays.
+      // decode a whole camera photo while its copy is made. The repair answers the copy's pixels
+      // where it can; a picture of an earlier size stays until then.
       this.#start((signal) => repair(path, box, signal));
       return;
     }
@@ -167,29 +198,38 @@ export class PictureLoader implements ReactiveController {
     this.#host.requestUpdate();
   }
 
-  #start(work: (signal: AbortSignal) => Promise<string>): AbortController {
+  /** Shows a URL, decoded pixels, or nothing. */
+  #show(drawn: string | DecodedPicture | null): void {
+    this.url = typeof drawn === 'string' ? drawn : null;
+    this.canvas = drawn !== null && typeof drawn !== 'string' ? canvasOf(drawn) : null;
+  }
+
+  #start(work: (signal: AbortSignal) => Promise<string | DecodedPicture>): AbortController {
     this.#abort();
     const run = new AbortController();
     this.#run = run;
     this.status = 'pending';
     work(run.signal).then(
-      (url) => {
-        if (this.#run !== run) return;
+      (drawn) => {
+        if (this.#run !== run) {
+          if (typeof drawn !== 'string') drawn.close();
+          return;
+        }
         this.#run = null;
-        this.url = url;
+        this.#show(drawn);
         this.status = 'complete';
         this.#host.requestUpdate();
       },
       () => {
         if (this.#run !== run) return;
         this.#run = null;
-        if (this.#repaired && this.url !== null) {
+        if (this.#repaired && (this.url !== null || this.canvas !== null)) {
           // The repair failed, but the picture of an earlier size stays.
           this.status = 'complete';
           this.#host.requestUpdate();
           return;
         }
-        this.url = null;
+        this.#show(null);
         // No URL at all (a copy not made yet) is mended the same way as one that will not draw.
         this.failed();
       },

@@ -71,6 +71,26 @@ export interface PictureScaler {
    * picture.
    */
   scale(bytes: Uint8Array, sizes: readonly PictureBox[]): Promise<Uint8Array[]>;
+  /**
+   * The copy for one size as `scale` cuts it, decoded to draw at once, and its JPEG bytes made
+   * from the same pixels when `encode` is called (once; `drop` instead lets them go). The whole
+   * photo is decoded only while it is cut. Fails when the bytes are not a picture.
+   */
+  cut?(photo: Uint8Array | Blob, size: PictureBox): Promise<CutPicture>;
+}
+
+/** A picture decoded at the size it is drawn (an ImageBitmap where there is a page). */
+export interface DecodedPicture {
+  readonly width: number;
+  readonly height: number;
+  close(): void;
+}
+
+export interface CutPicture {
+  /** The viewer's own, to draw and close. */
+  picture: DecodedPicture;
+  encode(): Promise<Uint8Array>;
+  drop(): void;
 }
 
 /** Draws an SVG drawing into a raster picture, through an <img>: none of its script runs. */

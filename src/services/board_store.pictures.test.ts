@@ -240,6 +240,60 @@ describe('small copies of photos', () => {
     expect(smallFiles()).toEqual([copy]);
   });
 
+  it('missing, are drawn at once from the photo decoded at their size, and written after', async () => {
+    await mkdir(media, { recursive: true });
+    const names = ['img-1.jpg', 'img-2.jpg', 'img-3.jpg'];
+    for (const name of names) await writeFile(join(media, name), `photo ${name}`);
+    await writeFile(
+      join(docs, 'board.json'),
+      JSON.stringify({ rows: 1, cols: 3, cells: names.map((image) => ({ label: '', image })) }),
+    );
+    // Each photo is decoded to the copy's pixels (here: its text and size), and encoded later.
+    const steps: string[] = [];
+    const scaler = fakeScaler();
+    const cutting: PictureScaler = {
+      scale: scaler.scale,
+      async cut(bytes, size) {
+        const text = bytes instanceof Blob ? await bytes.text() : new TextDecoder().decode(bytes);
+        steps.push(`decode ${text}`);
+        if (text === 'photo img-3.jpg') throw new Error('not a picture');
+        return {
+          picture: { width: size.width, height: size.height, close: () => undefined },
+          encode: async () => {
+            steps.push(`encode ${text}`);
+            return new TextEncoder().encode(`${size.width}x${size.height} of ${text}`);
+          },
+          drop: () => undefined,
+        };
+      },
+    };
+    const store = await storeWith(cutting);
+    const drawn = await Promise.all(
+      names.map((name) => store.repairPicture(store.mediaPath(name)!, SMALL)),
+    );
+    const size = copySize(SMALL)!;
+    expect(drawn.slice(0, 2)).toEqual([
+      expect.objectContaining({ width: size.width, height: size.height }),
+      expect.objectContaining({ width: size.width, height: size.height }),
+    ]);
+    // A photo that does not decode is drawn as it is.
+    expect(drawn[2]).toBe(store.mediaPath('img-3.jpg'));
+    // The copies are written once no photo waits to be decoded; asked for again meanwhile, a
+    // square gets the file once it is there.
+    const [copy] = copiesOf('img-1.jpg', SMALL);
+    expect(await store.repairPicture(store.mediaPath('img-1.jpg')!, SMALL)).toBe(
+      join(smallDir, copy),
+    );
+    await expect
+      .poll(() => smallFiles())
+      .toEqual(copiesOf('img-1.jpg', SMALL).concat(copiesOf('img-2.jpg', SMALL)));
+    expect(steps.slice(0, 3).sort()).toEqual(names.map((n) => `decode photo ${n}`));
+    expect(steps.slice(3).sort()).toEqual(['encode photo img-1.jpg', 'encode photo img-2.jpg']);
+    expect(readFileSync(join(smallDir, copy), 'utf8')).toBe(
+      `${size.width}x${size.height} of photo img-1.jpg`,
+    );
+  });
+
   it('without a scaler every square draws the photo itself', async () => {
     const store = new BoardStore(docs, nodeFileSystem);
     await store.load();

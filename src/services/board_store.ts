@@ -11,7 +11,7 @@ import { BoardSet, type BoardsState } from './board_set';
 import { MediaFiles } from './media_files';
 import { eachInFlight, isBareName, isLeftover, sweep } from './media_names';
 import { redrawDrawings } from './old_drawings';
-import { SmallPictures, type PictureBox } from './small_pictures';
+import { SmallPictures, type DecodedPicture, type PictureBox } from './small_pictures';
 import { NotWritingError, TooManyBoardsError } from './store_errors';
 
 export type { IncomingBoard, IncomingBoardSet, IncomingCell, IncomingMedia } from './board_replace';
@@ -380,8 +380,11 @@ export class BoardStore {
     return Promise.resolve(this.#pictures.path(path, box));
   }
 
-  /** The file from `picturePath` would not draw: its copy is made anew (`SmallPictures`). */
-  repairPicture(path: string, box: PictureBox): Promise<string> {
+  /**
+   * The file from `picturePath` would not draw: its copy is made anew (`SmallPictures`). Answers
+   * the file to draw from, or the copy's pixels decoded while its file is made.
+   */
+  repairPicture(path: string, box: PictureBox): Promise<string | DecodedPicture> {
     return this.#pictures.repair(path, box);
   }
 

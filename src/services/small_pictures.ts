@@ -1,10 +1,16 @@
 // The small copies kept of every photo, so that a small square never decodes a whole camera
 // photo. Derived files: made from media/, kept beside it, and made again whenever one is missing.
 import { joinPath, baseName, parentDir, type FileSystem } from '../platform/file_system';
-import type { DerivedFiles, PictureBox, PictureScaler } from '../platform/platform';
+import type {
+  CutPicture,
+  DecodedPicture,
+  DerivedFiles,
+  PictureBox,
+  PictureScaler,
+} from '../platform/platform';
 import { isBareName } from './media_names';
 
-export type { PictureBox } from '../platform/platform';
+export type { DecodedPicture, PictureBox } from '../platform/platform';
 
 /** Beside media/, never in it: media/ holds only what the boards name (and a backup carries). */
 export const PICTURES_DIR = 'small-pictures';
@@ -44,6 +50,9 @@ const sizeName = (size: PictureBox) => `${size.width}x${size.height}`;
 
 // Decoding photos is heavy on a cheap phone: a board without copies gets them a few at a time.
 const MAKING_AT_ONCE = 2;
+// Photos decoded at once to be drawn at their squares' size while no copy is there: each holds
+// a whole photo decoded (3 MiB for 1024 × 768) while it is cut.
+const DECODING_AT_ONCE = 6;
 // The sizes drawn lately, which a photo newly stored gets copies of at once.
 const SIZES_KEPT = 4;
 
@@ -63,8 +72,8 @@ export class SmallPictures implements DerivedFiles {
   readonly #making = new Map<string, Promise<boolean>>();
   /** How many makings of each photo are under way. */
   readonly #photosMaking = new Map<string, number>();
-  readonly #waiting: Array<() => void> = [];
-  #makingNow = 0;
+  readonly #makingTurns = new Turns(MAKING_AT_ONCE);
+  readonly #decoding = new Turns(DECODING_AT_ONCE);
   /** The copy sizes asked for lately, the latest last. */
   #sizes: PictureBox[] = [];
 
@@ -115,15 +124,42 @@ export class SmallPictures implements DerivedFiles {
 
   /**
    * The file from `path` would not draw (missing or damaged): the photo's copy for that box is
-   * made anew. Answers the file to draw from now: the photo itself if it cannot be scaled.
+   * made anew. Answers what to draw now: where the scaler can, the copy's pixels decoded at once,
+   * its file written from them later (once no photo waits to be decoded, so that a board with no
+   * copies yet is drawn first); else the copy's file once made, or the photo itself if it cannot
+   * be scaled.
    */
-  async repair(path: string, box: PictureBox): Promise<string> {
+  async repair(path: string, box: PictureBox): Promise<string | DecodedPicture> {
     const size = copySize(box);
     const name = this.#photoName(path);
-    if (size === null || name === null || !this.#scaler) return path;
+    const scaler = this.#scaler;
+    if (size === null || name === null || !scaler) return path;
     this.#drawnAt(size);
     const small = this.#smallPath(name, size);
     let making = this.#making.get(small);
+    if (!making && scaler.cut) {
+      const cut = scaler.cut.bind(scaler);
+      let drawn!: (picture: DecodedPicture | null) => void;
+      const picture = new Promise<DecodedPicture | null>((resolve) => (drawn = resolve));
+      void this.#make(name, [size], async () => {
+        let cutOne: CutPicture | null = null;
+        try {
+          // A damaged copy is replaced as the new one is written.
+          cutOne = await this.#decoding.inTurn(async () => {
+            const photo = joinPath(this.#mediaDir, name);
+            // As a file where the file system gives one: no copy of its bytes in the page.
+            const fs = this.#fs;
+            return cut(await (fs.readBlob ? fs.readBlob(photo) : fs.readBytes(photo)), size);
+          });
+        } finally {
+          drawn(cutOne?.picture ?? null);
+        }
+        const from = cutOne;
+        await this.#decoding.idle();
+        return this.#makingTurns.inTurn(async () => [await from.encode()]);
+      });
+      return (await picture) ?? path;
+    }
     if (!making) {
       // Squares asking at once share one making; a damaged copy goes first.
       await this.#fs.delete(small).catch(() => undefined);
@@ -139,7 +175,12 @@ export class SmallPictures implements DerivedFiles {
     return this.#make(name, this.#sizes);
   }
 
-  #make(name: string, sizes: readonly PictureBox[]): Promise<boolean> {
+  /** Writes the copies of `name` at `sizes`, from `copies` (by default the photo scaled in turn). */
+  #make(
+    name: string,
+    sizes: readonly PictureBox[],
+    copies?: (todo: readonly PictureBox[]) => Promise<Uint8Array[]>,
+  ): Promise<boolean> {
     const scaler = this.#scaler;
     if (!scaler) return Promise.resolve(false);
     const smalls = sizes.map((size) => this.#smallPath(name, size));
@@ -147,19 +188,24 @@ export class SmallPictures implements DerivedFiles {
     if (under.every((m) => m !== undefined))
       return Promise.all(under).then((made) => made.every(Boolean));
     const todo = sizes.filter((_, i) => under[i] === undefined);
+    const scaled =
+      copies ??
+      ((todo: readonly PictureBox[]) =>
+        this.#makingTurns.inTurn(async () =>
+          scaler.scale(await this.#fs.readBytes(joinPath(this.#mediaDir, name)), todo),
+        ));
     this.#photosMaking.set(name, (this.#photosMaking.get(name) ?? 0) + 1);
-    const making = this.#inTurn(async () => {
-      const photo = joinPath(this.#mediaDir, name);
-      const copies = await scaler.scale(await this.#fs.readBytes(photo), todo);
+    const making = (async () => {
+      const made = await scaled(todo);
       await this.#fs.createDir(this.dir);
       for (const [i, size] of todo.entries()) {
         const small = this.#smallPath(name, size);
         // Whole or not at all: a copy cut short by a crash would be drawn as a broken picture.
-        await this.#fs.writeBytes(`${small}.tmp`, copies[i]);
+        await this.#fs.writeBytes(`${small}.tmp`, made[i]);
         await this.#fs.rename(`${small}.tmp`, small);
       }
       return true;
-    }).then(
+    })().then(
       (made) => made,
       () => false,
     );
@@ -193,20 +239,38 @@ export class SmallPictures implements DerivedFiles {
   #smallPath(name: string, size: PictureBox): string {
     return joinPath(this.dir, `${name}.${sizeName(size)}.jpg`);
   }
+}
 
-  async #inTurn<T>(work: () => Promise<T>): Promise<T> {
+/** Work done a few at a time, in the order asked. */
+class Turns {
+  readonly #most: number;
+  readonly #waiting: Array<() => void> = [];
+  readonly #idle: Array<() => void> = [];
+  #now = 0;
+
+  constructor(most: number) {
+    this.#most = most;
+  }
+
+  async inTurn<T>(work: () => Promise<T>): Promise<T> {
     // A finished job hands its place straight to the next in line.
-    if (this.#makingNow >= MAKING_AT_ONCE) {
+    if (this.#now >= this.#most) {
       await new Promise<void>((resolve) => this.#waiting.push(resolve));
     } else {
-      this.#makingNow++;
+      this.#now++;
     }
     try {
       return await work();
     } finally {
       const next = this.#waiting.shift();
       if (next) next();
-      else this.#makingNow--;
+      else if (--this.#now === 0) for (const go of this.#idle.splice(0)) go();
     }
+  }
+
+  /** Settles once no work is under way or waiting. */
+  idle(): Promise<void> {
+    if (this.#now === 0) return Promise.resolve();
+    return new Promise((resolve) => this.#idle.push(resolve));
   }
 }

@@ -490,42 +490,56 @@ describe('CellTile picture size', () => {
     await until(() => !!part(broken, '.broken'), 'the broken-image icon');
     expect(repairs).toEqual([photo, photo]);
   });
-  it('while its small copy is being made, the square never draws the whole photo', async () => {
-    let copyMade!: () => void;
-    const making = new Promise<void>((resolve) => (copyMade = resolve));
-    const boxes: PictureBox[] = [];
-    const firstStart: PictureSource = {
-      // No copy yet for the square's size.
-      pictureUrl: (path, box) => {
-        boxes.push(box);
-        return Number.isFinite(box.width)
-          ? Promise.reject(new Error('no copy yet'))
-          : urls.fileUrl(path);
-      },
-      repairPicture: async () => {
-        repairs++;
-        await making;
-        return urls.fileUrl(otherPhoto);
-      },
-    };
-    let repairs = 0;
-    const settled = settles(document);
-    const tile = await mount(100, 100, {
-      cell: new BoardCell({ imageFile: 'img-1.jpg' }),
-      imagePath: photo,
-      pictures: firstStart,
-    });
-    await until(() => repairs === 1, 'the copy being made');
-    await tile.updateComplete;
-    // Nothing asked for at any other size meanwhile, and nothing drawn.
-    expect(boxes).toHaveLength(1);
-    expect(part(tile, 'img')).toBeNull();
-    copyMade();
-    expect(await settled).toBe(tile);
-    expect((part(tile, 'img') as HTMLImageElement).naturalWidth).toBe(48);
-    expect(boxes.every((box) => Number.isFinite(box.width))).toBe(true);
-    expect(part(tile, '.broken')).toBeNull();
-  });
+  it.each([
+    { answer: 'the copy once made', drawn: 'img' },
+    { answer: 'its pixels decoded meanwhile', drawn: 'canvas' },
+  ])(
+    'while its small copy is being made, the square never draws the whole photo: $answer',
+    async ({ drawn }) => {
+      let copyMade!: () => void;
+      const making = new Promise<void>((resolve) => (copyMade = resolve));
+      const boxes: PictureBox[] = [];
+      let repairs = 0;
+      const firstStart: PictureSource = {
+        // No copy yet for the square's size.
+        pictureUrl: (path, box) => {
+          boxes.push(box);
+          return Number.isFinite(box.width)
+            ? Promise.reject(new Error('no copy yet'))
+            : urls.fileUrl(path);
+        },
+        repairPicture: async () => {
+          repairs++;
+          await making;
+          if (drawn === 'img') return urls.fileUrl(otherPhoto);
+          const bytes = await fs.readBytes(otherPhoto);
+          return createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+        },
+      };
+      const settled = settles(document);
+      const tile = await mount(100, 100, {
+        cell: new BoardCell({ imageFile: 'img-1.jpg' }),
+        imagePath: photo,
+        pictures: firstStart,
+      });
+      await until(() => repairs === 1, 'the copy being made');
+      await tile.updateComplete;
+      // Nothing asked for at any other size meanwhile, and nothing drawn.
+      expect(boxes).toHaveLength(1);
+      expect(part(tile, 'img, canvas')).toBeNull();
+      copyMade();
+      expect(await settled).toBe(tile);
+      const shown = part(tile, 'img, canvas') as HTMLImageElement | HTMLCanvasElement;
+      expect(shown.localName).toBe(drawn);
+      expect(shown instanceof HTMLImageElement ? shown.naturalWidth : shown.width).toBe(48);
+      // Drawn as a photo is: covering the whole picture area.
+      const area = part(tile, '.picture')!.getBoundingClientRect();
+      expect(shown.getBoundingClientRect().toJSON()).toEqual(area.toJSON());
+      expect(getComputedStyle(shown).objectFit).toBe('cover');
+      expect(boxes.every((box) => Number.isFinite(box.width))).toBe(true);
+      expect(part(tile, '.broken')).toBeNull();
+    },
+  );
 });
 
 describe('CellTile press and tap', () => {

@@ -173,7 +173,8 @@ export class CellTile extends LitElement {
   }
 
   protected updated(): void {
-    if (this.imagePath === null || this.#loader.status === 'error') this.#tellSettled();
+    const loader = this.#loader;
+    if (this.imagePath === null || loader.status === 'error' || loader.canvas) this.#tellSettled();
   }
 
   #onDown = (e: PointerEvent): void => {
@@ -223,6 +224,8 @@ export class CellTile extends LitElement {
       if (picture.status === 'error') {
         return html`<span class="icon broken" aria-hidden="true">${svgIcon(brokenImageSvg)}</span>`;
       }
+      // The copy's pixels, decoded while its file is being made.
+      if (picture.canvas) return picture.canvas;
       if (picture.url === null) return nothing;
       return keyed(
         picture.drawing,

@@ -1,10 +1,41 @@
-import type { PictureBox, PictureScaler } from '../platform';
+import type { CutPicture, PictureBox, PictureScaler } from '../platform';
 
 const QUALITY = 0.85;
 
-/** Makes the small copies in the page (scalePicture). */
+/** Makes the small copies in the page (scalePicture, cutPicture). */
 export function webPictureScaler(): PictureScaler {
-  return { scale: scalePicture };
+  return { scale: scalePicture, cut: cutPicture };
+}
+
+/** One copy, decoded to draw now and encoded later from the same pixels. */
+export async function cutPicture(photo: Uint8Array | Blob, size: PictureBox): Promise<CutPicture> {
+  const blob = photo instanceof Blob ? photo : new Blob([photo as Uint8Array<ArrayBuffer>]);
+  const full = await createImageBitmap(blob);
+  let kept: ImageBitmap;
+  try {
+    kept = await cutOf(full, size);
+  } finally {
+    full.close();
+  }
+  let picture: ImageBitmap;
+  try {
+    // The one drawn goes to the viewer (a canvas takes it over); the copy is encoded from this.
+    picture = await createImageBitmap(kept);
+  } catch (e) {
+    kept.close();
+    throw e;
+  }
+  return {
+    picture,
+    async encode() {
+      try {
+        return await jpegOf(kept);
+      } finally {
+        kept.close();
+      }
+    },
+    drop: () => kept.close(),
+  };
 }
 
 /**
@@ -46,9 +77,18 @@ export function copyCut(width: number, height: number, size: PictureBox) {
   };
 }
 
-async function encode(full: ImageBitmap, size: PictureBox) {
+async function encode(full: ImageBitmap, size: PictureBox): Promise<Uint8Array> {
+  const bitmap = await cutOf(full, size);
+  try {
+    return await jpegOf(bitmap);
+  } finally {
+    bitmap.close();
+  }
+}
+
+function cutOf(full: ImageBitmap, size: PictureBox): Promise<ImageBitmap> {
   const cut = copyCut(full.width, full.height, size);
-  const bitmap = await createImageBitmap(
+  return createImageBitmap(
     full,
     Math.round(cut.x),
     Math.round(cut.y),
@@ -56,9 +96,11 @@ async function encode(full: ImageBitmap, size: PictureBox) {
     Math.max(1, Math.round(cut.height)),
     { resizeWidth: cut.toWidth, resizeHeight: cut.toHeight, resizeQuality: 'high' },
   );
-  const canvas = new OffscreenCanvas(cut.toWidth, cut.toHeight);
+}
+
+async function jpegOf(bitmap: ImageBitmap): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
   canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
-  bitmap.close();
   const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: QUALITY });
   return new Uint8Array(await jpeg.arrayBuffer());
 }
