@@ -356,8 +356,9 @@ describe('restoring a file made to harm', () => {
     await mount();
     const file = await ownBackup();
     await store.setLabel(0, 'kept');
-    const writeBytes = fs.writeBytes;
-    fs.writeBytes = async (path) => {
+    const { writeBytes, writeBlob } = fs;
+    // Media are written from their bytes, or from the parts of the file they are stored in.
+    fs.writeBytes = fs.writeBlob = async (path) => {
       throw new FileSystemError('full', path, `${path}: it would exceed its storage quota`);
     };
     try {
@@ -365,7 +366,7 @@ describe('restoring a file made to harm', () => {
       await userEvent.click(button('Replace'));
       await reported().toEqual(['backup-failed: Couldn’t restore the board: the device is full.']);
     } finally {
-      fs.writeBytes = writeBytes;
+      Object.assign(fs, { writeBytes, writeBlob });
     }
     expect(store.board.cells[0].label).toBe('kept');
     expect((await fs.list(`${store.documentsDir}/media`)).sort()).toEqual([

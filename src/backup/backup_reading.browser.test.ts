@@ -1,5 +1,6 @@
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import { pngFile } from '../../tests/support/media_files';
 import { jsonEntry, rowBoard } from '../../tests/support/obf_files';
 import { webSvgDrawer } from '../platform/webview/svg_drawer';
 import { readBackupFile } from './backup_reading';
@@ -43,9 +44,33 @@ describe('reading a backup off the page’s thread', () => {
     const picture = contents.media[contents.boards[0].cells[0].image!];
     expect(picture.extension).toBe('.png');
     expect(picture.drawing).toBeUndefined();
-    expect(sniffMedia(picture.bytes)?.contentType).toBe('image/png');
+    expect(picture.bytes).toBeInstanceOf(Uint8Array);
+    expect(sniffMedia(picture.bytes as Uint8Array)?.contentType).toBe('image/png');
     const shown = await createImageBitmap(new Blob([picture.bytes as BlobPart]));
     expect([shown.width, shown.height]).toEqual([1024, 512]);
+  });
+
+  it('hands a photo stored as it is over as that part of the file, a compressed one as bytes', async () => {
+    const stored = pngFile(5, 3, 1);
+    const packed = pngFile(4, 2, 2);
+    const zip = zipSync({
+      'b.obf': jsonEntry(
+        rowBoard(['sun', 'cat'], [{ image_id: 's' }, { image_id: 'p' }], {
+          images: [
+            { id: 's', path: 's.png' },
+            { id: 'p', path: 'p.png' },
+          ],
+        }),
+      ),
+      's.png': [stored, { level: 0 }],
+      'p.png': [packed, { level: 9 }],
+    });
+    const contents = await readBackupFile(new File([zip], 'b.obz'), drawer);
+    const [s, p] = contents.boards[0].cells.map((c) => contents.media[c.image!].bytes);
+    expect(s).toBeInstanceOf(Blob);
+    expect(new Uint8Array(await (s as Blob).arrayBuffer())).toEqual(stored);
+    expect(p).toBeInstanceOf(Uint8Array);
+    expect(p).toEqual(packed);
   });
 
   it('says a file is damaged when its reading runs past the time limit', async () => {

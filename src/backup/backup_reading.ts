@@ -36,7 +36,9 @@ async function drawDrawings(contents: BackupContents, drawer: SvgDrawer | null):
   const failed = new Set<number>();
   for (const [i, media] of contents.media.entries()) {
     if (!media.drawing) continue;
-    const png = drawer && (await drawer.draw(media.bytes, drawnSize(media.bytes)));
+    const svg =
+      media.bytes instanceof Blob ? new Uint8Array(await media.bytes.arrayBuffer()) : media.bytes;
+    const png = drawer && (await drawer.draw(svg, drawnSize(svg)));
     if (png) contents.media[i] = { extension: '.png', bytes: png };
     else failed.add(i);
   }

@@ -17,12 +17,19 @@ scope.onmessage = async ({ data: file }) => {
   try {
     const bytes = new Uint8Array(await file.arrayBuffer());
     const contents = readBackup(bytes);
-    // Stored media are views into the file: handed over as they are, unless they are a small
-    // part of it, when copies let the rest of the file go.
-    const inFile = contents.media.filter((m) => m.bytes.buffer === bytes.buffer);
-    if (inFile.reduce((n, m) => n + m.bytes.length, 0) < bytes.length / 2)
-      for (const m of inFile) m.bytes = m.bytes.slice();
-    const buffers = new Set(contents.media.map((m) => m.bytes.buffer as ArrayBuffer));
+    // A medium stored as it is goes on as that part of the file, which the page writes without
+    // holding or copying a byte of it (a drawing, drawn on the page, as a copy of its bytes).
+    // The file's bytes then go with this worker.
+    for (const m of contents.media) {
+      const b = m.bytes as Uint8Array;
+      if (b.buffer !== bytes.buffer) continue;
+      m.bytes = m.drawing ? b.slice() : file.slice(b.byteOffset, b.byteOffset + b.length);
+    }
+    const buffers = new Set(
+      contents.media.flatMap((m) =>
+        m.bytes instanceof Blob ? [] : [m.bytes.buffer as ArrayBuffer],
+      ),
+    );
     scope.postMessage({ contents }, [...buffers]);
   } catch (e) {
     scope.postMessage(e instanceof BackupError ? { refused: e.message } : { fault: String(e) });

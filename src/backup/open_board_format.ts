@@ -57,10 +57,13 @@ export interface LeftOut {
   missingLinks: number;
 }
 
-/** A picture or recording, checked: its bytes are what its extension says. */
+/**
+ * A picture or recording, checked: its bytes are what its extension says. Read off the page, one
+ * stored as it is in the file comes as that part of the file, a Blob.
+ */
 export interface ReadMedia {
   extension: string;
-  bytes: Uint8Array;
+  bytes: Uint8Array | Blob;
   /** An SVG drawing, still to be drawn into a PNG by the page; its extension is then `.png`. */
   drawing?: boolean;
 }

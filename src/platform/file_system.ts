@@ -16,6 +16,11 @@ export interface FileSystem {
    */
   readBlob?(path: string): Promise<Blob>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Where the platform can: writes a Blob's bytes as writeBytes would, without reading them on
+   * this thread. A Blob that cannot be read fails the write.
+   */
+  writeBlob?(path: string, blob: Blob): Promise<void>;
   /** Replaces the target. */
   rename(from: string, to: string): Promise<void>;
   /** Replaces the target. */

@@ -11,7 +11,8 @@ import { eachInFlight } from './media_names';
 export interface IncomingMedia {
   /** With its dot; the stored file's name ends with it. */
   readonly extension: string;
-  read(): Promise<Uint8Array> | Uint8Array;
+  /** Its bytes, or a Blob of them (a part of a backup file), written without reading it here. */
+  read(): Promise<Uint8Array | Blob> | Uint8Array | Blob;
 }
 
 export interface IncomingCell {
@@ -78,10 +79,13 @@ export async function writeIncoming(
   const names = new Map<IncomingMedia, string>();
   await to.fs.createDir(to.media.dir);
   await eachInFlight([...prefixes], async ([media, prefix]) => {
-    const bytes = await media.read();
+    const got = await media.read();
     const name = freshName(prefix, media.extension);
+    const path = joinPath(to.media.dir, name);
     written.media.push(name);
-    await to.fs.writeBytes(joinPath(to.media.dir, name), bytes);
+    if (!(got instanceof Blob)) await to.fs.writeBytes(path, got);
+    else if (to.fs.writeBlob) await to.fs.writeBlob(path, got);
+    else await to.fs.writeBytes(path, new Uint8Array(await got.arrayBuffer()));
     names.set(media, name);
   });
   // No small copies are made here: decoding every photo would take most of the restore, and a

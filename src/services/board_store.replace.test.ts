@@ -175,6 +175,41 @@ describe('replacing the whole board', () => {
     expect(store.board.cells[0].label).toBe('old');
   });
 
+  describe('with media given as Blobs, on a file system that takes none', () => {
+    /** A Blob of `text`, or one whose bytes cannot be read, as a part of a file changed since. */
+    const blobMedia = (extension: string, text: string | null): IncomingMedia => ({
+      extension,
+      read: () =>
+        text !== null
+          ? new Blob([text])
+          : new (class extends Blob {
+              arrayBuffer(): Promise<ArrayBuffer> {
+                return Promise.reject(new DOMException('the file changed', 'NotReadableError'));
+              }
+            })(['x']),
+    });
+
+    it('stores their bytes', async () => {
+      const store = await oldBoard(nodeFileSystem);
+      const board = incoming();
+      board.cells[2].image = blobMedia('.png', 'photo from a part of a file');
+      await store.replaceBoard(board);
+      expect(await readFile(store.mediaPath(store.board.cells[2].imageFile!)!, 'utf8')).toBe(
+        'photo from a part of a file',
+      );
+    });
+
+    it('leaves everything as it was when one cannot be read', async () => {
+      const store = await oldBoard(nodeFileSystem);
+      const before = await snapshot();
+      const board = incoming();
+      board.cells[2].image = blobMedia('.png', null);
+      await expect(store.replaceBoard(board)).rejects.toThrow('the file changed');
+      expect(await snapshot()).toEqual(before);
+      expect(store.board.cells[0].label).toBe('old');
+    });
+  });
+
   it('is done when the board file is saved, even if an old media file cannot be deleted', async () => {
     const fs = loggingFs();
     const store = await oldBoard(fs);

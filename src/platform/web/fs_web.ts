@@ -1,3 +1,4 @@
+import { opfsWritesInWorker } from './opfs_writer';
 import {
   asFileSystemError,
   decodeUtf8,
@@ -40,6 +41,7 @@ function splitPath(path: string): { dirs: string[]; name: string } {
 export interface WebFileSystem extends FileSystem {
   /** The file itself, as a File (a Blob) backed by it; nothing is read on the main thread. */
   readBlob(path: string): Promise<File>;
+  writeBlob(path: string, blob: Blob): Promise<void>;
 }
 
 const opfsSystems = new WeakSet<FileSystem>();
@@ -56,8 +58,11 @@ export function isOpfsFileSystem(fs: FileSystem): boolean {
  * The browser's origin-private file system. Each write goes through createWritable, which
  * writes into a scratch file and swaps it in only when closed, so a file is always either
  * its old or its new contents, never a mix: the per-file atomicity the board file relies on.
+ * On a page, bytes are written and files deleted in a worker (`inWorker: false` does it here;
+ * text is always written here): a restore writes and deletes a thousand files or more, and each
+ * costs the thread that makes it.
  */
-export function opfsFileSystem(): WebFileSystem {
+export function opfsFileSystem({ inWorker = typeof document !== 'undefined' } = {}): WebFileSystem {
   let root: Promise<FileSystemDirectoryHandle> | null = null;
   const rootDir = (): Promise<FileSystemDirectoryHandle> => {
     if (!root) {
@@ -131,6 +136,12 @@ export function opfsFileSystem(): WebFileSystem {
     }
   }
 
+  const inWorkerWrite = inWorker ? opfsWritesInWorker() : null;
+  const writeData = (path: string, data: Uint8Array | Blob): Promise<void> => {
+    const here = () => wrap(path, () => write(path, data));
+    return inWorkerWrite ? inWorkerWrite(path, data, here) : here();
+  };
+
   async function copyFile(from: string, to: string): Promise<void> {
     const source = await (await fileHandle(from)).getFile();
     // Read first: a file streamed into a write that runs out of room fails as unreadable, which
@@ -180,7 +191,9 @@ export function opfsFileSystem(): WebFileSystem {
         return new Uint8Array(await file.arrayBuffer());
       }),
 
-    writeBytes: (path, bytes) => wrap(path, () => write(path, bytes)),
+    writeBytes: writeData,
+
+    writeBlob: writeData,
 
     readBlob: (path) => wrap(path, async () => (await fileHandle(path)).getFile()),
 
@@ -212,13 +225,16 @@ export function opfsFileSystem(): WebFileSystem {
         return names;
       }),
 
-    delete: (path) =>
-      wrap(path, async () => {
-        const { parent, name } = await parentOf(path);
-        // Only files: fails on a missing name and on a directory, as on the other platforms.
-        await parent.getFileHandle(name);
-        await parent.removeEntry(name);
-      }),
+    delete: (path) => {
+      const here = () =>
+        wrap(path, async () => {
+          const { parent, name } = await parentOf(path);
+          // Only files: fails on a missing name and on a directory, as on the other platforms.
+          await parent.getFileHandle(name);
+          await parent.removeEntry(name);
+        });
+      return inWorkerWrite ? inWorkerWrite(path, null, here) : here();
+    },
   };
   opfsSystems.add(fs);
   return fs;

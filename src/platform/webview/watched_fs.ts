@@ -21,6 +21,9 @@ export function watchFileSystem(fs: FileSystem, changed: (path: string) => void)
     ...(fs.readBlob && { readBlob: (path: string) => fs.readBlob!(path) }),
     writeText: (path, text) => after([path], () => fs.writeText(path, text)),
     writeBytes: (path, bytes) => after([path], () => fs.writeBytes(path, bytes)),
+    ...(fs.writeBlob && {
+      writeBlob: (path: string, blob: Blob) => after([path], () => fs.writeBlob!(path, blob)),
+    }),
     rename: (from, to) => after([from, to], () => fs.rename(from, to)),
     copy: (from, to) => after([to], () => fs.copy(from, to)),
     delete: (path) => after([path], () => fs.delete(path)),
