@@ -131,7 +131,9 @@ export class PictureLoader implements ReactiveController {
   readonly #args: () => Args;
   #last: Args = [null, null, null];
   #run: AbortController | null = null;
+  // Whether the picture at this size was repaired; each size has a copy of its own to make.
   #repaired = false;
+  #repairs = 0;
 
   status: PictureStatus = 'initial';
   /**
@@ -139,7 +141,7 @@ export class PictureLoader implements ReactiveController {
    * its URL: a view keys its image element on it, so the element loads again.
    */
   get drawing(): string {
-    return `${this.#last[1]}|${this.#repaired ? 1 : 0}`;
+    return `${this.#last[1]}|${this.#repairs}`;
   }
   /** The URL to draw, or null while there is none. */
   url: string | null = null;
@@ -163,8 +165,9 @@ export class PictureLoader implements ReactiveController {
     this.#last = next;
     if (path !== lastPath || source !== lastSource) {
       this.#show(null);
-      this.#repaired = false;
+      this.#repairs = 0;
     }
+    this.#repaired = false;
     if (source === null || path === null) {
       this.#abort();
       this.status = 'initial';
@@ -186,6 +189,7 @@ export class PictureLoader implements ReactiveController {
     const [source, path, box] = this.#last;
     if (source?.repairPicture && path !== null && box !== null && !this.#repaired) {
       this.#repaired = true;
+      this.#repairs++;
       const repair = source.repairPicture.bind(source);
       // Never the photo itself meanwhile: on a first start after an update every square would
       // decode a whole camera photo while its copy is made. The repair answers the copy's pixels

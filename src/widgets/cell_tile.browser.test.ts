@@ -542,6 +542,34 @@ describe('CellTile picture size', () => {
   );
 });
 
+describe('CellTile picture size, while copies are made', () => {
+  it('a square resized while its copy is made gets the copy of its new size', async () => {
+    const repaired: PictureBox[] = [];
+    let firstMade!: () => void;
+    const first = new Promise<void>((resolve) => (firstMade = resolve));
+    const noCopies: PictureSource = {
+      pictureUrl: () => Promise.reject(new Error('no copy yet')),
+      repairPicture: async (_path, box) => {
+        repaired.push(box);
+        if (repaired.length === 1) await first;
+        return urls.fileUrl(otherPhoto);
+      },
+    };
+    const tile = await mount(100, 100, {
+      cell: new BoardCell({ imageFile: 'img-1.jpg' }),
+      imagePath: photo,
+      pictures: noCopies,
+    });
+    await until(() => repaired.length === 1, 'the first copy being made');
+    slot!.style.height = '160px';
+    await until(() => repaired.length === 2, 'the copy of the new size being made');
+    firstMade();
+    await until(() => !!part(tile, 'img'), 'the copy drawn');
+    expect(repaired[1].height).toBeGreaterThan(repaired[0].height);
+    expect(part(tile, '.broken')).toBeNull();
+  });
+});
+
 describe('CellTile press and tap', () => {
   it('with a tap action: pressed look while the finger is down, one tap when it lifts', async () => {
     let taps = 0;
