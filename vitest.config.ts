@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { CHROMIUM_ARGS, chromiumPath } from './tests/chromium.ts';
+import { accessibleButtons } from './tests/support/browser_commands.ts';
 
 export default defineConfig({
   test: {
@@ -61,6 +62,7 @@ export default defineConfig({
               launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
             }),
             instances: [{ browser: 'chromium' }],
+            commands: { accessibleButtons },
           },
         },
       },

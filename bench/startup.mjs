@@ -169,9 +169,10 @@ function instrument() {
       if (childLeft.length === 0) pending.push('photosAt');
     }
     if (kv.answerAt !== null && kv.parentPhotosAt === null) {
-      // Shown, not only made: the grown-ups screen is made out of sight while the question is up.
+      // Shown, not only made: the grown-ups screen is made out of sight while the question is up,
+      // and is the navigator's top page once shown.
       const parentPage = screen('parent-screen');
-      if (!parentTiles && parentPage && !parentPage.inert) {
+      if (!parentTiles && parentPage && parentPage.parentNode.top === parentPage) {
         const tiles = tilesOf(parentPage);
         if (tiles.length === SQUARES_IN_PAGE) {
           parentTiles = tiles;
@@ -345,7 +346,7 @@ async function forget(context, folder) {
 
 /** With BENCH_TRACE=<file>: a trace of each tapped start, the last one kept there (for the
  * Performance panel), to see what a tap's sound waits behind. */
-async function traced(cdp) {
+async function traced(cdp, file = process.env.BENCH_TRACE) {
   const events = [];
   cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
   await cdp.send('Tracing.start', {
@@ -356,7 +357,7 @@ async function traced(cdp) {
     const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
     await cdp.send('Tracing.end');
     await done;
-    writeFileSync(process.env.BENCH_TRACE, JSON.stringify({ traceEvents: events }));
+    writeFileSync(file, JSON.stringify({ traceEvents: events }));
   };
 }
 
@@ -448,9 +449,14 @@ async function start(context, cdpBrowser, rate, { tap, keep = false, cold = fals
   const [, a, b] = /What is (\d+) \+ (\d+)\?/.exec(await question.textContent()).map(Number);
   const answer = page.getByRole('button', { name: String(a + b), exact: true });
   await answer.evaluate((el) => el.setAttribute('data-answer', ''));
+  // With BENCH_TRACE_PARENT=<file>: a trace from the right answer to the grown-ups' photos.
+  const parentTrace = process.env.BENCH_TRACE_PARENT
+    ? await traced(cdp, process.env.BENCH_TRACE_PARENT)
+    : null;
   await answer.tap();
   await wait(page, 'parentPhotosAt');
   const grown = await kv();
+  if (parentTrace) await parentTrace();
 
   // A word typed into a square's field: keystroke to board.json saved, and file checks per key.
   await page.locator('parent-screen cell-tile').nth(0).click();

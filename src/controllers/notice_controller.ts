@@ -1,4 +1,5 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import { COVERED, pageHidden } from '../widgets/app_navigator';
 
 /** How often a notice waiting for the bottom message to be free looks again. */
 const WAIT_MS = 1000;
@@ -13,7 +14,7 @@ export interface NoticeSource {
 /**
  * Says a notice once, while its screen is the one on top: when the notice comes up, and when the
  * screen comes to the top (the navigator keeps the pages under the top one, and a page made
- * ahead, connected but inert). It waits for a message on show to go first: that one answers what
+ * ahead, connected but out of sight). It waits for a message on show to go first: that one answers what
  * the grown-up just did.
  */
 export class NoticeController implements ReactiveController {
@@ -42,7 +43,7 @@ export class NoticeController implements ReactiveController {
   hostConnected(): void {
     this.#listening = this.#source.changes?.();
     this.#listening?.addEventListener('change', this.#onChange);
-    this.#observer.observe(this.#host, { attributes: true, attributeFilter: ['inert'] });
+    this.#observer.observe(this.#host, { attributes: true, attributeFilter: ['inert', COVERED] });
     void this.#host.updateComplete.then(() => this.#sayIfOnTop());
   }
 
@@ -55,7 +56,7 @@ export class NoticeController implements ReactiveController {
   }
 
   #sayIfOnTop(): void {
-    if (!this.#host.isConnected || this.#host.hasAttribute('inert')) return;
+    if (!this.#host.isConnected || pageHidden(this.#host)) return;
     if (this.#busy()) {
       this.#waiting ??= setTimeout(() => {
         this.#waiting = null;

@@ -118,7 +118,11 @@ export interface DerivedFiles {
 export type SystemUiMode = 'immersive' | 'edge-to-edge';
 
 export interface SystemUi {
-  setMode(mode: SystemUiMode): Promise<void>;
+  /**
+   * `surface`, with immersive: what fills the screen (on the web, the element put in full
+   * screen; the whole page without it). Whatever else the page holds stays laid out as it is.
+   */
+  setMode(mode: SystemUiMode, surface?: Element): Promise<void>;
 }
 
 /** Where screen pinning stands: off, pinned with the user's consent, or locked by a device owner. */

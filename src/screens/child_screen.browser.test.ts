@@ -14,7 +14,7 @@ import {
   type TestPlatform,
   placeFixed,
 } from '../../tests/support/browser_fixtures';
-import { AppNavigator } from '../widgets/app_navigator';
+import { AppNavigator, pageHidden } from '../widgets/app_navigator';
 import type { CellTile } from '../widgets/cell_tile';
 import type { MoonLock } from '../widgets/moon_lock';
 import { ChildScreen, PHOTOS_WAIT_AT_MOST_MS } from './child_screen';
@@ -337,17 +337,17 @@ describe('ChildScreen: into the grown-ups area', () => {
     await until(() => ahead() !== undefined, 'the grown-ups screen made ahead');
     const made = ahead() as HTMLElement & { updateComplete: Promise<unknown> };
     await made.updateComplete;
-    // Drawn, but neither seen nor reachable; the board is still the page on top.
+    // Drawn, but out of sight (what that keeps from the user, the navigator's tests show); the
+    // board is still the page on top.
     expect(made.shadowRoot!.querySelector('board-grid')).not.toBeNull();
-    expect(made.inert).toBe(true);
-    expect(getComputedStyle(made).visibility).toBe('hidden');
+    expect(pageHidden(made)).toBe(true);
     expect(nav!.depth).toBe(1);
-    expect(screen.inert).toBe(false);
+    expect(pageHidden(screen)).toBe(false);
     answer(gate, true);
     await until(() => nav!.depth === 2, 'the grown-ups page');
     expect(nav!.top).toBe(made);
-    expect(made.inert).toBe(false);
-    expect(screen.inert).toBe(true);
+    expect(pageHidden(made)).toBe(false);
+    expect(pageHidden(screen)).toBe(true);
   });
 
   it('a question cancelled, or asked again after a wrong answer, leaves no grown-ups screen behind', async () => {

@@ -13,7 +13,7 @@ import { FIRST_BOARD_OPENS, type PictureAreas } from '../services/first_board';
 import '../widgets/empty_board_hint';
 import '../widgets/home_button';
 import '../widgets/moon_lock';
-import { navigatorOf } from '../widgets/app_navigator';
+import { COVERED, navigatorOf } from '../widgets/app_navigator';
 import { StoreController } from '../controllers/store_controller';
 import { PrivateState } from '../controllers/private_state';
 import { ParentModeController } from '../controllers/parent_mode_controller';
@@ -61,16 +61,16 @@ export class ChildScreen extends LitElement {
   /** The board on show, by its id. */
   readonly #boardId = new PrivateState<string>(this, HOME_BOARD_ID);
 
-  // A covered screen (the navigator makes it inert) does no file work until it is shown again.
+  // A covered screen does no file work until it is shown again.
   static override get observedAttributes(): string[] {
-    return [...super.observedAttributes, 'inert'];
+    return [...super.observedAttributes, COVERED];
   }
 
   override attributeChangedCallback(name: string, old: string | null, value: string | null): void {
     super.attributeChangedCallback(name, old, value);
     // Child mode is entered again on the first board.
-    if (name === 'inert' && value !== null) this.#boardId.value = HOME_BOARD_ID;
-    if (name === 'inert' && value === null) {
+    if (name === COVERED && value !== null) this.#boardId.value = HOME_BOARD_ID;
+    if (name === COVERED && value === null) {
       // Shown again: the files may have changed meanwhile, so they are looked at afresh.
       this.#prepared = null;
       this.requestUpdate();
@@ -115,7 +115,8 @@ export class ChildScreen extends LitElement {
   }
 
   #enterImmersive(): void {
-    void this.platform.systemUi.setMode('immersive').catch(() => undefined);
+    // The board alone in full screen: leaving it then lays out nothing but the board.
+    void this.platform.systemUi.setMode('immersive', this).catch(() => undefined);
     void this.pinning?.enterChild();
   }
 
@@ -188,7 +189,7 @@ export class ChildScreen extends LitElement {
     // Decoded ahead of the tap, so the voice starts the moment a finger lifts: at start-up,
     // after a change of the recordings on screen, and when shown again. Never while covered.
     // Asked for before the squares are drawn, so the files are read while they are.
-    if (!this.store || !this.#player || this.inert) return;
+    if (!this.store || !this.#player || this.hasAttribute(COVERED)) return;
     const board = this.#board;
     const paths: string[] = [];
     for (const cell of board.visibleCells) {

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppNavigator, navigatorOf } from './app_navigator';
+import { commands, userEvent } from 'vitest/browser';
+import '../../tests/support/browser_commands';
+import { AppNavigator, navigatorOf, pageHidden } from './app_navigator';
 
 let nav: AppNavigator;
 
@@ -22,19 +24,88 @@ afterEach(() => nav?.remove());
 
 const names = () => [...nav.children].map((c) => (c as HTMLElement).dataset.name);
 
+/** A page with one button filling it, named after the page. */
+function pageWithButton(name: string): HTMLElement {
+  const el = page(name);
+  const button = document.createElement('button');
+  button.textContent = name;
+  button.style.cssText = 'position: absolute; inset: 0';
+  el.append(button);
+  return el;
+}
+
+const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+
+/**
+ * Which of the pages' buttons the user can reach, on the next frame: by a finger in the middle
+ * of the screen, by Tab from the start of the document, and by a screen reader.
+ */
+async function reachable(): Promise<{ pointer?: string; keyboard: string[]; reader: string[] }> {
+  await frame();
+  const box = nav.getBoundingClientRect();
+  const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+  const buttons = [...nav.querySelectorAll('button')];
+  const keyboard = new Set<string>();
+  (document.activeElement as HTMLElement | null)?.blur();
+  for (let i = 0; i <= buttons.length; i++) {
+    await userEvent.tab();
+    const focused = document.activeElement;
+    if (focused instanceof HTMLButtonElement && nav.contains(focused))
+      keyboard.add(focused.textContent!);
+  }
+  const names = new Set(buttons.map((b) => b.textContent!));
+  const reader = (await commands.accessibleButtons()).filter((n) => names.has(n));
+  return {
+    pointer: hit instanceof HTMLButtonElement ? hit.textContent! : undefined,
+    keyboard: [...keyboard],
+    reader,
+  };
+}
+
 describe('AppNavigator', () => {
   it('settles a push with the result it was popped with, and uncovers the page below', async () => {
     await mount();
     const editor = page('editor');
     const pushed = nav.push<string>(editor);
     expect(names()).toEqual(['root', 'editor']);
-    // The page below stays connected, so it keeps following the store, but cannot be used.
-    expect(nav.children[0].hasAttribute('inert')).toBe(true);
+    // The page below stays connected, so it keeps following the store, but is told it is hidden.
+    expect(pageHidden(nav.children[0])).toBe(true);
+    expect(pageHidden(editor)).toBe(false);
     expect(nav.popPage(page('someone else'))).toBe(false);
     expect(nav.popPage(editor, 'done')).toBe(true);
     await expect(pushed).resolves.toBe('done');
     expect(names()).toEqual(['root']);
-    expect(nav.children[0].hasAttribute('inert')).toBe(false);
+    expect(pageHidden(nav.children[0])).toBe(false);
+  });
+
+  it('lets the user reach the top page alone, by finger, keyboard or screen reader', async () => {
+    nav = new AppNavigator();
+    Object.assign(nav.style, { position: 'fixed', inset: '0' });
+    document.body.append(nav);
+    nav.setRoot(pageWithButton('board'));
+    await nav.updateComplete;
+    expect(await reachable()).toEqual({ pointer: 'board', keyboard: ['board'], reader: ['board'] });
+
+    // Made ahead under the board: out of reach until pushed.
+    const ahead = pageWithButton('grown-ups');
+    nav.prepare(ahead);
+    expect(await reachable()).toEqual({ pointer: 'board', keyboard: ['board'], reader: ['board'] });
+
+    const pushed = nav.push(ahead);
+    const shown = { pointer: 'grown-ups', keyboard: ['grown-ups'], reader: ['grown-ups'] };
+    expect(await reachable()).toEqual(shown);
+    const editor = pageWithButton('editor');
+    void nav.push(editor);
+    expect(await reachable()).toEqual({
+      pointer: 'editor',
+      keyboard: ['editor'],
+      reader: ['editor'],
+    });
+    nav.pop();
+    expect(await reachable()).toEqual(shown);
+    nav.pop();
+    await pushed;
+    expect(await reachable()).toEqual({ pointer: 'board', keyboard: ['board'], reader: ['board'] });
   });
 
   it('lays out a prepared page out of sight, then shows it where it is on push', async () => {
@@ -53,18 +124,16 @@ describe('AppNavigator', () => {
     });
     watch.observe(nav, { childList: true });
     nav.prepare(parentPage);
-    // Drawn at full size, but neither seen nor reachable, and the board below is still in use.
+    // Drawn at full size (what is out of reach is shown above), and the board is still in use.
     expect(parentPage.getBoundingClientRect().width).toBe(300);
-    expect(getComputedStyle(parentPage).visibility).toBe('hidden');
-    expect(parentPage.inert).toBe(true);
+    expect(pageHidden(parentPage)).toBe(true);
     expect(nav.depth).toBe(1);
-    expect(nav.children[0].hasAttribute('inert')).toBe(false);
+    expect(pageHidden(nav.children[0])).toBe(false);
 
     const pushed = nav.push(parentPage);
     expect(nav.top).toBe(parentPage);
-    expect(parentPage.inert).toBe(false);
-    expect(getComputedStyle(parentPage).visibility).toBe('visible');
-    expect(nav.children[0].hasAttribute('inert')).toBe(true);
+    expect(pageHidden(parentPage)).toBe(false);
+    expect(pageHidden(nav.children[0])).toBe(true);
     // A pushed page is no longer prepared: discard leaves it.
     nav.discard(parentPage);
     expect(names()).toEqual(['root', 'grown-ups']);
@@ -83,7 +152,7 @@ describe('AppNavigator', () => {
     nav.discard(nav.children[0] as HTMLElement);
     nav.discard(unused);
     expect(names()).toEqual(['root']);
-    expect(nav.children[0].hasAttribute('inert')).toBe(false);
+    expect(pageHidden(nav.children[0])).toBe(false);
   });
 
   it('never pops the root, and the back action honours a page that refuses it', async () => {

@@ -2,6 +2,14 @@ import { LitElement, css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { LateClickGuard } from './late_click_guard';
 
+/** The attribute on a page under the top one. */
+export const COVERED = 'data-covered';
+
+/** Whether a page of the navigator is out of sight: under the top one, or made ahead. */
+export function pageHidden(page: Element): boolean {
+  return page.hasAttribute(COVERED) || page.hasAttribute('inert');
+}
+
 /** A page may refuse the system back action (the child screen does). */
 export interface NavigatorPage {
   canPop?(): boolean;
@@ -13,14 +21,17 @@ interface Entry {
 }
 
 /**
- * One stack of full-screen pages. Pages underneath stay connected (hidden), so they keep
- * listening to the store and are current when uncovered.
+ * One stack of full-screen pages. Pages underneath stay connected (hidden: neither drawn, hit,
+ * focused nor read out), so they keep listening to the store and are current when uncovered.
  *
  * Pages are given with `setRoot` and `push`, taken off with `pop`, `popPage` or the system back
  * action (`handleBack`), which a dialog can claim first with `addBackInterceptor`. A page that
  * costs a lot to draw can be made ahead with `prepare`: `push` then only has to show it. A page
  * that appears takes no click from a press that began before it did (the click a touch screen
  * sends after the release that opened it).
+ *
+ * A page under the top one carries the attribute `data-covered` (`COVERED`), and a page made
+ * ahead is inert, so a page can tell whether it is the one shown.
  *
  * @slot - the pages, managed by the navigator itself; only the top one is shown.
  */
@@ -33,20 +44,25 @@ export class AppNavigator extends LitElement {
       width: 100%;
       height: 100%;
       overflow: hidden;
+      /* Pages stack among themselves: one made ahead goes under the top one, not the app. */
+      isolation: isolate;
     }
     ::slotted(*) {
       position: absolute;
       inset: 0;
     }
-    /* A covered page keeps its layout but costs nothing to draw, or to lay out again when
-       the window changes under it (the bars coming back with the grown-ups screen). */
-    ::slotted([inert]) {
+    /* A covered page keeps its layout but is not drawn, laid out again when the window changes
+       under it (the bars coming back with the grown-ups screen), focused, read out or hit. Not
+       inherited, unlike visibility or inert: covering and uncovering a page restyle only its
+       root. */
+    ::slotted([data-covered]) {
       content-visibility: hidden;
     }
-    /* A page made ahead is laid out, so its pictures are fetched, but not seen. */
+    /* A page made ahead is laid out and drawn under the top one, so its pictures are fetched
+       and decoded, and showing it restyles no more than its root (visibility would restyle and
+       draw again all that it holds). */
     ::slotted([data-ahead]) {
-      content-visibility: visible;
-      visibility: hidden;
+      z-index: -1;
     }
   `;
 
@@ -83,12 +99,15 @@ export class AppNavigator extends LitElement {
   }
 
   /**
-   * Puts a page in place out of sight: rendered and laid out at full size, but not shown,
-   * inert and not on the stack. `push` then shows it where it is; `discard` takes it away.
+   * Puts a page in place out of sight: rendered, laid out at full size and drawn under the top
+   * page (pages are opaque), inert and not on the stack. `push` then shows it where it is;
+   * `discard` takes it away.
    */
   prepare(page: HTMLElement): void {
     if (this.#onStack(page)) return;
-    page.setAttribute('inert', '');
+    page.inert = true;
+    // Inert is recent in WebViews: hidden from screen readers in the older way too.
+    page.ariaHidden = 'true';
     page.setAttribute('data-ahead', '');
     if (page.parentNode !== this) this.append(page);
   }
@@ -110,11 +129,12 @@ export class AppNavigator extends LitElement {
   push<T = unknown>(page: HTMLElement): Promise<T | undefined> {
     return new Promise((resolve) => {
       this.#lateClicks.changed();
-      this.top?.setAttribute('inert', '');
+      this.top?.setAttribute(COVERED, '');
       this.#stack.push({ page, settle: resolve as (r: unknown) => void });
       // A prepared page is shown where it is: moving it would draw it all again.
       if (page.parentNode === this) {
-        page.removeAttribute('inert');
+        page.inert = false;
+        page.ariaHidden = null;
         page.removeAttribute('data-ahead');
       } else this.append(page);
     });
@@ -130,7 +150,7 @@ export class AppNavigator extends LitElement {
     const entry = this.#stack.pop()!;
     this.#lateClicks.changed();
     entry.page.remove();
-    this.top?.removeAttribute('inert');
+    this.top?.removeAttribute(COVERED);
     entry.settle(result);
     return true;
   }

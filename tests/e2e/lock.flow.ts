@@ -324,15 +324,12 @@ test('key mashing, held keys included, never reaches the grown-ups screen', asyn
     for (const key of unique.reverse()) await page.keyboard.up(key);
     await run(Math.floor(random() * 600));
     // The grown-ups screen is made out of sight while the question is asked, and shown only
-    // after a right answer: once shown, the lock gave way.
+    // after a right answer: once on top, the lock gave way.
     const [open, passed] = await page.evaluate(() => {
-      const parentPage = document
-        .querySelector('kivrana-app')
-        ?.shadowRoot?.querySelector('app-navigator')
-        ?.querySelector('parent-screen');
+      const nav = document.querySelector('kivrana-app')?.shadowRoot?.querySelector('app-navigator');
       return [
         document.querySelector('parent-gate-dialog') !== null,
-        !!parentPage && !parentPage.inert,
+        nav?.top?.localName === 'parent-screen',
       ];
     });
     if (open && !wasOpen) opened++;

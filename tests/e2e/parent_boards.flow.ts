@@ -14,7 +14,8 @@ import {
 } from '../support/flows';
 
 // The grown-ups screen on top: those of the boards it came from stay in the page, covered.
-const onTop = (page: Page) => page.locator('parent-screen:not([inert])');
+// Neither covered nor made ahead.
+const onTop = (page: Page) => page.locator('parent-screen:not([inert]):not([data-covered])');
 const squares = (page: Page) => onTop(page).locator('cell-tile');
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -195,9 +196,9 @@ test('a square that opens the first board: Edit goes back to its screen, Remove 
   await button(page, 'Edit that board').tap();
   await expect(heading(page, 'food')).toBeVisible();
   await openSquare(page, 0);
-  await expect(page.locator('cell-editor-screen:not([inert]) board-link-section')).toContainText(
-    'First board',
-  );
+  await expect(
+    page.locator('cell-editor-screen:not([data-covered]) board-link-section'),
+  ).toContainText('First board');
   await button(page, 'Edit that board').tap();
   await expect(page.getByRole('heading', { name: 'Grown-ups' })).toBeVisible();
   await expect(button(page, 'Back')).toHaveCount(0);

@@ -68,6 +68,38 @@ describe('webSystemUi', () => {
   });
 });
 
+describe('webSystemUi with a surface', () => {
+  it.each([
+    ['the surface given', true, 'surface'],
+    ['the whole page when the surface has gone', false, 'page'],
+  ] as const)(
+    'immersive puts %s in full screen, also when it comes back',
+    async (_, connected, is) => {
+      const { doc, userTaps, leaveFullscreen } = fakeDocument();
+      const surface = {
+        isConnected: connected,
+        requestFullscreen: async () => {
+          doc.fullscreenElement = surface as unknown as Element;
+        },
+      };
+      const ui = webSystemUi(doc as unknown as Document);
+      userTaps();
+      const inFullScreen = () =>
+        doc.fullscreenElement === (surface as unknown)
+          ? 'surface'
+          : doc.fullscreenElement && 'page';
+      await ui.setMode('immersive', surface as unknown as Element);
+      expect(inFullScreen()).toBe(is);
+      leaveFullscreen();
+      userTaps();
+      await settle();
+      expect(inFullScreen()).toBe(is);
+      await ui.setMode('edge-to-edge');
+      expect(doc.fullscreenElement).toBeNull();
+    },
+  );
+});
+
 describe('webSystemUi when the page leaves full screen', () => {
   it.each([
     ['immersive', true],

@@ -10,14 +10,18 @@ function insideModalDialog(e: Event): boolean {
 }
 
 /**
- * Immersive mode is the page in full screen; edge-to-edge is leaving it. A browser enters full
- * screen only from a user gesture, so a request made without one waits for the next tap or key
- * and is retried then, as long as immersive mode is still what is wanted; so is full screen that
- * the page lost while immersive.
+ * Immersive mode is the surface in full screen (the whole page unless told); edge-to-edge is
+ * leaving it. A browser enters full screen only from a user gesture, so a request made without
+ * one waits for the next tap or key and is retried then, as long as immersive mode is still what
+ * is wanted; so is full screen that the page lost while immersive.
+ *
+ * Only the surface goes into the browser's top layer: going in or out re-builds the boxes of what
+ * is in full screen, and leaves the rest of the page (a page made ahead under it) as laid out.
  */
 export function webSystemUi(doc: Document = document): SystemUi {
   let wanted: SystemUiMode = 'edge-to-edge';
   let waiting = false;
+  let surface: Element | null = null;
 
   const retryOnGesture = (): void => {
     if (waiting) return;
@@ -34,10 +38,10 @@ export function webSystemUi(doc: Document = document): SystemUi {
   };
 
   const enter = async (retry: boolean): Promise<void> => {
-    const root = doc.documentElement;
-    if (doc.fullscreenElement || typeof root.requestFullscreen !== 'function') return;
+    const target = surface?.isConnected ? surface : doc.documentElement;
+    if (doc.fullscreenElement || typeof target.requestFullscreen !== 'function') return;
     try {
-      await root.requestFullscreen({ navigationUI: 'hide' });
+      await target.requestFullscreen({ navigationUI: 'hide' });
     } catch {
       if (retry) retryOnGesture();
     }
@@ -50,9 +54,10 @@ export function webSystemUi(doc: Document = document): SystemUi {
   });
 
   return {
-    async setMode(mode) {
+    async setMode(mode, on) {
       wanted = mode;
       if (mode === 'immersive') {
+        surface = on ?? null;
         await enter(true);
         return;
       }
