@@ -267,6 +267,7 @@ export class ChildScreen extends LitElement {
         .resting=${this.#parentMode.resting}
         @open=${() => void this.#parentMode.openParentMode().catch(() => undefined)}
       ></moon-lock>
+      ${this.#parentMode.asking ? html`<div class="scrim"></div>` : nothing}
     </main>`;
   }
 }
