@@ -2,7 +2,8 @@
 // 2 s recordings, in headless Chromium at 1× and 4× CPU throttling (CDP), median of several
 // starts. Prints grid painted, all photos painted, the first tap's sound (a tap made in the
 // first frame that shows the grid), the same first paints on a start whose recordings have no
-// decoded copies kept yet (the first start of a new board), decoded picture memory, the right
+// decoded copies kept yet (the first start of a new board), the same on a start before any small
+// copy of a photo is made (the first after an update), decoded picture memory, the right
 // answer to the grown-ups screen painted, and a keystroke in the word field to its save, with the
 // file checks it caused. Each start is paired with one of the floor page (bench/floor: the least
 // a page can do to show the same board), in turn first and second, and the ratios are each
@@ -52,6 +53,8 @@ function instrument() {
     getFile: 0,
     tapOnGrid: false,
     boot: false,
+    // The most the drawn squares' pictures came to decoded (w × h × 4), while the photos came.
+    peakDecoded: 0,
     watching: true,
   };
   window.__kv = kv;
@@ -117,9 +120,10 @@ function instrument() {
   let childLeft = null;
   let parentTiles = null;
   let parentLeft = null;
+  // A photo, or a copy's pixels drawn in a canvas while its file is made.
   const drawn = (t) => {
-    const img = (t.shadowRoot ?? t).querySelector('img');
-    return img && img.complete && img.naturalWidth > 0;
+    const pic = (t.shadowRoot ?? t).querySelector('img, canvas');
+    return pic && (pic.localName === 'canvas' || (pic.complete && pic.naturalWidth > 0));
   };
   let pending = [];
   const frame = () => {
@@ -149,6 +153,18 @@ function instrument() {
       childTiles[14].dispatchEvent(new PointerEvent('pointerup', at));
     }
     if (childTiles && kv.photosAt === null) {
+      // The boot script's board went before all its pictures were drawn (a copy missing).
+      if (kv.boot && !childTiles[0].isConnected) {
+        const tiles = tilesOf(screen('child-screen'));
+        if (tiles.length === SQUARES_IN_PAGE) childTiles = childLeft = tiles;
+      }
+      let decoded = 0;
+      for (const t of childTiles) {
+        const pic = (t.shadowRoot ?? t).querySelector('img, canvas');
+        if (pic?.localName === 'canvas') decoded += pic.width * pic.height * 4;
+        else if (pic?.complete) decoded += pic.naturalWidth * pic.naturalHeight * 4;
+      }
+      kv.peakDecoded = Math.max(kv.peakDecoded, decoded);
       childLeft = childLeft.filter((t) => !drawn(t));
       if (childLeft.length === 0) pending.push('photosAt');
     }
@@ -312,15 +328,19 @@ async function keptCopies(page) {
   return true;
 }
 
-/** Forgets the recordings' kept copies, as after a board brought in with new recordings. */
-async function forgetKept(context) {
+/**
+ * Forgets a folder of derived files: the recordings' kept copies ('decoded-sounds', as after a
+ * board brought in with new recordings) or the photos' small copies ('small-pictures', as on the
+ * first start after an update that makes new ones).
+ */
+async function forget(context, folder) {
   const page = await context.newPage();
   // Any page of the origin that is not the app: its storage, and nothing running on it.
   await page.goto(`${origin}/favicon.png`);
-  await page.evaluate(async () => {
+  await page.evaluate(async (name) => {
     const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-    await docs.removeEntry('decoded-sounds', { recursive: true }).catch(() => undefined);
-  });
+    await docs.removeEntry(name, { recursive: true }).catch(() => undefined);
+  }, folder);
   await page.close();
 }
 
@@ -352,7 +372,7 @@ async function debugMarks(page) {
   return JSON.stringify(marks);
 }
 
-async function start(context, cdpBrowser, rate, { tap, keep = false, cold = false }) {
+async function start(context, cdpBrowser, rate, { tap, keep = false, cold = false, dump = false }) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -364,9 +384,22 @@ async function start(context, cdpBrowser, rate, { tap, keep = false, cold = fals
   await wait(page, 'photosAt');
   if (cold) {
     const r = await kv();
+    const memory = dump ? await memoryDump(cdpBrowser) : undefined;
     await keptCopies(page);
+    // The small copies are written once the board is drawn.
+    await page.waitForFunction(
+      async (squares) => {
+        const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+        const dir = await docs.getDirectoryHandle('small-pictures').catch(() => null);
+        let n = 0;
+        if (dir) for await (const name of dir.keys()) if (name.endsWith('.jpg')) n++;
+        return n >= squares;
+      },
+      SQUARES,
+      { timeout: 60_000, polling: 200 },
+    );
     await page.close();
-    return { grid: r.gridAt, photos: r.photosAt };
+    return { grid: r.gridAt, photos: r.photosAt, peakDecoded: r.peakDecoded, memory };
   }
   if (tap) {
     await wait(page, 'soundAt');
@@ -382,7 +415,7 @@ async function start(context, cdpBrowser, rate, { tap, keep = false, cold = fals
   await page.waitForTimeout(1000);
   const pictures = await page.evaluate(() => {
     const deep = (root) => {
-      const out = [...root.querySelectorAll('img')];
+      const out = [...root.querySelectorAll('img, canvas')];
       for (const el of root.querySelectorAll('*'))
         if (el.shadowRoot) out.push(...deep(el.shadowRoot));
       return out;
@@ -391,7 +424,10 @@ async function start(context, cdpBrowser, rate, { tap, keep = false, cold = fals
       (i) => i.closest && i.getRootNode().host?.localName === 'cell-tile',
     );
     return {
-      decodedBytes: imgs.reduce((s, i) => s + i.naturalWidth * i.naturalHeight * 4, 0),
+      decodedBytes: imgs.reduce(
+        (s, i) => s + (i.naturalWidth ?? i.width) * (i.naturalHeight ?? i.height) * 4,
+        0,
+      ),
       drawnPixels: imgs.reduce((s, i) => s + i.clientWidth * i.clientHeight, 0),
     };
   });
@@ -451,6 +487,7 @@ async function start(context, cdpBrowser, rate, { tap, keep = false, cold = fals
   return {
     kept,
     boot: first.boot,
+    peakDecoded: first.peakDecoded,
     grid: first.gridAt,
     photos: first.photosAt,
     decodedBytes: pictures.decodedBytes,
@@ -558,6 +595,7 @@ try {
     const taps = [];
     const tapRuns = [];
     const colds = [];
+    const uncopied = [];
     const floors = [];
     const floorTaps = [];
     // Pairs side by side, each time in the other order, so a busy machine weighs on both.
@@ -574,8 +612,10 @@ try {
       };
       if (i % 2) await app().then(plain);
       else await plain().then(app);
+      await forget(context, 'small-pictures');
+      uncopied.push(await start(context, cdpBrowser, rate, { tap: false, cold: true, dump: true }));
       if (!kept) continue;
-      await forgetKept(context);
+      await forget(context, 'decoded-sounds');
       colds.push(await start(context, cdpBrowser, rate, { tap: false, cold: true }));
     }
     const pick = (f) => median(runs.map(f));
@@ -595,6 +635,12 @@ try {
       photos: pick((r) => r.photos),
       coldGrid: median(colds.map((r) => r.grid)),
       coldPhotos: median(colds.map((r) => r.photos)),
+      uncopiedGrid: median(uncopied.map((r) => r.grid)),
+      uncopiedPhotos: median(uncopied.map((r) => r.photos)),
+      uncopiedRatio: ratio(uncopied, runs, (r) => r.photos),
+      uncopiedImages: median(uncopied.map((r) => r.memory.images)),
+      uncopiedPeak: median(uncopied.map((r) => r.peakDecoded)),
+      peakDecoded: pick((r) => r.peakDecoded),
       tap: median(taps),
       images: pick((r) => r.memory.images),
       discardable: pick((r) => r.memory.discardable),
@@ -630,10 +676,16 @@ const rows = [
   ['starts whose board the boot script drew first', 'boot', num],
   ['grid painted, recordings not yet kept decoded (a new board)', 'coldGrid', ms],
   ['all 36 photos painted, recordings not yet kept decoded', 'coldPhotos', ms],
+  ['grid painted, no small copies made yet (after an update)', 'uncopiedGrid', ms],
+  ['all 36 photos painted, no small copies made yet', 'uncopiedPhotos', ms],
+  ['photos painted, no copies yet / with copies (median of pairs)', 'uncopiedRatio', times],
+  ['decoded pictures once painted, no copies yet (memory dump)', 'uncopiedImages', mib],
+  ['most the drawn pictures decode to while they come, no copies yet', 'uncopiedPeak', mib],
   ['decoded pictures (memory dump: cc/skia image caches)', 'images', mib],
   ['discardable memory (decoded images live here)', 'discardable', mib],
   ['renderer memory (malloc+partition+blink+v8+discardable)', 'renderer', mib],
   ['decoded size of the drawn pictures (w × h × 4)', 'decodedBytes', mib],
+  ['most the drawn pictures decode to while they come (w × h × 4)', 'peakDecoded', mib],
   ['right answer → grown-ups screen painted', 'parentScreen', ms],
   ['right answer → its photos painted', 'parentPhotos', ms],
   ['keystroke → board.json saved', 'keyToSaved', ms],

@@ -34,6 +34,7 @@ export class ParentModeController implements ReactiveController {
   readonly #options: ParentModeOptions;
   #wrong = 0;
   #resting = false;
+  #asking = false;
   #restTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(host: ReactiveControllerHost & HTMLElement, options: ParentModeOptions) {
@@ -45,6 +46,19 @@ export class ParentModeController implements ReactiveController {
   /** While true, the moon takes no hold. */
   get resting(): boolean {
     return this.#resting;
+  }
+
+  /**
+   * From the question until the grown-ups screen shows or the question is gone: the host dims
+   * its board (the dialog's own scrim is outside the board, which full screen puts above it).
+   */
+  get asking(): boolean {
+    return this.#asking;
+  }
+
+  #setAsking(on: boolean): void {
+    this.#asking = on;
+    this.#host.requestUpdate();
   }
 
   async openParentMode(): Promise<void> {
@@ -72,6 +86,7 @@ export class ParentModeController implements ReactiveController {
       );
     };
     const stored = this.#options.settings()?.parentPin ?? null;
+    this.#setAsking(true);
     const { right, wrong } = await showParentGate(
       host,
       {
@@ -83,6 +98,7 @@ export class ParentModeController implements ReactiveController {
     this.#wrong = wrong;
     if (wrong >= WRONG_IN_A_ROW) this.#rest();
     if (!right || !host.isConnected) {
+      this.#setAsking(false);
       dropPage();
       return;
     }
@@ -93,17 +109,21 @@ export class ParentModeController implements ReactiveController {
       await platform().systemUi.setMode('edge-to-edge');
       page = await made;
       if (!host.isConnected) {
+        this.#setAsking(false);
         dropPage();
         return;
       }
     } catch (e) {
       // The child's board stays as it was, bars hidden; the child is told nothing.
       console.error('The grown-ups screens could not be opened:', e);
+      this.#setAsking(false);
       dropPage();
       this.#options.enterChild();
       return;
     }
-    await nav?.push(page);
+    const shown = nav?.push(page);
+    this.#setAsking(false);
+    await shown;
     this.#options.enterChild();
   }
 
@@ -120,5 +140,6 @@ export class ParentModeController implements ReactiveController {
   hostDisconnected(): void {
     clearTimeout(this.#restTimer);
     this.#resting = false;
+    this.#asking = false;
   }
 }

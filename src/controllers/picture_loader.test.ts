@@ -34,7 +34,9 @@ describe('picturesAfter: a board’s pictures wait their turn', () => {
       2000,
     );
     let url: string | null = null;
-    void turn.pictureUrl('a.jpg', 100, new AbortController().signal).then((u) => (url = u));
+    void turn
+      .pictureUrl('a.jpg', { width: 100, height: 80 }, new AbortController().signal)
+      .then((u) => (url = u));
     await vi.advanceTimersByTimeAsync(10);
     expect(asked).toEqual([]);
     lookUp.open();
@@ -54,7 +56,9 @@ describe('picturesAfter: a board’s pictures wait their turn', () => {
       2000,
     );
     let failed = false;
-    turn.pictureUrl('a.jpg', 100, new AbortController().signal).catch(() => (failed = true));
+    turn
+      .pictureUrl('a.jpg', { width: 100, height: 80 }, new AbortController().signal)
+      .catch(() => (failed = true));
     await vi.advanceTimersByTimeAsync(10);
     expect(failed).toBe(false);
     draw.open();
@@ -67,7 +71,9 @@ describe('picturesAfter: a board’s pictures wait their turn', () => {
     const { pictures } = source();
     const turn = picturesAfter(pictures, { lookUp: never, draw: never }, 2000);
     let url: string | null = null;
-    void turn.pictureUrl('a.jpg', 100, new AbortController().signal).then((u) => (url = u));
+    void turn
+      .pictureUrl('a.jpg', { width: 100, height: 80 }, new AbortController().signal)
+      .then((u) => (url = u));
     await vi.advanceTimersByTimeAsync(1999);
     expect(url).toBeNull();
     await vi.advanceTimersByTimeAsync(1);

@@ -1,18 +1,31 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import type { DecodedPicture, PictureBox } from '../platform/platform';
+
+export type { PictureBox } from '../platform/platform';
+
+/** No box: the photo itself. */
+export const WHOLE_PICTURE: PictureBox = Object.freeze({ width: Infinity, height: Infinity });
 
 /**
- * Where a view gets the URL to draw a photo from. `pixels` is what the box needs: device pixels
- * on its longer side (Infinity for the photo itself). The view hands in no platform of its own.
+ * Where a view gets the URL to draw a photo from, for a box of `box` device pixels that it
+ * covers. The view hands in no platform of its own.
  */
 export interface PictureSource {
-  pictureUrl(path: string, pixels: number, signal: AbortSignal): Promise<string>;
-  /** The URL given would not draw: the picture is made anew where it can be; a URL to try. */
-  repairPicture?(path: string, pixels: number, signal: AbortSignal): Promise<string>;
+  pictureUrl(path: string, box: PictureBox, signal: AbortSignal): Promise<string>;
+  /**
+   * The URL given would not draw: the picture is made anew where it can be. Answers a URL to
+   * try, or the picture itself, decoded at the box's size (an ImageBitmap), while it is made.
+   */
+  repairPicture?(
+    path: string,
+    box: PictureBox,
+    signal: AbortSignal,
+  ): Promise<string | DecodedPicture>;
 }
 
 interface PictureStore {
-  picturePath(path: string, pixels: number): Promise<string>;
-  repairPicture(path: string, pixels: number): Promise<string>;
+  picturePath(path: string, box: PictureBox): Promise<string>;
+  repairPicture(path: string, box: PictureBox): Promise<string | DecodedPicture>;
 }
 
 type FileUrl = (path: string) => Promise<string>;
@@ -29,8 +42,11 @@ export function storePictures(store: PictureStore, fileUrl: FileUrl): PictureSou
   let source = byUrl.get(fileUrl);
   if (!source) {
     source = {
-      pictureUrl: async (path, pixels) => fileUrl(await store.picturePath(path, pixels)),
-      repairPicture: async (path, pixels) => fileUrl(await store.repairPicture(path, pixels)),
+      pictureUrl: async (path, box) => fileUrl(await store.picturePath(path, box)),
+      repairPicture: async (path, box) => {
+        const drawn = await store.repairPicture(path, box);
+        return typeof drawn === 'string' ? fileUrl(drawn) : drawn;
+      },
     };
     byUrl.set(fileUrl, source);
   }
@@ -61,12 +77,12 @@ export function picturesAfter(
       new Promise((resolve) => setTimeout(resolve, atMostMs)),
     ]);
   return {
-    pictureUrl: async (path, pixels, signal) => {
+    pictureUrl: async (path, box, signal) => {
       // One wait at most in all, from the ask.
       const drawable = settled(turn.draw);
       await Promise.race([settled(turn.lookUp), drawable]);
       signal.throwIfAborted();
-      const url = source.pictureUrl(path, pixels, signal);
+      const url = source.pictureUrl(path, box, signal);
       await Promise.all([url.catch(() => undefined), drawable]);
       signal.throwIfAborted();
       return url;
@@ -75,27 +91,49 @@ export function picturesAfter(
   };
 }
 
-/** Device pixels a box of width × height CSS pixels needs on its longer side. */
-export function devicePixelsOf(width: number, height: number, ratio: number): number {
-  return Math.max(1, Math.ceil(Math.max(width, height) * ratio));
+/** The device pixels of a box of width × height CSS pixels, each side at least one. */
+export function devicePixelsOf(width: number, height: number, ratio: number): PictureBox {
+  // A hair under a whole pixel is that pixel: layout sizes are fractions of a device pixel.
+  const pixels = (css: number) => Math.max(1, Math.ceil(css * ratio - 0.01));
+  return { width: pixels(width), height: pixels(height) };
 }
+
+/** A canvas that shows the decoded picture (and takes it over), at its own pixels. */
+function canvasOf(picture: DecodedPicture): HTMLCanvasElement | null {
+  const canvas = document.createElement('canvas');
+  // Its own size, as an image's natural size: the bitmap would not change the attributes.
+  canvas.width = picture.width;
+  canvas.height = picture.height;
+  const context = canvas.getContext('bitmaprenderer');
+  if (!context || !(picture instanceof ImageBitmap)) {
+    picture.close();
+    return null;
+  }
+  context.transferFromImageBitmap(picture);
+  return canvas;
+}
+
+const sameBox = (a: PictureBox | null, b: PictureBox | null) =>
+  a === b || (a !== null && b !== null && a.width === b.width && a.height === b.height);
 
 export type PictureStatus = 'initial' | 'pending' | 'complete' | 'error';
 
-type Args = readonly [source: PictureSource | null, path: string | null, pixels: number | null];
+type Args = readonly [source: PictureSource | null, path: string | null, box: PictureBox | null];
 
 /**
  * Loads one picture for its host, in the manner of Lit's Task: the arguments are read before
  * every update, a change of them starts a new run and aborts the old one, and a late result of
  * an old run never lands. A new path clears the old picture at once; a new size keeps it on
- * screen until the better one is there. `pixels` null means the size is not known yet.
+ * screen until the better one is there. `box` null means the size is not known yet.
  */
 export class PictureLoader implements ReactiveController {
   readonly #host: ReactiveControllerHost;
   readonly #args: () => Args;
   #last: Args = [null, null, null];
   #run: AbortController | null = null;
+  // Whether the picture at this size was repaired; each size has a copy of its own to make.
   #repaired = false;
+  #repairs = 0;
 
   status: PictureStatus = 'initial';
   /**
@@ -103,10 +141,15 @@ export class PictureLoader implements ReactiveController {
    * its URL: a view keys its image element on it, so the element loads again.
    */
   get drawing(): string {
-    return `${this.#last[1]}|${this.#repaired ? 1 : 0}`;
+    return `${this.#last[1]}|${this.#repairs}`;
   }
   /** The URL to draw, or null while there is none. */
   url: string | null = null;
+  /**
+   * Drawn instead of a URL while a copy is made: a canvas holding the copy's pixels, decoded at
+   * the box's size. Null while there is none.
+   */
+  canvas: HTMLCanvasElement | null = null;
 
   constructor(host: ReactiveControllerHost, args: () => Args) {
     this.#host = host;
@@ -116,22 +159,23 @@ export class PictureLoader implements ReactiveController {
 
   hostUpdate(): void {
     const next = this.#args();
-    const [source, path, pixels] = next;
-    const [lastSource, lastPath, lastPixels] = this.#last;
-    if (source === lastSource && path === lastPath && pixels === lastPixels) return;
+    const [source, path, box] = next;
+    const [lastSource, lastPath, lastBox] = this.#last;
+    if (source === lastSource && path === lastPath && sameBox(box, lastBox)) return;
     this.#last = next;
     if (path !== lastPath || source !== lastSource) {
-      this.url = null;
-      this.#repaired = false;
+      this.#show(null);
+      this.#repairs = 0;
     }
+    this.#repaired = false;
     if (source === null || path === null) {
       this.#abort();
       this.status = 'initial';
-      this.url = null;
+      this.#show(null);
       return;
     }
-    if (pixels === null) return;
-    this.#start((signal) => source.pictureUrl(path, pixels, signal));
+    if (box === null) return;
+    this.#start((signal) => source.pictureUrl(path, box, signal));
   }
 
   hostDisconnected(): void {
@@ -142,23 +186,15 @@ export class PictureLoader implements ReactiveController {
 
   /** The drawn URL would not decode: one repair of the picture, then the error stands. */
   failed(): void {
-    const [source, path, pixels] = this.#last;
-    if (source?.repairPicture && path !== null && pixels !== null && !this.#repaired) {
+    const [source, path, box] = this.#last;
+    if (source?.repairPicture && path !== null && box !== null && !this.#repaired) {
       this.#repaired = true;
+      this.#repairs++;
       const repair = source.repairPicture.bind(source);
-      const run = this.#start((signal) => repair(path, pixels, signal));
-      // Making copies takes a while (the first start after an update makes them for every
-      // photo): the photo itself is drawn meanwhile, so no square stays blank.
-      if (Number.isFinite(pixels)) {
-        source.pictureUrl(path, Infinity, run.signal).then(
-          (url) => {
-            if (this.#run !== run || this.url !== null) return;
-            this.url = url;
-            this.#host.requestUpdate();
-          },
-          () => undefined,
-        );
-      }
+      // Never the photo itself meanwhile: on a first start after an update every square would
+      // decode a whole camera photo while its copy is made. The repair answers the copy's pixels
+      // where it can; a picture of an earlier size stays until then.
+      this.#start((signal) => repair(path, box, signal));
       return;
     }
     this.#abort();
@@ -166,29 +202,38 @@ export class PictureLoader implements ReactiveController {
     this.#host.requestUpdate();
   }
 
-  #start(work: (signal: AbortSignal) => Promise<string>): AbortController {
+  /** Shows a URL, decoded pixels, or nothing. */
+  #show(drawn: string | DecodedPicture | null): void {
+    this.url = typeof drawn === 'string' ? drawn : null;
+    this.canvas = drawn !== null && typeof drawn !== 'string' ? canvasOf(drawn) : null;
+  }
+
+  #start(work: (signal: AbortSignal) => Promise<string | DecodedPicture>): AbortController {
     this.#abort();
     const run = new AbortController();
     this.#run = run;
     this.status = 'pending';
     work(run.signal).then(
-      (url) => {
-        if (this.#run !== run) return;
+      (drawn) => {
+        if (this.#run !== run) {
+          if (typeof drawn !== 'string') drawn.close();
+          return;
+        }
         this.#run = null;
-        this.url = url;
+        this.#show(drawn);
         this.status = 'complete';
         this.#host.requestUpdate();
       },
       () => {
         if (this.#run !== run) return;
         this.#run = null;
-        if (this.#repaired && this.url !== null) {
-          // The repair failed, but the photo itself drawn meanwhile stays.
+        if (this.#repaired && (this.url !== null || this.canvas !== null)) {
+          // The repair failed, but the picture of an earlier size stays.
           this.status = 'complete';
           this.#host.requestUpdate();
           return;
         }
-        this.url = null;
+        this.#show(null);
         // No URL at all (a copy not made yet) is mended the same way as one that will not draw.
         this.failed();
       },

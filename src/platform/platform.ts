@@ -57,13 +57,40 @@ export interface PhotoPicker {
   discard(path: string): Promise<void>;
 }
 
+/** A width and height in device pixels. */
+export interface PictureBox {
+  width: number;
+  height: number;
+}
+
 /** Makes the small copies of a photo that small squares are drawn from. */
 export interface PictureScaler {
   /**
-   * For each side, the picture scaled so that its shorter side is that many pixels (never
-   * enlarged), as JPEG bytes. Fails when the bytes are not a picture.
+   * For each size, the middle of the picture at that size's proportions (all of it across one
+   * way), scaled to that size but never enlarged, as JPEG bytes. Fails when the bytes are not a
+   * picture.
    */
-  scale(bytes: Uint8Array, sides: readonly number[]): Promise<Uint8Array[]>;
+  scale(bytes: Uint8Array, sizes: readonly PictureBox[]): Promise<Uint8Array[]>;
+  /**
+   * The copy for one size as `scale` cuts it, decoded to draw at once, and its JPEG bytes made
+   * from the same pixels when `encode` is called (once; `drop` instead lets them go). The whole
+   * photo is decoded only while it is cut. Fails when the bytes are not a picture.
+   */
+  cut?(photo: Uint8Array | Blob, size: PictureBox): Promise<CutPicture>;
+}
+
+/** A picture decoded at the size it is drawn (an ImageBitmap where there is a page). */
+export interface DecodedPicture {
+  readonly width: number;
+  readonly height: number;
+  close(): void;
+}
+
+export interface CutPicture {
+  /** The viewer's own, to draw and close. */
+  picture: DecodedPicture;
+  encode(): Promise<Uint8Array>;
+  drop(): void;
 }
 
 /** Draws an SVG drawing into a raster picture, through an <img>: none of its script runs. */
@@ -79,10 +106,13 @@ export interface SvgDrawer {
 export interface DerivedFiles {
   /** The name of the folder, beside media/, that holds them. */
   readonly folder: string;
-  /** The names in the folder made from the media file `name`. */
-  namesOf(name: string): string[];
+  /** The names in the folder made from the media file `name`, where they are known without
+   * listing the folder (which is listed otherwise). */
+  namesOf?(name: string): string[];
   /** The media file a name in the folder was made from; null for a name to leave alone. */
   sourceOf(name: string): string | null;
+  /** Made by an earlier version and no longer used: a tidy removes it. */
+  outdated?(name: string): boolean;
 }
 
 export type SystemUiMode = 'immersive' | 'edge-to-edge';

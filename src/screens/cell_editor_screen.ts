@@ -19,7 +19,7 @@ import stopSvg from '@material-symbols/svg-400/outlined/stop.svg?raw';
 import { ActionRunner, errorText, unlessFull } from '../controllers/action_runner';
 import { MAX_TAKE_US, RecordingController } from '../controllers/recording_controller';
 import { StoreController } from '../controllers/store_controller';
-import { PictureLoader, storePictures } from '../controllers/picture_loader';
+import { PictureLoader, storePictures, WHOLE_PICTURE } from '../controllers/picture_loader';
 import { BoardCell, HOME_BOARD_ID } from '../models/board';
 import type { PhotoPicker, PhotoSource, Platform } from '../platform/platform';
 import type { BoardStore } from '../services/board_store';
@@ -126,7 +126,7 @@ export class CellEditorScreen extends LitElement {
   readonly #preview = new PictureLoader(this, () => [
     this.store && this.platform ? storePictures(this.store, this.#fileUrl) : null,
     this.store ? this.store.mediaPath(this.#cell.imageFile) : null,
-    Infinity,
+    WHOLE_PICTURE,
   ]);
 
   readonly #actions = new ActionRunner(this, (text) => this.snack(text));

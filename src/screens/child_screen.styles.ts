@@ -27,6 +27,14 @@ export const childScreenStyles = css`
     top: 0;
     right: 0;
   }
+  /* Under the grown-ups' question: Material's dialog scrim, drawn here. */
+  .scrim {
+    position: fixed;
+    inset: 0;
+    background: var(--md-sys-color-scrim, #000);
+    opacity: 0.32;
+    pointer-events: none;
+  }
   home-button {
     position: absolute;
     top: 0;

@@ -230,8 +230,8 @@ export class ChildScreen extends LitElement {
     const areas: PictureAreas = { rows: board.rows, cols: board.cols, worded: null, bare: null };
     for (const tile of tiles) {
       const cell = board.cells[tile.index];
-      if (cell && tile.areaPixels !== null)
-        areas[board.labelVisible(cell) ? 'worded' : 'bare'] = tile.areaPixels;
+      if (cell && tile.areaBox !== null)
+        areas[board.labelVisible(cell) ? 'worded' : 'bare'] = tile.areaBox;
     }
     this.dispatchEvent(
       new CustomEvent<PictureAreas>('board-drawn', {
@@ -267,6 +267,7 @@ export class ChildScreen extends LitElement {
         .resting=${this.#parentMode.resting}
         @open=${() => void this.#parentMode.openParentMode().catch(() => undefined)}
       ></moon-lock>
+      ${this.#parentMode.asking ? html`<div class="scrim"></div>` : nothing}
     </main>`;
   }
 }

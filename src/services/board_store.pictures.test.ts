@@ -6,35 +6,46 @@ import { nodeFileSystem } from '../platform/node/fs_node';
 import type { PictureScaler } from '../platform/platform';
 import { DECODED_SOUNDS_DIR, soundCopies } from '../platform/webview/sound_copy';
 import { tempDocuments } from '../../tests/support/store_files';
-import { BoardStore, PICTURES_DIR, pictureSide, SMALL_SIDES } from './board_store';
+import { devicePixelsOf } from '../controllers/picture_loader';
+import { copyCut } from '../platform/webview/picture_scaler';
+import { BoardStore, copySize, LARGEST_COPY, PICTURES_DIR } from './board_store';
 
-/** Writes "<side> of <photo's text>" for each side; a photo reading "broken" does not decode. */
+/** Writes "<w>x<h> of <photo's text>" for each size; a photo reading "broken" does not decode. */
 function fakeScaler(): PictureScaler & { calls: string[] } {
   const calls: string[] = [];
   return {
     calls,
-    async scale(bytes, sides) {
+    async scale(bytes, sizes) {
       const text = new TextDecoder().decode(bytes);
       calls.push(text);
       if (text === 'broken') throw new Error('not a picture');
-      return sides.map((side) => new TextEncoder().encode(`${side} of ${text}`));
+      return sizes.map((s) => new TextEncoder().encode(`${s.width}x${s.height} of ${text}`));
     },
   };
 }
+
+// Picture areas in device pixels: a phone's 6 × 6 square with a word, and a bigger one.
+const SMALL = { width: 144, height: 289 };
+const BIG = { width: 300, height: 250 };
 
 const dirs = tempDocuments('kivrana-pictures-');
 let tmp: string;
 let docs: string;
 let media: string;
-let small: string;
+let smallDir: string;
 
 beforeEach(() => {
   ({ tmp, docs, media } = dirs);
-  small = join(docs, PICTURES_DIR);
+  smallDir = join(docs, PICTURES_DIR);
 });
 
-const smallFiles = (): string[] => (existsSync(small) ? readdirSync(small).sort() : []);
-const copiesOf = (name: string): string[] => SMALL_SIDES.map((s) => `${name}.${s}.jpg`);
+const smallFiles = (): string[] => (existsSync(smallDir) ? readdirSync(smallDir).sort() : []);
+/** The names of the copies of `name` that serve these boxes. */
+const copiesOf = (name: string, ...boxes: { width: number; height: number }[]): string[] =>
+  boxes.map((box) => {
+    const size = copySize(box)!;
+    return `${name}.${size.width}x${size.height}.jpg`;
+  });
 
 async function storeWith(scaler: PictureScaler = fakeScaler()): Promise<BoardStore> {
   const store = new BoardStore(docs, nodeFileSystem, { scaler, derived: [soundCopies] });
@@ -48,42 +59,112 @@ async function pickedPhoto(text: string): Promise<string> {
   return path;
 }
 
-describe('pictureSide', () => {
-  // Square sizes in CSS pixels, as on a phone's 6 × 6 board, a tablet and a 1 × 1 board.
+describe('copySize: the copy a picture area draws', () => {
+  // Picture areas in CSS pixels: a phone's 6 × 6 board (412 × 915) with words and without, the
+  // same sideways, a tablet's 4 × 4, a 1 × 1 board; at the pixel ratios of real screens.
   it.each([
-    [53, 105, 1, 128],
-    [100, 100, 1, 128],
-    [128, 96, 1, 128],
-    [129, 40, 1, 192],
-    [53, 105, 2, 256],
-    [53, 105, 2.625, 384],
-    [118, 190, 2, 384],
-    [118, 210, 2, 512],
-    [256, 200, 2, 512],
-    [257, 200, 2, null],
+    [54.7, 110.3, 1, [56, 112]],
+    [54.7, 110.3, 2, [112, 224]],
+    [54.7, 110.3, 2.625, [159, 320]],
+    [54.7, 110.3, 3, [176, 352]],
+    [54.7, 134.8, 2.625, [157, 384]],
+    [133.3, 38.2, 2.625, [352, 102]],
+    [170, 190, 2, [344, 384]],
+    [100, 100, 1, [104, 104]],
+    [380, 200, 2, [768, 405]],
+    [400, 600, 2, null],
     [740, 1100, 2, null],
-  ])('a %d × %d square at pixel ratio %d draws side %s', (w, h, ratio, side) => {
-    expect(pictureSide(Math.ceil(Math.max(w, h) * ratio))).toBe(side);
+  ])('a %d × %d area at pixel ratio %d draws a copy of %j', (w, h, ratio, size) => {
+    const box = devicePixelsOf(w, h, ratio);
+    const copy = copySize(box);
+    expect(copy && [copy.width, copy.height]).toEqual(size);
+    if (!copy) return;
+    // Never drawn enlarged: both sides cover the area's.
+    expect(copy.width).toBeGreaterThanOrEqual(box.width);
+    expect(copy.height).toBeGreaterThanOrEqual(box.height);
+    // And little more than it: an eighth at most on the longer side, its shorter side in kind.
+    const [long, short] = [Math.max(box.width, box.height), Math.min(box.width, box.height)];
+    const [copyLong, copyShort] = [
+      Math.max(copy.width, copy.height),
+      Math.min(copy.width, copy.height),
+    ];
+    expect(copyLong).toBeLessThanOrEqual(Math.max(long + 8, long * 1.125));
+    expect(copyShort).toBeLessThanOrEqual(Math.ceil((copyLong * short) / long));
+    expect(copyLong).toBeLessThanOrEqual(LARGEST_COPY);
   });
+
+  // Photos as the picker makes them (landscape, portrait, square, a phone's tall shot) and a
+  // small one, in the areas above: the copy shows just what the photo itself would.
+  const photos = [
+    [1024, 768],
+    [768, 1024],
+    [1024, 1024],
+    [576, 1024],
+    [200, 150],
+  ];
+  const areas = [
+    [54.7, 110.3, 2.625],
+    [54.7, 110.3, 1],
+    [133.3, 38.2, 3],
+    [170, 190, 2],
+    [380, 200, 2],
+  ];
+  it.each(photos.flatMap((photo) => areas.map((area) => [...photo, ...area])))(
+    'a %d × %d photo in a %d × %d area at %d shows the same part, sharp, from its copy',
+    (pw, ph, w, h, ratio) => {
+      const box = devicePixelsOf(w, h, ratio);
+      const copy = copySize(box)!;
+      const cut = copyCut(pw, ph, copy);
+      // What the area shows of the photo itself, drawn to cover it.
+      const shown = copyCut(pw, ph, box);
+      // And of the copy, drawn the same way: its part again, mapped back onto the photo.
+      const again = copyCut(cut.toWidth, cut.toHeight, box);
+      // As near as one pixel of the copy: its sides are whole pixels.
+      const perPixel = cut.width / cut.toWidth;
+      const near = (a: number, b: number) => expect(Math.abs(a - b)).toBeLessThanOrEqual(perPixel);
+      near(cut.x + again.x * perPixel, shown.x);
+      near(cut.y + again.y * perPixel, shown.y);
+      near(again.width * perPixel, shown.width);
+      near(again.height * perPixel, shown.height);
+      // Sharp: the copy has the area's pixels, or all the photo has there.
+      expect(cut.toWidth).toBeGreaterThanOrEqual(Math.min(box.width, Math.floor(shown.width)));
+      expect(cut.toHeight).toBeGreaterThanOrEqual(Math.min(box.height, Math.floor(shown.height)));
+      // Never more than the copy's size.
+      expect(cut.toWidth).toBeLessThanOrEqual(copy.width);
+      expect(cut.toHeight).toBeLessThanOrEqual(copy.height);
+    },
+  );
 });
 
 describe('small copies of photos', () => {
-  it('are made when a photo is stored, beside media/ and never named in board.json', async () => {
+  it('are made for the sizes drawn lately when a photo is stored, beside media/', async () => {
     const scaler = fakeScaler();
     const store = await storeWith(scaler);
-    await store.setImage(0, await pickedPhoto('sun'));
-    const name = store.board.cells[0].imageFile!;
+    await store.setImage(0, await pickedPhoto('first'));
+    const first = store.board.cells[0].imageFile!;
+    // Nothing was drawn yet: no size to make a copy at.
+    expect(smallFiles()).toEqual([]);
+    const photo = store.mediaPath(first)!;
+    const [small, big] = copiesOf(first, SMALL, BIG);
+    expect(await store.picturePath(photo, SMALL)).toBe(join(smallDir, small));
+    expect(await store.picturePath(photo, BIG)).toBe(join(smallDir, big));
 
-    expect(smallFiles()).toEqual(copiesOf(name));
-    expect(readdirSync(media)).toEqual([name]);
+    await store.setImage(1, await pickedPhoto('sun'));
+    const name = store.board.cells[1].imageFile!;
+    expect(smallFiles()).toEqual(copiesOf(name, SMALL, BIG).sort());
+    expect(readdirSync(media).sort()).toEqual([first, name].sort());
     const saved = readFileSync(join(docs, 'board.json'), 'utf8');
     expect(saved).not.toContain(PICTURES_DIR);
-    expect(saved).not.toContain('.128.jpg');
-    const photo = store.mediaPath(name)!;
-    expect(await store.picturePath(photo, 100)).toBe(join(small, `${name}.128.jpg`));
-    expect(readFileSync(join(small, `${name}.256.jpg`), 'utf8')).toBe('256 of sun');
+    expect(saved).not.toContain('x289');
+    const [smallCopy] = copiesOf(name, SMALL);
+    expect(readFileSync(join(smallDir, smallCopy), 'utf8')).toBe(
+      `${copySize(SMALL)!.width}x${copySize(SMALL)!.height} of sun`,
+    );
     // A box bigger than every copy draws the photo itself.
-    expect(await store.picturePath(photo, 900)).toBe(photo);
+    expect(await store.picturePath(store.mediaPath(name)!, { width: 900, height: 1400 })).toBe(
+      store.mediaPath(name),
+    );
+    // One decoding for both sizes.
     expect(scaler.calls).toEqual(['sun']);
   });
 
@@ -91,14 +172,18 @@ describe('small copies of photos', () => {
     const store = await storeWith();
     await store.setImage(0, await pickedPhoto('one'));
     const first = store.board.cells[0].imageFile!;
+    await store.repairPicture(store.mediaPath(first)!, SMALL);
+    await store.repairPicture(store.mediaPath(first)!, BIG);
+    expect(smallFiles()).toEqual(copiesOf(first, SMALL, BIG).sort());
     await store.setImage(0, await pickedPhoto('two'));
     const second = store.board.cells[0].imageFile!;
-    expect(smallFiles()).toEqual(copiesOf(second));
+    expect(smallFiles()).toEqual(copiesOf(second, SMALL, BIG).sort());
 
     await store.clearImage(0);
     expect(smallFiles()).toEqual([]);
 
     await store.setImage(1, await pickedPhoto('three'));
+    expect(smallFiles()).not.toEqual([]);
     await store.clearCell(1);
     expect(smallFiles()).toEqual([]);
     expect(first).not.toBe(second);
@@ -116,21 +201,26 @@ describe('small copies of photos', () => {
     const photo = store.mediaPath('img-1.jpg')!;
     expect(smallFiles()).toEqual([]);
 
-    // The square is given the copy's path; drawing it fails, and the copies are made.
-    expect(await store.picturePath(photo, 60)).toBe(join(small, 'img-1.jpg.128.jpg'));
-    const [a, b] = await Promise.all([
-      store.repairPicture(photo, 60),
-      store.repairPicture(photo, 300),
+    // The square is given the copy's path; drawing it fails, and the copy is made.
+    const [small, big] = copiesOf('img-1.jpg', SMALL, BIG).map((n) => join(smallDir, n));
+    expect(await store.picturePath(photo, SMALL)).toBe(small);
+    const [a, b, c] = await Promise.all([
+      store.repairPicture(photo, SMALL),
+      store.repairPicture(photo, SMALL),
+      store.repairPicture(photo, BIG),
     ]);
-    expect([a, b]).toEqual([join(small, 'img-1.jpg.128.jpg'), join(small, 'img-1.jpg.384.jpg')]);
-    expect(smallFiles()).toEqual(copiesOf('img-1.jpg'));
-    expect(scaler.calls).toEqual(['old']);
-
-    // Gone behind the store's back: made again from the photo.
-    await rm(join(small, 'img-1.jpg.128.jpg'));
-    expect(await store.repairPicture(photo, 60)).toBe(join(small, 'img-1.jpg.128.jpg'));
-    expect(readFileSync(join(small, 'img-1.jpg.128.jpg'), 'utf8')).toBe('128 of old');
+    expect([a, b, c]).toEqual([small, small, big]);
+    expect(smallFiles()).toEqual(copiesOf('img-1.jpg', SMALL, BIG).sort());
+    // Squares of one size asking at once share one making.
     expect(scaler.calls).toEqual(['old', 'old']);
+
+    // Gone behind the store's back: made again from the photo, the other copy left as it is.
+    await rm(small);
+    expect(await store.repairPicture(photo, SMALL)).toBe(small);
+    expect(readFileSync(small, 'utf8')).toBe(
+      `${copySize(SMALL)!.width}x${copySize(SMALL)!.height} of old`,
+    );
+    expect(scaler.calls).toEqual(['old', 'old', 'old']);
   });
 
   it('a damaged copy is made anew; a photo that does not decode is drawn as it is', async () => {
@@ -138,14 +228,70 @@ describe('small copies of photos', () => {
     await store.setImage(0, await pickedPhoto('sun'));
     const name = store.board.cells[0].imageFile!;
     const photo = store.mediaPath(name)!;
-    await writeFile(join(small, `${name}.128.jpg`), 'garbage');
-    expect(await store.repairPicture(photo, 100)).toBe(join(small, `${name}.128.jpg`));
-    expect(readFileSync(join(small, `${name}.128.jpg`), 'utf8')).toBe('128 of sun');
+    const [copy] = copiesOf(name, SMALL);
+    await mkdir(smallDir, { recursive: true });
+    await writeFile(join(smallDir, copy), 'garbage');
+    expect(await store.repairPicture(photo, SMALL)).toBe(join(smallDir, copy));
+    expect(readFileSync(join(smallDir, copy), 'utf8')).toMatch(/ of sun$/);
 
     await store.setImage(1, await pickedPhoto('broken'));
     const broken = store.mediaPath(store.board.cells[1].imageFile)!;
-    expect(await store.repairPicture(broken, 100)).toBe(broken);
-    expect(smallFiles()).toEqual(copiesOf(name));
+    expect(await store.repairPicture(broken, SMALL)).toBe(broken);
+    expect(smallFiles()).toEqual([copy]);
+  });
+
+  it('missing, are drawn at once from the photo decoded at their size, and written after', async () => {
+    await mkdir(media, { recursive: true });
+    const names = ['img-1.jpg', 'img-2.jpg', 'img-3.jpg'];
+    for (const name of names) await writeFile(join(media, name), `photo ${name}`);
+    await writeFile(
+      join(docs, 'board.json'),
+      JSON.stringify({ rows: 1, cols: 3, cells: names.map((image) => ({ label: '', image })) }),
+    );
+    // Each photo is decoded to the copy's pixels (here: its text and size), and encoded later.
+    const steps: string[] = [];
+    const scaler = fakeScaler();
+    const cutting: PictureScaler = {
+      scale: scaler.scale,
+      async cut(bytes, size) {
+        const text = bytes instanceof Blob ? await bytes.text() : new TextDecoder().decode(bytes);
+        steps.push(`decode ${text}`);
+        if (text === 'photo img-3.jpg') throw new Error('not a picture');
+        return {
+          picture: { width: size.width, height: size.height, close: () => undefined },
+          encode: async () => {
+            steps.push(`encode ${text}`);
+            return new TextEncoder().encode(`${size.width}x${size.height} of ${text}`);
+          },
+          drop: () => undefined,
+        };
+      },
+    };
+    const store = await storeWith(cutting);
+    const drawn = await Promise.all(
+      names.map((name) => store.repairPicture(store.mediaPath(name)!, SMALL)),
+    );
+    const size = copySize(SMALL)!;
+    expect(drawn.slice(0, 2)).toEqual([
+      expect.objectContaining({ width: size.width, height: size.height }),
+      expect.objectContaining({ width: size.width, height: size.height }),
+    ]);
+    // A photo that does not decode is drawn as it is.
+    expect(drawn[2]).toBe(store.mediaPath('img-3.jpg'));
+    // The copies are written once no photo waits to be decoded; asked for again meanwhile, a
+    // square gets the file once it is there.
+    const [copy] = copiesOf('img-1.jpg', SMALL);
+    expect(await store.repairPicture(store.mediaPath('img-1.jpg')!, SMALL)).toBe(
+      join(smallDir, copy),
+    );
+    await expect
+      .poll(() => smallFiles())
+      .toEqual(copiesOf('img-1.jpg', SMALL).concat(copiesOf('img-2.jpg', SMALL)));
+    expect(steps.slice(0, 3).sort()).toEqual(names.map((n) => `decode photo ${n}`));
+    expect(steps.slice(3).sort()).toEqual(['encode photo img-1.jpg', 'encode photo img-2.jpg']);
+    expect(readFileSync(join(smallDir, copy), 'utf8')).toBe(
+      `${size.width}x${size.height} of photo img-1.jpg`,
+    );
   });
 
   it('without a scaler every square draws the photo itself', async () => {
@@ -153,7 +299,8 @@ describe('small copies of photos', () => {
     await store.load();
     await store.setImage(0, await pickedPhoto('sun'));
     const photo = store.mediaPath(store.board.cells[0].imageFile)!;
-    expect(await store.picturePath(photo, 50)).toBe(photo);
+    expect(await store.picturePath(photo, SMALL)).toBe(photo);
+    expect(await store.repairPicture(photo, SMALL)).toBe(photo);
     expect(smallFiles()).toEqual([]);
   });
 });
@@ -175,6 +322,8 @@ describe('small copies and a whole board put in place', () => {
     const store = await storeWith(scaler);
     await store.setImage(0, await pickedPhoto('old'));
     const old = store.board.cells[0].imageFile!;
+    await store.repairPicture(store.mediaPath(old)!, SMALL);
+    expect(smallFiles()).toEqual(copiesOf(old, SMALL));
     await store.replaceBoard(board(media('new')));
     const name = store.board.cells[0].imageFile!;
     expect(name).not.toBe(old);
@@ -182,9 +331,10 @@ describe('small copies and a whole board put in place', () => {
     expect(smallFiles()).toEqual([]);
     expect(scaler.calls).toEqual(['old']);
     const path = join(store.mediaDir, name);
-    expect(await store.repairPicture(path, 100)).toBe(join(small, `${name}.128.jpg`));
-    expect(smallFiles()).toEqual(copiesOf(name));
-    expect(readFileSync(join(small, `${name}.128.jpg`), 'utf8')).toBe('128 of new');
+    const [copy] = copiesOf(name, SMALL);
+    expect(await store.repairPicture(path, SMALL)).toBe(join(smallDir, copy));
+    expect(smallFiles()).toEqual([copy]);
+    expect(readFileSync(join(smallDir, copy), 'utf8')).toMatch(/ of new$/);
   });
 });
 
@@ -200,12 +350,12 @@ describe('small copies left behind', () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     const scaler = fakeScaler();
     const store = await storeWith({
-      async scale(bytes, sides) {
+      async scale(bytes, sizes) {
         await held;
-        return scaler.scale(bytes, sides);
+        return scaler.scale(bytes, sizes);
       },
     });
-    const making = store.repairPicture(store.mediaPath('img-1.jpg')!, 60);
+    const making = store.repairPicture(store.mediaPath('img-1.jpg')!, SMALL);
     await store.clearImage(0);
     release();
     // The making finishes after the photo went, so its copies outlive it until the next start.
@@ -218,8 +368,14 @@ describe('small copies left behind', () => {
     [
       'copies of photos the board no longer names, whole or cut short',
       boardNaming('img-1.jpg'),
-      [...copiesOf('img-2.jpg'), 'img-3.jpg.256.jpg.tmp'],
+      [...copiesOf('img-2.jpg', SMALL, BIG), `${copiesOf('img-3.jpg', SMALL)[0]}.tmp`],
       [],
+    ],
+    [
+      'the copies an earlier version made, even of a photo the board names',
+      boardNaming('img-1.jpg'),
+      [...copiesOf('img-1.jpg', SMALL), 'img-1.jpg.128.jpg', 'img-1.jpg.512.jpg.tmp'],
+      copiesOf('img-1.jpg', SMALL),
     ],
     [
       'nothing of a photo the board names, hidden squares included',
@@ -228,26 +384,31 @@ describe('small copies left behind', () => {
         cols: 1,
         cells: [{ label: 'a' }, { label: 'hidden', image: 'cat photo.png' }],
       }),
-      [...copiesOf('cat photo.png'), 'cat photo.png.256.jpg.tmp'],
-      [...copiesOf('cat photo.png'), 'cat photo.png.256.jpg.tmp'],
+      [...copiesOf('cat photo.png', SMALL, BIG), `${copiesOf('cat photo.png', BIG)[0]}.tmp`],
+      [...copiesOf('cat photo.png', SMALL, BIG), `${copiesOf('cat photo.png', BIG)[0]}.tmp`],
     ],
     [
       'no file whose name the app never gives a copy',
       boardNaming('img-1.jpg'),
-      ['notes.txt', 'img-2.jpg.100.jpg', 'img-2.jpg', '.128.jpg'],
-      ['.128.jpg', 'img-2.jpg', 'img-2.jpg.100.jpg', 'notes.txt'],
+      ['notes.txt', 'img-2.jpg.100.jpg', 'img-2.jpg', '.128.jpg', 'img-2.jpg.145x290.jpg'],
+      ['.128.jpg', 'img-2.jpg', 'img-2.jpg.100.jpg', 'img-2.jpg.145x290.jpg', 'notes.txt'],
     ],
-    ['nothing without a board file', null, copiesOf('img-2.jpg'), copiesOf('img-2.jpg')],
+    [
+      'nothing without a board file',
+      null,
+      copiesOf('img-2.jpg', SMALL),
+      copiesOf('img-2.jpg', SMALL),
+    ],
     [
       'nothing while the board file is damaged',
       '{"cells":[{"image":"img-2.jpg"}',
-      copiesOf('img-2.jpg'),
-      copiesOf('img-2.jpg'),
+      copiesOf('img-2.jpg', SMALL),
+      copiesOf('img-2.jpg', SMALL),
     ],
   ])('at start-up the tidy removes %s', async (_, boardFile, present, kept) => {
-    await mkdir(small, { recursive: true });
+    await mkdir(smallDir, { recursive: true });
     if (boardFile !== null) await writeFile(join(docs, 'board.json'), boardFile);
-    for (const name of present) await writeFile(join(small, name), 'copy');
+    for (const name of present) await writeFile(join(smallDir, name), 'copy');
     await storeWith();
     expect(smallFiles()).toEqual([...kept].sort());
   });

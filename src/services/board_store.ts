@@ -11,12 +11,12 @@ import { BoardSet, type BoardsState } from './board_set';
 import { MediaFiles } from './media_files';
 import { eachInFlight, isBareName, isLeftover, sweep } from './media_names';
 import { redrawDrawings } from './old_drawings';
-import { SmallPictures } from './small_pictures';
+import { SmallPictures, type DecodedPicture, type PictureBox } from './small_pictures';
 import { NotWritingError, TooManyBoardsError } from './store_errors';
 
 export type { IncomingBoard, IncomingBoardSet, IncomingCell, IncomingMedia } from './board_replace';
 export { isBareName } from './media_names';
-export { PICTURES_DIR, pictureSide, SMALL_SIDES } from './small_pictures';
+export { copySize, LARGEST_COPY, PICTURES_DIR } from './small_pictures';
 
 export { NotWritingError, TooManyBoardsError } from './store_errors';
 
@@ -203,7 +203,8 @@ export class BoardStore {
   async setImage(index: number, file: string, boardId = HOME_BOARD_ID): Promise<void> {
     this.#mayWrite();
     const name = await this.#media.bringIn(file, 'img', extensionOf(file));
-    // Before the squares learn of the photo, so none of them draws it at full size.
+    // Copies at the sizes drawn lately, before the squares learn of the photo: they draw it at
+    // once, and none of them at full size.
     await this.#pictures.make(name);
     const old = this.#cell(index, boardId).imageFile;
     this.#put(index, this.#cell(index, boardId).copyWith({ imageFile: name }), boardId);
@@ -372,16 +373,19 @@ export class BoardStore {
   }
 
   /**
-   * The file to draw the photo at `path` from, in a box needing `pixels` device pixels on its
-   * longer side: a small copy where one is big enough, otherwise the photo itself.
+   * The file to draw the photo at `path` from, in a box of `box` device pixels that it covers: a
+   * small copy where one serves, otherwise the photo itself.
    */
-  picturePath(path: string, pixels: number): Promise<string> {
-    return Promise.resolve(this.#pictures.path(path, pixels));
+  picturePath(path: string, box: PictureBox): Promise<string> {
+    return Promise.resolve(this.#pictures.path(path, box));
   }
 
-  /** The file from `picturePath` would not draw: its copies are made anew (`SmallPictures`). */
-  repairPicture(path: string, pixels: number): Promise<string> {
-    return this.#pictures.repair(path, pixels);
+  /**
+   * The file from `picturePath` would not draw: its copy is made anew (`SmallPictures`). Answers
+   * the file to draw from, or the copy's pixels decoded while its file is made.
+   */
+  repairPicture(path: string, box: PictureBox): Promise<string | DecodedPicture> {
+    return this.#pictures.repair(path, box);
   }
 
   #boardOf(id: string): Board {

@@ -9,7 +9,7 @@ import { FirstBoard, type FirstBoardSnapshot } from './first_board';
 
 const paths = tempDocuments('kivrana-first-board-');
 const scaler = {
-  scale: async (_: Uint8Array, sides: readonly number[]) => sides.map(() => new Uint8Array(1)),
+  scale: async (_: Uint8Array, sizes: readonly unknown[]) => sizes.map(() => new Uint8Array(1)),
 };
 
 async function setUp() {
@@ -33,6 +33,10 @@ async function setUp() {
   return { store, path, first: new FirstBoard(nodeFileSystem, path, store, () => shape) };
 }
 
+// Picture areas in device pixels, with a word under them and without.
+const WORDED = { width: 300, height: 250 };
+const BARE = { width: 300, height: 320 };
+
 const kept = async (path: string): Promise<FirstBoardSnapshot> =>
   JSON.parse(await readFile(path, 'utf8'));
 const digest = async () =>
@@ -43,7 +47,7 @@ const digest = async () =>
 describe('FirstBoard', () => {
   it('keeps the board as board.json says it, with the copy each picture area draws', async () => {
     const { store, path, first } = await setUp();
-    await first.drawn({ rows: 1, cols: 3, worded: 300, bare: 400 });
+    await first.drawn({ rows: 1, cols: 3, worded: WORDED, bare: BARE });
     const snapshot = await kept(path);
     expect(snapshot).toEqual({
       source: await digest(),
@@ -54,7 +58,7 @@ describe('FirstBoard', () => {
       squares: [
         {
           word: 'juice',
-          picture: (await store.picturePath(`${paths.media}/img-0.jpg`, 300)).slice(
+          picture: (await store.picturePath(`${paths.media}/img-0.jpg`, WORDED)).slice(
             paths.docs.length + 1,
           ),
           sound: 'voice-0.m4a',
@@ -63,7 +67,7 @@ describe('FirstBoard', () => {
         },
         {
           word: null,
-          picture: (await store.picturePath(`${paths.media}/img-1.jpg`, 400)).slice(
+          picture: (await store.picturePath(`${paths.media}/img-1.jpg`, BARE)).slice(
             paths.docs.length + 1,
           ),
           sound: null,
@@ -78,7 +82,7 @@ describe('FirstBoard', () => {
 
   it('follows each save of the shape it was drawn at, and leaves another shape to the next start', async () => {
     const { store, path, first } = await setUp();
-    await first.drawn({ rows: 1, cols: 3, worded: 300, bare: 300 });
+    await first.drawn({ rows: 1, cols: 3, worded: WORDED, bare: WORDED });
     await store.setLabel(0, 'milk');
     await first.saved();
     expect((await kept(path)).squares[0].word).toBe('milk');

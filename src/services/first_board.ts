@@ -5,13 +5,14 @@
 import { Board } from '../models/board';
 import { joinPath, type FileSystem } from '../platform/file_system';
 import type { BoardStore } from './board_store';
+import type { PictureBox } from './small_pictures';
 
-/** Device pixels on the longer side of a square's picture area, with a word under it and without. */
+/** The device pixels of a square's picture area, with a word under it and without. */
 export interface PictureAreas {
   rows: number;
   cols: number;
-  worded: number | null;
-  bare: number | null;
+  worded: PictureBox | null;
+  bare: PictureBox | null;
 }
 
 export interface FirstBoardSquare {
@@ -131,10 +132,10 @@ export class FirstBoard {
       const photo = store.mediaPath(cell.imageFile);
       let picture: string | null = null;
       if (photo !== null) {
-        const pixels = worded ? areas.worded : areas.bare;
+        const box = worded ? areas.worded : areas.bare;
         // A square whose picture area was not drawn at this shape: the snapshot waits for one.
-        if (pixels === null) return null;
-        picture = await store.picturePath(photo, pixels);
+        if (box === null) return null;
+        picture = await store.picturePath(photo, box);
         if (!picture.startsWith(inDocs)) return null;
         picture = picture.slice(inDocs.length);
       }

@@ -61,7 +61,12 @@ export class MediaFiles {
     await deleteIfThere(this.#fs, joinPath(this.dir, name));
     for (const derived of this.#derived) {
       const dir = joinPath(this.#documentsDir, derived.folder);
-      for (const copy of derived.namesOf(name)) await deleteIfThere(this.#fs, joinPath(dir, copy));
+      const copies = derived.namesOf
+        ? derived.namesOf(name)
+        : (await this.#fs.list(dir).catch(() => [] as string[])).filter(
+            (copy) => derived.sourceOf(copy) === name,
+          );
+      for (const copy of copies) await deleteIfThere(this.#fs, joinPath(dir, copy));
     }
   }
 
@@ -95,6 +100,7 @@ export class MediaFiles {
       ),
       ...this.#derived.map((derived) =>
         sweep(this.#fs, joinPath(this.#documentsDir, derived.folder), (name) => {
+          if (derived.outdated?.(name)) return true;
           const source = derived.sourceOf(name);
           return source !== null && isBareName(source) && !named.has(source);
         }),

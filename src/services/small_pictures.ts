@@ -1,32 +1,66 @@
 // The small copies kept of every photo, so that a small square never decodes a whole camera
 // photo. Derived files: made from media/, kept beside it, and made again whenever one is missing.
-import { baseName, joinPath, parentDir, type FileSystem } from '../platform/file_system';
-import type { DerivedFiles, PictureScaler } from '../platform/platform';
+import { joinPath, baseName, parentDir, type FileSystem } from '../platform/file_system';
+import type {
+  CutPicture,
+  DecodedPicture,
+  DerivedFiles,
+  PictureBox,
+  PictureScaler,
+} from '../platform/platform';
 import { isBareName } from './media_names';
+
+export type { DecodedPicture, PictureBox } from '../platform/platform';
 
 /** Beside media/, never in it: media/ holds only what the boards name (and a backup carries). */
 export const PICTURES_DIR = 'small-pictures';
-/** The copies made of each photo, by the pixels of their shorter side: the one place they are set. */
-export const SMALL_SIDES = [128, 192, 256, 384, 512] as const;
-/** A small copy's name (`<photo>.<side>.jpg`), or its scratch file while it is written. */
-const SMALL_COPY = new RegExp(`^(.+)\\.(?:${SMALL_SIDES.join('|')})\\.jpg(?:\\.tmp)?$`);
+/** No copy has a longer side beyond this: a bigger box draws the photo itself. */
+export const LARGEST_COPY = 1024;
+/** A small copy's name (`<photo>.<width>x<height>.jpg`), or its scratch file while it is written. */
+const SMALL_COPY = /^(.+)\.([1-9]\d{0,3})x([1-9]\d{0,3})\.jpg(?:\.tmp)?$/;
+/** The copies an earlier version made, by their shorter side: the tidy lets them go. */
+const OLD_COPY = /^(.+)\.(?:128|192|256|384|512)\.jpg(?:\.tmp)?$/;
+
+/** `pixels` rounded up to a step of an eighth of the power of two below it (at least 8). */
+function stepUp(pixels: number): number {
+  const step = Math.max(8, 2 ** (Math.floor(Math.log2(pixels)) - 3));
+  return Math.ceil(pixels / step) * step;
+}
 
 /**
- * The small copy that serves a box needing `pixels` device pixels on its longer side: its shorter
- * side covers the box at any proportions. Null where only the photo itself will do.
+ * The copy that serves a box of `box` device pixels: the middle of the photo at the box's
+ * proportions (what the box shows of it, drawn to cover), its longer side rounded up to a step
+ * of at most an eighth, so that boxes of about one size share it. Both sides cover the box's,
+ * so the copy is never drawn enlarged. Null where only the photo itself will do.
  */
-export function pictureSide(pixels: number): number | null {
-  for (const side of SMALL_SIDES) if (pixels <= side) return side;
-  return null;
+export function copySize(box: PictureBox): PictureBox | null {
+  const long = Math.max(box.width, box.height);
+  const short = Math.min(box.width, box.height);
+  if (!(long >= 1 && short >= 1) || !Number.isFinite(long)) return null;
+  const copyLong = stepUp(Math.ceil(long));
+  if (copyLong > LARGEST_COPY) return null;
+  // The shorter side keeps the box's proportions, rounded up: never short of the box's.
+  const copyShort = Math.max(1, Math.ceil((copyLong * short) / long - 1e-9));
+  return box.width >= box.height
+    ? { width: copyLong, height: copyShort }
+    : { width: copyShort, height: copyLong };
 }
+
+const sizeName = (size: PictureBox) => `${size.width}x${size.height}`;
 
 // Decoding photos is heavy on a cheap phone: a board without copies gets them a few at a time.
 const MAKING_AT_ONCE = 2;
+// Photos decoded at once to be drawn at their squares' size while no copy is there: each holds
+// a whole photo decoded (3 MiB for 1024 × 768) while it is cut.
+const DECODING_AT_ONCE = 6;
+// The sizes drawn lately, which a photo newly stored gets copies of at once.
+const SIZES_KEPT = 4;
 
 /**
- * Makes, finds and remakes the small copies of the photos in `mediaDir`. Without a scaler (Node)
- * there are none, and every square draws the photo itself. As derived files, a photo's copies go
- * with it; a copy being made is left alone by a tidy.
+ * Makes, finds and remakes the small copies of the photos in `mediaDir`, one for each size of
+ * box they are drawn in. Without a scaler (Node) there are none, and every square draws the
+ * photo itself. As derived files, a photo's copies go with it; a copy being made is left alone
+ * by a tidy.
  */
 export class SmallPictures implements DerivedFiles {
   readonly folder = PICTURES_DIR;
@@ -34,9 +68,14 @@ export class SmallPictures implements DerivedFiles {
   readonly #mediaDir: string;
   readonly #fs: FileSystem;
   readonly #scaler: PictureScaler | null;
+  /** Copies being made, by photo and size. */
   readonly #making = new Map<string, Promise<boolean>>();
-  readonly #waiting: Array<() => void> = [];
-  #makingNow = 0;
+  /** How many makings of each photo are under way. */
+  readonly #photosMaking = new Map<string, number>();
+  readonly #makingTurns = new Turns(MAKING_AT_ONCE);
+  readonly #decoding = new Turns(DECODING_AT_ONCE);
+  /** The copy sizes asked for lately, the latest last. */
+  #sizes: PictureBox[] = [];
 
   constructor(
     documentsDir: string,
@@ -50,66 +89,146 @@ export class SmallPictures implements DerivedFiles {
     this.#scaler = scaler;
   }
 
-  namesOf(photo: string): string[] {
-    return SMALL_SIDES.map((side) => `${photo}.${side}.jpg`);
-  }
-
   sourceOf(name: string): string | null {
-    const photo = SMALL_COPY.exec(name)?.[1];
-    if (photo === undefined || !isBareName(photo) || this.#making.has(photo)) return null;
+    const photo = this.#copyOf(name) ?? OLD_COPY.exec(name)?.[1];
+    if (photo === undefined || !isBareName(photo) || this.#photosMaking.has(photo)) return null;
     return photo;
   }
 
-  /**
-   * The file to draw the photo at `path` from, in a box needing `pixels` device pixels on its
-   * longer side: a small copy where one is big enough, otherwise the photo itself. Nothing is
-   * looked up on disk: a copy that is missing fails to draw and is made by `repair`.
-   */
-  path(path: string, pixels: number): string {
-    const side = pictureSide(pixels);
-    const name = this.#photoName(path);
-    if (side === null || name === null || !this.#scaler) return path;
-    return this.#smallPath(name, side);
+  /** A copy this version would not draw. */
+  outdated(name: string): boolean {
+    return this.#copyOf(name) === undefined && OLD_COPY.test(name);
+  }
+
+  /** The photo a name of a copy this version makes was made from. */
+  #copyOf(name: string): string | undefined {
+    const m = SMALL_COPY.exec(name);
+    if (!m) return undefined;
+    const size = { width: Number(m[2]), height: Number(m[3]) };
+    const own = copySize(size);
+    return own && own.width === size.width && own.height === size.height ? m[1] : undefined;
   }
 
   /**
-   * The file from `path` would not draw (missing or damaged): the photo's small copies are made
-   * anew. Answers the file to draw from now: the photo itself if it cannot be scaled.
+   * The file to draw the photo at `path` from, in a box of `box` device pixels: a small copy
+   * where one serves, otherwise the photo itself. Nothing is looked up on disk: a copy that is
+   * missing fails to draw and is made by `repair`.
    */
-  async repair(path: string, pixels: number): Promise<string> {
-    const side = pictureSide(pixels);
+  path(path: string, box: PictureBox): string {
+    const size = copySize(box);
     const name = this.#photoName(path);
-    if (side === null || name === null || !this.#scaler) return path;
-    const making = this.#making.get(name);
-    // Squares asking at once share one making.
-    if (!making) await this.#deleteAll(name);
-    return (await (making ?? this.make(name))) ? this.#smallPath(name, side) : path;
+    if (size === null || name === null || !this.#scaler) return path;
+    this.#drawnAt(size);
+    return this.#smallPath(name, size);
   }
 
-  /** Makes the copies of the photo `name` of media/; answers whether they are there. */
+  /**
+   * The file from `path` would not draw (missing or damaged): the photo's copy for that box is
+   * made anew. Answers what to draw now: where the scaler can, the copy's pixels decoded at once,
+   * its file written from them later (once no photo waits to be decoded, so that a board with no
+   * copies yet is drawn first); else the copy's file once made, or the photo itself if it cannot
+   * be scaled.
+   */
+  async repair(path: string, box: PictureBox): Promise<string | DecodedPicture> {
+    const size = copySize(box);
+    const name = this.#photoName(path);
+    const scaler = this.#scaler;
+    if (size === null || name === null || !scaler) return path;
+    this.#drawnAt(size);
+    const small = this.#smallPath(name, size);
+    let making = this.#making.get(small);
+    if (!making && scaler.cut) {
+      const cut = scaler.cut.bind(scaler);
+      let drawn!: (picture: DecodedPicture | null) => void;
+      const picture = new Promise<DecodedPicture | null>((resolve) => (drawn = resolve));
+      void this.#make(name, [size], async () => {
+        let cutOne: CutPicture | null = null;
+        try {
+          // A damaged copy is replaced as the new one is written.
+          cutOne = await this.#decoding.inTurn(async () => {
+            const photo = joinPath(this.#mediaDir, name);
+            // As a file where the file system gives one: no copy of its bytes in the page.
+            const fs = this.#fs;
+            return cut(await (fs.readBlob ? fs.readBlob(photo) : fs.readBytes(photo)), size);
+          });
+        } finally {
+          drawn(cutOne?.picture ?? null);
+        }
+        const from = cutOne;
+        await this.#decoding.idle();
+        return this.#makingTurns.inTurn(async () => [await from.encode()]);
+      });
+      return (await picture) ?? path;
+    }
+    if (!making) {
+      // Squares asking at once share one making; a damaged copy goes first.
+      await this.#fs.delete(small).catch(() => undefined);
+      making = this.#make(name, [size]);
+    }
+    return (await making) ? small : path;
+  }
+
+  /** Makes the copies of the photo `name` of media/ for the sizes drawn lately; answers whether
+   * they are there (none are, before anything was drawn). */
   make(name: string): Promise<boolean> {
+    if (!this.#scaler || this.#sizes.length === 0) return Promise.resolve(false);
+    return this.#make(name, this.#sizes);
+  }
+
+  /** Writes the copies of `name` at `sizes`, from `copies` (by default the photo scaled in turn). */
+  #make(
+    name: string,
+    sizes: readonly PictureBox[],
+    copies?: (todo: readonly PictureBox[]) => Promise<Uint8Array[]>,
+  ): Promise<boolean> {
     const scaler = this.#scaler;
     if (!scaler) return Promise.resolve(false);
-    let making = this.#making.get(name);
-    if (making) return making;
-    making = this.#inTurn(async () => {
-      const photo = joinPath(this.#mediaDir, name);
-      const copies = await scaler.scale(await this.#fs.readBytes(photo), SMALL_SIDES);
+    const smalls = sizes.map((size) => this.#smallPath(name, size));
+    const under = smalls.map((small) => this.#making.get(small));
+    if (under.every((m) => m !== undefined))
+      return Promise.all(under).then((made) => made.every(Boolean));
+    const todo = sizes.filter((_, i) => under[i] === undefined);
+    const scaled =
+      copies ??
+      ((todo: readonly PictureBox[]) =>
+        this.#makingTurns.inTurn(async () =>
+          scaler.scale(await this.#fs.readBytes(joinPath(this.#mediaDir, name)), todo),
+        ));
+    this.#photosMaking.set(name, (this.#photosMaking.get(name) ?? 0) + 1);
+    const making = (async () => {
+      const made = await scaled(todo);
       await this.#fs.createDir(this.dir);
-      for (const [i, side] of SMALL_SIDES.entries()) {
-        const small = this.#smallPath(name, side);
+      for (const [i, size] of todo.entries()) {
+        const small = this.#smallPath(name, size);
         // Whole or not at all: a copy cut short by a crash would be drawn as a broken picture.
-        await this.#fs.writeBytes(`${small}.tmp`, copies[i]);
+        await this.#fs.writeBytes(`${small}.tmp`, made[i]);
         await this.#fs.rename(`${small}.tmp`, small);
       }
       return true;
-    }).then(
+    })().then(
       (made) => made,
       () => false,
     );
-    this.#making.set(name, making);
-    void making.finally(() => this.#making.delete(name));
-    return making;
+    const mine = todo.map((size) => this.#smallPath(name, size));
+    for (const small of mine) this.#making.set(small, making);
+    void making.finally(() => {
+      for (const small of mine) this.#making.delete(small);
+      const left = (this.#photosMaking.get(name) ?? 1) - 1;
+      if (left > 0) this.#photosMaking.set(name, left);
+      else this.#photosMaking.delete(name);
+    });
+    const others = under.filter((m) => m !== undefined);
+    return Promise.all([making, ...others]).then((made) => made.every(Boolean));
+  }
+
+  #drawnAt(size: PictureBox): void {
+    const sizes = this.#sizes;
+    const last = sizes.at(-1);
+    if (last?.width === size.width && last.height === size.height) return;
+    this.#sizes = [
+      ...sizes.filter((s) => s.width !== size.width || s.height !== size.height),
+      size,
+    ].slice(-SIZES_KEPT);
   }
 
   #photoName(path: string): string | null {
@@ -117,30 +236,41 @@ export class SmallPictures implements DerivedFiles {
     return parentDir(path) === this.#mediaDir && isBareName(name) ? name : null;
   }
 
-  #smallPath(name: string, side: number): string {
-    return joinPath(this.dir, `${name}.${side}.jpg`);
+  #smallPath(name: string, size: PictureBox): string {
+    return joinPath(this.dir, `${name}.${sizeName(size)}.jpg`);
+  }
+}
+
+/** Work done a few at a time, in the order asked. */
+class Turns {
+  readonly #most: number;
+  readonly #waiting: Array<() => void> = [];
+  readonly #idle: Array<() => void> = [];
+  #now = 0;
+
+  constructor(most: number) {
+    this.#most = most;
   }
 
-  async #deleteAll(name: string): Promise<void> {
-    for (const copy of this.namesOf(name)) {
-      const path = joinPath(this.dir, copy);
-      if (await this.#fs.exists(path)) await this.#fs.delete(path);
-    }
-  }
-
-  async #inTurn<T>(work: () => Promise<T>): Promise<T> {
+  async inTurn<T>(work: () => Promise<T>): Promise<T> {
     // A finished job hands its place straight to the next in line.
-    if (this.#makingNow >= MAKING_AT_ONCE) {
+    if (this.#now >= this.#most) {
       await new Promise<void>((resolve) => this.#waiting.push(resolve));
     } else {
-      this.#makingNow++;
+      this.#now++;
     }
     try {
       return await work();
     } finally {
       const next = this.#waiting.shift();
       if (next) next();
-      else this.#makingNow--;
+      else if (--this.#now === 0) for (const go of this.#idle.splice(0)) go();
     }
+  }
+
+  /** Settles once no work is under way or waiting. */
+  idle(): Promise<void> {
+    if (this.#now === 0) return Promise.resolve();
+    return new Promise((resolve) => this.#idle.push(resolve));
   }
 }

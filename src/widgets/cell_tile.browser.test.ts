@@ -11,7 +11,7 @@ import {
   until,
   placeFixed,
 } from '../../tests/support/browser_fixtures';
-import type { PictureSource } from '../controllers/picture_loader';
+import type { PictureBox, PictureSource } from '../controllers/picture_loader';
 import './board_grid';
 import './cell_tile';
 import type { CellTile } from './cell_tile';
@@ -39,10 +39,10 @@ beforeAll(async () => {
 });
 
 // The photo itself, at whatever size; the sizes asked for are noted.
-const asked: number[] = [];
+const asked: PictureBox[] = [];
 const direct: PictureSource = {
-  pictureUrl: async (path, pixels) => {
-    asked.push(pixels);
+  pictureUrl: async (path, box) => {
+    asked.push(box);
     return urls.fileUrl(path);
   },
 };
@@ -420,12 +420,13 @@ describe('CellTile picture size', () => {
     await until(() => !!part(tile, 'img'), 'the photo');
     // The picture area: the square less its 2 px border.
     const ratio = devicePixelRatio;
-    expect(asked).toEqual([Math.ceil(156 * ratio)]);
+    const pixels = (css: number) => Math.ceil(css * ratio - 0.01);
+    expect(asked).toEqual([{ width: pixels(156), height: pixels(96) }]);
     const img = part(tile, 'img');
     slot!.style.width = '300px';
     slot!.style.height = '320px';
     await until(() => asked.length === 2, 'a look-up at the new size');
-    expect(asked[1]).toBe(Math.ceil(316 * ratio));
+    expect(asked[1]).toEqual({ width: pixels(296), height: pixels(316) });
     expect(part(tile, 'img')).toBe(img);
   });
 
@@ -433,7 +434,7 @@ describe('CellTile picture size', () => {
     const answers = new Map<string, (url: string) => void>();
     const aborted: string[] = [];
     const slow: PictureSource = {
-      pictureUrl: (path, _pixels, signal) =>
+      pictureUrl: (path, _box, signal) =>
         new Promise((resolve) => {
           answers.set(path, resolve);
           signal.addEventListener('abort', () => aborted.push(path));
@@ -489,27 +490,82 @@ describe('CellTile picture size', () => {
     await until(() => !!part(broken, '.broken'), 'the broken-image icon');
     expect(repairs).toEqual([photo, photo]);
   });
-  it('while its small copy is being made, the square draws the photo itself', async () => {
-    let copyMade!: () => void;
-    const making = new Promise<void>((resolve) => (copyMade = resolve));
-    const firstStart: PictureSource = {
-      // No copy yet for a square's size; the photo itself for Infinity.
-      pictureUrl: (path, pixels) =>
-        Number.isFinite(pixels) ? Promise.reject(new Error('no copy yet')) : urls.fileUrl(path),
-      repairPicture: async () => {
-        await making;
+  it.each([
+    { answer: 'the copy once made', drawn: 'img' },
+    { answer: 'its pixels decoded meanwhile', drawn: 'canvas' },
+  ])(
+    'while its small copy is being made, the square never draws the whole photo: $answer',
+    async ({ drawn }) => {
+      let copyMade!: () => void;
+      const making = new Promise<void>((resolve) => (copyMade = resolve));
+      const boxes: PictureBox[] = [];
+      let repairs = 0;
+      const firstStart: PictureSource = {
+        // No copy yet for the square's size.
+        pictureUrl: (path, box) => {
+          boxes.push(box);
+          return Number.isFinite(box.width)
+            ? Promise.reject(new Error('no copy yet'))
+            : urls.fileUrl(path);
+        },
+        repairPicture: async () => {
+          repairs++;
+          await making;
+          if (drawn === 'img') return urls.fileUrl(otherPhoto);
+          const bytes = await fs.readBytes(otherPhoto);
+          return createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+        },
+      };
+      const settled = settles(document);
+      const tile = await mount(100, 100, {
+        cell: new BoardCell({ imageFile: 'img-1.jpg' }),
+        imagePath: photo,
+        pictures: firstStart,
+      });
+      await until(() => repairs === 1, 'the copy being made');
+      await tile.updateComplete;
+      // Nothing asked for at any other size meanwhile, and nothing drawn.
+      expect(boxes).toHaveLength(1);
+      expect(part(tile, 'img, canvas')).toBeNull();
+      copyMade();
+      expect(await settled).toBe(tile);
+      const shown = part(tile, 'img, canvas') as HTMLImageElement | HTMLCanvasElement;
+      expect(shown.localName).toBe(drawn);
+      expect(shown instanceof HTMLImageElement ? shown.naturalWidth : shown.width).toBe(48);
+      // Drawn as a photo is: covering the whole picture area.
+      const area = part(tile, '.picture')!.getBoundingClientRect();
+      expect(shown.getBoundingClientRect().toJSON()).toEqual(area.toJSON());
+      expect(getComputedStyle(shown).objectFit).toBe('cover');
+      expect(boxes.every((box) => Number.isFinite(box.width))).toBe(true);
+      expect(part(tile, '.broken')).toBeNull();
+    },
+  );
+});
+
+describe('CellTile picture size, while copies are made', () => {
+  it('a square resized while its copy is made gets the copy of its new size', async () => {
+    const repaired: PictureBox[] = [];
+    let firstMade!: () => void;
+    const first = new Promise<void>((resolve) => (firstMade = resolve));
+    const noCopies: PictureSource = {
+      pictureUrl: () => Promise.reject(new Error('no copy yet')),
+      repairPicture: async (_path, box) => {
+        repaired.push(box);
+        if (repaired.length === 1) await first;
         return urls.fileUrl(otherPhoto);
       },
     };
     const tile = await mount(100, 100, {
       cell: new BoardCell({ imageFile: 'img-1.jpg' }),
       imagePath: photo,
-      pictures: firstStart,
+      pictures: noCopies,
     });
-    const drawnWidth = () => (part(tile, 'img') as HTMLImageElement | null)?.naturalWidth;
-    await until(() => drawnWidth() === 64, 'the photo itself');
-    copyMade();
-    await until(() => drawnWidth() === 48, 'the small copy');
+    await until(() => repaired.length === 1, 'the first copy being made');
+    slot!.style.height = '160px';
+    await until(() => repaired.length === 2, 'the copy of the new size being made');
+    firstMade();
+    await until(() => !!part(tile, 'img'), 'the copy drawn');
+    expect(repaired[1].height).toBeGreaterThan(repaired[0].height);
     expect(part(tile, '.broken')).toBeNull();
   });
 });

@@ -45,7 +45,8 @@ export const cellTileStyles = css`
     align-items: center;
     justify-content: center;
   }
-  .picture img {
+  .picture img,
+  .picture canvas {
     position: absolute;
     inset: 0;
     width: 100%;

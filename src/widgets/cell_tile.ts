@@ -10,7 +10,12 @@ import micSvg from '@material-symbols/svg-400/outlined/mic.svg?raw';
 import photoCameraSvg from '@material-symbols/svg-400/outlined/photo_camera.svg?raw';
 import textFieldsSvg from '@material-symbols/svg-400/outlined/text_fields.svg?raw';
 import { BoardCell } from '../models/board';
-import { devicePixelsOf, PictureLoader, type PictureSource } from '../controllers/picture_loader';
+import {
+  devicePixelsOf,
+  PictureLoader,
+  type PictureBox,
+  type PictureSource,
+} from '../controllers/picture_loader';
 import { PrivateState } from '../controllers/private_state';
 import { svgIcon } from './svg_icon';
 import { cutWord } from './word_text';
@@ -53,7 +58,9 @@ const areas = new ResizeObserver((entries) => {
   for (const entry of entries) {
     const tile = (entry.target.getRootNode() as ShadowRoot).host as CellTile;
     const { width, height } = entry.contentRect;
-    tile.areaPixels = devicePixelsOf(width, height, globalThis.devicePixelRatio || 1);
+    const box = devicePixelsOf(width, height, globalThis.devicePixelRatio || 1);
+    const was = tile.areaBox;
+    if (was?.width !== box.width || was.height !== box.height) tile.areaBox = box;
   }
 });
 
@@ -95,13 +102,13 @@ export class CellTile extends LitElement {
   @property({ type: Boolean }) showBadges = false;
 
   readonly #pressed = new PrivateState(this, false);
-  /** Device pixels on the longer side of the picture area; null until it is laid out. */
-  @state() areaPixels: number | null = null;
+  /** The device pixels of the picture area; null until it is laid out. */
+  @state() areaBox: PictureBox | null = null;
 
   readonly #loader = new PictureLoader(this, () => [
     this.pictures ?? this.#fileUrlPictures(),
     this.imagePath,
-    this.areaPixels,
+    this.areaBox,
   ]);
 
   #fromFileUrl: { fileUrl: FileUrlResolver; source: PictureSource } | null = null;
@@ -166,7 +173,8 @@ export class CellTile extends LitElement {
   }
 
   protected updated(): void {
-    if (this.imagePath === null || this.#loader.status === 'error') this.#tellSettled();
+    const loader = this.#loader;
+    if (this.imagePath === null || loader.status === 'error' || loader.canvas) this.#tellSettled();
   }
 
   #onDown = (e: PointerEvent): void => {
@@ -216,6 +224,8 @@ export class CellTile extends LitElement {
       if (picture.status === 'error') {
         return html`<span class="icon broken" aria-hidden="true">${svgIcon(brokenImageSvg)}</span>`;
       }
+      // The copy's pixels, decoded while its file is being made.
+      if (picture.canvas) return picture.canvas;
       if (picture.url === null) return nothing;
       return keyed(
         picture.drawing,

@@ -8,6 +8,9 @@ export const parentGateStyles = [
          phone at 200% zoom): little margin around the dialog, answers two by two when narrow,
          no logo and less space when short. */
     md-dialog {
+      /* The board under the question dims itself: a scrim outside it would be hidden by the
+         board in full screen. */
+      --md-sys-color-scrim: transparent;
       min-width: 0;
       max-width: min(560px, calc(100% - 16px));
       max-height: calc(100% - 16px);

@@ -302,7 +302,7 @@ test('a photo from the gallery goes through the camera plugin into the square', 
   );
 
   // Only the store's copy is left: the picker's own file is gone. Beside media/, the small
-  // copies the squares draw from, one per size.
+  // copy its square draws from, at that square's size, once it is drawn.
   const listing = () =>
     documentsListing(page).then((paths) => paths.filter((p) => !p.includes('/small-pictures/')));
   await expect
@@ -311,10 +311,15 @@ test('a photo from the gallery goes through the camera plugin into the square', 
       expect.stringMatching(/^documents\/board\.json$/),
       expect.stringMatching(/^documents\/media\/img-\d+\.png$/),
     ]);
-  const photo = (await listing())[1].split('/').pop();
-  expect((await documentsListing(page)).filter((p) => p.includes('/small-pictures/'))).toEqual(
-    [128, 192, 256, 384, 512].map((side) => `documents/small-pictures/${photo}.${side}.jpg`),
-  );
+  const photo = (await listing())[1].split('/').pop()!;
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect
+    .poll(async () => (await documentsListing(page)).filter((p) => p.includes('/small-pictures/')))
+    .toEqual([
+      expect.stringMatching(
+        new RegExp(`^documents/small-pictures/${photo.replace('.', '\\.')}\\.\\d+x\\d+\\.jpg$`),
+      ),
+    ]);
 });
 
 test('a recording is made, stored in the app’s data and played back', async ({ page }) => {

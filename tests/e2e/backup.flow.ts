@@ -7,7 +7,7 @@ import {
   openParentArea,
   readBytes,
   savedBoard,
-  drawnPicture,
+  expectSharpCopy,
   seedBoard,
   settleForShot,
   shoot,
@@ -132,7 +132,7 @@ test('a grown-up saves a backup, changes the board, restores it, and the board i
   const mediaAfter = await mediaFiles(page);
   expect(mediaAfter).toHaveLength(mediaBefore.length);
   expect(mediaAfter.filter((n) => mediaBefore.includes(n))).toEqual([]);
-  await expect(squares(page).nth(0).locator('img')).toBeVisible();
+  await expect(squares(page).nth(0).locator('img, canvas')).toBeVisible();
 });
 
 test('the same file restored in a fresh browser profile shows the board and plays its recordings', async ({
@@ -161,13 +161,10 @@ test('the same file restored in a fresh browser profile shows the board and play
   const child = other.locator('child-screen cell-tile');
   await expect(child).toHaveCount(9);
   for (const index of [0, 1, 2]) {
-    const img = child.nth(index).locator('img');
-    await expect(img).toBeVisible();
+    const picture = child.nth(index).locator('img, canvas');
+    await expect(picture).toBeVisible();
     // The restored 800 × 600 photo, drawn from a copy sharp enough for the square.
-    const drawn = await drawnPicture(img);
-    expect(drawn.width / drawn.height).toBeCloseTo(800 / 600, 2);
-    expect(Math.min(drawn.width, drawn.height)).toBeGreaterThanOrEqual(drawn.need);
-    expect(drawn.width).toBeLessThanOrEqual(800);
+    await expectSharpCopy(picture, 800, 600);
   }
   // Words were off on the board, so none shows.
   await expect(child.nth(0)).not.toContainText('juice');

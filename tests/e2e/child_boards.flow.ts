@@ -197,11 +197,13 @@ for (const size of [
     expect(button).toEqual({ x: 0, y: 0, width: 64, height: 64 });
     const grid = (await page.locator('child-screen board-grid').boundingBox())!;
     expect(grid.y).toBeGreaterThanOrEqual(64);
-    // Every photo drawn before the picture is taken.
-    const photos = page.locator('child-screen cell-tile img');
+    // Every photo drawn before the picture is taken (a canvas holds one whose copy is made).
+    const photos = page.locator('child-screen cell-tile').locator('img, canvas');
     await expect(photos).toHaveCount(4);
     for (const img of await photos.all()) {
-      await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete)).toBe(true);
+      await expect
+        .poll(() => img.evaluate((i: Element) => !(i instanceof HTMLImageElement) || i.complete))
+        .toBe(true);
     }
     await shoot(page, 'child-linked-board');
   });

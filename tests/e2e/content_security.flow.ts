@@ -55,7 +55,9 @@ test('the app runs under its content security policy with no violation, and the 
   await expect.poll(async () => (await savedBoard(page))?.cells[1].audio).toMatch(/^voice-/);
   await page.getByRole('button', { name: 'Play' }).click();
   await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.locator('parent-screen cell-tile img').first()).toBeVisible();
+  await expect(
+    page.locator('parent-screen cell-tile').locator('img, canvas').first(),
+  ).toBeVisible();
   expect(await violations()).toEqual([]);
 
   // And it is enforced: a script that is not the app's own does not run.

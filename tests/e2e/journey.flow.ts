@@ -6,7 +6,7 @@ import {
   mediaFiles,
   openParentArea,
   openSquare,
-  drawnPicture,
+  expectSharpCopy,
   pngBytes,
   readBytes,
   recordLabel,
@@ -110,13 +110,10 @@ test('a new grown-up sets up two squares, the child hears them, and all is there
   await expect(childSquares(page).nth(0)).toContainText('juice');
   await expect(childSquares(page).nth(3)).toContainText('park');
   for (const index of [0, 3]) {
-    const img = childSquares(page).nth(index).locator('img');
-    await expect(img).toBeVisible();
+    const picture = childSquares(page).nth(index).locator('img, canvas');
+    await expect(picture).toBeVisible();
     // The stored 1024 × 768 photo, drawn from a copy sharp enough for the square.
-    const drawn = await drawnPicture(img);
-    expect(drawn.width / drawn.height).toBeCloseTo(1024 / 768, 2);
-    expect(Math.min(drawn.width, drawn.height)).toBeGreaterThanOrEqual(drawn.need);
-    expect(drawn.width).toBeLessThanOrEqual(1024);
+    await expectSharpCopy(picture, 1024, 768);
   }
   await heard(3, durations[1]);
   await heard(0, durations[0]);

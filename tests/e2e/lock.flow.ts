@@ -137,6 +137,28 @@ test('five wrong answers in a row, over two questions, close it and rest the moo
   await expect(page.getByRole('button', { name: 'Child mode' })).toBeVisible();
 });
 
+test('the board is dimmed behind the question, in full screen or not', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByText(WELCOME)).toBeVisible();
+  // A strip of the screen beside the question, past any colour transition.
+  const strip = async () => {
+    await page.waitForTimeout(400);
+    return page.screenshot({ clip: { x: 0, y: 80, width: 12, height: 40 } });
+  };
+  const undimmed = await strip();
+  for (const inFullScreen of [false, true]) {
+    if (inFullScreen) {
+      await page.getByText(WELCOME).tap();
+      await expect.poll(() => fullscreen(page)).toBe(true);
+    }
+    await holdMoon(page);
+    expect((await strip()).equals(undimmed), `dimmed, in full screen: ${inFullScreen}`).toBe(false);
+    await page.getByRole('button', { name: 'Cancel' }).tap();
+    await expect(gate(page)).toHaveCount(0);
+    expect((await strip()).equals(undimmed)).toBe(true);
+  }
+});
+
 test('full screen left on the child’s board comes back at the next touch, never inside the question', async ({
   page,
 }) => {

@@ -1,6 +1,7 @@
 // Board files a person edited by hand, or that came from elsewhere: read as they are meant.
 import { expect, test, type Page } from '@playwright/test';
 import {
+  expectSharpCopy,
   mediaFiles,
   openParentArea,
   openSquare,
@@ -86,10 +87,17 @@ test('a picture an earlier version kept as an SVG drawing shows again, drawn onc
   await expect.poll(async () => (await savedBoard(page))?.cells[0].image).toMatch(/^img-\d+\.png$/);
   const png = (await savedBoard(page))!.cells[0].image!;
   await expect.poll(() => mediaFiles(page)).toEqual([png]);
-  const picture = page.locator('child-screen cell-tile').first().locator('img');
-  await expect
-    .poll(() => picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
-    .toEqual([1024, 683]);
+  // Drawn at 1024 × 683, the square shows the part of it that covers it.
+  const picture = page.locator('child-screen cell-tile').first().locator('img, canvas');
+  await expect(picture).toBeVisible();
+  await expectSharpCopy(picture, 1024, 683);
+  const stored = await page.evaluate(async (name) => {
+    const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const media = await docs.getDirectoryHandle('media');
+    const bitmap = await createImageBitmap(await (await media.getFileHandle(name)).getFile());
+    return [bitmap.width, bitmap.height];
+  }, png);
+  expect(stored).toEqual([1024, 683]);
   expect(await page.evaluate(() => localStorage.getItem('ran'))).toBeNull();
   for (const [width, height] of [
     [412, 915],

@@ -274,7 +274,7 @@ for (const size of [
     await expect(squares(page).nth(2).getByRole('button')).toHaveAccessibleName(
       'fruit, photo, word, board',
     );
-    await expect(onTop(page).locator('cell-tile img')).toHaveCount(4);
+    await expect(onTop(page).locator('cell-tile').locator('img, canvas')).toHaveCount(4);
     await shoot(page, 'grownups-linked-board');
   });
 }

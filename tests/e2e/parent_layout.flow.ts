@@ -52,7 +52,7 @@ for (const viewport of [
       await seedBoard(page);
       await openParentArea(page);
       await expect(squares(page)).toHaveCount(9);
-      await expect(squares(page).nth(0).locator('img')).toBeVisible();
+      await expect(squares(page).nth(0).locator('img, canvas')).toBeVisible();
       await shoot(page, 'parent');
       await expectOnScreen(page, 'parent-screen board-grid');
       await expectOnScreen(page, 'parent-screen md-filled-button.moon');

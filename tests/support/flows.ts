@@ -175,20 +175,35 @@ export async function pictureSize(page: Page, path: string): Promise<[number, nu
 }
 
 /**
- * What a square draws: the picture's pixel size, and the device pixels its picture area needs
- * on its longer side. Squares draw a small copy of the photo, of the photo's proportions.
+ * Checks what a square draws of a photo of `photoWidth` × `photoHeight`: `picture` (its img, or
+ * the canvas that holds a copy's pixels while the copy is made) is the part of the photo the
+ * square shows, at the proportions of the square's picture area and at least its device pixels
+ * (or all the photo has there), never enlarged.
  */
-export async function drawnPicture(
-  img: Locator,
-): Promise<{ width: number; height: number; need: number }> {
-  return img.evaluate((el: HTMLImageElement) => {
+export async function expectSharpCopy(
+  picture: Locator,
+  photoWidth: number,
+  photoHeight: number,
+): Promise<void> {
+  const drawn = await picture.evaluate((el: HTMLImageElement | HTMLCanvasElement) => {
     const box = el.getBoundingClientRect();
+    const img = el instanceof HTMLImageElement;
     return {
-      width: el.naturalWidth,
-      height: el.naturalHeight,
-      need: Math.ceil(Math.max(box.width, box.height) * devicePixelRatio),
+      width: img ? el.naturalWidth : el.width,
+      height: img ? el.naturalHeight : el.height,
+      needWidth: Math.ceil(box.width * devicePixelRatio - 0.01),
+      needHeight: Math.ceil(box.height * devicePixelRatio - 0.01),
     };
   });
+  const shape = drawn.needWidth / drawn.needHeight;
+  expect(drawn.width / drawn.height).toBeCloseTo(shape, 1);
+  // The part of the photo the square shows, drawn to cover it.
+  const cutWidth = Math.min(photoWidth, photoHeight * shape);
+  const cutHeight = Math.min(photoHeight, photoWidth / shape);
+  expect(drawn.width).toBeGreaterThanOrEqual(Math.min(drawn.needWidth, Math.floor(cutWidth)));
+  expect(drawn.height).toBeGreaterThanOrEqual(Math.min(drawn.needHeight, Math.floor(cutHeight)));
+  expect(drawn.width).toBeLessThanOrEqual(Math.ceil(cutWidth) + 1);
+  expect(drawn.height).toBeLessThanOrEqual(Math.ceil(cutHeight) + 1);
 }
 
 /** A PNG drawn in the page: a large photo as a phone camera would hand over. */

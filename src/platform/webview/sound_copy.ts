@@ -22,7 +22,6 @@ export function recordingOfCopy(name: string): string | null {
 /** The copies as the store sees them: deleted with their recording. */
 export const soundCopies: DerivedFiles = {
   folder: DECODED_SOUNDS_DIR,
-  namesOf: (recording) => [soundCopyName(recording)],
   sourceOf: recordingOfCopy,
 };
 

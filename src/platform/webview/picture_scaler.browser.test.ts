@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { devicePixelsOf } from '../../controllers/picture_loader';
+import { copySize } from '../../services/small_pictures';
+import { scalePicture } from './picture_scaler';
+
+/** A photo-like JPEG whose every part differs: a gradient across, another down, a grid of lines. */
+async function markedPhoto(w: number, h: number): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(w, h);
+  const g = canvas.getContext('2d')!;
+  const across = g.createLinearGradient(0, 0, w, 0);
+  across.addColorStop(0, 'rgb(255 0 0)');
+  across.addColorStop(1, 'rgb(0 0 255)');
+  g.fillStyle = across;
+  g.fillRect(0, 0, w, h);
+  const down = g.createLinearGradient(0, 0, 0, h);
+  down.addColorStop(0, 'rgb(0 255 0 / 0)');
+  down.addColorStop(1, 'rgb(0 255 0 / 1)');
+  g.fillStyle = down;
+  g.fillRect(0, 0, w, h);
+  g.fillStyle = '#000';
+  for (let x = 0; x < w; x += 64) g.fillRect(x, 0, 6, h);
+  for (let y = 0; y < h; y += 64) g.fillRect(0, y, w, 6);
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+/** The picture drawn as a square draws it: covering a box of `w` × `h` pixels, centred. */
+function drawnCovering(picture: ImageBitmap, w: number, h: number, zoom = 1): Uint8ClampedArray {
+  const canvas = new OffscreenCanvas(w, h);
+  const g = canvas.getContext('2d')!;
+  const scale = Math.max(w / picture.width, h / picture.height) * zoom;
+  const [dw, dh] = [picture.width * scale, picture.height * scale];
+  g.imageSmoothingQuality = 'high';
+  g.drawImage(picture, (w - dw) / 2, (h - dh) / 2, dw, dh);
+  return g.getImageData(0, 0, w, h).data;
+}
+
+const meanDifference = (a: Uint8ClampedArray, b: Uint8ClampedArray) => {
+  let sum = 0;
+  for (let i = 0; i < a.length; i++) if (i % 4 !== 3) sum += Math.abs(a[i] - b[i]);
+  return sum / ((a.length / 4) * 3);
+};
+
+describe('small copies as squares draw them', () => {
+  // Picture areas (CSS pixels) of a phone's 6 × 6 board upright and sideways and of a tablet's
+  // 4 × 4, at a phone's pixel ratio; photos landscape, portrait and a phone's tall shot.
+  it.each([
+    [1024, 768, 54.7, 110.3, 2.625],
+    [768, 1024, 54.7, 110.3, 2.625],
+    [1024, 768, 133.3, 38.2, 2.625],
+    [576, 1024, 170, 190, 2],
+  ])(
+    'a %d × %d photo in a %d × %d area at %d looks as the photo itself, and is sharp',
+    async (pw, ph, w, h, ratio) => {
+      const bytes = await markedPhoto(pw, ph);
+      const box = devicePixelsOf(w, h, ratio);
+      const [copyBytes] = await scalePicture(bytes, [copySize(box)!]);
+      const [photo, copy] = await Promise.all(
+        [bytes, copyBytes].map((b) => createImageBitmap(new Blob([b as Uint8Array<ArrayBuffer>]))),
+      );
+      // Never drawn enlarged.
+      expect(copy.width).toBeGreaterThanOrEqual(box.width);
+      expect(copy.height).toBeGreaterThanOrEqual(box.height);
+      // No more than the area's pixels to decode, give or take a step.
+      expect(copy.width * copy.height).toBeLessThan(box.width * box.height * 1.3);
+      const fromPhoto = drawnCovering(photo, box.width, box.height);
+      const fromCopy = drawnCovering(copy, box.width, box.height);
+      const same = meanDifference(fromPhoto, fromCopy);
+      expect(same).toBeLessThan(9);
+      // (Scaled twice and stored as JPEG: a few levels apart.) A part cut 3 % differently
+      // is told apart.
+      const zoomed = drawnCovering(photo, box.width, box.height, 1.03);
+      expect(meanDifference(fromPhoto, zoomed)).toBeGreaterThan(same * 2);
+    },
+  );
+});
