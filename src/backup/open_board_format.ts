@@ -1,12 +1,16 @@
 // What the Open Board reader and writer share: the format's names, the caps a file is held to,
 // the one error a grown-up reads, and the plain shapes a read backup comes in (plain, so that a
 // worker can hand them to the page).
-import { MAX_BOARDS } from '../models/board';
+import { MAX_BOARDS, MAX_SIDE } from '../models/board';
 export const FORMAT = 'open-board-0.1';
 export const ROOT_PATH = 'boards/kivrana.obf';
 export const BACKUP_TYPE = 'application/zip';
-/** Caps checked against a zip's directory before anything in it is unpacked. */
-export const MAX_ENTRIES = 2000;
+/**
+ * Caps checked against a zip's directory before anything in it is unpacked. The entries of the
+ * fullest set Kivrana saves (every board's squares with a photo and a recording, each board's
+ * file, the manifest) always fit: a backup must come back.
+ */
+export const MAX_ENTRIES = MAX_BOARDS * (MAX_SIDE * MAX_SIDE * 2 + 1) + 1;
 export const MAX_UNPACKED = 300 * 1024 * 1024;
 /** The largest file read at all (a single .obf with its pictures inline counts here). */
 export const MAX_FILE = MAX_UNPACKED;

@@ -128,6 +128,34 @@ describe('a backup of every board', () => {
     expect(await contentOf(restored)).toEqual(await contentOf(original));
   });
 
+  it('of a set of full boards, past two thousand files, is read back whole', async () => {
+    // Each full square is a photo and a recording: 30 boards of 6 × 6 hold over 2,000 files.
+    const boards = 30;
+    const store = await storeAt('full');
+    await store.replaceBoards({
+      boards: Array.from({ length: boards }, (_, b) => ({
+        name: b === 0 ? undefined : `Board ${b}`,
+        rows: 6,
+        cols: 6,
+        showLabels: true,
+        cells: Array.from({ length: 36 }, (_, i) =>
+          square(`w${b}-${i}`, {
+            image: media('.png', pngFile(3, 2, b * 36 + i)),
+            audio: media('.m4a', mp4File(1, { seed: b * 36 + i })),
+            opens: b === 0 && i > 0 && i < boards ? i : null,
+          }),
+        ),
+      })),
+    });
+    const file = await backupOf(store);
+    expect(Object.keys(unzipSync(file)).length).toBeGreaterThan(2000);
+    const contents = readBackup(file);
+    expect(summaryLine(contents)).toBe(
+      `${boards} boards, ${boards * 36} photos, ${boards * 36} recordings`,
+    );
+    expect(leftOutLine(contents)).toBeNull();
+  });
+
   it('leaves out a board whose file cannot be read', async () => {
     const original = await threeBoards();
     const [, fruit] = original.boardIds.filter((id) => id !== HOME_BOARD_ID);
