@@ -2,6 +2,7 @@
 // allow, or as slow to read as a small file can be made.
 import { strToU8, zipSync, type Zippable, type ZippableFile } from 'fflate';
 import { crc32 } from '../../src/backup/crc32';
+import { MAX_ENTRIES } from '../../src/backup/open_board_format';
 
 const json = (value: unknown) => strToU8(JSON.stringify(value));
 
@@ -85,11 +86,14 @@ const png = (() => {
 
 const stored = (bytes: Uint8Array): ZippableFile => [bytes, { level: 0 }];
 
-/** 2,000 entries and 290 MB, stored; with `damage`, one byte near the end changed. */
+const count = (n: number) => n.toLocaleString('en');
+
+/** As many entries as the cap and 290 MB, stored; with `damage`, one byte near the end changed. */
 function atTheCaps(damage: boolean): Uint8Array {
-  const piece = new Uint8Array(145_000).map((_, i) => i & 0xff);
+  const pieces = MAX_ENTRIES - 2;
+  const piece = new Uint8Array(Math.floor(290_000_000 / pieces)).map((_, i) => i & 0xff);
   const files: Zippable = { 'b.obf': json(board({})), 'p.png': stored(png) };
-  for (let i = 0; i < 1998; i++) files[`x/${i}.bin`] = stored(piece);
+  for (let i = 0; i < pieces; i++) files[`x/${i}.bin`] = stored(piece);
   const made = zipSync(files);
   if (damage) made[made.length - 300_000] ^= 1;
   return made;
@@ -131,7 +135,7 @@ export const hostileFiles: Record<string, () => Uint8Array> = {
     return made;
   },
 
-  'the caps: 2,000 entries, 290 MB stored, all good': () => atTheCaps(false),
+  [`the caps: ${count(MAX_ENTRIES)} entries, 290 MB stored, all good`]: () => atTheCaps(false),
   'the caps, one byte wrong near the end': () => atTheCaps(true),
 
   'a 150 MB word': () =>
@@ -147,9 +151,9 @@ export const hostileFiles: Record<string, () => Uint8Array> = {
     );
   },
 
-  'a zip of 3,000 entries behind a junk byte': () => {
+  [`a zip of ${count(MAX_ENTRIES + 1000)} entries behind a junk byte`]: () => {
     const files: Zippable = { 'b.obf': json(board({})) };
-    for (let i = 0; i < 3000; i++) files[`f${i}`] = stored(strToU8('x'));
+    for (let i = 0; i < MAX_ENTRIES + 1000; i++) files[`f${i}`] = stored(strToU8('x'));
     const made = zipSync(files);
     const out = new Uint8Array(made.length + 1);
     out.set(made, 1);
