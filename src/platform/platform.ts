@@ -70,7 +70,7 @@ export interface PictureScaler {
    * way), scaled to that size but never enlarged, as JPEG bytes. Fails when the bytes are not a
    * picture.
    */
-  scale(bytes: Uint8Array, sizes: readonly PictureBox[]): Promise<Uint8Array[]>;
+  scale(photo: Uint8Array | Blob, sizes: readonly PictureBox[]): Promise<Uint8Array[]>;
   /**
    * The copy for one size as `scale` cuts it, decoded to draw at once, and its JPEG bytes made
    * from the same pixels when `encode` is called (once; `drop` instead lets them go). The whole

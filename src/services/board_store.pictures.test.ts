@@ -15,8 +15,8 @@ function fakeScaler(): PictureScaler & { calls: string[] } {
   const calls: string[] = [];
   return {
     calls,
-    async scale(bytes, sizes) {
-      const text = new TextDecoder().decode(bytes);
+    async scale(photo, sizes) {
+      const text = photo instanceof Blob ? await photo.text() : new TextDecoder().decode(photo);
       calls.push(text);
       if (text === 'broken') throw new Error('not a picture');
       return sizes.map((s) => new TextEncoder().encode(`${s.width}x${s.height} of ${text}`));

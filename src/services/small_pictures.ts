@@ -145,12 +145,7 @@ export class SmallPictures implements DerivedFiles {
         let cutOne: CutPicture | null = null;
         try {
           // A damaged copy is replaced as the new one is written.
-          cutOne = await this.#decoding.inTurn(async () => {
-            const photo = joinPath(this.#mediaDir, name);
-            // As a file where the file system gives one: no copy of its bytes in the page.
-            const fs = this.#fs;
-            return cut(await (fs.readBlob ? fs.readBlob(photo) : fs.readBytes(photo)), size);
-          });
+          cutOne = await this.#decoding.inTurn(async () => cut(await this.#readPhoto(name), size));
         } finally {
           drawn(cutOne?.picture ?? null);
         }
@@ -191,9 +186,7 @@ export class SmallPictures implements DerivedFiles {
     const scaled =
       copies ??
       ((todo: readonly PictureBox[]) =>
-        this.#makingTurns.inTurn(async () =>
-          scaler.scale(await this.#fs.readBytes(joinPath(this.#mediaDir, name)), todo),
-        ));
+        this.#makingTurns.inTurn(async () => scaler.scale(await this.#readPhoto(name), todo)));
     this.#photosMaking.set(name, (this.#photosMaking.get(name) ?? 0) + 1);
     const making = (async () => {
       const made = await scaled(todo);
@@ -229,6 +222,13 @@ export class SmallPictures implements DerivedFiles {
       ...sizes.filter((s) => s.width !== size.width || s.height !== size.height),
       size,
     ].slice(-SIZES_KEPT);
+  }
+
+  /** The photo `name` of media/, as a file where the file system gives one: no copy of its
+   * bytes in the page. */
+  #readPhoto(name: string): Promise<Uint8Array | Blob> {
+    const photo = joinPath(this.#mediaDir, name);
+    return this.#fs.readBlob ? this.#fs.readBlob(photo) : this.#fs.readBytes(photo);
   }
 
   #photoName(path: string): string | null {

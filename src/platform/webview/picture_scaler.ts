@@ -7,10 +7,12 @@ export function webPictureScaler(): PictureScaler {
   return { scale: scalePicture, cut: cutPicture };
 }
 
+const blobOf = (photo: Uint8Array | Blob): Blob =>
+  photo instanceof Blob ? photo : new Blob([photo as Uint8Array<ArrayBuffer>]);
+
 /** One copy, decoded to draw now and encoded later from the same pixels. */
 export async function cutPicture(photo: Uint8Array | Blob, size: PictureBox): Promise<CutPicture> {
-  const blob = photo instanceof Blob ? photo : new Blob([photo as Uint8Array<ArrayBuffer>]);
-  const full = await createImageBitmap(blob);
+  const full = await createImageBitmap(blobOf(photo));
   let kept: ImageBitmap;
   try {
     kept = await cutOf(full, size);
@@ -43,11 +45,11 @@ export async function cutPicture(photo: Uint8Array | Blob, size: PictureBox): Pr
  * the browser's own high-quality resampler and encodes it through an OffscreenCanvas.
  */
 export async function scalePicture(
-  bytes: Uint8Array,
+  photo: Uint8Array | Blob,
   sizes: readonly PictureBox[],
 ): Promise<Uint8Array[]> {
   // Decoded once; every size is scaled from that bitmap.
-  const full = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  const full = await createImageBitmap(blobOf(photo));
   const out: Uint8Array[] = [];
   try {
     for (const size of sizes) out.push(await encode(full, size));
