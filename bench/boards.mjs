@@ -6,11 +6,12 @@
 // the frame that shows the new board's grid, and to the frame that shows all its photos. The
 // board's small picture copies and kept sounds are made by a first visit beforehand, as for a
 // family that has opened it before. Median of several starts. Not a test.
-/* global URL, window, document, performance, navigator, OffscreenCanvas, requestAnimationFrame, addEventListener */
+/* global URL, window, document, performance, navigator, requestAnimationFrame, addEventListener */
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { chromiumPath, servePage } from './page_server.mjs';
+import { defineBenchHelpers } from './page_photos.mjs';
 
 const STARTS = Number(process.env.BENCH_STARTS ?? 5);
 const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
@@ -39,8 +40,12 @@ function instrument(squares) {
     const grid = nav?.querySelector('child-screen')?.shadowRoot?.querySelector('board-grid');
     return grid?.shadowRoot ? [...grid.shadowRoot.querySelectorAll('cell-tile')] : [];
   };
-  const img = (t) => t.shadowRoot?.querySelector('img') ?? null;
-  const drawn = (i) => i !== null && i.complete && i.naturalWidth > 0;
+  // A photo, or a copy's pixels drawn in a canvas while its file is made.
+  const img = (t) => t.shadowRoot?.querySelector('img, canvas') ?? null;
+  const drawn = (i) =>
+    i !== null && (i.localName === 'canvas' || (i.complete && i.naturalWidth > 0));
+  // What a square draws: the same picture element may be handed another file.
+  const shows = (i) => (i?.localName === 'img' ? i.src : i);
   // What each square drew before the tap: a square drawn since shows another picture.
   let before = null;
   addEventListener(
@@ -48,7 +53,7 @@ function instrument(squares) {
     (e) => {
       if (kv.homeAt === null || kv.tapAt !== null || !window.__kvArmed) return;
       kv.tapAt = e.timeStamp;
-      before = new Map(tilesOf().map((t) => [t, img(t)?.src ?? null]));
+      before = new Map(tilesOf().map((t) => [t, shows(img(t))]));
     },
     true,
   );
@@ -64,7 +69,7 @@ function instrument(squares) {
     } else if (kv.tapAt !== null) {
       const shown = tiles.length === squares && tiles.every((t) => t.cell.label.startsWith('in-'));
       if (kv.gridAt === null && shown) pending.push('gridAt');
-      const fresh = (t) => drawn(img(t)) && img(t).src !== before.get(t);
+      const fresh = (t) => drawn(img(t)) && shows(img(t)) !== before.get(t);
       if (shown && kv.photosAt === null && tiles.every(fresh)) pending.push('photosAt');
     }
     if (kv.photosAt === null || pending.length) requestAnimationFrame(frame);
@@ -77,37 +82,13 @@ const instrumentScript = `(${instrument.toString()})(${SQUARES});`;
 async function seed(context) {
   const page = await context.newPage();
   await page.goto(`${origin}/`);
+  await defineBenchHelpers(page);
   await page.evaluate(
     async ({ side, voiceBytes, opener, boardId }) => {
       const words = ['apple', 'ball', 'cat', 'dog', 'egg', 'fish', 'more', 'stop', 'help', 'eat'];
-      const root = await navigator.storage.getDirectory();
-      const docs = await root.getDirectoryHandle('documents', { create: true });
-      const media = await docs.getDirectoryHandle('media', { create: true });
+      const { write, photo, documents } = window.__bench;
+      const { docs, media } = await documents();
       const boards = await docs.getDirectoryHandle('boards', { create: true });
-      const write = async (dir, name, data) => {
-        const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
-        await w.write(data);
-        await w.close();
-      };
-      // A photo-like picture: gradients and noise, so it weighs what a camera's JPEG does.
-      const photo = async (hue) => {
-        const canvas = new OffscreenCanvas(1024, 768);
-        const g = canvas.getContext('2d');
-        const grad = g.createLinearGradient(0, 0, 1024, 768);
-        grad.addColorStop(0, `hsl(${hue} 70% 60%)`);
-        grad.addColorStop(1, `hsl(${hue + 120} 60% 30%)`);
-        g.fillStyle = grad;
-        g.fillRect(0, 0, 1024, 768);
-        const noise = g.getImageData(0, 0, 1024, 768);
-        for (let p = 0; p < noise.data.length; p += 4) {
-          const n = (Math.random() - 0.5) * 40;
-          noise.data[p] += n;
-          noise.data[p + 1] += n;
-          noise.data[p + 2] += n;
-        }
-        g.putImageData(noise, 0, 0);
-        return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
-      };
       const home = [];
       const inner = [];
       for (let i = 0; i < side * side; i++) {

@@ -8,11 +8,12 @@
 // file checks it caused. Each start is paired with one of the floor page (bench/floor: the least
 // a page can do to show the same board), in turn first and second, and the ratios are each
 // pair's, so a machine busy with other work weighs on both alike. Not a test.
-/* global URL, setTimeout, window, document, performance, navigator, OffscreenCanvas, requestAnimationFrame, AudioBufferSourceNode, FileSystemFileHandle, addEventListener, Element, PointerEvent, createImageBitmap */
+/* global URL, setTimeout, window, document, performance, navigator, requestAnimationFrame, AudioBufferSourceNode, FileSystemFileHandle, addEventListener, Element, PointerEvent, createImageBitmap */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { chromiumPath, servePage } from './page_server.mjs';
+import { defineBenchHelpers } from './page_photos.mjs';
 
 const STARTS = Number(process.env.BENCH_STARTS ?? 7);
 const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
@@ -211,36 +212,15 @@ const instrumentScript = `window.__kvSquares = ${SQUARES};\n(${instrument.toStri
 async function seed(context) {
   const page = await context.newPage();
   await page.goto(`${origin}/`);
+  await defineBenchHelpers(page);
   await page.evaluate(
     async ({ side, voiceBytes }) => {
       const words = ['apple', 'ball', 'cat', 'dog', 'egg', 'fish', 'more', 'stop', 'help', 'eat'];
-      const root = await navigator.storage.getDirectory();
-      const docs = await root.getDirectoryHandle('documents', { create: true });
-      const media = await docs.getDirectoryHandle('media', { create: true });
-      const write = async (dir, name, data) => {
-        const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
-        await w.write(data);
-        await w.close();
-      };
+      const { write, photo, documents } = window.__bench;
+      const { docs, media } = await documents();
       const cells = [];
       for (let i = 0; i < side * side; i++) {
-        // A photo-like picture: gradients and noise, so it weighs what a camera's JPEG does.
-        const canvas = new OffscreenCanvas(1024, 768);
-        const g = canvas.getContext('2d');
-        const grad = g.createLinearGradient(0, 0, 1024, 768);
-        grad.addColorStop(0, `hsl(${i * 10} 70% 60%)`);
-        grad.addColorStop(1, `hsl(${i * 10 + 120} 60% 30%)`);
-        g.fillStyle = grad;
-        g.fillRect(0, 0, 1024, 768);
-        const noise = g.getImageData(0, 0, 1024, 768);
-        for (let p = 0; p < noise.data.length; p += 4) {
-          const n = (Math.random() - 0.5) * 40;
-          noise.data[p] += n;
-          noise.data[p + 1] += n;
-          noise.data[p + 2] += n;
-        }
-        g.putImageData(noise, 0, 0);
-        const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
+        const blob = await photo(i * 10);
         await write(media, `img-${i}.jpg`, blob);
         await write(media, `voice-${i}.m4a`, new Uint8Array(voiceBytes));
         cells.push({
