@@ -358,12 +358,15 @@ async function start(context, cdpBrowser, rate, { tap, keep = false, cold = fals
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.addInitScript(instrumentScript + (tap ? '\nwindow.__kv.tapOnGrid = true;' : ''));
   if (process.env.DBG) page.on('console', (m) => console.log('page:', m.text()));
-  const tracing = tap && process.env.BENCH_TRACE ? await traced(cdp) : null;
+  // With BENCH_TRACE_UNCOPIED=<file>: a trace of each start before any small copy is made.
+  const traceFile = tap ? process.env.BENCH_TRACE : dump && process.env.BENCH_TRACE_UNCOPIED;
+  const tracing = traceFile ? await traced(cdp, traceFile) : null;
   await page.goto(`${origin}/`);
   const kv = () => page.evaluate(() => window.__kv);
   await wait(page, 'photosAt');
   if (cold) {
     const r = await kv();
+    if (tracing) await tracing();
     const memory = dump ? await memoryDump(cdpBrowser) : undefined;
     await keptCopies(page);
     // The small copies are written once the board is drawn.

@@ -6,9 +6,11 @@
 // the app as it takes over ('first-board-opens'). The app's start-up waits while this board is
 // being drawn (html[data-first-board="drawing"]) until its pictures are painted
 // ('first-board-ready'), so the two never compete, and takes over once its own board is drawn
-// ('first-board-done').
+// ('first-board-done'). A square whose small copy is not made yet (the first start after an
+// update, or after a restore) is drawn from its photo, decoded at the copy's size, and the copy
+// is handed to the app to keep (window.kvFirstBoardCopies): this script writes nothing.
 // Web only; anything missing or unexpected draws nothing at all.
-/* global document, navigator, innerWidth, innerHeight, devicePixelRatio, URL, AudioContext, TextDecoder, requestAnimationFrame, setTimeout, Event, CustomEvent, crypto, window */
+/* global document, navigator, innerWidth, innerHeight, devicePixelRatio, URL, AudioContext, TextDecoder, requestAnimationFrame, setTimeout, Event, CustomEvent, crypto, window, createImageBitmap, ImageBitmap, OffscreenCanvas */
 (() => {
   const html = document.documentElement;
   const ready = () => {
@@ -27,6 +29,10 @@
   );
 
   const PICTURES_AT_ONCE = 8;
+  // Photos decoded whole at once while their copies are cut: each holds 3 MiB (1024 × 768).
+  const CUTS_AT_ONCE = 6;
+  // A small copy's name, as src/services/small_pictures.ts gives it: <photo>.<w>x<h>.jpg.
+  const COPY = /^small-pictures\/([^/]+)\.([1-9]\d{0,3})x([1-9]\d{0,3})\.jpg$/;
   // The board the last tapped square opens: the app opens it when it takes over.
   let opens = null;
   // The mark of a square that opens a board, as the app's squares draw it (folder-fill).
@@ -56,6 +62,64 @@
     for (const name of names.slice(0, -1)) dir = await folder(dir, name);
     return (await dir.getFileHandle(names.at(-1))).getFile();
   };
+
+  // Work a few at a time, in the order asked.
+  const inTurns = (most) => {
+    let now = 0;
+    const waiting = [];
+    return async (work) => {
+      if (now < most) now++;
+      else await new Promise((resolve) => waiting.push(resolve));
+      try {
+        return await work();
+      } finally {
+        const go = waiting.shift();
+        if (go) go();
+        else now--;
+      }
+    };
+  };
+  const cutting = inTurns(CUTS_AT_ONCE);
+
+  // The copy `path` names, cut from its photo as the app cuts one (copyCut in
+  // src/platform/webview/picture_scaler.ts): the middle at the copy's proportions, scaled to
+  // its size but never enlarged. The whole photo is decoded only while it is cut.
+  async function cutCopy(docs, path) {
+    const m = COPY.exec(path);
+    if (!m) throw new Error(`${path} is not a copy`);
+    const [width, height] = [Number(m[2]), Number(m[3])];
+    const photo = await file(docs, `media/${m[1]}`);
+    return cutting(async () => {
+      const full = await createImageBitmap(photo);
+      try {
+        const wide = full.width * height > width * full.height;
+        const cutWidth = wide ? (full.height * width) / height : full.width;
+        const cutHeight = wide ? full.height : (full.width * height) / width;
+        const scale = Math.min(1, width / cutWidth);
+        return await createImageBitmap(
+          full,
+          Math.round((full.width - cutWidth) / 2),
+          Math.round((full.height - cutHeight) / 2),
+          Math.max(1, Math.round(cutWidth)),
+          Math.max(1, Math.round(cutHeight)),
+          {
+            resizeWidth: Math.max(1, Math.round(cutWidth * scale)),
+            resizeHeight: Math.max(1, Math.round(cutHeight * scale)),
+            resizeQuality: 'high',
+          },
+        );
+      } finally {
+        full.close();
+      }
+    });
+  }
+
+  // The copy's file, as the app encodes one.
+  async function jpegOf(bitmap) {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    canvas.getContext('2d').drawImage(bitmap, 0, 0);
+    return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
+  }
 
   // A recording's kept samples (decoded-sounds/<name>.pcm: "KVS1", rate, channels, frames, the
   // recording's stamp, 16-bit samples), only while the stamp is the recording's own.
@@ -94,6 +158,9 @@
     // draws from the same decoded picture, read and decoded once.
     const urls = new Map();
     window.kvFirstBoardPictures = urls;
+    // The copies cut here, by path, for the app to write: kept until it takes them.
+    const copies = new Map();
+    window.kvFirstBoardCopies = copies;
     const decoded = [];
     // Sounds asked for or playing: a tap is heard even when the app takes over meanwhile.
     let sounding = 0;
@@ -122,11 +189,33 @@
     };
     const whenNoTap = (value) =>
       tapped === 0 ? value : new Promise((resolve) => held.push(() => resolve(value)));
+    // A picture's file, or, where its copy is missing, the copy cut from the photo.
     const picture = (path) =>
       new Promise((resolve, reject) => {
-        pictures.push(() => file(docs, path).then(whenNoTap).then(resolve, reject));
+        pictures.push(() =>
+          file(docs, path)
+            .catch((e) => (e?.name === 'NotFoundError' ? cutCopy(docs, path) : Promise.reject(e)))
+            .then(whenNoTap)
+            .then(resolve, reject),
+        );
         next();
       });
+    // Drawn at once; its file made after, for the app to draw it from too.
+    const drawCut = async (area, path, bitmap) => {
+      try {
+        const canvas = document.createElement('canvas');
+        canvas.width = bitmap.width;
+        canvas.height = bitmap.height;
+        canvas.getContext('2d').drawImage(bitmap, 0, 0);
+        area.append(canvas);
+        const copy = await jpegOf(bitmap);
+        if (done) return;
+        urls.set(`/documents/${path}`, URL.createObjectURL(copy));
+        copies.set(`/documents/${path}`, copy);
+      } finally {
+        bitmap.close();
+      }
+    };
     // Looked up ahead: a tap then needs only its two files.
     for (const name of ['media', 'decoded-sounds']) folder(docs, name).catch(() => undefined);
     // A sound is read from the finger's press on, and played on its release.
@@ -185,7 +274,8 @@
         const drawn = shown
           .then(() => picture(square.picture))
           .then((f) => {
-            if (done) return;
+            if (done) return f.close?.();
+            if (f instanceof ImageBitmap) return drawCut(area, square.picture, f);
             const img = document.createElement('img');
             img.alt = '';
             img.decoding = 'async';
