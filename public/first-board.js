@@ -117,7 +117,10 @@
   // The copy's file, as the app encodes one.
   async function jpegOf(bitmap) {
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    canvas.getContext('2d').drawImage(bitmap, 0, 0);
+    const g = canvas.getContext('2d');
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, bitmap.width, bitmap.height);
+    g.drawImage(bitmap, 0, 0);
     return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
   }
 
