@@ -311,15 +311,17 @@ async function keptCopies(page) {
 /**
  * Forgets a folder of derived files: the recordings' kept copies ('decoded-sounds', as after a
  * board brought in with new recordings) or the photos' small copies ('small-pictures', as on the
- * first start after an update that makes new ones).
+ * first start after an update that makes new ones); '../<name>' beside the documents.
  */
 async function forget(context, folder) {
   const page = await context.newPage();
   // Any page of the origin that is not the app: its storage, and nothing running on it.
   await page.goto(`${origin}/favicon.png`);
   await page.evaluate(async (name) => {
-    const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-    await docs.removeEntry(name, { recursive: true }).catch(() => undefined);
+    const root = await navigator.storage.getDirectory();
+    const docs = await root.getDirectoryHandle('documents');
+    const [dir, entry] = name.startsWith('../') ? [root, name.slice(3)] : [docs, name];
+    await dir.removeEntry(entry, { recursive: true }).catch(() => undefined);
   }, folder);
   await page.close();
 }
@@ -596,6 +598,9 @@ try {
       if (i % 2) await app().then(plain);
       else await plain().then(app);
       await forget(context, 'small-pictures');
+      // BENCH_UNCOPIED_SNAPSHOT=0: nor the board's snapshot (as after a restore of a board of
+      // another shape), so the app's own squares draw every photo.
+      if (process.env.BENCH_UNCOPIED_SNAPSHOT === '0') await forget(context, '../first-board.json');
       uncopied.push(await start(context, cdpBrowser, rate, { tap: false, cold: true, dump: true }));
       if (!kept) continue;
       await forget(context, 'decoded-sounds');

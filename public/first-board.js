@@ -7,10 +7,11 @@
 // being drawn (html[data-first-board="drawing"]) until its pictures are painted
 // ('first-board-ready'), so the two never compete, and takes over once its own board is drawn
 // ('first-board-done'). A square whose small copy is not made yet (the first start after an
-// update, or after a restore) is drawn from its photo, decoded at the copy's size, and the copy
-// is handed to the app to keep (window.kvFirstBoardCopies): this script writes nothing.
+// update, or after a restore) has the copy cut from its photo in a worker, off the page's thread
+// (first-board-worker.js), drawn, and handed to the app to keep (window.kvFirstBoardCopies):
+// these scripts write nothing.
 // Web only; anything missing or unexpected draws nothing at all.
-/* global document, navigator, innerWidth, innerHeight, devicePixelRatio, URL, AudioContext, TextDecoder, requestAnimationFrame, setTimeout, Event, CustomEvent, crypto, window, createImageBitmap, ImageBitmap, OffscreenCanvas */
+/* global document, navigator, innerWidth, innerHeight, devicePixelRatio, URL, AudioContext, TextDecoder, requestAnimationFrame, setTimeout, Event, CustomEvent, crypto, window, Worker */
 (() => {
   const html = document.documentElement;
   const ready = () => {
@@ -29,10 +30,8 @@
   );
 
   const PICTURES_AT_ONCE = 8;
-  // Photos decoded whole at once while their copies are cut: each holds 3 MiB (1024 × 768).
-  const CUTS_AT_ONCE = 6;
-  // A small copy's name, as src/services/small_pictures.ts gives it: <photo>.<w>x<h>.jpg.
-  const COPY = /^small-pictures\/([^/]+)\.([1-9]\d{0,3})x([1-9]\d{0,3})\.jpg$/;
+  // Cuts the copies not made yet (first-board-worker.js, beside this script).
+  const CUTTER = new URL('first-board-worker.js', document.currentScript.src);
   // The board the last tapped square opens: the app opens it when it takes over.
   let opens = null;
   // The mark of a square that opens a board, as the app's squares draw it (folder-fill).
@@ -62,67 +61,6 @@
     for (const name of names.slice(0, -1)) dir = await folder(dir, name);
     return (await dir.getFileHandle(names.at(-1))).getFile();
   };
-
-  // Work a few at a time, in the order asked.
-  const inTurns = (most) => {
-    let now = 0;
-    const waiting = [];
-    return async (work) => {
-      if (now < most) now++;
-      else await new Promise((resolve) => waiting.push(resolve));
-      try {
-        return await work();
-      } finally {
-        const go = waiting.shift();
-        if (go) go();
-        else now--;
-      }
-    };
-  };
-  const cutting = inTurns(CUTS_AT_ONCE);
-
-  // The copy `path` names, cut from its photo as the app cuts one (copyCut in
-  // src/platform/webview/picture_scaler.ts): the middle at the copy's proportions, scaled to
-  // its size but never enlarged. The whole photo is decoded only while it is cut.
-  async function cutCopy(docs, path) {
-    const m = COPY.exec(path);
-    if (!m) throw new Error(`${path} is not a copy`);
-    const [width, height] = [Number(m[2]), Number(m[3])];
-    const photo = await file(docs, `media/${m[1]}`);
-    return cutting(async () => {
-      const full = await createImageBitmap(photo);
-      try {
-        const wide = full.width * height > width * full.height;
-        const cutWidth = wide ? (full.height * width) / height : full.width;
-        const cutHeight = wide ? full.height : (full.width * height) / width;
-        const scale = Math.min(1, width / cutWidth);
-        return await createImageBitmap(
-          full,
-          Math.round((full.width - cutWidth) / 2),
-          Math.round((full.height - cutHeight) / 2),
-          Math.max(1, Math.round(cutWidth)),
-          Math.max(1, Math.round(cutHeight)),
-          {
-            resizeWidth: Math.max(1, Math.round(cutWidth * scale)),
-            resizeHeight: Math.max(1, Math.round(cutHeight * scale)),
-            resizeQuality: 'high',
-          },
-        );
-      } finally {
-        full.close();
-      }
-    });
-  }
-
-  // The copy's file, as the app encodes one.
-  async function jpegOf(bitmap) {
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const g = canvas.getContext('2d');
-    g.fillStyle = '#fff';
-    g.fillRect(0, 0, bitmap.width, bitmap.height);
-    g.drawImage(bitmap, 0, 0);
-    return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
-  }
 
   // A recording's kept samples (decoded-sounds/<name>.pcm: "KVS1", rate, channels, frames, the
   // recording's stamp, 16-bit samples), only while the stamp is the recording's own.
@@ -192,33 +130,49 @@
     };
     const whenNoTap = (value) =>
       tapped === 0 ? value : new Promise((resolve) => held.push(() => resolve(value)));
-    // A picture's file, or, where its copy is missing, the copy cut from the photo.
+    // The copies not made yet, cut from their photos in a worker, started when first needed.
+    let cutter = null;
+    let stopped = false;
+    const cutting = new Map();
+    let cuts = 0;
+    const stopCutting = () => {
+      stopped = true;
+      cutter?.terminate();
+      for (const { reject } of cutting.values()) reject(new Error('no copy cut'));
+      cutting.clear();
+    };
+    const cut = (path) => {
+      if (stopped) return Promise.reject(new Error('no copy cut'));
+      if (!cutter) {
+        cutter = new Worker(CUTTER);
+        cutter.onmessage = ({ data }) => {
+          const asked = cutting.get(data.id);
+          cutting.delete(data.id);
+          if (data.copy) asked?.resolve(data.copy);
+          else asked?.reject(new Error(data.failed));
+        };
+        cutter.onerror = stopCutting;
+      }
+      return new Promise((resolve, reject) => {
+        const id = cuts++;
+        cutting.set(id, { resolve, reject });
+        cutter.postMessage({ id, path });
+      });
+    };
+    // A picture's file, or, where its copy is not made yet, the copy cut from the photo (kept
+    // for the app to write).
     const picture = (path) =>
       new Promise((resolve, reject) => {
-        pictures.push(() =>
-          file(docs, path)
-            .catch((e) => (e?.name === 'NotFoundError' ? cutCopy(docs, path) : Promise.reject(e)))
-            .then(whenNoTap)
-            .then(resolve, reject),
-        );
+        const copyCut = (e) => {
+          if (e?.name !== 'NotFoundError') throw e;
+          return cut(path).then((copy) => {
+            if (!done) copies.set(`/documents/${path}`, copy);
+            return copy;
+          });
+        };
+        pictures.push(() => file(docs, path).catch(copyCut).then(whenNoTap).then(resolve, reject));
         next();
       });
-    // Drawn at once; its file made after, for the app to draw it from too.
-    const drawCut = async (area, path, bitmap) => {
-      try {
-        const canvas = document.createElement('canvas');
-        canvas.width = bitmap.width;
-        canvas.height = bitmap.height;
-        canvas.getContext('2d').drawImage(bitmap, 0, 0);
-        area.append(canvas);
-        const copy = await jpegOf(bitmap);
-        if (done) return;
-        urls.set(`/documents/${path}`, URL.createObjectURL(copy));
-        copies.set(`/documents/${path}`, copy);
-      } finally {
-        bitmap.close();
-      }
-    };
     // Looked up ahead: a tap then needs only its two files.
     for (const name of ['media', 'decoded-sounds']) folder(docs, name).catch(() => undefined);
     // A sound is read from the finger's press on, and played on its release.
@@ -277,8 +231,7 @@
         const drawn = shown
           .then(() => picture(square.picture))
           .then((f) => {
-            if (done) return f.close?.();
-            if (f instanceof ImageBitmap) return drawCut(area, square.picture, f);
+            if (done) return;
             const img = document.createElement('img');
             img.alt = '';
             img.decoding = 'async';
@@ -308,6 +261,7 @@
     }
     leave = () => {
       board.remove();
+      stopCutting();
       for (const type of ['pointerup', 'pointercancel']) document.removeEventListener(type, letGo);
       if (opens !== null)
         document.dispatchEvent(new CustomEvent('first-board-opens', { detail: opens }));
