@@ -30,8 +30,10 @@
   );
 
   const PICTURES_AT_ONCE = 8;
-  // Cuts the copies not made yet (first-board-worker.js, beside this script).
+  // Cut the copies not made yet (first-board-worker.js, beside this script): each scales on its
+  // own thread, so a phone's cores share them.
   const CUTTER = new URL('first-board-worker.js', document.currentScript.src);
+  const CUTTERS = 3;
   // The board the last tapped square opens: the app opens it when it takes over.
   let opens = null;
   // The mark of a square that opens a board, as the app's squares draw it (folder-fill).
@@ -130,31 +132,33 @@
     };
     const whenNoTap = (value) =>
       tapped === 0 ? value : new Promise((resolve) => held.push(() => resolve(value)));
-    // The copies not made yet, cut from their photos in a worker, started when first needed.
-    let cutter = null;
+    // The copies not made yet, cut from their photos in workers, each started when first needed.
+    const cutters = [];
     let stopped = false;
     const cutting = new Map();
     let cuts = 0;
     const stopCutting = () => {
       stopped = true;
-      cutter?.terminate();
+      for (const cutter of cutters) cutter.terminate();
       for (const { reject } of cutting.values()) reject(new Error('no copy cut'));
       cutting.clear();
     };
+    const answered = ({ data }) => {
+      const asked = cutting.get(data.id);
+      cutting.delete(data.id);
+      if (data.copy) asked?.resolve(data.copy);
+      else asked?.reject(new Error(data.failed));
+    };
     const cut = (path) => {
       if (stopped) return Promise.reject(new Error('no copy cut'));
+      const id = cuts++;
+      let cutter = cutters[id % CUTTERS];
       if (!cutter) {
-        cutter = new Worker(CUTTER);
-        cutter.onmessage = ({ data }) => {
-          const asked = cutting.get(data.id);
-          cutting.delete(data.id);
-          if (data.copy) asked?.resolve(data.copy);
-          else asked?.reject(new Error(data.failed));
-        };
+        cutter = cutters[id % CUTTERS] = new Worker(CUTTER);
+        cutter.onmessage = answered;
         cutter.onerror = stopCutting;
       }
       return new Promise((resolve, reject) => {
-        const id = cuts++;
         cutting.set(id, { resolve, reject });
         cutter.postMessage({ id, path });
       });
