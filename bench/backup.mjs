@@ -2,9 +2,11 @@
 // 20 such boards with 3 s recordings, in Chromium at 1× and 4× CPU throttling: the time each
 // takes in the page, and the memory it takes on top of what the page held before; then files
 // made to harm, each read up to the question or the refusal. `BACKUP_BENCH=board,boards,hostile`
-// picks the parts; `BACKUP_PROFILE=1` also prints where each save and restore spent the page's
-// thread (a CPU profile's self time by function; the page is minified, the browser's own calls
-// keep their names). Run by `npm run bench`; not a test.
+// picks the parts (`large` adds 40 such boards, a file past 300 MB); `BACKUP_PROFILE=1` also
+// prints where each save and restore spent the page's thread (a CPU profile's self time by
+// function; the page is minified, the browser's own calls keep their names). Each file is read
+// from the origin-private file system, as a chosen file lies on the device's storage. Run by
+// `npm run bench`; not a test.
 //
 // Memory is sampled from outside every few milliseconds: the page's JavaScript heap with its
 // array buffers (through the DevTools protocol, which answers between the page's tasks) and
@@ -105,6 +107,7 @@ try {
       const runs = { save: [], restore: [] };
       for (let i = 0; i < RUNS; i++) {
         runs.save.push(await measured('save'));
+        await page.evaluate(() => window.bench.choose());
         runs.restore.push(await measured('restore'));
       }
       const size = runs.save[0].size;
@@ -141,6 +144,14 @@ try {
       `\n20 boards of 6 × 6, the first opening the others: 720 photos (36 distinct 1024 × 768 JPEGs) and 720 recordings of 3 s, ${mb(media)} of media`,
     );
     await saveAndRestore(5000);
+  }
+  // Past what a restore once held in memory: 40 boards, about 360 MB. Not in the default run.
+  if (parts.includes('large')) {
+    const { media } = await page.evaluate(() => window.bench.setUpBoards(40, 3));
+    console.log(
+      `\n40 boards of 6 × 6, the first opening the next 35 and one of those the rest: 1440 photos and 1440 recordings of 3 s, ${mb(media)} of media`,
+    );
+    await saveAndRestore(10000);
   }
   // Files made to harm, read up to the question or the refusal at 1× CPU.
   if (parts.includes('hostile')) {

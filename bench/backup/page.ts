@@ -24,6 +24,7 @@ const dir = '/bench-backup';
 const squares = 36;
 let store: BoardStore;
 let backup: Blob | null = null;
+const chosen = `${dir}-chosen.obz`;
 
 /** A photo as the picker leaves one: 1024 × 768, JPEG at quality 85, with some grain to it. */
 async function photo(i: number): Promise<Uint8Array> {
@@ -76,8 +77,8 @@ const bench = {
   },
 
   /**
-   * `boards` boards of 6 × 6 in a fresh folder, the first opening all the others from its
-   * squares, each square with a photo (36 pictures, as the picker leaves them, each stored under
+   * `boards` boards of 6 × 6 in a fresh folder, the first opening the others from its squares
+   * (and they the rest, past 35), each square with a photo (36 pictures, as the picker leaves them, each stored under
    * its own name) and a recording of `seconds` at 128 kbit/s.
    */
   async setUpBoards(boards: number, seconds: number): Promise<{ media: number }> {
@@ -101,7 +102,8 @@ const bench = {
           showLabel: true,
           image: { extension: '.jpg', read: () => image },
           audio: { extension: '.m4a', read: () => voice },
-          opens: b === 0 && i > 0 && i < boards ? i : null,
+          // Each board's squares past the first open the next boards: a tree, whatever the count.
+          opens: i > 0 && b * 35 + i < boards ? b * 35 + i : null,
         };
       }),
     }));
@@ -121,9 +123,15 @@ const bench = {
     return { ms: performance.now() - started, size: backup.size };
   },
 
-  /** Reads the file as the chooser hands it over and puts its board in place of this one. */
+  /** Puts the saved file on the device's storage, as the chooser hands one over, unmeasured. */
+  async choose(): Promise<void> {
+    await fs.writeBlob(chosen, backup!);
+    backup = null;
+  },
+
+  /** Reads the chosen file and puts its boards in place of these. */
   async restore(): Promise<{ ms: number; read: number; photos: number; recordings: number }> {
-    const file = new File([backup!], 'kivrana-board.obz');
+    const file = await fs.readBlob(chosen);
     const started = performance.now();
     const contents = await readBackupFile(file, drawer);
     const read = performance.now() - started;
@@ -148,14 +156,15 @@ async function longestTask<T>(run: () => Promise<T>): Promise<{ result: T; longe
   return { result, longest };
 }
 
-let hostile: File | null = null;
+let hostile: Blob | null = null;
 
 const hostileBench = {
   hostileNames: () => Object.keys(hostileFiles),
 
-  /** Makes the file outside the measure, as the chooser would hand it over. */
-  makeHostile(name: string): number {
-    hostile = new File([hostileFiles[name]() as BlobPart], 'hostile.obz');
+  /** Makes the file outside the measure, on the device's storage as the chooser hands one over. */
+  async makeHostile(name: string): Promise<number> {
+    await fs.writeBytes(chosen, hostileFiles[name]());
+    hostile = await fs.readBlob(chosen);
     return hostile.size;
   },
 

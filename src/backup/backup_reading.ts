@@ -7,8 +7,16 @@ import type { BackupAnswer } from './backup_worker';
 import { drawnSize } from './media_info';
 import { BackupError, MAX_FILE, messages, type BackupContents } from './open_board_format';
 
-/** Longer than any file up to the caps takes on a slow phone; a file that takes more is damaged. */
+/** What a small file may take at most, whatever it holds; a file that takes more is damaged. */
 export const READ_TIME_LIMIT = 20_000;
+/**
+ * Bytes a millisecond a slow phone is sure to read and check a backup at: a fifth of what
+ * bench/backup.mjs measures at 4× CPU slowdown (RATE_MEASURED MB/s).
+ */
+const SLOWEST_READ = 15_000;
+
+/** The time a file of `size` bytes may take to read: longer, the larger an honest file is. */
+export const readTimeLimit = (size: number) => READ_TIME_LIMIT + size / SLOWEST_READ;
 
 const startWorker = () =>
   new Worker(new URL('./backup_worker.ts', import.meta.url), { type: 'module' });
@@ -59,7 +67,7 @@ async function drawDrawings(contents: BackupContents, drawer: SvgDrawer | null):
 export async function readBackupFile(
   file: Blob,
   drawer: SvgDrawer | null,
-  timeLimit = READ_TIME_LIMIT,
+  timeLimit = readTimeLimit(file.size),
 ): Promise<BackupContents> {
   if (file.size > MAX_FILE) throw new BackupError(messages.tooLarge);
   const contents = await readInWorker(file, timeLimit);

@@ -2,6 +2,7 @@
 // refuse, and the page must stay with the grown-up meanwhile (and can stop this at a time limit).
 import { BackupError, type BackupContents } from './open_board_format';
 import { readBackup } from './open_board_read';
+import type { ZipSource } from './zip_reader';
 
 /** The worker's one answer: the contents, or the grown-up's words for why not, or a fault. */
 export type BackupAnswer = { contents: BackupContents } | { refused: string } | { fault: string };
@@ -13,18 +14,24 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
-scope.onmessage = async ({ data: file }) => {
+// Only a worker reads a file synchronously, which lets the reader take the pieces it needs.
+declare const FileReaderSync: new () => { readAsArrayBuffer(blob: Blob): ArrayBuffer };
+
+/** The chosen file, read a piece at a time; a stored medium goes on as a slice of it. */
+function fileSource(file: Blob): ZipSource {
+  const reader = new FileReaderSync();
+  return {
+    size: file.size,
+    read: (at, length) => new Uint8Array(reader.readAsArrayBuffer(file.slice(at, at + length))),
+    part: (at, length) => file.slice(at, at + length),
+  };
+}
+
+scope.onmessage = ({ data: file }) => {
   try {
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    const contents = readBackup(bytes);
     // A medium stored as it is goes on as that part of the file, which the page writes without
-    // holding or copying a byte of it (a drawing, drawn on the page, as a copy of its bytes).
-    // The file's bytes then go with this worker.
-    for (const m of contents.media) {
-      const b = m.bytes as Uint8Array;
-      if (b.buffer !== bytes.buffer) continue;
-      m.bytes = m.drawing ? b.slice() : file.slice(b.byteOffset, b.byteOffset + b.length);
-    }
+    // holding or copying a byte of it; what was unpacked goes as its bytes.
+    const contents = readBackup(fileSource(file));
     const buffers = new Set(
       contents.media.flatMap((m) =>
         m.bytes instanceof Blob ? [] : [m.bytes.buffer as ArrayBuffer],

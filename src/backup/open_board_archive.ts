@@ -1,13 +1,22 @@
 // A backup's zip, opened for the Open Board reader: held to the caps from its directory alone,
-// entries found by the paths other apps write, and every entry unpacked once and checked.
+// entries found by the paths other apps write, and every entry checked once. Pictures and sounds
+// stored as they are stay in the file; only what is unpacked is held.
 import { MAX_ENTRIES, MAX_UNPACKED, BackupError, messages } from './open_board_format';
-import { ZipReader, type ZipEntry } from './zip_reader';
+import {
+  ZipFormatError,
+  ZipReader,
+  type Medium,
+  type ZipEntry,
+  type ZipSource,
+} from './zip_reader';
 
 export interface Archive {
   /** By normal path, or by the same in other letter case for a wrongly cased reference. */
   find(path: string): ZipEntry | null;
-  /** The entry's bytes, checked; unpacked once however often it is asked for. */
+  /** The entry's bytes, checked; unpacked once however often it is asked for, and kept. */
   read(entry: ZipEntry): Uint8Array;
+  /** A picture or sound, checked; one stored as it is stays that part of the file. */
+  medium(entry: ZipEntry): Medium;
   /** Unpacks and checks the entries nothing asked for, so a damaged file is never half taken. */
   checkTheRest(): void;
   /** The .obf entries' paths, shallowest first. */
@@ -25,20 +34,23 @@ export function normalPath(path: string): string {
 
 const isZip = (b: Uint8Array) => b[0] === 0x50 && b[1] === 0x4b && (b[2] === 3 || b[2] === 5);
 
-/** Opens `bytes` as a zip; null when they are none, before anything is unpacked. */
-export function openArchive(bytes: Uint8Array): Archive | null {
+/** Opens `source` as a zip; null when it is none, before anything is unpacked. */
+export function openArchive(source: ZipSource): Archive | null {
   let zip: ZipReader;
-  let total = 0;
+  let stored = 0;
+  let unpacked = 0;
   try {
-    zip = new ZipReader(bytes, (entry, index) => {
+    zip = new ZipReader(source, (entry, index) => {
       if (index >= MAX_ENTRIES) throw new BackupError(messages.tooMany);
-      total += entry.size;
-      if (total > MAX_UNPACKED) throw new BackupError(messages.tooLarge);
+      // What is stored as it is cannot be more than the file; what is unpacked is held.
+      if (entry.method === 0) stored += entry.size;
+      else unpacked += entry.size;
+      if (stored > source.size || unpacked > MAX_UNPACKED) throw new BackupError(messages.tooLarge);
     });
   } catch (e) {
-    if (e instanceof BackupError) throw e;
+    if (!(e instanceof ZipFormatError)) throw e;
     // Bytes that do not start as a zip and hold none are some other file.
-    if (!isZip(bytes)) return null;
+    if (!isZip(source.read(0, Math.min(4, source.size)))) return null;
     throw new BackupError(messages.damaged);
   }
   const exact = new Map<string, ZipEntry>();
@@ -63,18 +75,29 @@ export function openArchive(bytes: Uint8Array): Archive | null {
     (a, b) =>
       a.split('/').length - b.split('/').length || a.localeCompare(b, 'en', { numeric: true }),
   );
-  const unpacked = new Map<ZipEntry, Uint8Array>();
+  const held = new Map<ZipEntry, Uint8Array>();
   const checked = new Set<ZipEntry>();
+  // A file that cannot be read at all is no damage to it: that goes on as it is.
+  const checking = <T>(entry: ZipEntry, step: () => T): T => {
+    let result: T;
+    try {
+      result = step();
+    } catch (e) {
+      if (e instanceof ZipFormatError) throw new BackupError(messages.damaged);
+      throw e;
+    }
+    checked.add(entry);
+    return result;
+  };
+  // What is unpacked was held to the cap from the directory; what is read as it is, here.
+  let heldAsStored = 0;
   const read = (entry: ZipEntry): Uint8Array => {
-    let bytes = unpacked.get(entry);
+    let bytes = held.get(entry);
     if (!bytes) {
-      try {
-        bytes = zip.data(entry);
-      } catch {
-        throw new BackupError(messages.damaged);
-      }
-      unpacked.set(entry, bytes);
-      checked.add(entry);
+      if (entry.method === 0 && (heldAsStored += entry.size) > MAX_UNPACKED)
+        throw new BackupError(messages.tooLarge);
+      bytes = checking(entry, () => zip.data(entry));
+      held.set(entry, bytes);
     }
     return bytes;
   };
@@ -85,16 +108,11 @@ export function openArchive(bytes: Uint8Array): Archive | null {
       return exact.get(p) ?? folded.get(p.toLowerCase()) ?? null;
     },
     read,
+    medium: (entry) => checking(entry, () => zip.medium(entry)),
     checkTheRest: () => {
-      for (const entry of zip.entries) {
-        if (checked.has(entry) || entry.name.endsWith('/')) continue;
-        try {
-          zip.data(entry);
-        } catch {
-          throw new BackupError(messages.damaged);
-        }
-        checked.add(entry);
-      }
+      for (const entry of zip.entries)
+        if (!checked.has(entry) && !entry.name.endsWith('/'))
+          checking(entry, () => zip.check(entry));
     },
   };
 }

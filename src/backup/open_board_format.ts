@@ -11,9 +11,13 @@ export const BACKUP_TYPE = 'application/zip';
  * file, the manifest) always fit: a backup must come back.
  */
 export const MAX_ENTRIES = MAX_BOARDS * (MAX_SIDE * MAX_SIDE * 2 + 1) + 1;
+/** The most a file unpacks to that is held in memory (a single .obf with its pictures inline). */
 export const MAX_UNPACKED = 300 * 1024 * 1024;
-/** The largest file read at all (a single .obf with its pictures inline counts here). */
-export const MAX_FILE = MAX_UNPACKED;
+/**
+ * The largest file read at all: what Kivrana's writer can make, its entries within 4 GiB (no
+ * zip64) and its directory after them. Media stored as they are stay in the file.
+ */
+export const MAX_FILE = 2 ** 32 + (16 << 20);
 /** The most a word can be: more than a square ever shows. */
 export const MAX_WORD = 100;
 /** A picture decoded at more pixels than this would take over a gigabyte to make its copies. */

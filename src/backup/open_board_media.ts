@@ -11,7 +11,7 @@ import {
   type ReadMedia,
 } from './open_board_format';
 import { imageSize, isSvgDrawing, mediaTypeOf, type MediaKind } from './media_info';
-import type { ZipEntry } from './zip_reader';
+import type { Medium, ZipEntry } from './zip_reader';
 
 type Found = number | 'web' | 'missing' | 'bad';
 
@@ -34,17 +34,20 @@ function decodeDataUrl(url: string): Uint8Array | null {
   }
 }
 
-/** What the bytes can be kept as, or null: a raster picture within the pixel cap, a drawing, a recording. */
-function checked(bytes: Uint8Array, kind: MediaKind): ReadMedia | null {
-  const type = mediaTypeOf(bytes, kind);
+/**
+ * What a medium can be kept as, told by its first bytes, or null: a raster picture within the
+ * pixel cap, a drawing, a recording.
+ */
+function checked({ head, bytes }: Medium, kind: MediaKind): ReadMedia | null {
+  const type = mediaTypeOf(head, kind);
   if (kind === 'sound') return type && { extension: type.extension, bytes };
   if (type) {
-    const size = imageSize(bytes);
+    const size = imageSize(head);
     return size && size.width * size.height <= MAX_PIXELS
       ? { extension: type.extension, bytes }
       : null;
   }
-  return isSvgDrawing(bytes) ? { extension: '.png', bytes, drawing: true } : null;
+  return isSvgDrawing(head) ? { extension: '.png', bytes, drawing: true } : null;
 }
 
 const byId = (list: unknown): Map<string, Json> => {
@@ -97,8 +100,8 @@ export class MediaTable {
     };
   }
 
-  #add(bytes: Uint8Array, kind: MediaKind): Found {
-    const media = checked(bytes, kind);
+  #add(medium: Medium, kind: MediaKind): Found {
+    const media = checked(medium, kind);
     if (!media) return 'bad';
     this.list.push(media);
     return this.list.length - 1;
@@ -110,7 +113,7 @@ export class MediaTable {
       const value = item[key];
       if (typeof value === 'string' && /^\s*data:/i.test(value)) {
         const bytes = decodeDataUrl(value);
-        return bytes ? this.#add(bytes, kind) : 'bad';
+        return bytes ? this.#add({ head: bytes, bytes }, kind) : 'bad';
       }
     }
     const folder = kind === 'image' ? 'images' : 'sounds';
@@ -127,7 +130,7 @@ export class MediaTable {
         if (!entry) continue;
         let found = this.#byEntry[kind].get(entry);
         if (found === undefined) {
-          found = this.#add(archive.read(entry), kind);
+          found = this.#add(archive.medium(entry), kind);
           this.#byEntry[kind].set(entry, found);
         }
         return found;

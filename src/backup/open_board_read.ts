@@ -8,6 +8,7 @@ import {
   BackupError,
   MAX_BOARDS,
   MAX_FILE,
+  MAX_UNPACKED,
   MAX_WORD,
   formatVersionIsNewer,
   integer,
@@ -23,7 +24,7 @@ import {
   type ReadCell,
 } from './open_board_format';
 import { MediaTable } from './open_board_media';
-import type { ZipEntry } from './zip_reader';
+import { bytesSource, type ZipEntry, type ZipSource } from './zip_reader';
 
 // Beyond any board Kivrana makes; keeps a hostile index from growing a huge list of squares.
 const MAX_SQUARES = 1000;
@@ -300,13 +301,16 @@ const startsAsJson = (b: Uint8Array) => {
 
 /**
  * What a backup file holds, checked: every entry against its checksum, every picture and sound
- * by its bytes. Throws BackupError, with words for the grown-up, for a file that cannot be
- * restored. Nothing is written.
+ * by its bytes. A zip is read a piece at a time from `file`. Throws BackupError, with words for
+ * the grown-up, for a file that cannot be restored. Nothing is written.
  */
-export function readBackup(bytes: Uint8Array): BackupContents {
-  if (bytes.length > MAX_FILE) throw new BackupError(messages.tooLarge);
-  if (startsAsJson(bytes)) {
-    const value = parseJson(bytes);
+export function readBackup(file: Uint8Array | ZipSource): BackupContents {
+  const source = file instanceof Uint8Array ? bytesSource(file) : file;
+  if (source.size > MAX_FILE) throw new BackupError(messages.tooLarge);
+  if (startsAsJson(source.read(0, Math.min(source.size, 1025)))) {
+    // A single board is parsed whole, its pictures and sounds inline.
+    if (source.size > MAX_UNPACKED) throw new BackupError(messages.tooLarge);
+    const value = parseJson(source.read(0, source.size));
     if (!isObject(value)) throw new BackupError(messages.notBackup);
     const reader = new SetReader(null, null);
     // A single board's links lead nowhere in the file: the squares stay, the links go.
@@ -318,7 +322,7 @@ export function readBackup(bytes: Uint8Array): BackupContents {
     return reader.contents();
   }
   // The entry cap applies from the directory, wherever in the file the zip starts.
-  const archive = bytes.length >= 22 ? openArchive(bytes) : null;
+  const archive = source.size >= 22 ? openArchive(source) : null;
   if (!archive) throw new BackupError(messages.notBackup);
   const manifestEntry = archive.find('manifest.json');
   const manifestValue = manifestEntry ? parseJson(archive.read(manifestEntry)) : undefined;

@@ -4,9 +4,9 @@ import { unzipSync, zipSync, type Zippable } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { HOME_BOARD_ID, MAX_BOARDS, type Board } from '../models/board';
 import { nodeFileSystem } from '../platform/node/fs_node';
-import { mp4File, pngFile } from '../../tests/support/media_files';
+import { jpegFile, mp4File, noise, pngFile } from '../../tests/support/media_files';
 import { checkObz } from '../../tests/support/obf_check';
-import { entryData, grid, jsonEntry, obf } from '../../tests/support/obf_files';
+import { entryData, grid, jsonEntry, obf, rowBoard } from '../../tests/support/obf_files';
 import { tempDocuments } from '../../tests/support/store_files';
 import { BoardStore, type IncomingCell, type IncomingMedia } from '../services/board_store';
 import { incomingBoards } from './backup_reading';
@@ -14,6 +14,7 @@ import { BackupError, messages } from './open_board_format';
 import { readBackup } from './open_board_read';
 import { storeMedia, writeBackup } from './open_board_write';
 import { leftOutLine, replacesLine, summaryLine } from './open_board_words';
+import { PIECE, bytesSource } from './zip_reader';
 
 const dirs = tempDocuments('kivrana-sets-');
 
@@ -380,5 +381,47 @@ describe('a set that cannot be restored', () => {
     await expect(store.replaceBoards({ boards })).rejects.toThrow('gone');
     expect(await contentOf(await storeAt('a'))).toEqual(before);
     expect(await filesOf()).toEqual(listed);
+  });
+});
+
+describe('a large backup', () => {
+  it('is read a piece at a time: each byte about once, its media handed on unread', () => {
+    const big = jpegFile(1024, 768, PIECE + 3_000_000, 1);
+    const small = jpegFile(1024, 768, 500_000, 2);
+    const file = zipSync({
+      'b.obf': jsonEntry(
+        rowBoard(['big', 'small'], [{ image_id: 'b' }, { image_id: 's' }], {
+          images: [
+            { id: 'b', path: 'big.jpg' },
+            { id: 's', path: 'small.jpg' },
+          ],
+        }),
+      ),
+      'big.jpg': [big, { level: 0 }],
+      'small.jpg': [small, { level: 0 }],
+      // Named by no board: checked all the same.
+      'notes/film.bin': [noise(2 * PIECE + 5, 3), { level: 0 }],
+    });
+    const reads: number[] = [];
+    const whole = bytesSource(file);
+    const parts: (Uint8Array | Blob)[] = [];
+    const contents = readBackup({
+      size: whole.size,
+      read: (at, length) => (reads.push(length), whole.read(at, length)),
+      part: (at, length) => {
+        const part = whole.part(at, length);
+        parts.push(part);
+        return part;
+      },
+    });
+    expect(contents.photos).toBe(2);
+    // The very parts, not copies (deep comparison of megabytes would take minutes).
+    expect(contents.media.length).toBe(2);
+    contents.media.forEach((m, i) => expect(m.bytes).toBe(parts[i]));
+    const same = (a: Uint8Array | Blob, b: Uint8Array) =>
+      a instanceof Uint8Array && Buffer.from(a).equals(b);
+    expect([same(parts[0], big), same(parts[1], small)]).toEqual([true, true]);
+    expect(Math.max(...reads)).toBeLessThanOrEqual(PIECE + 1024);
+    expect(reads.reduce((n, r) => n + r, 0)).toBeLessThan(file.length * 1.01);
   });
 });

@@ -1,10 +1,32 @@
 import { Inflate } from 'fflate';
 import { crc32 } from './crc32';
 
-// Reads a zip from its central directory. An entry stored without compression (every picture
-// and sound of a backup) is handed out as a view into the file's own bytes, never copied, so a
-// restore holds the file once and little else. The file may be made to harm: entries may not
-// share bytes, unpacking stops at the stated size, and every entry must match its checksum.
+// Reads a zip from its central directory, a piece at a time from wherever its bytes are: a backup
+// may be far larger than a phone can hold. An entry stored without compression (every picture
+// and sound of a backup) is handed on as that part of its source, a view of bytes in memory or a
+// slice of a file, and its checksum is computed a piece at a time. The file may be made to harm:
+// entries may not share bytes, unpacking stops at the stated size, and every entry must match
+// its checksum.
+
+/** Random access to a zip's bytes: bytes in memory, or a file read a piece at a time. */
+export interface ZipSource {
+  readonly size: number;
+  /** `length` bytes from `at`, within the source. */
+  read(at: number, length: number): Uint8Array;
+  /** The same bytes, to hand on unread. */
+  part(at: number, length: number): Uint8Array | Blob;
+}
+
+export function bytesSource(bytes: Uint8Array): ZipSource {
+  return {
+    size: bytes.length,
+    read: (at, length) => bytes.subarray(at, at + length),
+    part: (at, length) => bytes.subarray(at, at + length),
+  };
+}
+
+/** The most read at once for a checksum or an unpacking, and the most of a medium looked at. */
+export const PIECE = 4 << 20;
 
 export interface ZipEntry {
   /** As written, "/"-separated; UTF-8 where the bytes are, else Latin-1 as old tools wrote. */
@@ -47,9 +69,69 @@ function decodeName(bytes: Uint8Array): string {
   }
 }
 
-/** Unpacks a deflated entry into exactly its stated size; a stream that runs past it stops. */
-function inflateBounded(raw: Uint8Array, entry: ZipEntry): Uint8Array {
-  if (entry.size > raw.length * MOST_PACKED + 64)
+const viewOf = (b: Uint8Array) => new DataView(b.buffer, b.byteOffset, b.byteLength);
+
+function u64(v: DataView, at: number): number {
+  if (at < 0 || at + 8 > v.byteLength) throw new ZipFormatError('cut short');
+  const value = v.getBigUint64(at, true);
+  if (value > BigInt(Number.MAX_SAFE_INTEGER)) throw new ZipFormatError('a size beyond reason');
+  return Number(value);
+}
+
+// Sizes and offsets too large for 32 bits are in the zip64 extra field, in this order.
+function zip64(entry: ZipEntry, extra: Uint8Array): void {
+  const v = viewOf(extra);
+  for (let p = 0; p + 4 <= extra.length;) {
+    const id = v.getUint16(p, true);
+    const size = v.getUint16(p + 2, true);
+    if (id === 1) {
+      let q = p + 4;
+      for (const key of ['size', 'compressedSize', 'offset'] as const) {
+        if (entry[key] === MAX_32 && q + 8 <= p + 4 + size && q + 8 <= extra.length) {
+          entry[key] = u64(v, q);
+          q += 8;
+        }
+      }
+      return;
+    }
+    p += 4 + size;
+  }
+}
+
+/** Reads through a source a window at a time, for records visited in the order they lie. */
+class Window {
+  readonly #source: ZipSource;
+  readonly #size: number;
+  #at = 0;
+  #bytes: Uint8Array = new Uint8Array(0);
+
+  constructor(source: ZipSource, size: number) {
+    this.#source = source;
+    this.#size = size;
+  }
+
+  get(at: number, length: number): Uint8Array {
+    const source = this.#source;
+    if (at < 0 || length < 0 || at + length > source.size)
+      throw new ZipFormatError('an entry reaches past the end of the file');
+    if (at < this.#at || at + length > this.#at + this.#bytes.length) {
+      this.#bytes = source.read(at, Math.min(source.size - at, Math.max(length, this.#size)));
+      this.#at = at;
+    }
+    return this.#bytes.subarray(at - this.#at, at - this.#at + length);
+  }
+}
+
+/**
+ * Unpacks a deflated entry of `packed` bytes, read by `read` a piece at a time, into exactly its
+ * stated size; a stream that runs past it stops.
+ */
+function inflateBounded(
+  read: (at: number, length: number) => Uint8Array,
+  packed: number,
+  entry: ZipEntry,
+): Uint8Array {
+  if (entry.size > packed * MOST_PACKED + 64)
     throw new ZipFormatError(`${entry.name}: its stream could not hold its stated size`);
   const out = new Uint8Array(entry.size);
   let filled = 0;
@@ -62,11 +144,14 @@ function inflateBounded(raw: Uint8Array, entry: ZipEntry): Uint8Array {
     ended = final;
   });
   try {
-    for (let at = 0; at < raw.length; at += FEED) {
-      const end = Math.min(at + FEED, raw.length);
-      inflate.push(raw.subarray(at, end), end === raw.length);
+    for (let at = 0; at < packed; at += PIECE) {
+      const raw = read(at, Math.min(PIECE, packed - at));
+      for (let p = 0; p < raw.length; p += FEED) {
+        const end = Math.min(p + FEED, raw.length);
+        inflate.push(raw.subarray(p, end), at + end === packed);
+      }
     }
-    if (raw.length === 0) inflate.push(raw, true);
+    if (packed === 0) inflate.push(new Uint8Array(0), true);
   } catch (e) {
     throw e instanceof ZipFormatError ? e : new ZipFormatError(`${entry.name}: ${String(e)}`);
   }
@@ -75,146 +160,211 @@ function inflateBounded(raw: Uint8Array, entry: ZipEntry): Uint8Array {
   return out;
 }
 
+/** Where an entry may lie: from its offset up to the next entry or the directory. */
+interface Place {
+  room: number;
+  /** The name's and extra field's length in the directory: the local header's, as a rule. */
+  header: number;
+}
+
+/** A medium to check and hand on: its first bytes (all of them, mostly), and the whole. */
+export interface Medium {
+  head: Uint8Array;
+  bytes: Uint8Array | Blob;
+}
+
 export class ZipReader {
   readonly entries: ZipEntry[] = [];
-  readonly #bytes: Uint8Array;
-  readonly #view: DataView;
+  readonly #source: ZipSource;
+  readonly #places = new Map<ZipEntry, Place>();
   #shift = 0;
 
   /** `check` sees each entry of the directory before anything is unpacked, and may refuse it. */
   constructor(
-    bytes: Uint8Array,
+    source: Uint8Array | ZipSource,
     check: (entry: ZipEntry, index: number) => void = () => undefined,
   ) {
-    this.#bytes = bytes;
-    this.#view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    const v = this.#view;
-    const u32 = (at: number) => this.#u32(at);
+    this.#source = source instanceof Uint8Array ? bytesSource(source) : source;
+    const size = this.#source.size;
+    const whole = new Window(this.#source, 0);
+    // The end record sits within the last 64 kB (its comment may take that much); the zip64
+    // locator just before it.
+    const tailAt = Math.max(0, size - 22 - MAX_16 - 20);
+    const tail = whole.get(tailAt, size - tailAt);
+    const t = viewOf(tail);
     let end = -1;
-    // The end record sits within the last 64 kB (its comment may take that much).
-    for (let at = bytes.length - 22; at >= 0 && at >= bytes.length - 22 - MAX_16; at--) {
-      if (u32(at) === END) {
+    for (let at = tail.length - 22; at >= 0 && at >= tail.length - 22 - MAX_16; at--) {
+      if (t.getUint32(at, true) === END) {
         end = at;
         break;
       }
     }
     if (end < 0) throw new ZipFormatError('no end of central directory');
-    let count = v.getUint16(end + 10, true);
-    let directory = u32(end + 16);
-    let directorySize = u32(end + 12);
-    let directoryEnd = end;
-    if ((count === MAX_16 || directory === MAX_32) && end >= 20 && u32(end - 20) === LOCATOR64) {
-      const at = this.#u64(end - 12);
-      if (u32(at) !== END64) throw new ZipFormatError('no zip64 end of central directory');
-      count = this.#u64(at + 32);
-      directorySize = this.#u64(at + 40);
-      directory = this.#u64(at + 48);
+    let count = t.getUint16(end + 10, true);
+    let directory = t.getUint32(end + 16, true);
+    let directorySize = t.getUint32(end + 12, true);
+    let directoryEnd = tailAt + end;
+    if (
+      (count === MAX_16 || directory === MAX_32) &&
+      end >= 20 &&
+      t.getUint32(end - 20, true) === LOCATOR64
+    ) {
+      const at = u64(t, end - 12);
+      const record = viewOf(whole.get(at, 56));
+      if (record.getUint32(0, true) !== END64)
+        throw new ZipFormatError('no zip64 end of central directory');
+      count = u64(record, 32);
+      directorySize = u64(record, 40);
+      directory = u64(record, 48);
       directoryEnd = at;
     }
+    const u32 = (at: number) => viewOf(whole.get(at, 4)).getUint32(0, true);
     // Bytes of something else in front (a self-extractor, a stray byte) move every offset.
     const shift = directoryEnd - directorySize - directory;
     if (shift > 0 && u32(directory) !== CENTRAL && u32(directory + shift) === CENTRAL)
       this.#shift = shift;
+    const records = new Window(this.#source, 1 << 20);
     let at = directory + this.#shift;
+    const headers: number[] = [];
     for (let i = 0; i < count; i++) {
-      if (u32(at) !== CENTRAL) throw new ZipFormatError(`entry ${i} of the directory is missing`);
-      const flags = v.getUint16(at + 8, true);
-      const nameLength = v.getUint16(at + 28, true);
-      const extraLength = v.getUint16(at + 30, true);
-      const commentLength = v.getUint16(at + 32, true);
+      const record = records.get(at, 46);
+      const v = viewOf(record);
+      if (v.getUint32(0, true) !== CENTRAL)
+        throw new ZipFormatError(`entry ${i} of the directory is missing`);
+      const flags = v.getUint16(8, true);
+      const nameLength = v.getUint16(28, true);
+      const extraLength = v.getUint16(30, true);
+      const commentLength = v.getUint16(32, true);
       const entry: ZipEntry = {
-        name: decodeName(this.#slice(at + 46, nameLength)),
-        method: v.getUint16(at + 10, true),
+        name: decodeName(records.get(at + 46, nameLength)),
+        method: v.getUint16(10, true),
         encrypted: (flags & 1) !== 0,
-        compressedSize: u32(at + 20),
-        size: u32(at + 24),
-        offset: u32(at + 42),
-        crc: u32(at + 16),
+        compressedSize: v.getUint32(20, true),
+        size: v.getUint32(24, true),
+        offset: v.getUint32(42, true),
+        crc: v.getUint32(16, true),
       };
-      this.#zip64(entry, at + 46 + nameLength, extraLength);
+      zip64(entry, records.get(at + 46 + nameLength, extraLength));
       entry.offset += this.#shift;
       check(entry, i);
       this.entries.push(entry);
+      headers.push(nameLength + extraLength);
       at += 46 + nameLength + extraLength + commentLength;
     }
-    this.#noOverlaps(directory + this.#shift);
+    this.#noOverlaps(directory + this.#shift, headers);
   }
 
-  // Entries pointing into each other's bytes would make a small file unpack to a huge one.
-  #noOverlaps(directory: number): void {
+  // Entries pointing into each other's bytes would make a small file unpack to a huge one. Each
+  // entry gets the room up to the next; its local header, read with its bytes, must fit in it.
+  #noOverlaps(directory: number, headers: number[]): void {
     const spans = this.entries
-      .filter((e) => e.size > 0 || e.compressedSize > 0)
-      .map((e) => [e.offset, this.#start(e) + e.compressedSize] as const)
-      .sort((a, b) => a[0] - b[0]);
+      .map((entry, i) => ({ entry, header: headers[i] }))
+      .sort((a, b) => a.entry.offset - b.entry.offset);
     let reached = 0;
-    for (const [start, end] of spans) {
-      if (start < reached) throw new ZipFormatError('entries overlap');
-      reached = end;
+    let last: Place | null = null;
+    for (const { entry, header } of spans) {
+      const place = { room: directory, header };
+      this.#places.set(entry, place);
+      if (entry.size === 0 && entry.compressedSize === 0) continue;
+      if (entry.offset < reached) throw new ZipFormatError('entries overlap');
+      if (last) last.room = entry.offset;
+      last = place;
+      reached = entry.offset + 30 + entry.compressedSize;
     }
     if (reached > directory) throw new ZipFormatError('an entry overlaps the directory');
   }
 
-  #start(entry: ZipEntry): number {
+  /**
+   * Reads the entry's local header, with its first `length` bytes where one read takes them:
+   * where its bytes start, and those first bytes (or none).
+   */
+  #open(entry: ZipEntry, length: number): { start: number; first: Uint8Array | null } {
+    const place = this.#places.get(entry);
+    if (!place) throw new ZipFormatError(`${entry.name} is not in this zip`);
     const at = entry.offset;
-    if (this.#u32(at) !== LOCAL) throw new ZipFormatError(`${entry.name} has no local header`);
-    return at + 30 + this.#view.getUint16(at + 26, true) + this.#view.getUint16(at + 28, true);
+    const room = Math.min(place.room, this.#source.size);
+    if (room - at < 30) throw new ZipFormatError(`${entry.name} has no local header`);
+    const read = this.#read(at, Math.min(room - at, 30 + place.header + length));
+    const v = viewOf(read);
+    if (v.getUint32(0, true) !== LOCAL)
+      throw new ZipFormatError(`${entry.name} has no local header`);
+    const skip = 30 + v.getUint16(26, true) + v.getUint16(28, true);
+    const start = at + skip;
+    if (start + entry.compressedSize > room) throw new ZipFormatError('entries overlap');
+    const first = skip + length <= read.length ? read.subarray(skip, skip + length) : null;
+    return { start, first };
+  }
+
+  #read(at: number, length: number): Uint8Array {
+    if (at < 0 || length < 0 || at + length > this.#source.size)
+      throw new ZipFormatError('an entry reaches past the end of the file');
+    return this.#source.read(at, length);
+  }
+
+  #method(entry: ZipEntry): void {
+    if (entry.encrypted) throw new ZipFormatError(`${entry.name} is encrypted`);
+    if (entry.method === 0 && entry.compressedSize !== entry.size)
+      throw new ZipFormatError(`${entry.name} sizes differ`);
+    if (entry.method !== 0 && entry.method !== 8)
+      throw new ZipFormatError(`${entry.name} uses method ${entry.method}`);
   }
 
   /**
-   * The entry's bytes, checked against its checksum: a view for a stored entry, a new array for
-   * a deflated one.
+   * A stored entry, checked against its checksum a piece at a time: where its bytes start, and
+   * its first `PIECE` bytes (all of them, mostly).
    */
-  data(entry: ZipEntry): Uint8Array {
-    const raw = this.#slice(this.#start(entry), entry.compressedSize);
-    if (entry.encrypted) throw new ZipFormatError(`${entry.name} is encrypted`);
-    let out: Uint8Array;
-    if (entry.method === 0) {
-      if (entry.compressedSize !== entry.size)
-        throw new ZipFormatError(`${entry.name} sizes differ`);
-      out = raw;
-    } else if (entry.method === 8) {
-      out = inflateBounded(raw, entry);
-    } else {
-      throw new ZipFormatError(`${entry.name} uses method ${entry.method}`);
-    }
+  #stored(entry: ZipEntry): { start: number; head: Uint8Array } {
+    const length = Math.min(entry.size, PIECE);
+    const { start, first } = this.#open(entry, length);
+    const head = first ?? this.#read(start, length);
+    let crc = crc32(head);
+    for (let p = length; p < entry.size; p += PIECE)
+      crc = crc32(this.#read(start + p, Math.min(PIECE, entry.size - p)), crc);
+    if (crc !== entry.crc) throw new ZipFormatError(`${entry.name} fails its checksum`);
+    return { start, head };
+  }
+
+  #unpacked(entry: ZipEntry, start: number): Uint8Array {
+    const out = inflateBounded(
+      (at, length) => this.#read(start + at, length),
+      entry.compressedSize,
+      entry,
+    );
     if (crc32(out) !== entry.crc) throw new ZipFormatError(`${entry.name} fails its checksum`);
     return out;
   }
 
-  // Sizes and offsets too large for 32 bits are in the zip64 extra field, in this order.
-  #zip64(entry: ZipEntry, at: number, length: number): void {
-    for (let p = at; p + 4 <= at + length;) {
-      const id = this.#view.getUint16(p, true);
-      const size = this.#view.getUint16(p + 2, true);
-      if (id === 1) {
-        let q = p + 4;
-        for (const key of ['size', 'compressedSize', 'offset'] as const) {
-          if (entry[key] === MAX_32 && q + 8 <= p + 4 + size) {
-            entry[key] = this.#u64(q);
-            q += 8;
-          }
-        }
-        return;
-      }
-      p += 4 + size;
+  /**
+   * The entry's bytes, checked against its checksum: for a stored entry what the source reads
+   * (a view of bytes in memory), for a deflated one a new array.
+   */
+  data(entry: ZipEntry): Uint8Array {
+    this.#method(entry);
+    if (entry.method === 8) return this.#unpacked(entry, this.#open(entry, 0).start);
+    const { start, first } = this.#open(entry, entry.size);
+    const out = first ?? this.#read(start, entry.size);
+    if (crc32(out) !== entry.crc) throw new ZipFormatError(`${entry.name} fails its checksum`);
+    return out;
+  }
+
+  /**
+   * A picture or sound, checked against its checksum: a stored one as that part of the source,
+   * with its first `PIECE` bytes to tell what it is; a deflated one unpacked.
+   */
+  medium(entry: ZipEntry): Medium {
+    this.#method(entry);
+    if (entry.method === 8) {
+      const bytes = this.#unpacked(entry, this.#open(entry, 0).start);
+      return { head: bytes, bytes };
     }
+    const { start, head } = this.#stored(entry);
+    return { head, bytes: this.#source.part(start, entry.size) };
   }
 
-  #slice(at: number, length: number): Uint8Array {
-    if (at < 0 || length < 0 || at + length > this.#bytes.length)
-      throw new ZipFormatError('an entry reaches past the end of the file');
-    return this.#bytes.subarray(at, at + length);
-  }
-
-  #u32(at: number): number {
-    if (at < 0 || at + 4 > this.#bytes.length) throw new ZipFormatError('cut short');
-    return this.#view.getUint32(at, true);
-  }
-
-  #u64(at: number): number {
-    if (at < 0 || at + 8 > this.#bytes.length) throw new ZipFormatError('cut short');
-    const value = this.#view.getBigUint64(at, true);
-    if (value > BigInt(Number.MAX_SAFE_INTEGER)) throw new ZipFormatError('a size beyond reason');
-    return Number(value);
+  /** Checks the entry against its checksum, holding no more of it than it must. */
+  check(entry: ZipEntry): void {
+    this.#method(entry);
+    if (entry.method === 8) this.#unpacked(entry, this.#open(entry, 0).start);
+    else this.#stored(entry);
   }
 }
