@@ -171,9 +171,11 @@ function instrument() {
     }
     if (kv.answerAt !== null && kv.parentPhotosAt === null) {
       // Shown, not only made: the grown-ups screen is made out of sight while the question is up,
-      // and is the navigator's top page once shown.
+      // and is the navigator's top page once shown, with the child's board no longer in full
+      // screen in front of it.
       const parentPage = screen('parent-screen');
-      if (!parentTiles && parentPage && parentPage.parentNode.top === parentPage) {
+      const top = parentPage?.parentNode.top === parentPage && !document.fullscreenElement;
+      if (!parentTiles && top) {
         const tiles = tilesOf(parentPage);
         if (tiles.length === SQUARES_IN_PAGE) {
           parentTiles = tiles;

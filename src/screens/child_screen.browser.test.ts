@@ -377,6 +377,32 @@ describe('ChildScreen: into the grown-ups area', () => {
     expect(p.modes).toEqual(['immersive']);
   });
 
+  it('bars that fail to come back leave the board as it was, with no grown-ups screen', async () => {
+    const screen = await mount();
+    const setMode = p.systemUi.setMode.bind(p.systemUi);
+    p.systemUi.setMode = async (mode, on) => {
+      await setMode(mode, on);
+      if (mode === 'edge-to-edge') throw new Error('no bars');
+    };
+    const errors: unknown[] = [];
+    const log = console.error;
+    console.error = (...args: unknown[]) => errors.push(args);
+    try {
+      const gate = await holdMoon(screen);
+      await until(() => nav!.querySelector('parent-screen') !== null, 'the screen made ahead');
+      answer(gate, true);
+      await until(() => p.modes.length === 3, 'immersive mode again');
+    } finally {
+      console.error = log;
+      p.systemUi.setMode = setMode;
+    }
+    expect(p.modes).toEqual(['immersive', 'edge-to-edge', 'immersive']);
+    expect(nav!.depth).toBe(1);
+    expect(nav!.querySelector('parent-screen')).toBeNull();
+    expect(pageHidden(screen)).toBe(false);
+    expect(errors).toHaveLength(1);
+  });
+
   it('if the screen goes while the gate is open, a right answer pushes nothing', async () => {
     const screen = await mount();
     const gate = await holdMoon(screen);

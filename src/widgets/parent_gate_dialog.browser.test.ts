@@ -114,6 +114,18 @@ const finger = (type: string, pointerId: number) =>
   document.body.dispatchEvent(
     new PointerEvent(type, { pointerId, pointerType: 'touch', bubbles: true }),
   );
+/** A finger's event on an element of the question, as the browser sends it. */
+const fingerOn = (el: Element, type: string, pointerId: number) =>
+  el.dispatchEvent(
+    new PointerEvent(type, {
+      pointerId,
+      pointerType: 'touch',
+      isPrimary: true,
+      button: 0,
+      bubbles: type !== 'pointerleave',
+      composed: true,
+    }),
+  );
 /** A grown-up's tap: one finger down and up. */
 const tap = () => (finger('pointerdown', 11), finger('pointerup', 11));
 
@@ -153,6 +165,66 @@ describe('parent gate', () => {
     }
     expect(animated).toEqual([]);
     expect(document.querySelector('parent-gate-dialog')).toBeNull();
+  });
+
+  it('a finger answers as it lifts from the answer it came down on, not on the click after', async () => {
+    const host = mountHost();
+    const answer = showParentGate(host);
+    await opened();
+    const { a, b } = read();
+    fingerOn(button(a + b), 'pointerdown', 21);
+    expect(await stillAsking(answer)).toBe(true);
+    fingerOn(button(a + b), 'pointerup', 21);
+    await expect(answer).resolves.toEqual(RIGHT);
+  });
+
+  // A finger that leaves the answer it came down on: slid off (the square's capture is let go,
+  // so it leaves), or taken by the browser for a scroll.
+  it.each([
+    ['slides off it', 'pointerleave'],
+    ['is taken for a scroll', 'pointercancel'],
+  ])(
+    'a finger that %s answers nothing, even lifted there, nor does its click',
+    async (_n, lost) => {
+      const { timer, advance } = manualTimer();
+      const answer = showParentGate(mountHost(), { timer });
+      await opened();
+      const { a, b, choices } = read();
+      for (const n of [choices.find((c) => c !== a + b)!, a + b]) {
+        fingerOn(button(n), 'pointerdown', 22);
+        fingerOn(button(n), lost, 22);
+        fingerOn(button(n), 'pointerup', 22);
+        fingerOn(button(n), 'click', 22);
+      }
+      advance(WRONG_PAUSE_MS);
+      expect(await stillAsking(answer)).toBe(true);
+      expect(read()).toEqual({ a, b, choices, wrongLine: false });
+      // The next whole tap answers.
+      fingerOn(button(a + b), 'pointerdown', 23);
+      fingerOn(button(a + b), 'pointerup', 23);
+      await expect(answer).resolves.toEqual(RIGHT);
+    },
+  );
+
+  it('a finger’s answer counts once: the click its release brings is no answer of its own', async () => {
+    const { timer, advance } = manualTimer();
+    const answer = showParentGate(mountHost(), { timer });
+    await opened();
+    const first = read();
+    const wrong = button(first.choices.find((c) => c !== first.a + first.b)!);
+    fingerOn(wrong, 'pointerdown', 24);
+    fingerOn(wrong, 'pointerup', 24);
+    await gate().updateComplete;
+    const second = read();
+    expect(second.wrongLine).toBe(true);
+    // Past the pause, the click lands on the new question's right answer.
+    advance(WRONG_PAUSE_MS);
+    await gate().updateComplete;
+    fingerOn(button(second.a + second.b), 'click', 24);
+    expect(await stillAsking(answer)).toBe(true);
+    expect(read()).toEqual(second);
+    gate().close(false);
+    await expect(answer).resolves.toEqual({ right: false, wrong: 1 });
   });
 
   it('draws a, b and the answers in the order given, then shuffles with the same source', async () => {

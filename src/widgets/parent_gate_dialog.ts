@@ -10,6 +10,7 @@ import type { ParentGateKeypad } from './parent_gate_keypad';
 import { navigatorOf } from './app_navigator';
 import { PrivateState } from '../controllers/private_state';
 import { presses, type Press } from './press_tracker';
+import { releaseCapture } from './cell_tile';
 import { parentGateStyles } from './parent_gate_dialog.styles';
 import { WRONG_IN_A_ROW } from './parent_gate';
 
@@ -84,6 +85,8 @@ class ParentGateDialog extends LitElement {
   readonly #madeBeforeOpen = presses.made;
   /** The press that last moved focus (Tab, say) inside the question. */
   #focusMove: Press | null = null;
+  /** The finger (or mouse button) down on an answer of this question, until it lifts or leaves. */
+  #onAnswer: { pointer: number; n: number; of: number[] } | null = null;
   #settle!: (outcome: GateOutcome) => void;
   /**
    * Settles at once on the right answer (the grown-ups page opens while the dialog goes, not after
@@ -167,6 +170,31 @@ class ParentGateDialog extends LitElement {
     this.#choices.value = choices;
   }
 
+  // A finger answers as it lifts from the answer it came down on: the click the browser sends
+  // after the release comes a frame or more later, and the grown-ups screen is on its way by then.
+  // One that slid off (its capture let go, it leaves) or was taken for a scroll answers nothing.
+  #pressDown(e: PointerEvent, n: number): void {
+    if (e.pointerType === 'mouse' && e.button !== 0) return;
+    releaseCapture(e);
+    this.#onAnswer = { pointer: e.pointerId, n, of: this.#choices.value };
+  }
+
+  #pressLost(e: PointerEvent): void {
+    if (this.#onAnswer?.pointer === e.pointerId) this.#onAnswer = null;
+  }
+
+  #pressUp(e: PointerEvent, n: number): void {
+    const on = this.#onAnswer;
+    this.#onAnswer = null;
+    if (on?.pointer === e.pointerId && on.n === n && on.of === this.#choices.value) this.#pick(n);
+  }
+
+  /** A click that no pointer made (a key's, a screen reader's) answers; a pointer's did on release. */
+  #clicked(e: MouseEvent, n: number): void {
+    if (e instanceof PointerEvent && e.pointerId >= 0) return;
+    this.#pick(n);
+  }
+
   #pick(n: number): void {
     if (!this.#takesAnswer()) return;
     if (n === this.#a.value + this.#b.value) this.#answered(true);
@@ -234,7 +262,11 @@ class ParentGateDialog extends LitElement {
             html`<md-filled-tonal-button
               data-choice=${n}
               ?soft-disabled=${this.#paused.value}
-              @click=${() => this.#pick(n)}
+              @pointerdown=${(e: PointerEvent) => this.#pressDown(e, n)}
+              @pointerup=${(e: PointerEvent) => this.#pressUp(e, n)}
+              @pointerleave=${(e: PointerEvent) => this.#pressLost(e)}
+              @pointercancel=${(e: PointerEvent) => this.#pressLost(e)}
+              @click=${(e: MouseEvent) => this.#clicked(e, n)}
               >${n}</md-filled-tonal-button
             >`,
         )}
@@ -290,7 +322,8 @@ export async function showParentGate(
 ): Promise<GateOutcome> {
   const gate = new ParentGateDialog();
   gate.options = options;
-  const unhookBack = navigatorOf(host)?.addBackInterceptor(() => {
+  const nav = navigatorOf(host);
+  const unhookBack = nav?.addBackInterceptor(() => {
     gate.close(false);
     return true;
   });
@@ -300,6 +333,8 @@ export async function showParentGate(
     return await gate.result;
   } finally {
     unhookBack?.();
+    // Answered as a finger lifts: the click its release still brings belongs to no page.
+    nav?.contentChanged();
     gate.remove();
   }
 }

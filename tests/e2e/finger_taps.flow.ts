@@ -2,55 +2,16 @@
 // click a touch screen sends after the release belongs to the screen that was there before.
 import { expect, test, type Page } from '@playwright/test';
 import {
+  FULL_BOARD,
+  fingerTap,
+  forgetClicks as forget,
+  landedClicks as landed,
   openParentArea,
   recordLabel,
   savedBoard,
   seedBoard,
-  type SavedBoard,
+  watchClicks,
 } from '../support/flows';
-
-const FULL: SavedBoard = {
-  rows: 3,
-  cols: 3,
-  showLabels: true,
-  cells: Array.from({ length: 9 }, (_, i) => ({
-    label: `word ${i + 1}`,
-    image: `img-${i % 4}.jpg`,
-    audio: 'voice-1.m4a',
-  })),
-};
-
-/**
- * Counts, per screen element, the clicks that got through to the page's own handlers (they
- * reached the window again on their way up), and every click the browser sent at all.
- */
-async function watchClicks(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { sent: number; landed: Record<string, number> };
-    w.sent = 0;
-    w.landed = {};
-    window.addEventListener('click', () => w.sent++, true);
-    window.addEventListener('click', (e) => {
-      for (const node of e.composedPath()) {
-        const name = node instanceof Element ? node.localName : '';
-        if (/-screen$|^md-dialog$/.test(name)) w.landed[name] = (w.landed[name] ?? 0) + 1;
-      }
-    });
-  });
-}
-
-const sent = (page: Page) => page.evaluate(() => (window as unknown as { sent: number }).sent);
-const landed = (page: Page) =>
-  page.evaluate(() => (window as unknown as { landed: Record<string, number> }).landed);
-const forget = (page: Page) =>
-  page.evaluate(() => ((window as unknown as { landed: object }).landed = {}));
-
-/** A finger tap, and then the wait for the click the browser sends after it. */
-async function fingerTap(page: Page, tap: () => Promise<void>): Promise<void> {
-  const before = await sent(page);
-  await tap();
-  await expect.poll(() => sent(page)).toBeGreaterThan(before);
-}
 
 let choosers = 0;
 
@@ -58,7 +19,7 @@ test.beforeEach(async ({ page }) => {
   choosers = 0;
   page.on('filechooser', () => choosers++);
   await watchClicks(page);
-  await seedBoard(page, FULL);
+  await seedBoard(page, FULL_BOARD);
   await openParentArea(page);
   // The question was answered with the mouse; from here on only fingers.
   await forget(page);
@@ -94,7 +55,7 @@ for (const [width, height] of [
       expect(await landed(page), `back from square ${i + 1}`).toEqual({ 'cell-editor-screen': 1 });
       await forget(page);
     }
-    expect(await savedBoard(page)).toEqual({ version: 1, ...FULL });
+    expect(await savedBoard(page)).toEqual({ version: 1, ...FULL_BOARD });
   });
 }
 

@@ -1,5 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
-import { answerGate, fingerHold, holdMoon, WELCOME } from '../support/flows';
+import {
+  answerGate,
+  fingerHold,
+  fingerTap,
+  forgetClicks,
+  FULL_BOARD,
+  holdMoon,
+  landedClicks,
+  seedBoard,
+  watchClicks,
+  WELCOME,
+} from '../support/flows';
 
 // The lock as a child meets it: quick presses, lost full screen, held keys, and what a grown-up
 // sees of it.
@@ -193,6 +204,33 @@ test('full screen left on the child’s board comes back at the next touch, neve
   await page.getByText('Grown-ups', { exact: true }).tap();
   await page.waitForTimeout(200);
   expect(await fullscreen(page)).toBe(false);
+});
+
+test('the finger that gives the right answer presses nothing under it, on the board or the grown-ups screen', async ({
+  page,
+}) => {
+  await watchClicks(page);
+  // Every square filled, on both screens, wherever the answer is.
+  await seedBoard(page, FULL_BOARD);
+  const squares = page.locator('child-screen cell-tile');
+  await expect(squares).toHaveCount(9);
+  for (const inFullScreen of [false, true]) {
+    if (inFullScreen) {
+      await squares.first().tap();
+      await expect.poll(() => fullscreen(page)).toBe(true);
+    }
+    await holdMoon(page);
+    const right = page.getByRole('button', { name: await rightAnswer(page), exact: true });
+    await forgetClicks(page);
+    await fingerTap(page, () => right.tap());
+    await expect(page.getByRole('button', { name: 'Child mode' })).toBeVisible();
+    await page.waitForTimeout(300);
+    const screens = Object.keys(await landedClicks(page)).filter((n) => n.endsWith('-screen'));
+    expect(screens, `in full screen: ${inFullScreen}`).toEqual([]);
+    await expect(page.getByRole('heading', { name: /^Square \d/ })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Child mode' }).click();
+    await expect(squares).toHaveCount(9);
+  }
 });
 
 /** The element that has focus, through shadow roots: its tag and text. */

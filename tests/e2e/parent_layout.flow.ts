@@ -278,3 +278,43 @@ for (const viewport of [
     await shoot(page, 'parent-steppers');
   });
 }
+
+/** A finger's drag straight up, from the middle of `from`, by `by` pixels. */
+async function dragUp(page: Page, from: string, by: number): Promise<void> {
+  const box = (await page.locator(from).first().boundingBox())!;
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  const point = (y: number) => [{ x: at.x, y, id: 1, radiusX: 5, radiusY: 5 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(at.y) });
+  for (let d = 5; d <= by; d += 5)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(at.y - d) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+// A phone on its side: the settings beside the grid scroll on their own.
+for (const viewport of [
+  { width: 740, height: 360 },
+  { width: 915, height: 412 },
+]) {
+  test(`at ${viewport.width}×${viewport.height} a finger brings the backup’s buttons wholly into view`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await page.goto('/');
+    await openParentArea(page);
+    const restore = page.getByRole('button', { name: 'Restore a backup' });
+    const settings = page.locator('parent-screen .settings');
+    const inside = async () => {
+      const [r, s] = [(await restore.boundingBox())!, (await settings.boundingBox())!];
+      return r.y >= s.y && r.y + r.height <= s.y + s.height;
+    };
+    expect(await inside()).toBe(false);
+    // From the words switch's text, and again from the button that shows part of itself.
+    await dragUp(page, 'parent-screen .settings .switch-row', 60);
+    await dragUp(page, 'parent-screen backup-panel md-outlined-button', 120);
+    await expect.poll(inside).toBe(true);
+    await expectOnScreen(page, 'parent-screen backup-panel md-outlined-button >> nth=1');
+    await shoot(page, 'parent-sideways-scrolled');
+  });
+}

@@ -42,6 +42,39 @@ export const started = (page: Page) =>
     (window as unknown as { started: number[] }).started.map((s) => Math.round(s * 100) / 100),
   );
 
+/**
+ * Counts, per screen element, the clicks that got through to the page's own handlers (they
+ * reached the window again on their way up), and every click the browser sent at all.
+ */
+export async function watchClicks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { sent: number; landed: Record<string, number> };
+    w.sent = 0;
+    w.landed = {};
+    window.addEventListener('click', () => w.sent++, true);
+    window.addEventListener('click', (e) => {
+      for (const node of e.composedPath()) {
+        const name = node instanceof Element ? node.localName : '';
+        if (/-screen$|^md-dialog$/.test(name)) w.landed[name] = (w.landed[name] ?? 0) + 1;
+      }
+    });
+  });
+}
+
+const sentClicks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { sent: number }).sent);
+export const landedClicks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { landed: Record<string, number> }).landed);
+export const forgetClicks = (page: Page) =>
+  page.evaluate(() => ((window as unknown as { landed: object }).landed = {}));
+
+/** A finger tap, and then the wait for the click the browser sends after it. */
+export async function fingerTap(page: Page, tap: () => Promise<void>): Promise<void> {
+  const before = await sentClicks(page);
+  await tap();
+  await expect.poll(() => sentClicks(page)).toBeGreaterThan(before);
+}
+
 /** Writes files into the origin-private file system, then starts the app afresh on them. */
 export async function seedFiles(
   page: Page,
@@ -306,6 +339,18 @@ export const SAMPLE_BOARD: SavedBoard = {
     { label: '' },
     { label: '' },
   ],
+};
+
+/** A 3 by 3 board with a word, a photo and the recording in every square. */
+export const FULL_BOARD: SavedBoard = {
+  rows: 3,
+  cols: 3,
+  showLabels: true,
+  cells: Array.from({ length: 9 }, (_, i) => ({
+    label: `word ${i + 1}`,
+    image: `img-${i % 4}.jpg`,
+    audio: 'voice-1.m4a',
+  })),
 };
 
 /**
