@@ -313,15 +313,17 @@ async function keptCopies(page) {
 /**
  * Forgets a folder of derived files: the recordings' kept copies ('decoded-sounds', as after a
  * board brought in with new recordings) or the photos' small copies ('small-pictures', as on the
- * first start after an update that makes new ones).
+ * first start after an update that makes new ones); '../<name>' beside the documents.
  */
 async function forget(context, folder) {
   const page = await context.newPage();
   // Any page of the origin that is not the app: its storage, and nothing running on it.
   await page.goto(`${origin}/favicon.png`);
   await page.evaluate(async (name) => {
-    const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-    await docs.removeEntry(name, { recursive: true }).catch(() => undefined);
+    const root = await navigator.storage.getDirectory();
+    const docs = await root.getDirectoryHandle('documents');
+    const [dir, entry] = name.startsWith('../') ? [root, name.slice(3)] : [docs, name];
+    await dir.removeEntry(entry, { recursive: true }).catch(() => undefined);
   }, folder);
   await page.close();
 }
@@ -360,12 +362,15 @@ async function start(context, cdpBrowser, rate, { tap, keep = false, cold = fals
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.addInitScript(instrumentScript + (tap ? '\nwindow.__kv.tapOnGrid = true;' : ''));
   if (process.env.DBG) page.on('console', (m) => console.log('page:', m.text()));
-  const tracing = tap && process.env.BENCH_TRACE ? await traced(cdp) : null;
+  // With BENCH_TRACE_UNCOPIED=<file>: a trace of each start before any small copy is made.
+  const traceFile = tap ? process.env.BENCH_TRACE : dump && process.env.BENCH_TRACE_UNCOPIED;
+  const tracing = traceFile ? await traced(cdp, traceFile) : null;
   await page.goto(`${origin}/`);
   const kv = () => page.evaluate(() => window.__kv);
   await wait(page, 'photosAt');
   if (cold) {
     const r = await kv();
+    if (tracing) await tracing();
     const memory = dump ? await memoryDump(cdpBrowser) : undefined;
     await keptCopies(page);
     // The small copies are written once the board is drawn.
@@ -595,6 +600,9 @@ try {
       if (i % 2) await app().then(plain);
       else await plain().then(app);
       await forget(context, 'small-pictures');
+      // BENCH_UNCOPIED_SNAPSHOT=0: nor the board's snapshot (as after a restore of a board of
+      // another shape), so the app's own squares draw every photo.
+      if (process.env.BENCH_UNCOPIED_SNAPSHOT === '0') await forget(context, '../first-board.json');
       uncopied.push(await start(context, cdpBrowser, rate, { tap: false, cold: true, dump: true }));
       if (!kept) continue;
       await forget(context, 'decoded-sounds');

@@ -6,9 +6,12 @@
 // the app as it takes over ('first-board-opens'). The app's start-up waits while this board is
 // being drawn (html[data-first-board="drawing"]) until its pictures are painted
 // ('first-board-ready'), so the two never compete, and takes over once its own board is drawn
-// ('first-board-done').
+// ('first-board-done'). A square whose small copy is not made yet (the first start after an
+// update, or after a restore) has the copy cut from its photo in a worker, off the page's thread
+// (first-board-worker.js), drawn, and handed to the app to keep (window.kvFirstBoardCopies):
+// these scripts write nothing.
 // Web only; anything missing or unexpected draws nothing at all.
-/* global document, navigator, innerWidth, innerHeight, devicePixelRatio, URL, AudioContext, TextDecoder, requestAnimationFrame, setTimeout, Event, CustomEvent, crypto, window */
+/* global document, navigator, innerWidth, innerHeight, devicePixelRatio, URL, AudioContext, TextDecoder, requestAnimationFrame, setTimeout, Event, CustomEvent, crypto, window, Worker */
 (() => {
   const html = document.documentElement;
   const ready = () => {
@@ -27,6 +30,10 @@
   );
 
   const PICTURES_AT_ONCE = 8;
+  // Cut the copies not made yet (first-board-worker.js, beside this script): each scales on its
+  // own thread, so a phone's cores share them.
+  const CUTTER = new URL('first-board-worker.js', document.currentScript.src);
+  const CUTTERS = 3;
   // The board the last tapped square opens: the app opens it when it takes over.
   let opens = null;
   // The mark of a square that opens a board, as the app's squares draw it (folder-fill).
@@ -94,6 +101,9 @@
     // draws from the same decoded picture, read and decoded once.
     const urls = new Map();
     window.kvFirstBoardPictures = urls;
+    // The copies cut here, by path, for the app to write: kept until it takes them.
+    const copies = new Map();
+    window.kvFirstBoardCopies = copies;
     const decoded = [];
     // Sounds asked for or playing: a tap is heard even when the app takes over meanwhile.
     let sounding = 0;
@@ -122,9 +132,49 @@
     };
     const whenNoTap = (value) =>
       tapped === 0 ? value : new Promise((resolve) => held.push(() => resolve(value)));
+    // The copies not made yet, cut from their photos in workers, each started when first needed.
+    const cutters = [];
+    let stopped = false;
+    const cutting = new Map();
+    let cuts = 0;
+    const stopCutting = () => {
+      stopped = true;
+      for (const cutter of cutters) cutter.terminate();
+      for (const { reject } of cutting.values()) reject(new Error('no copy cut'));
+      cutting.clear();
+    };
+    const answered = ({ data }) => {
+      const asked = cutting.get(data.id);
+      cutting.delete(data.id);
+      if (data.copy) asked?.resolve(data.copy);
+      else asked?.reject(new Error(data.failed));
+    };
+    const cut = (path) => {
+      if (stopped) return Promise.reject(new Error('no copy cut'));
+      const id = cuts++;
+      let cutter = cutters[id % CUTTERS];
+      if (!cutter) {
+        cutter = cutters[id % CUTTERS] = new Worker(CUTTER);
+        cutter.onmessage = answered;
+        cutter.onerror = stopCutting;
+      }
+      return new Promise((resolve, reject) => {
+        cutting.set(id, { resolve, reject });
+        cutter.postMessage({ id, path });
+      });
+    };
+    // A picture's file, or, where its copy is not made yet, the copy cut from the photo (kept
+    // for the app to write).
     const picture = (path) =>
       new Promise((resolve, reject) => {
-        pictures.push(() => file(docs, path).then(whenNoTap).then(resolve, reject));
+        const copyCut = (e) => {
+          if (e?.name !== 'NotFoundError') throw e;
+          return cut(path).then((copy) => {
+            if (!done) copies.set(`/documents/${path}`, copy);
+            return copy;
+          });
+        };
+        pictures.push(() => file(docs, path).catch(copyCut).then(whenNoTap).then(resolve, reject));
         next();
       });
     // Looked up ahead: a tap then needs only its two files.
@@ -215,6 +265,7 @@
     }
     leave = () => {
       board.remove();
+      stopCutting();
       for (const type of ['pointerup', 'pointercancel']) document.removeEventListener(type, letGo);
       if (opens !== null)
         document.dispatchEvent(new CustomEvent('first-board-opens', { detail: opens }));

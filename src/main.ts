@@ -161,6 +161,9 @@ async function main(): Promise<void> {
   // Each of these would take time from the board's own pictures and sound; but a grown-up on the
   // way in (a press on the moon) gets them at once.
   await Promise.race([drawn.then(idle), questionWanted()]);
+  // Copies the boot script cut from their photos, as none was made yet: kept, not made again.
+  const copies = platform.firstBoardCopies?.();
+  if (copies?.size) void store.keepCopies(copies).catch(() => undefined);
   const path = platform.firstBoardPath;
   if (path) {
     const shape = () => ({ ratio: devicePixelRatio, portrait: innerWidth < innerHeight });

@@ -11,9 +11,9 @@ import { BackupError, MAX_FILE, messages, type BackupContents } from './open_boa
 export const READ_TIME_LIMIT = 20_000;
 /**
  * Bytes a millisecond a slow phone is sure to read and check a backup at: a fifth of what
- * bench/backup.mjs measures at 4× CPU slowdown (RATE_MEASURED MB/s).
+ * bench/backup.mjs measures at 4× CPU slowdown (about 50 MB/s, 179 MB read in 3 to 4 s).
  */
-const SLOWEST_READ = 15_000;
+const SLOWEST_READ = 10_000;
 
 /** The time a file of `size` bytes may take to read: longer, the larger an honest file is. */
 export const readTimeLimit = (size: number) => READ_TIME_LIMIT + size / SLOWEST_READ;

@@ -98,24 +98,43 @@ function zip64(entry: ZipEntry, extra: Uint8Array): void {
   }
 }
 
-/** Reads through a source a window at a time, for records visited in the order they lie. */
+/**
+ * Reads through a source: a request that starts where the last read ended, or within it, reads
+ * ahead `ahead` bytes, so that entries visited in the order they lie cost a read every few
+ * megabytes (each read of a file has a cost of its own, a millisecond or more on a phone).
+ */
 class Window {
   readonly #source: ZipSource;
-  readonly #size: number;
+  readonly #ahead: number;
   #at = 0;
   #bytes: Uint8Array = new Uint8Array(0);
 
-  constructor(source: ZipSource, size: number) {
+  constructor(source: ZipSource, ahead: number) {
     this.#source = source;
-    this.#size = size;
+    this.#ahead = ahead;
   }
 
   get(at: number, length: number): Uint8Array {
     const source = this.#source;
     if (at < 0 || length < 0 || at + length > source.size)
       throw new ZipFormatError('an entry reaches past the end of the file');
-    if (at < this.#at || at + length > this.#at + this.#bytes.length) {
-      this.#bytes = source.read(at, Math.min(source.size - at, Math.max(length, this.#size)));
+    const end = this.#at + this.#bytes.length;
+    if (at < this.#at || at + length > end) {
+      if (at < this.#at || at > end) {
+        this.#bytes = source.read(at, length);
+      } else {
+        // Onward: what is left of the last read, and the rest read ahead.
+        const left = this.#bytes.subarray(at - this.#at);
+        const more = source.read(
+          end,
+          Math.min(source.size, at + Math.max(length, this.#ahead)) - end,
+        );
+        this.#bytes = left.length === 0 ? more : new Uint8Array(left.length + more.length);
+        if (left.length > 0) {
+          this.#bytes.set(left);
+          this.#bytes.set(more, left.length);
+        }
+      }
       this.#at = at;
     }
     return this.#bytes.subarray(at - this.#at, at - this.#at + length);
@@ -176,6 +195,8 @@ export interface Medium {
 export class ZipReader {
   readonly entries: ZipEntry[] = [];
   readonly #source: ZipSource;
+  /** Entries' headers and bytes, read ahead while they are visited in the order they lie. */
+  readonly #window: Window;
   readonly #places = new Map<ZipEntry, Place>();
   #shift = 0;
 
@@ -185,6 +206,7 @@ export class ZipReader {
     check: (entry: ZipEntry, index: number) => void = () => undefined,
   ) {
     this.#source = source instanceof Uint8Array ? bytesSource(source) : source;
+    this.#window = new Window(this.#source, PIECE);
     const size = this.#source.size;
     const whole = new Window(this.#source, 0);
     // The end record sits within the last 64 kB (its comment may take that much); the zip64
@@ -295,10 +317,9 @@ export class ZipReader {
     return { start, first };
   }
 
+  /** Bytes seen and let go: a view of what was read ahead. */
   #read(at: number, length: number): Uint8Array {
-    if (at < 0 || length < 0 || at + length > this.#source.size)
-      throw new ZipFormatError('an entry reaches past the end of the file');
-    return this.#source.read(at, length);
+    return this.#window.get(at, length);
   }
 
   #method(entry: ZipEntry): void {
@@ -341,8 +362,9 @@ export class ZipReader {
   data(entry: ZipEntry): Uint8Array {
     this.#method(entry);
     if (entry.method === 8) return this.#unpacked(entry, this.#open(entry, 0).start);
-    const { start, first } = this.#open(entry, entry.size);
-    const out = first ?? this.#read(start, entry.size);
+    // Read on its own, as it is kept: a view of what was read ahead would keep all of that.
+    const { start } = this.#open(entry, 0);
+    const out = this.#source.read(start, entry.size);
     if (crc32(out) !== entry.crc) throw new ZipFormatError(`${entry.name} fails its checksum`);
     return out;
   }

@@ -212,6 +212,11 @@ export interface Platform {
    * before the app's code is in: only where that script can read it (the web).
    */
   readonly firstBoardPath?: string;
+  /**
+   * The small copies that script cut from their photos on a start before they were made, by
+   * path, for the store to keep; taken once. Only where that script runs (the web).
+   */
+  firstBoardCopies?(): Map<string, Blob>;
   /** Only where storage can be cleared under the app's feet (the browser). */
   readonly persistence?: StoragePersistence;
   /** Only where the system offers it: the Android app. */

@@ -294,6 +294,38 @@ describe('small copies of photos', () => {
     );
   });
 
+  it('cut before the app was in (the boot script) are kept under their names, and only those', async () => {
+    await mkdir(media, { recursive: true });
+    await writeFile(join(media, 'img-1.jpg'), 'photo');
+    const scaler = fakeScaler();
+    const store = await storeWith(scaler);
+    const [copy] = copiesOf('img-1.jpg', SMALL);
+    const at = (name: string) => join(smallDir, name);
+    const size = copySize(SMALL)!;
+    await store.keepCopies(
+      new Map([
+        [at(copy), new Blob(['cut'])],
+        // Names this version would never draw, or not of a copy at all.
+        [at('img-1.jpg.100x100.jpg'), new Blob(['odd size'])],
+        [at(`${copy}.tmp`), new Blob(['scratch'])],
+        [join(media, copy), new Blob(['in media'])],
+        [at(`../${copy}`), new Blob(['outside'])],
+      ]),
+    );
+    expect(smallFiles()).toEqual([copy]);
+    expect(readFileSync(at(copy), 'utf8')).toBe('cut');
+    expect(readdirSync(media)).toEqual(['img-1.jpg']);
+    // Drawn from as a copy made here is, and not made again.
+    expect(await store.picturePath(store.mediaPath('img-1.jpg')!, SMALL)).toBe(at(copy));
+    expect(scaler.calls).toEqual([]);
+    // Its size is one drawn lately: a photo stored now gets a copy of it.
+    await store.setImage(0, await pickedPhoto('sun'));
+    const name = store.board.cells[0].imageFile!;
+    expect(readFileSync(at(copiesOf(name, SMALL)[0]), 'utf8')).toBe(
+      `${size.width}x${size.height} of sun`,
+    );
+  });
+
   it('without a scaler every square draws the photo itself', async () => {
     const store = new BoardStore(docs, nodeFileSystem);
     await store.load();

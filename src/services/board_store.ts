@@ -388,6 +388,11 @@ export class BoardStore {
     return this.#pictures.repair(path, box);
   }
 
+  /** Copies made outside the store, by path (`SmallPictures.keep`), written one after another. */
+  async keepCopies(copies: ReadonlyMap<string, Blob>): Promise<void> {
+    for (const [path, copy] of copies) await this.#pictures.keep(path, copy);
+  }
+
   #boardOf(id: string): Board {
     const board = this.#set.get(id);
     if (!board) throw new RangeError(`no board ${id}`);

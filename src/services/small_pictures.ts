@@ -163,6 +163,22 @@ export class SmallPictures implements DerivedFiles {
     return (await making) ? small : path;
   }
 
+  /**
+   * A copy made outside the store (the boot script cut it where none was made yet), written
+   * under its name as one made here: only a copy this version would draw, of a photo of media/.
+   * Answers whether it was written.
+   */
+  keep(path: string, copy: Blob): Promise<boolean> {
+    const name = baseName(path);
+    const photo = parentDir(path) === this.dir ? this.#copyOf(name) : undefined;
+    const m = SMALL_COPY.exec(name);
+    if (!this.#scaler || photo === undefined || !isBareName(photo) || !m || name.endsWith('.tmp'))
+      return Promise.resolve(false);
+    const size = { width: Number(m[2]), height: Number(m[3]) };
+    this.#drawnAt(size);
+    return this.#make(photo, [size], async () => [new Uint8Array(await copy.arrayBuffer())]);
+  }
+
   /** Makes the copies of the photo `name` of media/ for the sizes drawn lately; answers whether
    * they are there (none are, before anything was drawn). */
   make(name: string): Promise<boolean> {

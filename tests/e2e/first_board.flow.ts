@@ -1,7 +1,15 @@
 // The child's board drawn before the app's code is in, from the snapshot the app keeps of it:
 // only ever the board as stored, and the app's own board takes over.
 import { expect, test, type Page } from '@playwright/test';
-import { readBytes, SAMPLE_BOARD, seedBoard, seedFiles, shoot } from '../support/flows';
+import {
+  expectSharpCopy,
+  pictureSize,
+  readBytes,
+  SAMPLE_BOARD,
+  seedBoard,
+  seedFiles,
+  shoot,
+} from '../support/flows';
 import { wavBytes } from '../support/wav';
 
 type Watched = { firstBoards: string[][] };
@@ -83,6 +91,43 @@ test('a later start draws the stored board at once, and the app’s own board ta
   const square = page.getByRole('button', { name: 'juice' });
   await square.tap();
   await expect(square).toBeVisible();
+});
+
+test('a start before any small copy is made draws the squares from their photos, at their size, and keeps those copies', async ({
+  page,
+}) => {
+  await seedBoard(page);
+  await expect(childWords(page)).toHaveText(WORDS.filter((w) => w));
+  await snapshotKept(page);
+  // The copies the snapshot draws, as after an update that makes new ones: none is there yet.
+  const copies: string[] = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const kept = JSON.parse(
+      await (await (await root.getFileHandle('first-board.json')).getFile()).text(),
+    );
+    const docs = await root.getDirectoryHandle('documents');
+    await docs.removeEntry('small-pictures', { recursive: true });
+    return kept.squares.flatMap((s: { picture: string | null }) => (s.picture ? [s.picture] : []));
+  });
+  expect(copies).toHaveLength(4);
+  const letIn = await holdTheApp(page);
+  await page.reload();
+  const pictures = page.locator('#first-board .tile .picture').locator('img, canvas');
+  await expect(pictures).toHaveCount(4);
+  for (let i = 0; i < 4; i++) await expectSharpCopy(pictures.nth(i), 800, 600);
+  await shoot(page, 'first-board-no-copies');
+  letIn();
+  await expect(page.locator('#first-board')).toHaveCount(0);
+  // The app draws the boot script's copies as files: not one photo is decoded again.
+  const tiles = page.locator('child-screen cell-tile');
+  await expect(tiles.locator('img')).toHaveCount(4);
+  await expect(tiles.locator('canvas')).toHaveCount(0);
+  for (const copy of copies) {
+    const path = `/documents/${copy}`;
+    await expect.poll(() => readBytes(page, path).then((b) => b !== null)).toBe(true);
+    const [, width, height] = /\.(\d+)x(\d+)\.jpg$/.exec(copy)!.map(Number);
+    expect(await pictureSize(page, path)).toEqual([width, height]);
+  }
 });
 
 test.describe('a board changed behind the snapshot is never drawn from it', () => {

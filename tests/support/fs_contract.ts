@@ -62,6 +62,19 @@ export function fileSystemContract(label: string, subject: () => Promise<Contrac
       expect(await fs.readText(at('a', 'b', 'c', 'f.txt'))).toBe('deep');
     });
 
+    it('creates a directory while lookups of it are under way, which find it missing', async () => {
+      const dir = at('small-pictures');
+      // Looked up, listed and created at once, as a tidy and a copy being written may be.
+      const [exists, listed] = await Promise.all([
+        fs.exists(at('small-pictures', 'a.jpg')),
+        failure(fs.list(dir)),
+        fs.createDir(dir),
+      ]);
+      expect([exists, listed.code]).toEqual([false, 'not-found']);
+      await fs.writeBytes(at('small-pictures', 'a.jpg'), bytesOf(1));
+      expect(await fs.list(dir)).toEqual(['a.jpg']);
+    });
+
     it('tells existing files and directories from missing ones', async () => {
       await fs.createDir(at('media'));
       await fs.writeText(at('board.json'), '{}');

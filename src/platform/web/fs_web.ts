@@ -82,7 +82,8 @@ export function opfsFileSystem({ inWorker = typeof document !== 'undefined' } = 
   function dir(names: string[], create = false): Promise<FileSystemDirectoryHandle> {
     const key = names.join('/');
     const known = dirs.get(key);
-    if (known) return known;
+    // A lookup under way may find the directory missing: one that makes it walks again then.
+    if (known) return create ? known.catch(() => dir(names, true)) : known;
     const walk = (async () => {
       let handle = await rootDir();
       for (const name of names) handle = await handle.getDirectoryHandle(name, { create });

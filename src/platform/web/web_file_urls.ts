@@ -84,7 +84,17 @@ declare global {
   interface Window {
     /** The URLs of the pictures public/first-board.js drew, by path, for the app to take over. */
     kvFirstBoardPictures?: Map<string, string>;
+    /** The small copies public/first-board.js cut from their photos, by path, for the app to keep. */
+    kvFirstBoardCopies?: Map<string, Blob>;
   }
+}
+
+/** The copies the boot script cut where none was made yet, taken once (by path); none if it
+ * drew none. Cut by a script of the page's own, from the photos in media/. */
+export function firstBoardCopies(): Map<string, Blob> {
+  const copies = globalThis.window?.kvFirstBoardCopies ?? new Map<string, Blob>();
+  delete globalThis.window?.kvFirstBoardCopies;
+  return copies;
 }
 
 /** The boot script's URL of a picture, taken once: the same URL shares its decoded picture. */

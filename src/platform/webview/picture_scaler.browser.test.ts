@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { devicePixelsOf } from '../../controllers/picture_loader';
 import { copySize } from '../../services/small_pictures';
-import { scalePicture } from './picture_scaler';
+import { cutPicture, scalePicture } from './picture_scaler';
 
 /** A photo-like JPEG whose every part differs: a gradient across, another down, a grid of lines. */
 async function markedPhoto(w: number, h: number): Promise<Uint8Array> {
@@ -73,4 +73,42 @@ describe('small copies as squares draw them', () => {
       expect(meanDifference(fromPhoto, zoomed)).toBeGreaterThan(same * 2);
     },
   );
+});
+
+describe('a picture with see-through parts', () => {
+  /** A PNG whose left half is see-through and right half red. */
+  async function halfClear(w: number, h: number): Promise<Blob> {
+    const canvas = new OffscreenCanvas(w, h);
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = 'rgb(255 0 0)';
+    g.fillRect(w / 2, 0, w / 2, h);
+    return canvas.convertToBlob({ type: 'image/png' });
+  }
+
+  const pixelAt = async (jpeg: Uint8Array, x: number, y: number) => {
+    const bitmap = await createImageBitmap(new Blob([jpeg as Uint8Array<ArrayBuffer>]));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const g = canvas.getContext('2d')!;
+    g.drawImage(bitmap, 0, 0);
+    return [...g.getImageData(x * bitmap.width, y * bitmap.height, 1, 1).data.slice(0, 3)];
+  };
+
+  // A JPEG keeps no see-through parts: they are the white of the square they are drawn on.
+  it.each([
+    ['scaled', async (png: Blob) => (await scalePicture(png, [{ width: 80, height: 60 }]))[0]],
+    [
+      'cut',
+      async (png: Blob) => {
+        const cut = await cutPicture(png, { width: 80, height: 60 });
+        cut.picture.close();
+        return cut.encode();
+      },
+    ],
+  ])('its %s copy is white where it is see-through', async (_how, copyOf) => {
+    const copy = await copyOf(await halfClear(400, 300));
+    const [clear, red] = await Promise.all([pixelAt(copy, 0.2, 0.5), pixelAt(copy, 0.8, 0.5)]);
+    for (const level of clear) expect(level).toBeGreaterThan(245);
+    expect(red[0]).toBeGreaterThan(230);
+    expect(red[1] + red[2]).toBeLessThan(40);
+  });
 });

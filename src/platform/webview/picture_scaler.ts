@@ -102,7 +102,11 @@ function cutOf(full: ImageBitmap, size: PictureBox): Promise<ImageBitmap> {
 
 async function jpegOf(bitmap: ImageBitmap): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-  canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+  const g = canvas.getContext('2d')!;
+  // A JPEG keeps nothing see-through: what is, is the white of the square it is drawn on.
+  g.fillStyle = '#fff';
+  g.fillRect(0, 0, bitmap.width, bitmap.height);
+  g.drawImage(bitmap, 0, 0);
   const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: QUALITY });
   return new Uint8Array(await jpeg.arrayBuffer());
 }
