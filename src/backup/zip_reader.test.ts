@@ -240,6 +240,16 @@ describe('a zip made to harm', () => {
     expect(() => new ZipReader(made)).toThrow(/overlap/);
   });
 
+  it('refuses an entry whose local header moves its bytes into the next entry', () => {
+    const made = zipSync({ a: [zeros, { level: 0 }], b: [zeros, { level: 0 }] });
+    // The first local header's extra field reaches to the second entry's bytes, which match.
+    const second = new DataView(made.buffer).getUint32(centralAt(made, 1) + 42, true);
+    new DataView(made.buffer).setUint16(28, second, true);
+    const zip = new ZipReader(made);
+    expect(zip.data(zip.entries[1])).toEqual(zeros);
+    expect(() => zip.data(zip.entries[0])).toThrow(/overlap/);
+  });
+
   it('finds a zip behind bytes of something else, and applies the check before reading it all', () => {
     const made = zipSync({ a: strToU8('1'), b: strToU8('2'), c: strToU8('3') });
     const junk = new Uint8Array(made.length + 1);

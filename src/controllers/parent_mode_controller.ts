@@ -61,6 +61,21 @@ export class ParentModeController implements ReactiveController {
     this.#host.requestUpdate();
   }
 
+  /**
+   * From the right answer until the grown-ups screen shows or could not: the host draws none of
+   * its board (it goes from sight for good), so the question's going restyles none of it.
+   */
+  get leaving(): boolean {
+    return this.#leaving;
+  }
+
+  #leaving = false;
+
+  #setLeaving(on: boolean): void {
+    this.#leaving = on;
+    this.#host.requestUpdate();
+  }
+
   async openParentMode(): Promise<void> {
     if (this.#resting) return;
     const host = this.#host;
@@ -102,6 +117,7 @@ export class ParentModeController implements ReactiveController {
       dropPage();
       return;
     }
+    this.#setLeaving(true);
     let page;
     try {
       // The grown-ups area is never pinned.
@@ -110,19 +126,22 @@ export class ParentModeController implements ReactiveController {
       page = await made;
       if (!host.isConnected) {
         this.#setAsking(false);
+        this.#setLeaving(false);
         dropPage();
         return;
       }
     } catch (e) {
-      // The child's board stays as it was, bars hidden; the child is told nothing.
+      // The child's board comes back as it was, bars hidden; the child is told nothing.
       console.error('The grown-ups screens could not be opened:', e);
       this.#setAsking(false);
+      this.#setLeaving(false);
       dropPage();
       this.#options.enterChild();
       return;
     }
     const shown = nav?.push(page);
     this.#setAsking(false);
+    this.#setLeaving(false);
     await shown;
     this.#options.enterChild();
   }
@@ -141,5 +160,6 @@ export class ParentModeController implements ReactiveController {
     clearTimeout(this.#restTimer);
     this.#resting = false;
     this.#asking = false;
+    this.#leaving = false;
   }
 }

@@ -400,6 +400,10 @@ describe('ChildScreen: into the grown-ups area', () => {
     expect(nav!.depth).toBe(1);
     expect(nav!.querySelector('parent-screen')).toBeNull();
     expect(pageHidden(screen)).toBe(false);
+    // Drawn again, not only uncovered.
+    await screen.updateComplete;
+    const board = screen.shadowRoot!.querySelector('main > .board > *')!;
+    expect(board.checkVisibility()).toBe(true);
     expect(errors).toHaveLength(1);
   });
 

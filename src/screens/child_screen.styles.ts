@@ -22,6 +22,10 @@ export const childScreenStyles = css`
     bottom: 16px;
     left: 16px;
   }
+  /* On the way to the grown-ups screen: nothing of the board is drawn or restyled any more. */
+  .leaving {
+    content-visibility: hidden;
+  }
   moon-lock {
     position: absolute;
     top: 0;

@@ -248,7 +248,7 @@ export class ChildScreen extends LitElement {
     // The welcome is the first board's, for a family that has not started; any other board
     // shows its grid, filled or not.
     const grid = !home || board.visibleCells.some((cell) => !cell.isEmpty);
-    return html`<main class="body">
+    return html`<main class=${this.#parentMode.leaving ? 'body leaving' : 'body'}>
       <div class="board">
         ${
           grid
