@@ -34,7 +34,8 @@ export class ParentModeController implements ReactiveController {
   readonly #options: ParentModeOptions;
   #wrong = 0;
   #resting = false;
-  #asking = false;
+  /** Where the way in stands: the question asked, then the right answer given. */
+  #phase: 'asking' | 'leaving' | null = null;
   #restTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(host: ReactiveControllerHost & HTMLElement, options: ParentModeOptions) {
@@ -53,12 +54,7 @@ export class ParentModeController implements ReactiveController {
    * its board (the dialog's own scrim is outside the board, which full screen puts above it).
    */
   get asking(): boolean {
-    return this.#asking;
-  }
-
-  #setAsking(on: boolean): void {
-    this.#asking = on;
-    this.#host.requestUpdate();
+    return this.#phase !== null;
   }
 
   /**
@@ -66,13 +62,11 @@ export class ParentModeController implements ReactiveController {
    * its board (it goes from sight for good), so the question's going restyles none of it.
    */
   get leaving(): boolean {
-    return this.#leaving;
+    return this.#phase === 'leaving';
   }
 
-  #leaving = false;
-
-  #setLeaving(on: boolean): void {
-    this.#leaving = on;
+  #setPhase(phase: 'asking' | 'leaving' | null): void {
+    this.#phase = phase;
     this.#host.requestUpdate();
   }
 
@@ -101,7 +95,7 @@ export class ParentModeController implements ReactiveController {
       );
     };
     const stored = this.#options.settings()?.parentPin ?? null;
-    this.#setAsking(true);
+    this.#setPhase('asking');
     const { right, wrong } = await showParentGate(
       host,
       {
@@ -113,11 +107,11 @@ export class ParentModeController implements ReactiveController {
     this.#wrong = wrong;
     if (wrong >= WRONG_IN_A_ROW) this.#rest();
     if (!right || !host.isConnected) {
-      this.#setAsking(false);
+      this.#setPhase(null);
       dropPage();
       return;
     }
-    this.#setLeaving(true);
+    this.#setPhase('leaving');
     let page;
     try {
       // The grown-ups area is never pinned.
@@ -125,23 +119,20 @@ export class ParentModeController implements ReactiveController {
       await platform().systemUi.setMode('edge-to-edge');
       page = await made;
       if (!host.isConnected) {
-        this.#setAsking(false);
-        this.#setLeaving(false);
+        this.#setPhase(null);
         dropPage();
         return;
       }
     } catch (e) {
       // The child's board comes back as it was, bars hidden; the child is told nothing.
       console.error('The grown-ups screens could not be opened:', e);
-      this.#setAsking(false);
-      this.#setLeaving(false);
+      this.#setPhase(null);
       dropPage();
       this.#options.enterChild();
       return;
     }
     const shown = nav?.push(page);
-    this.#setAsking(false);
-    this.#setLeaving(false);
+    this.#setPhase(null);
     await shown;
     this.#options.enterChild();
   }
@@ -159,7 +150,6 @@ export class ParentModeController implements ReactiveController {
   hostDisconnected(): void {
     clearTimeout(this.#restTimer);
     this.#resting = false;
-    this.#asking = false;
-    this.#leaving = false;
+    this.#phase = null;
   }
 }

@@ -90,7 +90,7 @@ export class SmallPictures implements DerivedFiles {
   }
 
   sourceOf(name: string): string | null {
-    const photo = this.#copyOf(name) ?? OLD_COPY.exec(name)?.[1];
+    const photo = this.#copyOf(name)?.photo ?? OLD_COPY.exec(name)?.[1];
     if (photo === undefined || !isBareName(photo) || this.#photosMaking.has(photo)) return null;
     return photo;
   }
@@ -101,12 +101,14 @@ export class SmallPictures implements DerivedFiles {
   }
 
   /** The photo a name of a copy this version makes was made from. */
-  #copyOf(name: string): string | undefined {
+  #copyOf(name: string): { photo: string; size: PictureBox } | undefined {
     const m = SMALL_COPY.exec(name);
     if (!m) return undefined;
     const size = { width: Number(m[2]), height: Number(m[3]) };
     const own = copySize(size);
-    return own && own.width === size.width && own.height === size.height ? m[1] : undefined;
+    return own && own.width === size.width && own.height === size.height
+      ? { photo: m[1], size }
+      : undefined;
   }
 
   /**
@@ -170,11 +172,10 @@ export class SmallPictures implements DerivedFiles {
    */
   keep(path: string, copy: Blob): Promise<boolean> {
     const name = baseName(path);
-    const photo = parentDir(path) === this.dir ? this.#copyOf(name) : undefined;
-    const m = SMALL_COPY.exec(name);
-    if (!this.#scaler || photo === undefined || !isBareName(photo) || !m || name.endsWith('.tmp'))
+    const named = parentDir(path) === this.dir ? this.#copyOf(name) : undefined;
+    if (!this.#scaler || !named || !isBareName(named.photo) || name.endsWith('.tmp'))
       return Promise.resolve(false);
-    const size = { width: Number(m[2]), height: Number(m[3]) };
+    const { photo, size } = named;
     this.#drawnAt(size);
     return this.#make(photo, [size], async () => [new Uint8Array(await copy.arrayBuffer())]);
   }
