@@ -4,8 +4,8 @@
 // first frame that shows the grid), the same first paints on a start whose recordings have no
 // decoded copies kept yet (the first start of a new board), the same on a start before any small
 // copy of a photo is made (the first after an update), decoded picture memory, the right
-// answer to the grown-ups screen painted, and a keystroke in the word field to its save, with the
-// file checks it caused. Each start is paired with one of the floor page (bench/floor: the least
+// answer to the grown-ups screen painted (on a start just after its memory dump, and on one
+// that took none), and a keystroke in the word field to its save, with the file checks it caused. Each start is paired with one of the floor page (bench/floor: the least
 // a page can do to show the same board), in turn first and second, and the ratios are each
 // pair's, so a machine busy with other work weighs on both alike. Not a test.
 /* global URL, setTimeout, window, document, performance, navigator, requestAnimationFrame, AudioBufferSourceNode, FileSystemFileHandle, addEventListener, Element, PointerEvent, createImageBitmap */
@@ -22,6 +22,9 @@ const DPR = Number(process.env.BENCH_DPR ?? 1);
 const SIDE = 6;
 const SQUARES = SIDE * SIDE;
 const KEYS = 5;
+// BENCH_ONLY=grownups: the starts with the grown-ups' way in alone (no floor page, no start
+// without copies), for a quick look at that figure.
+const ONLY_GROWN_UPS = process.env.BENCH_ONLY === 'grownups';
 // BENCH_ROOT builds another copy of the app (an older commit's worktree), for a before/after.
 const repo = process.env.BENCH_ROOT ?? fileURLToPath(new URL('..', import.meta.url));
 const voice = readFileSync(new URL('./tap_latency/public/voice-2s.m4a', import.meta.url));
@@ -334,7 +337,13 @@ async function traced(cdp, file = process.env.BENCH_TRACE) {
   const events = [];
   cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
   await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink,loading,v8.execute',
+    // BENCH_TRACE_MORE: further categories (say, the style invalidations' causes).
+    categories: [
+      'devtools.timeline,disabled-by-default-devtools.timeline,blink,loading,v8.execute',
+      process.env.BENCH_TRACE_MORE,
+    ]
+      .filter(Boolean)
+      .join(','),
     transferMode: 'ReportEvents',
   });
   return async () => {
@@ -354,6 +363,37 @@ async function debugMarks(page) {
       .map((m) => [m.name, Math.round(m.startTime)]),
   );
   return JSON.stringify(marks);
+}
+
+/**
+ * The grown-ups' way in, on a page whose board has settled: a touch on a square takes it full
+ * screen (as a child's first touch does on a phone), then the moon is held and the right answer
+ * tapped. The page's marks of the right answer, the grown-ups screen shown and its photos.
+ */
+async function grownUps(page, cdp, traceFile) {
+  // The app's own board has taken over from the boot script's.
+  await page.waitForFunction(() => !document.getElementById('first-board'));
+  // The child has been at the board: a touch takes it full screen, as on a phone, and the
+  // grown-ups' way in then leaves full screen.
+  await page.locator('child-screen cell-tile').first().tap();
+  await page.waitForFunction(() => document.fullscreenElement !== null);
+
+  // The grown-ups: hold the moon, answer the gate, time the right answer to the painted screen.
+  await page.getByRole('button', { name: 'Grown-ups area. Press and hold.' }).hover();
+  await page.mouse.down();
+  await page.getByText('Grown-ups only').waitFor({ timeout: 30_000 });
+  await page.mouse.up();
+  const question = page.getByText(/^What is \d+ \+ \d+\?$/);
+  const [, a, b] = /What is (\d+) \+ (\d+)\?/.exec(await question.textContent()).map(Number);
+  const answer = page.getByRole('button', { name: String(a + b), exact: true });
+  await answer.evaluate((el) => el.setAttribute('data-answer', ''));
+  // With a trace file: a trace from the right answer to the grown-ups' photos.
+  const trace = traceFile ? await traced(cdp, traceFile) : null;
+  await answer.tap();
+  await wait(page, 'parentPhotosAt');
+  const r = await page.evaluate(() => window.__kv);
+  if (trace) await trace();
+  return { screen: r.parentAt - r.answerAt, photos: r.parentPhotosAt - r.answerAt };
 }
 
 async function start(context, cdpBrowser, rate, { tap, keep = false, cold = false, dump = false }) {
@@ -393,8 +433,12 @@ async function start(context, cdpBrowser, rate, { tap, keep = false, cold = fals
     const r = await kv();
     if (tracing) await tracing();
     if (process.env.DBG) console.log(await debugMarks(page), 'tap', r.tapAt, 'sound', r.soundAt);
+    // The grown-ups' way in once more, on a start that took no memory dump (a dump collects the
+    // heap and may drop caches that the other start's way in then lacks), the board as settled.
+    await page.waitForTimeout(1000);
+    const grown = await grownUps(page, cdp, process.env.BENCH_TRACE_PARENT_UNDUMPED);
     await page.close();
-    return { tapToSound: r.soundAt - r.tapAt, sound: r.soundAt };
+    return { tapToSound: r.soundAt - r.tapAt, sound: r.soundAt, grown };
   }
   const first = await kv();
   if (process.env.DBG)
@@ -419,31 +463,7 @@ async function start(context, cdpBrowser, rate, { tap, keep = false, cold = fals
     };
   });
   const memory = await memoryDump(cdpBrowser);
-
-  // The app's own board has taken over from the boot script's.
-  await page.waitForFunction(() => !document.getElementById('first-board'));
-  // The child has been at the board: a touch takes it full screen, as on a phone, and the
-  // grown-ups' way in then leaves full screen.
-  await page.locator('child-screen cell-tile').first().tap();
-  await page.waitForFunction(() => document.fullscreenElement !== null);
-
-  // The grown-ups: hold the moon, answer the gate, time the right answer to the painted screen.
-  await page.getByRole('button', { name: 'Grown-ups area. Press and hold.' }).hover();
-  await page.mouse.down();
-  await page.getByText('Grown-ups only').waitFor({ timeout: 30_000 });
-  await page.mouse.up();
-  const question = page.getByText(/^What is \d+ \+ \d+\?$/);
-  const [, a, b] = /What is (\d+) \+ (\d+)\?/.exec(await question.textContent()).map(Number);
-  const answer = page.getByRole('button', { name: String(a + b), exact: true });
-  await answer.evaluate((el) => el.setAttribute('data-answer', ''));
-  // With BENCH_TRACE_PARENT=<file>: a trace from the right answer to the grown-ups' photos.
-  const parentTrace = process.env.BENCH_TRACE_PARENT
-    ? await traced(cdp, process.env.BENCH_TRACE_PARENT)
-    : null;
-  await answer.tap();
-  await wait(page, 'parentPhotosAt');
-  const grown = await kv();
-  if (parentTrace) await parentTrace();
+  const grown = await grownUps(page, cdp, process.env.BENCH_TRACE_PARENT);
 
   // A word typed into a square's field: keystroke to board.json saved, and file checks per key.
   await page.locator('parent-screen cell-tile').nth(0).click();
@@ -479,8 +499,8 @@ async function start(context, cdpBrowser, rate, { tap, keep = false, cold = fals
     photos: first.photosAt,
     decodedBytes: pictures.decodedBytes,
     memory,
-    parentScreen: grown.parentAt - grown.answerAt,
-    parentPhotos: grown.parentPhotosAt - grown.answerAt,
+    parentScreen: grown.screen,
+    parentPhotos: grown.photos,
     keyToSaved: median(keys.map((k) => k.toSaved)),
     checksPerKey: median(keys.map((k) => k.checks)),
   };
@@ -576,7 +596,7 @@ try {
   await seed(context);
   // One start to warm the HTTP cache and let the app make whatever it keeps for later starts.
   const { kept } = await start(context, cdpBrowser, 1, { tap: false, keep: true });
-  const copies = await copiesDrawn(context);
+  const copies = ONLY_GROWN_UPS ? [] : await copiesDrawn(context);
   for (const rate of RATES) {
     const runs = [];
     const taps = [];
@@ -597,6 +617,10 @@ try {
         floors.push(await floorStart(context, rate, copies, { tap: false }));
         floorTaps.push(await floorStart(context, rate, copies, { tap: true }));
       };
+      if (ONLY_GROWN_UPS) {
+        await app();
+        continue;
+      }
       if (i % 2) await app().then(plain);
       else await plain().then(app);
       await forget(context, 'small-pictures');
@@ -610,7 +634,7 @@ try {
     }
     const pick = (f) => median(runs.map(f));
     // Each pair's own ratio, then their median.
-    const ratio = (a, b, f) => median(a.map((x, i) => f(x) / f(b[i])));
+    const ratio = (a, b, f) => median(a.map((x, i) => (b[i] ? f(x) / f(b[i]) : NaN)));
     results[rate] = {
       boot: runs.filter((r) => r.boot).length,
       floorGrid: median(floors.map((r) => r.grid)),
@@ -638,6 +662,8 @@ try {
       decodedBytes: pick((r) => r.decodedBytes),
       parentScreen: pick((r) => r.parentScreen),
       parentPhotos: pick((r) => r.parentPhotos),
+      parentScreenUndumped: median(tapRuns.map((r) => r.grown.screen)),
+      parentPhotosUndumped: median(tapRuns.map((r) => r.grown.photos)),
       keyToSaved: pick((r) => r.keyToSaved),
       checksPerKey: pick((r) => r.checksPerKey),
     };
@@ -676,8 +702,14 @@ const rows = [
   ['renderer memory (malloc+partition+blink+v8+discardable)', 'renderer', mib],
   ['decoded size of the drawn pictures (w × h × 4)', 'decodedBytes', mib],
   ['most the drawn pictures decode to while they come (w × h × 4)', 'peakDecoded', mib],
-  ['right answer → grown-ups screen painted', 'parentScreen', ms],
-  ['right answer → its photos painted', 'parentPhotos', ms],
+  [
+    'right answer → grown-ups screen painted (a start with no memory dump)',
+    'parentScreenUndumped',
+    ms,
+  ],
+  ['right answer → its photos painted (no memory dump)', 'parentPhotosUndumped', ms],
+  ['right answer → grown-ups screen painted, just after a memory dump', 'parentScreen', ms],
+  ['right answer → its photos painted, just after a memory dump', 'parentPhotos', ms],
   ['keystroke → board.json saved', 'keyToSaved', ms],
   ['file checks (getFile calls) per keystroke', 'checksPerKey', num],
 ];
