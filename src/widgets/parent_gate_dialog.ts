@@ -183,10 +183,13 @@ class ParentGateDialog extends LitElement {
     if (this.#onAnswer?.pointer === e.pointerId) this.#onAnswer = null;
   }
 
+  // Taken on the way down to the button: a right answer's release never reaches its ripple, whose
+  // press animation would read the layout in the task that opens the grown-ups screen.
   #pressUp(e: PointerEvent, n: number): void {
     const on = this.#onAnswer;
     this.#onAnswer = null;
-    if (on?.pointer === e.pointerId && on.n === n && on.of === this.#choices.value) this.#pick(n);
+    if (on?.pointer !== e.pointerId || on.n !== n || on.of !== this.#choices.value) return;
+    if (this.#pick(n)) e.stopPropagation();
   }
 
   /** A click that no pointer made (a key's, a screen reader's) answers; a pointer's did on release. */
@@ -195,13 +198,13 @@ class ParentGateDialog extends LitElement {
     this.#pick(n);
   }
 
-  #pick(n: number): void {
-    if (!this.#takesAnswer()) return;
-    if (n === this.#a.value + this.#b.value) this.#answered(true);
-    else {
-      this.#answered(false);
-      this.#newSum();
-    }
+  /** Answers `n`, when an answer is taken; tells whether it opened. */
+  #pick(n: number): boolean {
+    if (!this.#takesAnswer()) return false;
+    const right = n === this.#a.value + this.#b.value;
+    this.#answered(right);
+    if (!right) this.#newSum();
+    return right;
   }
 
   async #enterPin(e: CustomEvent<string>): Promise<void> {
@@ -263,7 +266,7 @@ class ParentGateDialog extends LitElement {
               data-choice=${n}
               ?soft-disabled=${this.#paused.value}
               @pointerdown=${(e: PointerEvent) => this.#pressDown(e, n)}
-              @pointerup=${(e: PointerEvent) => this.#pressUp(e, n)}
+              @pointerup=${{ handleEvent: (e: PointerEvent) => this.#pressUp(e, n), capture: true }}
               @pointerleave=${(e: PointerEvent) => this.#pressLost(e)}
               @pointercancel=${(e: PointerEvent) => this.#pressLost(e)}
               @click=${(e: MouseEvent) => this.#clicked(e, n)}
