@@ -67,6 +67,16 @@ const part = (tile: CellTile, selector: string) =>
 const box = (tile: CellTile) => part(tile, '.tile')!;
 const style = (el: Element) => getComputedStyle(el);
 
+/** The picture a badge draws as its icon: whether it is white, and its shape. */
+async function badgeIcon(badge: Element): Promise<{ white: boolean; path: string }> {
+  const url = /^url\("(.*)"\)$/.exec(style(badge).backgroundImage)![1];
+  const svg = new DOMParser().parseFromString(await (await fetch(url)).text(), 'image/svg+xml');
+  return {
+    white: svg.documentElement.getAttribute('fill') === '#fff',
+    path: svg.querySelector('path')!.getAttribute('d')!,
+  };
+}
+
 function pointer(tile: CellTile, type: string, pointerId = 1): void {
   box(tile).dispatchEvent(
     new PointerEvent(type, {
@@ -256,8 +266,15 @@ describe('CellTile look', () => {
     );
     const first = badges[0].getBoundingClientRect();
     expect([first.width, first.height, style(badges[0]).marginLeft]).toEqual([20, 20, '4px']);
-    const icon = badges[0].querySelector('svg')!.getBoundingClientRect();
-    expect([icon.width, style(badges[0]).color]).toEqual([14, WHITE]);
+    // Each badge's own icon, white, filling the 14 × 14 inside its padding.
+    const icons = await Promise.all(badges.map((b) => badgeIcon(b)));
+    expect(icons.map((i) => i.white)).toEqual([true, true, true]);
+    expect(new Set(icons.map((i) => i.path)).size).toBe(3);
+    expect([style(badges[0]).padding, style(badges[0]).backgroundOrigin]).toEqual([
+      '3px',
+      'content-box',
+    ]);
+    expect(style(badges[0]).backgroundSize).toBe('100% 100%');
     // The row sits 6 inside the contents' top and right edges (the contents start inside the 2 border).
     const outer = box(tile).getBoundingClientRect();
     const last = badges[2].getBoundingClientRect();
@@ -282,7 +299,12 @@ describe('CellTile look', () => {
     });
     try {
       const tile = await mountInGrid(80, 80, props);
-      expect(tile.shadowRoot!.querySelectorAll('.badge svg')).toHaveLength(3);
+      const badges = [...tile.shadowRoot!.querySelectorAll<HTMLElement>('.badge')];
+      expect(badges.map((b) => style(b).backgroundImage.startsWith('url("blob:'))).toEqual([
+        true,
+        true,
+        true,
+      ]);
       expect(tile.shadowRoot!.querySelectorAll('.add-photo')).toHaveLength(1);
     } finally {
       delete (HTMLTemplateElement.prototype as { innerHTML?: string }).innerHTML;

@@ -61,8 +61,7 @@ export const cellTileStyles = css`
     flex-shrink: 0;
     overflow: hidden;
   }
-  .icon svg,
-  .badge svg {
+  .icon svg {
     width: 100%;
     height: 100%;
     fill: currentColor;
@@ -111,12 +110,16 @@ export const cellTileStyles = css`
     padding: 3px;
     margin-left: 4px;
     border-radius: 50%;
-    background: rgb(0 0 0 / 0.26);
+    background-color: rgb(0 0 0 / 0.26);
+    /* The icon, white, in the 14 × 14 inside the padding. */
+    background-origin: content-box;
+    background-size: 100% 100%;
+    background-repeat: no-repeat;
     color: #fff;
     display: flex;
   }
   .badge.lit {
-    background: var(--kv-violet, #5b4bc4);
+    background-color: var(--kv-violet, #5b4bc4);
   }
   /* The child's sign that a square leads on to a board: in the corner, clear of the picture's
      middle and of the word. */

@@ -1,7 +1,6 @@
-import { LitElement, html, nothing, type PropertyValues } from 'lit';
+import { LitElement, html, nothing, unsafeCSS, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
-import { html as staticHtml, unsafeStatic, type StaticValue } from 'lit/static-html.js';
 import addPhotoSvg from '@material-symbols/svg-400/outlined/add_a_photo.svg?raw';
 import brokenImageSvg from '@material-symbols/svg-400/outlined/broken_image.svg?raw';
 import folderSvg from '@material-symbols/svg-400/outlined/folder.svg?raw';
@@ -28,14 +27,23 @@ const noFileUrl: FileUrlResolver = () => Promise.reject(new Error('the square ha
 
 const BADGE_NAMES = ['photo', 'voice', 'word', 'board'] as const;
 type BadgeName = (typeof BADGE_NAMES)[number];
-const BADGE_ICONS: Record<BadgeName, StaticValue> = {
-  photo: unsafeStatic(photoCameraSvg),
-  voice: unsafeStatic(micSvg),
-  word: unsafeStatic(textFieldsSvg),
-  board: unsafeStatic(folderSvg),
+const BADGE_ICONS: Record<BadgeName, string> = {
+  photo: photoCameraSvg,
+  voice: micSvg,
+  word: textFieldsSvg,
+  board: folderSvg,
 };
+// Each badge draws its icon, white, as a picture of its own: a square's badges are four elements,
+// not ten, and the grown-ups screen restyles all of its squares' at once as it shows.
+const badgeIcons = unsafeCSS(
+  BADGE_NAMES.map((name) => {
+    const white = BADGE_ICONS[name].replace('<svg', '<svg fill="#fff"');
+    const url = URL.createObjectURL(new Blob([white], { type: 'image/svg+xml' }));
+    return `.badge[data-badge='${name}'] { background-image: url(${url}); }`;
+  }).join('\n'),
+);
 // Only a square that opens a board has this badge: every square has the other three.
-const BOARD_BADGE = staticHtml`<span class="badge lit" data-badge="board">${BADGE_ICONS.board}</span>`;
+const BOARD_BADGE = html`<span class="badge lit" data-badge="board"></span>`;
 
 // A pointer tap is followed by a click; an activation without pointer events (keyboard,
 // screen reader) comes as a click alone. Clicks this soon after a pointer tap are its echo.
@@ -76,7 +84,7 @@ const areas = new ResizeObserver((entries) => {
  */
 @customElement('cell-tile')
 export class CellTile extends LitElement {
-  static styles = cellTileStyles;
+  static styles = [cellTileStyles, badgeIcons];
 
   /** The square on show: its word and which badges are lit. */
   @property({ attribute: false }) cell: BoardCell = BoardCell.empty;
@@ -257,13 +265,11 @@ export class CellTile extends LitElement {
   #badges(wordShown: boolean) {
     const lit = this.#litBadges(wordShown);
     const badge = (name: BadgeName) => (lit[name] ? 'badge lit' : 'badge');
-    // One template with the icons inside, cloned whole: one clone per square, not seven.
     // Drawn only; what they say is part of the square's name.
-    return staticHtml`<div class="badges" aria-hidden="true">
-      <span class=${badge('photo')} data-badge="photo">${BADGE_ICONS.photo}</span
-      ><span class=${badge('voice')} data-badge="voice">${BADGE_ICONS.voice}</span
-      ><span class=${badge('word')} data-badge="word">${BADGE_ICONS.word}</span
-      >${lit.board ? BOARD_BADGE : nothing}
+    return html`<div class="badges" aria-hidden="true">
+      <span class=${badge('photo')} data-badge="photo"></span
+      ><span class=${badge('voice')} data-badge="voice"></span
+      ><span class=${badge('word')} data-badge="word"></span>${lit.board ? BOARD_BADGE : nothing}
     </div>`;
   }
 
