@@ -146,8 +146,14 @@ export class SmallPictures implements DerivedFiles {
       void this.#make(name, [size], async () => {
         let cutOne: CutPicture | null = null;
         try {
+          // A file to hand on costs nothing to hold: looked up at once, not in turn (its bytes
+          // are read in turn, where that is all the file system gives).
+          const file = this.#fs.readBlob ? this.#readPhoto(name) : null;
+          file?.catch(() => undefined);
           // A damaged copy is replaced as the new one is written.
-          cutOne = await this.#decoding.inTurn(async () => cut(await this.#readPhoto(name), size));
+          cutOne = await this.#decoding.inTurn(async () =>
+            cut(await (file ?? this.#readPhoto(name)), size),
+          );
         } finally {
           drawn(cutOne?.picture ?? null);
         }
