@@ -51,7 +51,7 @@
   // Cut the copies not made yet (first-board-worker.js, beside this script): each scales on its
   // own thread, so a phone's cores share them.
   const CUTTER = new URL('first-board-worker.js', document.currentScript.src);
-  const CUTTERS = 3;
+  const CUTTERS = 4;
   // The board the last tapped square opens: the app opens it when it takes over.
   let opens = null;
   // The mark of a square that opens a board, as the app's squares draw it (folder-fill).
@@ -217,13 +217,15 @@
           if (path === null) throw e;
           return file(docs, path);
         };
-        pictures.push(() =>
-          file(docs, path)
-            .catch(earlier)
+        pictures.push(() => {
+          const found = file(docs, path).catch(earlier);
+          found
             .catch(copyCut)
             .then(whenNoTap)
-            .then((f) => resolve({ f, path }), reject),
-        );
+            .then((f) => resolve({ f, path }), reject);
+          // A cut waits its turn in its worker: the next file is looked up meanwhile.
+          return found.catch(() => undefined);
+        });
         next();
       });
     // Looked up ahead: a tap then needs only its two files.
