@@ -19,6 +19,7 @@ const STARTS = Number(process.env.BENCH_STARTS ?? 7);
 const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 const PORT = Number(process.env.BENCH_PORT ?? 4334);
 const DPR = Number(process.env.BENCH_DPR ?? 1);
+const ONLY_BOARD = process.env.BENCH_ONLY === 'board';
 const SIDE = 6;
 const SQUARES = SIDE * SIDE;
 const KEYS = 5;
@@ -34,7 +35,14 @@ const origin = served.url.replace(/\/$/, '');
 
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--autoplay-policy=no-user-gesture-required',
+    // BENCH_RASTER=device: drawn at the device's pixels, as on a phone. A pixel ratio only
+    // emulated has its frames drawn at 1x, decoding each picture to that.
+    ...(process.env.BENCH_RASTER === 'device' ? [`--force-device-scale-factor=${DPR}`] : []),
+  ],
 });
 
 // Runs in the page before the app: marks the moments the benchmark reads, from the page's own
@@ -270,6 +278,11 @@ async function memoryDump(cdp) {
     const total = ['malloc', 'partition_alloc', 'blink_gc', 'v8', 'discardable', 'skia', 'cc']
       .map((n) => size(allocators[n]))
       .reduce((a, b) => a + b, 0);
+    // DBG_IMAGES=1: each decoded image's entry, to see what the caches hold.
+    if (process.env.DBG_IMAGES)
+      for (const [name, node] of Object.entries(allocators))
+        if (/^(cc\/image_memory|skia\/sk_resource_cache)\//.test(name) && size(node))
+          console.log('image entry', name, size(node), JSON.stringify(node.attrs));
     const candidate = { images, total, discardable: size(allocators.discardable) };
     if (!best || candidate.total > best.total) best = candidate;
   }
@@ -334,7 +347,9 @@ async function traced(cdp, file = process.env.BENCH_TRACE) {
   const events = [];
   cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
   await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink,loading,v8.execute',
+    // The compositor's and raster threads' too: where a picture is decoded and drawn.
+    categories:
+      'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,blink,loading,v8.execute,cc,viz,toplevel',
     transferMode: 'ReportEvents',
   });
   return async () => {
@@ -362,12 +377,19 @@ async function start(context, cdpBrowser, rate, { tap, keep = false, cold = fals
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.addInitScript(instrumentScript + (tap ? '\nwindow.__kv.tapOnGrid = true;' : ''));
   if (process.env.DBG) page.on('console', (m) => console.log('page:', m.text()));
-  // With BENCH_TRACE_UNCOPIED=<file>: a trace of each start before any small copy is made.
-  const traceFile = tap ? process.env.BENCH_TRACE : dump && process.env.BENCH_TRACE_UNCOPIED;
+  // With BENCH_TRACE_UNCOPIED=<file>: a trace of each start before any small copy is made; with
+  // BENCH_TRACE_PHOTOS=<file>, of each untapped start with copies, until its photos are painted.
+  const photosTrace = !tap && !cold && process.env.BENCH_TRACE_PHOTOS;
+  const traceFile = tap
+    ? process.env.BENCH_TRACE
+    : dump
+      ? process.env.BENCH_TRACE_UNCOPIED
+      : photosTrace;
   const tracing = traceFile ? await traced(cdp, traceFile) : null;
   await page.goto(`${origin}/`);
   const kv = () => page.evaluate(() => window.__kv);
   await wait(page, 'photosAt');
+  if (photosTrace && tracing) await tracing();
   if (cold) {
     const r = await kv();
     if (tracing) await tracing();
@@ -419,6 +441,13 @@ async function start(context, cdpBrowser, rate, { tap, keep = false, cold = fals
     };
   });
   const memory = await memoryDump(cdpBrowser);
+  // BENCH_ONLY=board: the board's start alone (no grown-ups, no keystrokes, no first starts),
+  // once the first start has made what later starts keep.
+  if (ONLY_BOARD && !keep) {
+    await page.close();
+    const { gridAt: grid, photosAt: photos, boot, peakDecoded } = first;
+    return { boot, grid, photos, peakDecoded, memory, decodedBytes: pictures.decodedBytes };
+  }
 
   // The app's own board has taken over from the boot script's.
   await page.waitForFunction(() => !document.getElementById('first-board'));
@@ -548,8 +577,12 @@ async function floorStart(context, rate, copies, { tap }) {
     `window.__kvFloor = true;\n${instrumentScript}${tap ? '\nwindow.__kv.tapOnGrid = true;' : ''}`,
   );
   const query = copies.map((c) => `copy=${encodeURIComponent(c)}`).join('&');
+  // With BENCH_TRACE_FLOOR=<file>: a trace of each untapped floor start, until its photos show.
+  const tracing =
+    !tap && process.env.BENCH_TRACE_FLOOR ? await traced(cdp, process.env.BENCH_TRACE_FLOOR) : null;
   await page.goto(`${origin}/bench-floor/?${query}`);
   await wait(page, 'photosAt');
+  if (tracing) await tracing();
   if (tap) await wait(page, 'soundAt');
   const r = await page.evaluate(() => window.__kv);
   await page.close();
@@ -599,6 +632,7 @@ try {
       };
       if (i % 2) await app().then(plain);
       else await plain().then(app);
+      if (ONLY_BOARD) continue;
       await forget(context, 'small-pictures');
       // BENCH_UNCOPIED_SNAPSHOT=0: nor the board's snapshot (as after a restore of a board of
       // another shape), so the app's own squares draw every photo.

@@ -52,6 +52,9 @@
   // own thread, so a phone's cores share them.
   const CUTTER = new URL('first-board-worker.js', document.currentScript.src);
   const CUTTERS = 4;
+  // The copies made are read in a worker (first-board-reader.js): their trips to the browser
+  // would keep the page's thread from drawing the ones read.
+  const READER = new URL('first-board-reader.js', document.currentScript.src);
   // The board the last tapped square opens: the app opens it when it takes over.
   let opens = null;
   // The mark of a square that opens a board, as the app's squares draw it (folder-fill).
@@ -150,6 +153,31 @@
     };
     const whenNoTap = (value) =>
       tapped === 0 ? value : new Promise((resolve) => held.push(() => resolve(value)));
+    // Started now, to be up by the time the grid is on screen; read on the page where it fails.
+    let reader = new Worker(READER);
+    const reads = new Map();
+    let readId = 0;
+    reader.onmessage = ({ data }) => {
+      const asked = reads.get(data.id);
+      reads.delete(data.id);
+      if (data.file) return asked?.resolve(data.file);
+      const e = new Error(data.failed);
+      e.name = data.failed;
+      asked?.reject(e);
+    };
+    reader.onerror = () => {
+      reader = null;
+      for (const { path, resolve } of reads.values()) resolve(file(docs, path));
+      reads.clear();
+    };
+    const read = (path) =>
+      reader
+        ? new Promise((resolve, reject) => {
+            const id = readId++;
+            reads.set(id, { path, resolve, reject });
+            reader.postMessage({ id, path });
+          })
+        : file(docs, path);
     // The copies not made yet, cut from their photos in workers, each started when first needed.
     const cutters = [];
     let stopped = false;
@@ -215,10 +243,10 @@
           if (e?.name !== 'NotFoundError' || !old) throw e;
           path = copyOf(old[1], area);
           if (path === null) throw e;
-          return file(docs, path);
+          return read(path);
         };
         pictures.push(() => {
-          const found = file(docs, path).catch(earlier);
+          const found = read(path).catch(earlier);
           found
             .catch(copyCut)
             .then(whenNoTap)
@@ -334,6 +362,8 @@
     leave = () => {
       board.remove();
       stopCutting();
+      reader?.terminate();
+      for (const { reject } of reads.values()) reject(new Error('not read'));
       for (const type of ['pointerup', 'pointercancel']) document.removeEventListener(type, letGo);
       if (opens !== null)
         document.dispatchEvent(new CustomEvent('first-board-opens', { detail: opens }));

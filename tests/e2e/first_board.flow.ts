@@ -117,6 +117,32 @@ test('a later start draws the stored board at once, and the app’s own board ta
   await expect(square).toBeVisible();
 });
 
+test('a later start draws the made copies before the app’s code is in, and the app draws the same pictures', async ({
+  page,
+}) => {
+  await seedBoard(page);
+  await expect(childWords(page)).toHaveText(WORDS.filter((w) => w));
+  await snapshotKept(page);
+  const letIn = await holdTheApp(page);
+  await page.reload();
+  const pictures = page.locator('#first-board .tile .picture img');
+  await expect(pictures).toHaveCount(4);
+  const loaded = () =>
+    pictures.evaluateAll((imgs: HTMLImageElement[]) =>
+      imgs.every((i) => i.complete && i.naturalWidth > 0),
+    );
+  await expect.poll(loaded).toBe(true);
+  for (let i = 0; i < 4; i++) await expectSharpCopy(pictures.nth(i), 800, 600);
+  const drawn = await pictures.evaluateAll((imgs: HTMLImageElement[]) => imgs.map((i) => i.src));
+  letIn();
+  await expect(page.locator('#first-board')).toHaveCount(0);
+  // Taken over: each picture read and decoded once.
+  const tiles = page.locator('child-screen cell-tile img');
+  await expect(tiles).toHaveCount(4);
+  const taken = await tiles.evaluateAll((imgs: HTMLImageElement[]) => imgs.map((i) => i.src));
+  expect(taken.sort()).toEqual(drawn.sort());
+});
+
 // The copies the snapshot names, as after an update that makes new ones: none is there yet. A
 // snapshot of an earlier version names them as it named them (by their shorter side).
 for (const named of ['as this version names them', 'as an earlier version named them']) {
