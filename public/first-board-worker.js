@@ -7,8 +7,8 @@
 // { id, failed }.
 /* global self, navigator, createImageBitmap, OffscreenCanvas */
 (() => {
-  // Photos decoded whole at once by each of the boot script's three: each holds 3 MiB
-  // (1024 × 768) while it is cut.
+  // Photos decoded whole at once by each of the boot script's four: each holds 3 MiB
+  // (1024 × 768) while it is cut, 24 MiB at most in all.
   const CUTS_AT_ONCE = 2;
   // A small copy's name, as src/services/small_pictures.ts gives it: <photo>.<w>x<h>.jpg.
   const COPY = /^small-pictures\/([^/]+)\.([1-9]\d{0,3})x([1-9]\d{0,3})\.jpg$/;

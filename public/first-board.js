@@ -51,7 +51,7 @@
   // Cut the copies not made yet (first-board-worker.js, beside this script): each scales on its
   // own thread, so a phone's cores share them.
   const CUTTER = new URL('first-board-worker.js', document.currentScript.src);
-  const CUTTERS = 3;
+  const CUTTERS = 4;
   // The copies made are read in a worker (first-board-reader.js): their trips to the browser
   // would keep the page's thread from drawing the ones read.
   const READER = new URL('first-board-reader.js', document.currentScript.src);
@@ -245,13 +245,15 @@
           if (path === null) throw e;
           return read(path);
         };
-        pictures.push(() =>
-          read(path)
-            .catch(earlier)
+        pictures.push(() => {
+          const found = read(path).catch(earlier);
+          found
             .catch(copyCut)
             .then(whenNoTap)
-            .then((f) => resolve({ f, path }), reject),
-        );
+            .then((f) => resolve({ f, path }), reject);
+          // A cut waits its turn in its worker: the next file is looked up meanwhile.
+          return found.catch(() => undefined);
+        });
         next();
       });
     // Looked up ahead: a tap then needs only its two files.
