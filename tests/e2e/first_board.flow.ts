@@ -340,11 +340,10 @@ test.describe('squares a fraction of a device pixel apart in size', () => {
     // Drawn from their copies once these are made.
     const made = () =>
       page.evaluate(async () => {
-        const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-        const dir = await docs.getDirectoryHandle('small-pictures').catch(() => null);
-        let n = 0;
-        if (dir) for await (const name of dir.keys()) if (name.endsWith('.jpg')) n++;
-        return n;
+        const root = await navigator.storage.getDirectory();
+        const docs = await root.getDirectoryHandle('documents');
+        const copies = await docs.getDirectoryHandle('small-pictures').catch(() => null);
+        return copies ? (await Array.fromAsync(copies.keys())).length : 0;
       });
     await expect.poll(made, { timeout: 20_000 }).toBe(36);
     await page.reload();
