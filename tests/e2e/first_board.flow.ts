@@ -4,6 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   expectSharpCopy,
   pictureSize,
+  pngBytes,
   readBytes,
   SAMPLE_BOARD,
   seedBoard,
@@ -317,4 +318,50 @@ test('a finger on a square of the boot board has its sound read from the moment 
   await expect.poll(async () => (await watched()).started).toBe(1);
   letIn();
   await expect(childWords(page)).toHaveText(['moo', 'cow']);
+});
+
+test.describe('squares a fraction of a device pixel apart in size', () => {
+  // At this pixel ratio the layout's sixty-fourths of a pixel make some of the 36 squares' areas
+  // one device pixel wider or taller than the others.
+  test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 3 });
+
+  test('a later start draws each square from the copy the app draws it from', async ({ page }) => {
+    await page.goto('/');
+    const png = [...(await pngBytes(page, 400, 300))];
+    const files: Record<string, string | number[]> = {};
+    const cells = [];
+    for (let i = 0; i < 36; i++) {
+      files[`/documents/media/img-${i}.png`] = png;
+      cells.push({ label: `w${i}`, image: `img-${i}.png` });
+    }
+    const board = { version: 1, rows: 6, cols: 6, showLabels: true, cells };
+    files['/documents/board.json'] = JSON.stringify(board);
+    await seedFiles(page, files);
+    // Drawn from their copies once these are made.
+    const made = () =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const docs = await root.getDirectoryHandle('documents');
+        const copies = await docs.getDirectoryHandle('small-pictures').catch(() => null);
+        return copies ? (await Array.fromAsync(copies.keys())).length : 0;
+      });
+    await expect.poll(made, { timeout: 20_000 }).toBe(36);
+    await page.reload();
+    await expect(page.locator('child-screen cell-tile img')).toHaveCount(36);
+    await snapshotKept(page);
+    const letIn = await holdTheApp(page);
+    await page.reload();
+    const pictures = page.locator('#first-board .tile .picture').locator('img, canvas');
+    await expect(pictures).toHaveCount(36);
+    const drawn = await pictures.evaluateAll((els) =>
+      els.map((el) => (el instanceof HTMLImageElement ? el.src : el.localName)),
+    );
+    letIn();
+    await expect(page.locator('#first-board')).toHaveCount(0);
+    const tiles = page.locator('child-screen cell-tile img');
+    await expect(tiles).toHaveCount(36);
+    const taken = await tiles.evaluateAll((imgs: HTMLImageElement[]) => imgs.map((i) => i.src));
+    // Each read and decoded once: none cut again from its photo, none drawn from another file.
+    expect(taken).toEqual(drawn);
+  });
 });
