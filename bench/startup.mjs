@@ -19,6 +19,7 @@ const STARTS = Number(process.env.BENCH_STARTS ?? 7);
 const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 const PORT = Number(process.env.BENCH_PORT ?? 4334);
 const DPR = Number(process.env.BENCH_DPR ?? 1);
+const ONLY_BOARD = process.env.BENCH_ONLY === 'board';
 const SIDE = 6;
 const SQUARES = SIDE * SIDE;
 const KEYS = 5;
@@ -37,7 +38,14 @@ const origin = served.url.replace(/\/$/, '');
 
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--autoplay-policy=no-user-gesture-required',
+    // BENCH_RASTER=device: drawn at the device's pixels, as on a phone. A pixel ratio only
+    // emulated has its frames drawn at 1x, decoding each picture to that.
+    ...(process.env.BENCH_RASTER === 'device' ? [`--force-device-scale-factor=${DPR}`] : []),
+  ],
 });
 
 // Runs in the page before the app: marks the moments the benchmark reads, from the page's own
@@ -273,6 +281,11 @@ async function memoryDump(cdp) {
     const total = ['malloc', 'partition_alloc', 'blink_gc', 'v8', 'discardable', 'skia', 'cc']
       .map((n) => size(allocators[n]))
       .reduce((a, b) => a + b, 0);
+    // DBG_IMAGES=1: each decoded image's entry, to see what the caches hold.
+    if (process.env.DBG_IMAGES)
+      for (const [name, node] of Object.entries(allocators))
+        if (/^(cc\/image_memory|skia\/sk_resource_cache)\//.test(name) && size(node))
+          console.log('image entry', name, size(node), JSON.stringify(node.attrs));
     const candidate = { images, total, discardable: size(allocators.discardable) };
     if (!best || candidate.total > best.total) best = candidate;
   }
@@ -337,9 +350,10 @@ async function traced(cdp, file = process.env.BENCH_TRACE) {
   const events = [];
   cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
   await cdp.send('Tracing.start', {
+    // The compositor's and raster threads' too: where a picture is decoded and drawn.
     // BENCH_TRACE_MORE: further categories (say, the style invalidations' causes).
     categories: [
-      'devtools.timeline,disabled-by-default-devtools.timeline,blink,loading,v8.execute',
+      'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,blink,loading,v8.execute,cc,viz,toplevel',
       process.env.BENCH_TRACE_MORE,
     ]
       .filter(Boolean)
@@ -402,12 +416,19 @@ async function start(context, cdpBrowser, rate, { tap, keep = false, cold = fals
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.addInitScript(instrumentScript + (tap ? '\nwindow.__kv.tapOnGrid = true;' : ''));
   if (process.env.DBG) page.on('console', (m) => console.log('page:', m.text()));
-  // With BENCH_TRACE_UNCOPIED=<file>: a trace of each start before any small copy is made.
-  const traceFile = tap ? process.env.BENCH_TRACE : dump && process.env.BENCH_TRACE_UNCOPIED;
+  // With BENCH_TRACE_UNCOPIED=<file>: a trace of each start before any small copy is made; with
+  // BENCH_TRACE_PHOTOS=<file>, of each untapped start with copies, until its photos are painted.
+  const photosTrace = !tap && !cold && process.env.BENCH_TRACE_PHOTOS;
+  const traceFile = tap
+    ? process.env.BENCH_TRACE
+    : dump
+      ? process.env.BENCH_TRACE_UNCOPIED
+      : photosTrace;
   const tracing = traceFile ? await traced(cdp, traceFile) : null;
   await page.goto(`${origin}/`);
   const kv = () => page.evaluate(() => window.__kv);
   await wait(page, 'photosAt');
+  if (photosTrace && tracing) await tracing();
   if (cold) {
     const r = await kv();
     if (tracing) await tracing();
@@ -435,8 +456,11 @@ async function start(context, cdpBrowser, rate, { tap, keep = false, cold = fals
     if (process.env.DBG) console.log(await debugMarks(page), 'tap', r.tapAt, 'sound', r.soundAt);
     // The grown-ups' way in once more, on a start that took no memory dump (a dump collects the
     // heap and may drop caches that the other start's way in then lacks), the board as settled.
-    await page.waitForTimeout(1000);
-    const grown = await grownUps(page, cdp, process.env.BENCH_TRACE_PARENT_UNDUMPED);
+    const grown = ONLY_BOARD
+      ? undefined
+      : await page
+          .waitForTimeout(1000)
+          .then(() => grownUps(page, cdp, process.env.BENCH_TRACE_PARENT_UNDUMPED));
     await page.close();
     return { tapToSound: r.soundAt - r.tapAt, sound: r.soundAt, grown };
   }
@@ -463,6 +487,14 @@ async function start(context, cdpBrowser, rate, { tap, keep = false, cold = fals
     };
   });
   const memory = await memoryDump(cdpBrowser);
+  // BENCH_ONLY=board: the board's start alone (no grown-ups, no keystrokes, no first starts),
+  // once the first start has made what later starts keep.
+  if (ONLY_BOARD && !keep) {
+    await page.close();
+    const { gridAt: grid, photosAt: photos, boot, peakDecoded } = first;
+    return { boot, grid, photos, peakDecoded, memory, decodedBytes: pictures.decodedBytes };
+  }
+
   const grown = await grownUps(page, cdp, process.env.BENCH_TRACE_PARENT);
 
   // A word typed into a square's field: keystroke to board.json saved, and file checks per key.
@@ -568,8 +600,12 @@ async function floorStart(context, rate, copies, { tap }) {
     `window.__kvFloor = true;\n${instrumentScript}${tap ? '\nwindow.__kv.tapOnGrid = true;' : ''}`,
   );
   const query = copies.map((c) => `copy=${encodeURIComponent(c)}`).join('&');
+  // With BENCH_TRACE_FLOOR=<file>: a trace of each untapped floor start, until its photos show.
+  const tracing =
+    !tap && process.env.BENCH_TRACE_FLOOR ? await traced(cdp, process.env.BENCH_TRACE_FLOOR) : null;
   await page.goto(`${origin}/bench-floor/?${query}`);
   await wait(page, 'photosAt');
+  if (tracing) await tracing();
   if (tap) await wait(page, 'soundAt');
   const r = await page.evaluate(() => window.__kv);
   await page.close();
@@ -623,6 +659,7 @@ try {
       }
       if (i % 2) await app().then(plain);
       else await plain().then(app);
+      if (ONLY_BOARD) continue;
       await forget(context, 'small-pictures');
       // BENCH_UNCOPIED_SNAPSHOT=0: nor the board's snapshot (as after a restore of a board of
       // another shape), so the app's own squares draw every photo.
@@ -654,6 +691,7 @@ try {
       uncopiedRatio: ratio(uncopied, runs, (r) => r.photos),
       uncopiedImages: median(uncopied.map((r) => r.memory.images)),
       uncopiedPeak: median(uncopied.map((r) => r.peakDecoded)),
+      uncopiedRenderer: median(uncopied.map((r) => r.memory.total)),
       peakDecoded: pick((r) => r.peakDecoded),
       tap: median(taps),
       images: pick((r) => r.memory.images),
@@ -662,8 +700,8 @@ try {
       decodedBytes: pick((r) => r.decodedBytes),
       parentScreen: pick((r) => r.parentScreen),
       parentPhotos: pick((r) => r.parentPhotos),
-      parentScreenUndumped: median(tapRuns.map((r) => r.grown.screen)),
-      parentPhotosUndumped: median(tapRuns.map((r) => r.grown.photos)),
+      parentScreenUndumped: median(tapRuns.map((r) => r.grown?.screen)),
+      parentPhotosUndumped: median(tapRuns.map((r) => r.grown?.photos)),
       keyToSaved: pick((r) => r.keyToSaved),
       checksPerKey: pick((r) => r.checksPerKey),
     };
@@ -697,6 +735,7 @@ const rows = [
   ['photos painted, no copies yet / with copies (median of pairs)', 'uncopiedRatio', times],
   ['decoded pictures once painted, no copies yet (memory dump)', 'uncopiedImages', mib],
   ['most the drawn pictures decode to while they come, no copies yet', 'uncopiedPeak', mib],
+  ['renderer memory once painted, no copies yet', 'uncopiedRenderer', mib],
   ['decoded pictures (memory dump: cc/skia image caches)', 'images', mib],
   ['discardable memory (decoded images live here)', 'discardable', mib],
   ['renderer memory (malloc+partition+blink+v8+discardable)', 'renderer', mib],

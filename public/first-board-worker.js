@@ -1,12 +1,14 @@
 // Cuts the small copies that the boot script (first-board.js) draws where none was made yet, off
 // the page's thread: the photo read from the origin-private file system, decoded, its middle
 // cut at the copy's proportions and scaled to its size but never enlarged, as the app cuts one
-// (copyCut in src/platform/webview/picture_scaler.ts), and encoded as the app encodes one. Asked
-// { id, path } (a copy's path in documents/), answers { id, copy } (its JPEG) or { id, failed }.
+// (copyCut in src/platform/webview/picture_scaler.ts), on the white a JPEG keeps, and encoded as
+// the app encodes one. Asked { id, path } (a copy's path in documents/), answers { id, picture }
+// (its pixels, to draw at once) and then, once no cut waits, { id, copy } (its JPEG); or
+// { id, failed }.
 /* global self, navigator, createImageBitmap, OffscreenCanvas */
 (() => {
-  // Photos decoded whole at once by each of the boot script's three: each holds 3 MiB
-  // (1024 × 768) while it is cut.
+  // Photos decoded whole at once by each of the boot script's four: each holds 3 MiB
+  // (1024 × 768) while it is cut, 24 MiB at most in all.
   const CUTS_AT_ONCE = 2;
   // A small copy's name, as src/services/small_pictures.ts gives it: <photo>.<w>x<h>.jpg.
   const COPY = /^small-pictures\/([^/]+)\.([1-9]\d{0,3})x([1-9]\d{0,3})\.jpg$/;
@@ -52,22 +54,27 @@
       g.fillStyle = '#fff';
       g.fillRect(0, 0, bitmap.width, bitmap.height);
       g.drawImage(bitmap, 0, 0);
-      return await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
+      return { picture: await createImageBitmap(canvas), canvas };
     } finally {
       bitmap.close();
     }
   }
 
-  // In the order asked, a few at a time.
+  // In the order asked, a few at a time; the copies are encoded once no cut waits, so that
+  // every square is drawn first.
   let cutting = 0;
   const waiting = [];
+  const encodes = [];
   const next = () => {
     while (cutting < CUTS_AT_ONCE && waiting.length) {
       const { id, path } = waiting.shift();
       cutting++;
       cut(path)
         .then(
-          (copy) => self.postMessage({ id, copy }),
+          ({ picture, canvas }) => {
+            self.postMessage({ id, picture }, [picture]);
+            encodes.push({ id, canvas });
+          },
           (e) => self.postMessage({ id, failed: String(e) }),
         )
         .finally(() => {
@@ -75,6 +82,20 @@
           next();
         });
     }
+    if (cutting === 0 && waiting.length === 0) void encode();
+  };
+  let encoding = false;
+  const encode = async () => {
+    if (encoding) return;
+    encoding = true;
+    while (encodes.length && waiting.length === 0) {
+      const { id, canvas } = encodes.shift();
+      await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 }).then(
+        (copy) => self.postMessage({ id, copy }),
+        (e) => self.postMessage({ id, failed: String(e) }),
+      );
+    }
+    encoding = false;
   };
   self.onmessage = ({ data }) => {
     waiting.push(data);

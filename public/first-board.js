@@ -30,10 +30,31 @@
   );
 
   const PICTURES_AT_ONCE = 8;
+  // The small copies of an earlier version, by their shorter side: this version names its own
+  // by the size drawn (src/services/small_pictures.ts), and cuts them where none is made yet.
+  const OLD_COPY = /^small-pictures\/([^/]+)\.(?:128|192|256|384|512)\.jpg$/;
+  // The copy the app draws in a picture area (copySize there): its device pixels, the longer
+  // side rounded up to a step of an eighth of the power of two below it; none past 1024.
+  const copyOf = (photo, area) => {
+    const { width, height } = area.getBoundingClientRect();
+    const [w, h] = [width, height].map((css) =>
+      Math.max(1, Math.ceil(css * devicePixelRatio - 0.01)),
+    );
+    const [long, short] = [Math.max(w, h), Math.min(w, h)];
+    const step = Math.max(8, 2 ** (Math.floor(Math.log2(long)) - 3));
+    const copyLong = Math.ceil(long / step) * step;
+    if (copyLong > 1024) return null;
+    const copyShort = Math.max(1, Math.ceil((copyLong * short) / long - 1e-9));
+    const size = w >= h ? `${copyLong}x${copyShort}` : `${copyShort}x${copyLong}`;
+    return `small-pictures/${photo}.${size}.jpg`;
+  };
   // Cut the copies not made yet (first-board-worker.js, beside this script): each scales on its
   // own thread, so a phone's cores share them.
   const CUTTER = new URL('first-board-worker.js', document.currentScript.src);
-  const CUTTERS = 3;
+  const CUTTERS = 4;
+  // The copies made are read in a worker (first-board-reader.js): their trips to the browser
+  // would keep the page's thread from drawing the ones read.
+  const READER = new URL('first-board-reader.js', document.currentScript.src);
   // The board the last tapped square opens: the app opens it when it takes over.
   let opens = null;
   // The mark of a square that opens a board, as the app's squares draw it (folder-fill).
@@ -132,6 +153,31 @@
     };
     const whenNoTap = (value) =>
       tapped === 0 ? value : new Promise((resolve) => held.push(() => resolve(value)));
+    // Started now, to be up by the time the grid is on screen; read on the page where it fails.
+    let reader = new Worker(READER);
+    const reads = new Map();
+    let readId = 0;
+    reader.onmessage = ({ data }) => {
+      const asked = reads.get(data.id);
+      reads.delete(data.id);
+      if (data.file) return asked?.resolve(data.file);
+      const e = new Error(data.failed);
+      e.name = data.failed;
+      asked?.reject(e);
+    };
+    reader.onerror = () => {
+      reader = null;
+      for (const { path, resolve } of reads.values()) resolve(file(docs, path));
+      reads.clear();
+    };
+    const read = (path) =>
+      reader
+        ? new Promise((resolve, reject) => {
+            const id = readId++;
+            reads.set(id, { path, resolve, reject });
+            reader.postMessage({ id, path });
+          })
+        : file(docs, path);
     // The copies not made yet, cut from their photos in workers, each started when first needed.
     const cutters = [];
     let stopped = false;
@@ -143,11 +189,14 @@
       for (const { reject } of cutting.values()) reject(new Error('no copy cut'));
       cutting.clear();
     };
+    // Each cut answers its pixels, then its JPEG.
     const answered = ({ data }) => {
       const asked = cutting.get(data.id);
+      if (!asked) return;
+      if (data.picture) return asked.drawn({ picture: data.picture, copy: asked.copy });
       cutting.delete(data.id);
-      if (data.copy) asked?.resolve(data.copy);
-      else asked?.reject(new Error(data.failed));
+      if (data.copy) asked.encoded(data.copy);
+      else asked.reject(new Error(data.failed));
     };
     const cut = (path) => {
       if (stopped) return Promise.reject(new Error('no copy cut'));
@@ -158,23 +207,53 @@
         cutter.onmessage = answered;
         cutter.onerror = stopCutting;
       }
-      return new Promise((resolve, reject) => {
-        cutting.set(id, { resolve, reject });
+      return new Promise((drawn, failed) => {
+        let encoded;
+        let reject;
+        const copy = new Promise((resolve, fail) => {
+          encoded = resolve;
+          reject = (e) => {
+            fail(e);
+            failed(e);
+          };
+        });
+        // A copy that fails before its pixels came is heard of through them.
+        copy.catch(() => undefined);
+        cutting.set(id, { drawn, encoded, reject, copy });
         cutter.postMessage({ id, path });
       });
     };
-    // A picture's file, or, where its copy is not made yet, the copy cut from the photo (kept
-    // for the app to write).
-    const picture = (path) =>
+    // A picture's file, or, where its copy is not made yet, the copy cut from the photo: its
+    // pixels, and its JPEG to come (kept for the app to write). A copy of an earlier version's
+    // name is one of this version's for the square's area (`area`), as the app names it.
+    const picture = (path, area) =>
       new Promise((resolve, reject) => {
         const copyCut = (e) => {
           if (e?.name !== 'NotFoundError') throw e;
-          return cut(path).then((copy) => {
-            if (!done) copies.set(`/documents/${path}`, copy);
-            return copy;
+          return cut(path).then((cut) => {
+            cut.copy.then(
+              (copy) => !done && copies.set(`/documents/${path}`, copy),
+              () => undefined,
+            );
+            return cut;
           });
         };
-        pictures.push(() => file(docs, path).catch(copyCut).then(whenNoTap).then(resolve, reject));
+        const earlier = (e) => {
+          const old = OLD_COPY.exec(path);
+          if (e?.name !== 'NotFoundError' || !old) throw e;
+          path = copyOf(old[1], area);
+          if (path === null) throw e;
+          return read(path);
+        };
+        pictures.push(() => {
+          const found = read(path).catch(earlier);
+          found
+            .catch(copyCut)
+            .then(whenNoTap)
+            .then((f) => resolve({ f, path }), reject);
+          // A cut waits its turn in its worker: the next file is looked up meanwhile.
+          return found.catch(() => undefined);
+        });
         next();
       });
     // Looked up ahead: a tap then needs only its two files.
@@ -233,14 +312,31 @@
       }
       if (square.picture !== null) {
         const drawn = shown
-          .then(() => picture(square.picture))
-          .then((f) => {
-            if (done) return;
+          .then(() => picture(square.picture, area))
+          .then(({ f, path: drawnFrom }) => {
+            const path = `/documents/${drawnFrom}`;
+            if (done) return f.picture?.close();
+            if (f.picture) {
+              // Cut here: its pixels drawn at once, and the app draws its JPEG once encoded.
+              const canvas = document.createElement('canvas');
+              canvas.width = f.picture.width;
+              canvas.height = f.picture.height;
+              canvas.getContext('bitmaprenderer').transferFromImageBitmap(f.picture);
+              area.append(canvas);
+              urls.set(
+                path,
+                f.copy.then(
+                  (copy) => URL.createObjectURL(copy),
+                  () => null,
+                ),
+              );
+              return;
+            }
             const img = document.createElement('img');
             img.alt = '';
             img.decoding = 'async';
             img.src = URL.createObjectURL(f);
-            urls.set(`/documents/${square.picture}`, img.src);
+            urls.set(path, img.src);
             area.append(img);
             return img.decode();
           });
@@ -266,11 +362,14 @@
     leave = () => {
       board.remove();
       stopCutting();
+      reader?.terminate();
+      for (const { reject } of reads.values()) reject(new Error('not read'));
       for (const type of ['pointerup', 'pointercancel']) document.removeEventListener(type, letGo);
       if (opens !== null)
         document.dispatchEvent(new CustomEvent('first-board-opens', { detail: opens }));
       // Those the app did not take.
-      for (const url of urls.values()) URL.revokeObjectURL(url);
+      for (const url of urls.values())
+        void Promise.resolve(url).then((u) => u && URL.revokeObjectURL(u));
       urls.clear();
       delete window.kvFirstBoardPictures;
       if (sounding === 0) void audio.close();

@@ -3,7 +3,7 @@
 import { Board, BoardCell } from '../../src/models/board';
 import { opfsFileSystem } from '../../src/platform/web/fs_web';
 import { downloadFile } from '../../src/platform/web/web_save_file';
-import { webPictureScaler } from '../../src/platform/webview/picture_scaler';
+import { webPictureScaler } from '../../src/platform/webview/picture_workers';
 import { webSvgDrawer } from '../../src/platform/webview/svg_drawer';
 import { BoardStore } from '../../src/services/board_store';
 import {

@@ -47,23 +47,31 @@ describe('picturesAfter: a board’s pictures wait their turn', () => {
     expect(url).toBe('blob:a.jpg');
   });
 
-  it('a failed look-up fails only once drawing may, so its repair waits too', async () => {
+  it('a failed look-up fails at once, so its repair is under way; what it draws waits its turn', async () => {
     const draw = gate();
     const { pictures } = source(true);
+    const repaired: string[] = [];
+    pictures.repairPicture = async (path) => {
+      repaired.push(path);
+      return `blob:${path}.copy`;
+    };
     const turn = picturesAfter(
       pictures,
       { lookUp: async () => undefined, draw: () => draw.opened },
       2000,
     );
+    const signal = new AbortController().signal;
     let failed = false;
-    turn
-      .pictureUrl('a.jpg', { width: 100, height: 80 }, new AbortController().signal)
-      .catch(() => (failed = true));
+    turn.pictureUrl('a.jpg', { width: 100, height: 80 }, signal).catch(() => (failed = true));
     await vi.advanceTimersByTimeAsync(10);
-    expect(failed).toBe(false);
+    expect(failed).toBe(true);
+    let drawn: unknown = null;
+    void turn.repairPicture!('a.jpg', { width: 100, height: 80 }, signal).then((d) => (drawn = d));
+    await vi.advanceTimersByTimeAsync(10);
+    expect([repaired, drawn]).toEqual([['a.jpg'], null]);
     draw.open();
     await vi.advanceTimersByTimeAsync(0);
-    expect(failed).toBe(true);
+    expect(drawn).toBe('blob:a.jpg.copy');
   });
 
   it('waits no longer than its limit in all, when neither turn ever comes', async () => {

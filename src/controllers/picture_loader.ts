@@ -63,8 +63,9 @@ export interface PictureTurn {
 
 /**
  * The same pictures, each looked up once `turn.lookUp` has settled and handed over once
- * `turn.draw` has too; a failed look-up fails only then, so that its repair waits as well.
- * A picture waits no longer than `atMostMs` in all.
+ * `turn.draw` has too. A failed look-up fails at once, so that its repair (a copy not made yet,
+ * cut off the page) is under way meanwhile; what it answers is handed over then too. A picture
+ * waits no longer than `atMostMs` in all.
  */
 export function picturesAfter(
   source: PictureSource,
@@ -76,18 +77,26 @@ export function picturesAfter(
       ready().catch(() => undefined),
       new Promise((resolve) => setTimeout(resolve, atMostMs)),
     ]);
+  const repair = source.repairPicture?.bind(source);
   return {
     pictureUrl: async (path, box, signal) => {
       // One wait at most in all, from the ask.
       const drawable = settled(turn.draw);
       await Promise.race([settled(turn.lookUp), drawable]);
       signal.throwIfAborted();
-      const url = source.pictureUrl(path, box, signal);
-      await Promise.all([url.catch(() => undefined), drawable]);
+      const url = await source.pictureUrl(path, box, signal);
+      await drawable;
       signal.throwIfAborted();
       return url;
     },
-    repairPicture: source.repairPicture?.bind(source),
+    repairPicture:
+      repair &&
+      (async (path, box, signal) => {
+        const drawable = settled(turn.draw);
+        const drawn = await repair(path, box, signal);
+        await drawable;
+        return drawn;
+      }),
   };
 }
 

@@ -9,7 +9,7 @@ import type { ChildPinning } from '../services/child_pinning';
 import { VoicePlayer } from '../services/voice_player';
 import '../widgets/board_grid';
 import { CellTile } from '../widgets/cell_tile';
-import { FIRST_BOARD_OPENS, type PictureAreas } from '../services/first_board';
+import { FIRST_BOARD_OPENS, type PictureAreas, type SquareArea } from '../services/first_board';
 import '../widgets/empty_board_hint';
 import '../widgets/home_button';
 import '../widgets/moon_lock';
@@ -227,12 +227,16 @@ export class ChildScreen extends LitElement {
     this.#settled = null;
     await this.#soundReady;
     const board = this.store.board;
+    const squares: (SquareArea | null)[] = board.visibleCells.map(() => null);
     const areas: PictureAreas = { rows: board.rows, cols: board.cols, worded: null, bare: null };
     for (const tile of tiles) {
       const cell = board.cells[tile.index];
-      if (cell && tile.areaBox !== null)
-        areas[board.labelVisible(cell) ? 'worded' : 'bare'] = tile.areaBox;
+      if (!cell || tile.areaBox === null) continue;
+      const worded = board.labelVisible(cell);
+      areas[worded ? 'worded' : 'bare'] = tile.areaBox;
+      if (tile.index < squares.length) squares[tile.index] = { box: tile.areaBox, worded };
     }
+    areas.squares = squares;
     this.dispatchEvent(
       new CustomEvent<PictureAreas>('board-drawn', {
         bubbles: true,

@@ -80,6 +80,25 @@ describe('FirstBoard', () => {
     expect(snapshot.squares[0].picture).not.toBe(snapshot.squares[1].picture);
   });
 
+  it('names the copy each square draws in its own area, while it has the area it was drawn with', async () => {
+    const { store, path, first } = await setUp();
+    // A device pixel wider than the others of its kind, as the layout's fractions fall.
+    const WIDER = { width: 301, height: 250 };
+    const squares = [{ box: WIDER, worded: true }, { box: BARE, worded: false }, null];
+    await first.drawn({ rows: 1, cols: 3, worded: WORDED, bare: BARE, squares });
+    const copy = async (photo: string, box: typeof WORDED) =>
+      (await store.picturePath(`${paths.media}/${photo}`, box)).slice(paths.docs.length + 1);
+    expect((await kept(path)).squares.map((q) => q.picture)).toEqual([
+      await copy('img-0.jpg', WIDER),
+      await copy('img-1.jpg', BARE),
+      null,
+    ]);
+    // Its word shown now: an area of that kind, as the square draws it on the next start.
+    await store.setShowLabel(1, true);
+    await first.saved();
+    expect((await kept(path)).squares[1].picture).toBe(await copy('img-1.jpg', WORDED));
+  });
+
   it('follows each save of the shape it was drawn at, and leaves another shape to the next start', async () => {
     const { store, path, first } = await setUp();
     await first.drawn({ rows: 1, cols: 3, worded: WORDED, bare: WORDED });

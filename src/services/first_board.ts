@@ -13,6 +13,15 @@ export interface PictureAreas {
   cols: number;
   worded: PictureBox | null;
   bare: PictureBox | null;
+  /** Each square's own, by its place in the board (null where none was drawn): squares of one
+   * size are a device pixel apart where the layout's fractions of a pixel fall so. */
+  squares?: readonly (SquareArea | null)[];
+}
+
+/** A square's picture area as drawn, and whether a word was under it. */
+export interface SquareArea {
+  box: PictureBox;
+  worded: boolean;
 }
 
 export interface FirstBoardSquare {
@@ -127,12 +136,14 @@ export class FirstBoard {
     const store = this.#store;
     const inDocs = joinPath(store.documentsDir, '');
     const squares: FirstBoardSquare[] = [];
-    for (const cell of board.visibleCells) {
+    for (const [index, cell] of board.visibleCells.entries()) {
       const worded = board.labelVisible(cell);
       const photo = store.mediaPath(cell.imageFile);
       let picture: string | null = null;
       if (photo !== null) {
-        const box = worded ? areas.worded : areas.bare;
+        // The copy the square itself draws, while it has the area it was drawn with.
+        const own = areas.squares?.[index];
+        const box = own?.worded === worded ? own.box : worded ? areas.worded : areas.bare;
         // A square whose picture area was not drawn at this shape: the snapshot waits for one.
         if (box === null) return null;
         picture = await store.picturePath(photo, box);

@@ -51,8 +51,9 @@ const sizeName = (size: PictureBox) => `${size.width}x${size.height}`;
 // Decoding photos is heavy on a cheap phone: a board without copies gets them a few at a time.
 const MAKING_AT_ONCE = 2;
 // Photos decoded at once to be drawn at their squares' size while no copy is there: each holds
-// a whole photo decoded (3 MiB for 1024 × 768) while it is cut.
-const DECODING_AT_ONCE = 6;
+// a whole photo decoded (3 MiB for 1024 × 768) while it is cut, 24 MiB at most. A cut waits on
+// the trip to its worker and back more than on its decoding, so a board's come in few rounds.
+const DECODING_AT_ONCE = 8;
 // The sizes drawn lately, which a photo newly stored gets copies of at once.
 const SIZES_KEPT = 4;
 
@@ -146,8 +147,14 @@ export class SmallPictures implements DerivedFiles {
       void this.#make(name, [size], async () => {
         let cutOne: CutPicture | null = null;
         try {
+          // A file to hand on costs nothing to hold: looked up at once, not in turn (its bytes
+          // are read in turn, where that is all the file system gives).
+          const file = this.#fs.readBlob ? this.#readPhoto(name) : null;
+          file?.catch(() => undefined);
           // A damaged copy is replaced as the new one is written.
-          cutOne = await this.#decoding.inTurn(async () => cut(await this.#readPhoto(name), size));
+          cutOne = await this.#decoding.inTurn(async () =>
+            cut(await (file ?? this.#readPhoto(name)), size),
+          );
         } finally {
           drawn(cutOne?.picture ?? null);
         }

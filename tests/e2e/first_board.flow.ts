@@ -4,6 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   expectSharpCopy,
   pictureSize,
+  pngBytes,
   readBytes,
   SAMPLE_BOARD,
   seedBoard,
@@ -70,6 +71,30 @@ async function holdTheApp(page: Page): Promise<() => void> {
   return letIn;
 }
 
+const drawnAll = (imgs: HTMLImageElement[]) => imgs.every((i) => i.complete && i.naturalWidth > 0);
+
+/** How far apart two screenshots of one size are: the mean difference of their levels. */
+async function shotsDiffer(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(
+    async (shots) => {
+      const levels = await Promise.all(
+        shots.map(async (bytes) => {
+          const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)]));
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+          const g = canvas.getContext('2d')!;
+          g.drawImage(bitmap, 0, 0);
+          return g.getImageData(0, 0, bitmap.width, bitmap.height).data;
+        }),
+      );
+      if (levels[0].length !== levels[1].length) return Infinity;
+      let sum = 0;
+      for (let i = 0; i < levels[0].length; i++) sum += Math.abs(levels[0][i] - levels[1][i]);
+      return sum / levels[0].length;
+    },
+    [a, b].map((shot) => [...shot]),
+  );
+}
+
 // The app's code comes from the network, where it can be held back.
 test.use({ serviceWorkers: 'block' });
 
@@ -93,42 +118,88 @@ test('a later start draws the stored board at once, and the app’s own board ta
   await expect(square).toBeVisible();
 });
 
-test('a start before any small copy is made draws the squares from their photos, at their size, and keeps those copies', async ({
+test('a later start draws the made copies before the app’s code is in, and the app draws the same pictures', async ({
   page,
 }) => {
   await seedBoard(page);
   await expect(childWords(page)).toHaveText(WORDS.filter((w) => w));
   await snapshotKept(page);
-  // The copies the snapshot draws, as after an update that makes new ones: none is there yet.
-  const copies: string[] = await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const kept = JSON.parse(
-      await (await (await root.getFileHandle('first-board.json')).getFile()).text(),
-    );
-    const docs = await root.getDirectoryHandle('documents');
-    await docs.removeEntry('small-pictures', { recursive: true });
-    return kept.squares.flatMap((s: { picture: string | null }) => (s.picture ? [s.picture] : []));
-  });
-  expect(copies).toHaveLength(4);
   const letIn = await holdTheApp(page);
   await page.reload();
-  const pictures = page.locator('#first-board .tile .picture').locator('img, canvas');
+  const pictures = page.locator('#first-board .tile .picture img');
   await expect(pictures).toHaveCount(4);
+  const loaded = () =>
+    pictures.evaluateAll((imgs: HTMLImageElement[]) =>
+      imgs.every((i) => i.complete && i.naturalWidth > 0),
+    );
+  await expect.poll(loaded).toBe(true);
   for (let i = 0; i < 4; i++) await expectSharpCopy(pictures.nth(i), 800, 600);
-  await shoot(page, 'first-board-no-copies');
+  const drawn = await pictures.evaluateAll((imgs: HTMLImageElement[]) => imgs.map((i) => i.src));
   letIn();
   await expect(page.locator('#first-board')).toHaveCount(0);
-  // The app draws the boot script's copies as files: not one photo is decoded again.
-  const tiles = page.locator('child-screen cell-tile');
-  await expect(tiles.locator('img')).toHaveCount(4);
-  await expect(tiles.locator('canvas')).toHaveCount(0);
-  for (const copy of copies) {
-    const path = `/documents/${copy}`;
-    await expect.poll(() => readBytes(page, path).then((b) => b !== null)).toBe(true);
-    const [, width, height] = /\.(\d+)x(\d+)\.jpg$/.exec(copy)!.map(Number);
-    expect(await pictureSize(page, path)).toEqual([width, height]);
-  }
+  // Taken over: each picture read and decoded once.
+  const tiles = page.locator('child-screen cell-tile img');
+  await expect(tiles).toHaveCount(4);
+  const taken = await tiles.evaluateAll((imgs: HTMLImageElement[]) => imgs.map((i) => i.src));
+  expect(taken.sort()).toEqual(drawn.sort());
 });
+
+// The copies the snapshot names, as after an update that makes new ones: none is there yet. A
+// snapshot of an earlier version names them as it named them (by their shorter side).
+for (const named of ['as this version names them', 'as an earlier version named them']) {
+  test(`a start before any small copy is made, its snapshot naming the copies ${named}, draws the squares from their photos, at their size, and keeps those copies`, async ({
+    page,
+  }) => {
+    await seedBoard(page);
+    await expect(childWords(page)).toHaveText(WORDS.filter((w) => w));
+    await snapshotKept(page);
+    const copies: string[] = await page.evaluate(async (earlier) => {
+      const root = await navigator.storage.getDirectory();
+      const kept = JSON.parse(
+        await (await (await root.getFileHandle('first-board.json')).getFile()).text(),
+      );
+      const docs = await root.getDirectoryHandle('documents');
+      await docs.removeEntry('small-pictures', { recursive: true });
+      const copies = kept.squares.flatMap((s: { picture: string | null }) =>
+        s.picture ? [s.picture] : [],
+      );
+      if (earlier) {
+        for (const square of kept.squares)
+          square.picture &&= square.picture.replace(/\.\d+x\d+\.jpg$/, '.256.jpg');
+        const w = await (await root.getFileHandle('first-board.json')).createWritable();
+        await w.write(JSON.stringify(kept));
+        await w.close();
+      }
+      return copies;
+    }, named.includes('earlier'));
+    expect(copies).toHaveLength(4);
+    const letIn = await holdTheApp(page);
+    await page.reload();
+    const pictures = page.locator('#first-board .tile .picture').locator('img, canvas');
+    await expect(pictures).toHaveCount(4);
+    for (let i = 0; i < 4; i++) await expectSharpCopy(pictures.nth(i), 800, 600);
+    await shoot(page, `first-board-no-copies${named.includes('earlier') ? '-earlier' : ''}`);
+    const board = (await page.locator('#first-board').boundingBox())!;
+    const bootShot = await page.screenshot({ clip: board });
+    letIn();
+    await expect(page.locator('#first-board')).toHaveCount(0);
+    // The app draws the boot script's copies as files: not one photo is decoded again.
+    const tiles = page.locator('child-screen cell-tile');
+    await expect(tiles.locator('img')).toHaveCount(4);
+    await expect(tiles.locator('canvas')).toHaveCount(0);
+    await expect.poll(() => tiles.locator('img').evaluateAll(drawnAll)).toBe(true);
+    // The same board, the same pictures: the cut's own pixels there, its JPEG here.
+    expect(await shotsDiffer(page, bootShot, await page.screenshot({ clip: board }))).toBeLessThan(
+      1,
+    );
+    for (const copy of copies) {
+      const path = `/documents/${copy}`;
+      await expect.poll(() => readBytes(page, path).then((b) => b !== null)).toBe(true);
+      const [, width, height] = /\.(\d+)x(\d+)\.jpg$/.exec(copy)!.map(Number);
+      expect(await pictureSize(page, path)).toEqual([width, height]);
+    }
+  });
+}
 
 test.describe('a board changed behind the snapshot is never drawn from it', () => {
   const changes: Array<{ name: string; words: string[]; change: string }> = [
@@ -247,4 +318,50 @@ test('a finger on a square of the boot board has its sound read from the moment 
   await expect.poll(async () => (await watched()).started).toBe(1);
   letIn();
   await expect(childWords(page)).toHaveText(['moo', 'cow']);
+});
+
+test.describe('squares a fraction of a device pixel apart in size', () => {
+  // At this pixel ratio the layout's sixty-fourths of a pixel make some of the 36 squares' areas
+  // one device pixel wider or taller than the others.
+  test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 3 });
+
+  test('a later start draws each square from the copy the app draws it from', async ({ page }) => {
+    await page.goto('/');
+    const png = [...(await pngBytes(page, 400, 300))];
+    const files: Record<string, string | number[]> = {};
+    const cells = [];
+    for (let i = 0; i < 36; i++) {
+      files[`/documents/media/img-${i}.png`] = png;
+      cells.push({ label: `w${i}`, image: `img-${i}.png` });
+    }
+    const board = { version: 1, rows: 6, cols: 6, showLabels: true, cells };
+    files['/documents/board.json'] = JSON.stringify(board);
+    await seedFiles(page, files);
+    // Drawn from their copies once these are made.
+    const made = () =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const docs = await root.getDirectoryHandle('documents');
+        const copies = await docs.getDirectoryHandle('small-pictures').catch(() => null);
+        return copies ? (await Array.fromAsync(copies.keys())).length : 0;
+      });
+    await expect.poll(made, { timeout: 20_000 }).toBe(36);
+    await page.reload();
+    await expect(page.locator('child-screen cell-tile img')).toHaveCount(36);
+    await snapshotKept(page);
+    const letIn = await holdTheApp(page);
+    await page.reload();
+    const pictures = page.locator('#first-board .tile .picture').locator('img, canvas');
+    await expect(pictures).toHaveCount(36);
+    const drawn = await pictures.evaluateAll((els) =>
+      els.map((el) => (el instanceof HTMLImageElement ? el.src : el.localName)),
+    );
+    letIn();
+    await expect(page.locator('#first-board')).toHaveCount(0);
+    const tiles = page.locator('child-screen cell-tile img');
+    await expect(tiles).toHaveCount(36);
+    const taken = await tiles.evaluateAll((imgs: HTMLImageElement[]) => imgs.map((i) => i.src));
+    // Each read and decoded once: none cut again from its photo, none drawn from another file.
+    expect(taken).toEqual(drawn);
+  });
 });

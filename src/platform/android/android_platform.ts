@@ -25,7 +25,7 @@ import { AudioEngine } from '../webview/audio_engine';
 import { createWebAudioPlayer } from '../webview/web_audio_player';
 import { oneWriter } from '../webview/one_writer';
 import { fileUrlCache } from '../webview/file_urls';
-import { webPictureScaler } from '../webview/picture_scaler';
+import { webPictureScaler } from '../webview/picture_workers';
 import { webSvgDrawer } from '../webview/svg_drawer';
 import { soundCopies } from '../webview/sound_copy';
 import { watchFileSystem } from '../webview/watched_fs';

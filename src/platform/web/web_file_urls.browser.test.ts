@@ -123,6 +123,37 @@ describe('webFileUrls', () => {
     await expect(urls.fileUrl(`${dir}/missing.png`)).rejects.toMatchObject({ code: 'not-found' });
   });
 
+  it('takes over the boot script’s URL of a picture, also of a copy it is still encoding; one it could not make is looked up', async () => {
+    const [drawnNow, encoded, failed] = ['img-10.png', 'img-11.png', 'img-12.png'].map(
+      (name) => `${dir}/${name}`,
+    );
+    await fs.createDir(dir);
+    await fs.writeBytes(failed, pngFile(1, 3));
+    const bootUrl = (w: number, h: number) =>
+      URL.createObjectURL(new Blob([pngFile(w, h) as Uint8Array<ArrayBuffer>]));
+    let encode!: (url: string) => void;
+    window.kvFirstBoardPictures = new Map<string, string | Promise<string | null>>([
+      [drawnNow, bootUrl(4, 4)],
+      [encoded, new Promise((resolve) => (encode = resolve))],
+      [failed, Promise.resolve(null)],
+    ]);
+    try {
+      const urls = webFileUrls(fs);
+      expect(await drawn(await urls.fileUrl(drawnNow))).toEqual([4, 4]);
+      let later: string | null = null;
+      void urls.fileUrl(encoded).then((url) => (later = url));
+      expect(await drawn(await urls.fileUrl(failed))).toEqual([1, 3]);
+      expect(later).toBeNull();
+      encode(bootUrl(5, 2));
+      await expect.poll(() => later).not.toBeNull();
+      expect(await drawn(later!)).toEqual([5, 2]);
+      // Each taken once.
+      expect(window.kvFirstBoardPictures.size).toBe(0);
+    } finally {
+      delete window.kvFirstBoardPictures;
+    }
+  });
+
   it('hands out an SVG with a script as a type no browser opens as a page', async () => {
     const path = `${dir}/img-8.svg`;
     await fs.createDir(dir);

@@ -82,8 +82,9 @@ function workerUrls(start: () => Worker) {
 
 declare global {
   interface Window {
-    /** The URLs of the pictures public/first-board.js drew, by path, for the app to take over. */
-    kvFirstBoardPictures?: Map<string, string>;
+    /** The URLs of the pictures public/first-board.js drew, by path, for the app to take over;
+     * of a copy it cut, once encoded (null if that failed). */
+    kvFirstBoardPictures?: Map<string, string | Promise<string | null>>;
     /** The small copies public/first-board.js cut from their photos, by path, for the app to keep. */
     kvFirstBoardCopies?: Map<string, Blob>;
   }
@@ -98,7 +99,7 @@ export function firstBoardCopies(): Map<string, Blob> {
 }
 
 /** The boot script's URL of a picture, taken once: the same URL shares its decoded picture. */
-function firstBoardUrl(path: string): string | null {
+function firstBoardUrl(path: string): string | Promise<string | null> | null {
   const urls = globalThis.window?.kvFirstBoardPictures;
   const url = urls?.get(path);
   if (url === undefined) return null;
@@ -131,7 +132,7 @@ export function webFileUrls(
   const onPage = async (path: string): Promise<string> =>
     URL.createObjectURL(typedAsNamed(await blobOf(path), path));
   return fileUrlCache(
-    async (path) => firstBoardUrl(path) ?? (await worker?.urlOf(path)) ?? onPage(path),
+    async (path) => (await firstBoardUrl(path)) ?? (await worker?.urlOf(path)) ?? onPage(path),
     (url) => {
       if (!worker?.revoke(url)) URL.revokeObjectURL(url);
     },

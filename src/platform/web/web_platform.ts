@@ -10,7 +10,7 @@ import { soundCopies, soundCopyPath } from '../webview/sound_copy';
 import { firstBoardCopies, webFileUrls } from './web_file_urls';
 import { webStoragePersistence } from './storage_persistence';
 import { lazyPicker, lazyRecorder } from '../webview/lazy';
-import { webPictureScaler } from '../webview/picture_scaler';
+import { webPictureScaler } from '../webview/picture_workers';
 import { webSvgDrawer } from '../webview/svg_drawer';
 import { watchFileSystem } from '../webview/watched_fs';
 import { downloadFile } from './web_save_file';

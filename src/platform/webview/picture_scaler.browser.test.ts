@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { devicePixelsOf } from '../../controllers/picture_loader';
 import { copySize } from '../../services/small_pictures';
 import { cutPicture, scalePicture } from './picture_scaler';
+import { webPictureScaler } from './picture_workers';
 
 /** A photo-like JPEG whose every part differs: a gradient across, another down, a grid of lines. */
 async function markedPhoto(w: number, h: number): Promise<Uint8Array> {
@@ -110,5 +111,66 @@ describe('a picture with see-through parts', () => {
     for (const level of clear) expect(level).toBeGreaterThan(245);
     expect(red[0]).toBeGreaterThan(230);
     expect(red[1] + red[2]).toBeLessThan(40);
+  });
+});
+
+describe('the copies made off the page', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  const pixelsOf = (picture: ImageBitmap) => {
+    const canvas = new OffscreenCanvas(picture.width, picture.height);
+    const g = canvas.getContext('2d')!;
+    g.drawImage(picture, 0, 0);
+    return g.getImageData(0, 0, picture.width, picture.height).data;
+  };
+  const decode = (jpeg: Uint8Array) =>
+    createImageBitmap(new Blob([jpeg as Uint8Array<ArrayBuffer>]));
+
+  const noWorker = () => {
+    throw new Error('no workers here');
+  };
+  const brokenWorker = () => new Worker('/no-such-worker.js', { type: 'module' });
+
+  // In a worker the page decodes nothing; where none starts, or it fails, the page does it all.
+  it.each([
+    ['a worker', undefined, 0],
+    ['no worker', noWorker, 1],
+    ['a worker that fails', brokenWorker, 1],
+  ] as const)(
+    'with %s, a cut is the copy cut on the page, drawn before it is encoded',
+    async (_with, start, onPage) => {
+      const photo = new Blob([(await markedPhoto(1024, 768)) as Uint8Array<ArrayBuffer>]);
+      const size = { width: 120, height: 160 };
+      const mine = await cutPicture(photo, size);
+      const decodes = vi.spyOn(globalThis, 'createImageBitmap');
+      const scaler = webPictureScaler(start);
+      const cut = await scaler.cut!(photo, size);
+      expect(decodes.mock.calls.length > 0 ? 1 : 0).toBe(onPage);
+      const picture = cut.picture as ImageBitmap;
+      expect(picture).toBeInstanceOf(ImageBitmap);
+      expect([picture.width, picture.height]).toEqual([120, 160]);
+      expect(meanDifference(pixelsOf(picture), pixelsOf(mine.picture as ImageBitmap))).toBe(0);
+      decodes.mockRestore();
+      const [jpeg, own] = await Promise.all([cut.encode(), mine.encode()]);
+      const [copy, ownCopy] = await Promise.all([decode(jpeg), decode(own)]);
+      expect([copy.width, copy.height]).toEqual([120, 160]);
+      expect(meanDifference(pixelsOf(copy), pixelsOf(ownCopy))).toBeLessThan(1);
+      const [scaled] = await scaler.scale(photo, [size]);
+      expect(meanDifference(pixelsOf(await decode(scaled)), pixelsOf(ownCopy))).toBeLessThan(1);
+    },
+  );
+
+  it('fails a photo that is no picture, and goes on cutting', async () => {
+    const scaler = webPictureScaler();
+    await expect(scaler.cut!(new Blob(['no picture']), { width: 8, height: 8 })).rejects.toThrow();
+    const photo = await markedPhoto(200, 100);
+    const cut = await scaler.cut!(photo, { width: 40, height: 40 });
+    expect([cut.picture.width, cut.picture.height]).toEqual([40, 40]);
+    cut.drop();
+    await expect(
+      scaler.scale(new Uint8Array([1, 2, 3]), [{ width: 8, height: 8 }]),
+    ).rejects.toThrow();
   });
 });

@@ -1,11 +1,8 @@
-import type { CutPicture, PictureBox, PictureScaler } from '../platform';
+// The small copies cut, scaled and encoded: in a worker (picture_scaler_worker.ts), or on the
+// page where none starts.
+import type { CutPicture, PictureBox } from '../platform';
 
 const QUALITY = 0.85;
-
-/** Makes the small copies in the page (scalePicture, cutPicture). */
-export function webPictureScaler(): PictureScaler {
-  return { scale: scalePicture, cut: cutPicture };
-}
 
 const blobOf = (photo: Uint8Array | Blob): Blob =>
   photo instanceof Blob ? photo : new Blob([photo as Uint8Array<ArrayBuffer>]);
