@@ -153,6 +153,30 @@ for (const named of ['as this version names them', 'as an earlier version named 
     await seedBoard(page);
     await expect(childWords(page)).toHaveText(WORDS.filter((w) => w));
     await snapshotKept(page);
+    // Every copy the snapshot names written first: a folder is not removed while a file in it is
+    // being written, and a copy written after would not be missing.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const root = await navigator.storage.getDirectory();
+          const kept = JSON.parse(
+            await (await (await root.getFileHandle('first-board.json')).getFile()).text(),
+          );
+          const docs = await root.getDirectoryHandle('documents');
+          const written = async (path: string) => {
+            const parts = path.split('/');
+            let dir = docs;
+            for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+            return (await (await dir.getFileHandle(parts.at(-1)!)).getFile()).size > 0;
+          };
+          const named = kept.squares.flatMap((s: { picture: string | null }) =>
+            s.picture ? [s.picture] : [],
+          );
+          const found = await Promise.all(named.map((n: string) => written(n).catch(() => false)));
+          return named.length > 0 && found.every(Boolean);
+        }),
+      )
+      .toBe(true);
     const copies: string[] = await page.evaluate(async (earlier) => {
       const root = await navigator.storage.getDirectory();
       const kept = JSON.parse(
