@@ -312,16 +312,45 @@ describe('CellTile look', () => {
     expect(parsed).toEqual([]);
   });
 
-  it('keeps every badge whole and inside a square too narrow for one row', async () => {
-    // A 6-column board on a phone gives squares about 51 wide: the row wraps, sizes stay.
-    const tile = await mount(51, 80, { cell: BoardCell.empty, showBadges: true });
-    const outer = box(tile).getBoundingClientRect();
-    for (const badge of tile.shadowRoot!.querySelectorAll<HTMLElement>('.badge')) {
-      const r = badge.getBoundingClientRect();
-      expect([r.width, r.height]).toEqual([20, 20]);
-      expect(r.left).toBeGreaterThanOrEqual(outer.left + 2);
-      expect(r.right).toBeLessThanOrEqual(outer.right - 2);
-    }
+  it.each([
+    {
+      name: 'three badges',
+      least: 11,
+      cell: new BoardCell({ label: 'apple', imageFile: 'img-1.jpg' }),
+    },
+    {
+      name: 'four badges',
+      least: 8,
+      cell: new BoardCell({ label: 'apple', imageFile: 'img-1.jpg', opens: 'board-1' }),
+    },
+  ])(
+    'on a square of a 6-column board on a phone, $name stay whole, in one row, clear of the word',
+    async ({ cell, least }) => {
+      // A 6-column board on a phone gives squares about 52 wide and 62 high.
+      const tile = await mount(52, 62, { cell, showBadges: true, showLabel: true });
+      const outer = box(tile).getBoundingClientRect();
+      const word = part(tile, '.word')!.getBoundingClientRect();
+      const badges = [...tile.shadowRoot!.querySelectorAll<HTMLElement>('.badge')].map((b) =>
+        b.getBoundingClientRect(),
+      );
+      for (const r of badges) {
+        expect(r.width).toBeGreaterThanOrEqual(least);
+        expect(r.height).toBe(r.width);
+        expect(r.left).toBeGreaterThanOrEqual(outer.left + 2);
+        expect(r.right).toBeLessThanOrEqual(outer.right - 2);
+        expect(r.bottom).toBeLessThanOrEqual(word.top);
+      }
+      expect(new Set(badges.map((r) => r.top)).size).toBe(1);
+    },
+  );
+
+  it('keeps its badges at 20 where the square has room for their row', async () => {
+    const tile = await mount(100, 120, { cell: BoardCell.empty, showBadges: true });
+    const sizes = [...tile.shadowRoot!.querySelectorAll<HTMLElement>('.badge')].map((b) => {
+      const r = b.getBoundingClientRect();
+      return [r.width, r.height, style(b).marginLeft];
+    });
+    expect(sizes).toEqual(Array(3).fill([20, 20, '4px']));
   });
 });
 

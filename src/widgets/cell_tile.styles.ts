@@ -95,20 +95,25 @@ export const cellTileStyles = css`
     position: absolute;
     top: 6px;
     right: 6px;
-    /* On a narrow square (6 columns on a phone) the row wraps rather than losing a badge. */
     left: 0;
     display: flex;
-    flex-wrap: wrap;
     justify-content: flex-end;
-    row-gap: 4px;
     pointer-events: none;
+    /* One row, at 20 where it fits; on a narrow square (6 columns on a phone) the badges shrink
+       to fit rather than wrapping over the word. */
+    --n: 3;
+    --badge: min(20px, (var(--side) - 11px) / (var(--n) * 1.2));
+  }
+  .badges.four {
+    --n: 4;
   }
   .badge {
     box-sizing: border-box;
-    width: 20px;
-    height: 20px;
-    padding: 3px;
-    margin-left: 4px;
+    flex: none;
+    width: var(--badge);
+    height: var(--badge);
+    padding: calc(var(--badge) * 0.15);
+    margin-left: calc(var(--badge) * 0.2);
     border-radius: 50%;
     background-color: rgb(0 0 0 / 0.26);
     /* The icon, white, in the 14 × 14 inside the padding. */

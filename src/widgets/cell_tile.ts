@@ -266,7 +266,7 @@ export class CellTile extends LitElement {
     const lit = this.#litBadges(wordShown);
     const badge = (name: BadgeName) => (lit[name] ? 'badge lit' : 'badge');
     // Drawn only; what they say is part of the square's name.
-    return html`<div class="badges" aria-hidden="true">
+    return html`<div class=${lit.board ? 'badges four' : 'badges'} aria-hidden="true">
       <span class=${badge('photo')} data-badge="photo"></span
       ><span class=${badge('voice')} data-badge="voice"></span
       ><span class=${badge('word')} data-badge="word"></span>${lit.board ? BOARD_BADGE : nothing}
