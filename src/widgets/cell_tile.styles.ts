@@ -116,7 +116,7 @@ export const cellTileStyles = css`
     margin-left: calc(var(--badge) * 0.2);
     border-radius: 50%;
     background-color: rgb(0 0 0 / 0.26);
-    /* The icon, white, in the 14 × 14 inside the padding. */
+    /* The icon, white, inside the padding: 14 × 14 in a badge of 20. */
     background-origin: content-box;
     background-size: 100% 100%;
     background-repeat: no-repeat;
