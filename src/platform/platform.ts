@@ -77,6 +77,8 @@ export interface PictureScaler {
    * photo is decoded only while it is cut. Fails when the bytes are not a picture.
    */
   cut?(photo: Uint8Array | Blob, size: PictureBox): Promise<CutPicture>;
+  /** A cut is to come once its photo is read: what cuts it may start meanwhile. */
+  coming?(): void;
 }
 
 /** A picture decoded at the size it is drawn (an ImageBitmap where there is a page). */

@@ -143,6 +143,8 @@ export class SmallPictures implements DerivedFiles {
     let making = this.#making.get(small);
     if (!making && scaler.cut) {
       const cut = scaler.cut.bind(scaler);
+      // A worker takes a while to start on a slow phone: it starts while the photo is read.
+      scaler.coming?.();
       let drawn!: (picture: DecodedPicture | null) => void;
       const picture = new Promise<DecodedPicture | null>((resolve) => (drawn = resolve));
       void this.#make(name, [size], async () => {

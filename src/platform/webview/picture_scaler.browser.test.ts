@@ -233,6 +233,33 @@ describe('the copies made off the page', () => {
     },
   );
 
+  it('starts a worker for each cut to come, up to three, before its photo is read', async () => {
+    const started: Worker[] = [];
+    const start = () => {
+      const worker = new Worker(new URL('./picture_scaler_worker.ts', import.meta.url), {
+        type: 'module',
+      });
+      started.push(worker);
+      return worker;
+    };
+    const scaler = webPictureScaler(start);
+    scaler.coming!();
+    expect(started).toHaveLength(1);
+    for (let i = 0; i < 4; i++) scaler.coming!();
+    expect(started).toHaveLength(3);
+    // The cuts go to the workers started: none more.
+    const photo = await markedPhoto(200, 100);
+    const cuts = await Promise.all(
+      [0, 1, 2, 3, 4].map(() => scaler.cut!(photo, { width: 40, height: 40 })),
+    );
+    expect(started).toHaveLength(3);
+    for (const cut of cuts) {
+      expect([cut.picture.width, cut.picture.height]).toEqual([40, 40]);
+      cut.picture.close();
+      cut.drop();
+    }
+  });
+
   it('fails a photo that is no picture, and goes on cutting', async () => {
     const scaler = webPictureScaler();
     await expect(scaler.cut!(new Blob(['no picture']), { width: 8, height: 8 })).rejects.toThrow();

@@ -35,7 +35,8 @@ interface Cutter {
 }
 
 /**
- * Makes the small copies in workers (up to three, started when first needed), as scalePicture
+ * Makes the small copies in workers (up to three, started when first needed or when a cut is
+ * said to be coming), as scalePicture
  * and cutPicture would on the page; on the page itself where no worker starts.
  */
 export function webPictureScaler(start: () => Worker = startWorker): PictureScaler {
@@ -50,6 +51,9 @@ export function webPictureScaler(start: () => Worker = startWorker): PictureScal
     cutter.asked.clear();
   };
 
+  // Cuts said to be coming and not asked yet.
+  let coming = 0;
+
   /** The least busy worker, a new one while there are fewer than WORKERS and all are busy. */
   const cutter = (): Cutter | null => {
     if (!usable) return null;
@@ -58,12 +62,16 @@ export function webPictureScaler(start: () => Worker = startWorker): PictureScal
       null,
     );
     if (idle && (idle.asked.size === 0 || cutters.length >= WORKERS)) return idle;
+    return startOne() ?? idle;
+  };
+
+  const startOne = (): Cutter | null => {
     let worker: Worker;
     try {
       worker = start();
     } catch {
       usable = false;
-      return idle;
+      return null;
     }
     const made: Cutter = { worker, asked: new Map() };
     worker.onmessage = ({ data }: MessageEvent<ScalerAnswer>) => {
@@ -114,9 +122,15 @@ export function webPictureScaler(start: () => Worker = startWorker): PictureScal
         async () => copiesOf(await ask(cutter(), { scale: { photo, sizes } })),
         () => scalePicture(photo, sizes),
       ),
+    coming: () => {
+      coming++;
+      const busy = cutters.reduce((n, c) => n + c.asked.size, 0);
+      if (usable && cutters.length < Math.min(WORKERS, coming + busy)) startOne();
+    },
     cut: (photo, size) =>
       onPageIfGone(
         async (): Promise<CutPicture> => {
+          coming = Math.max(0, coming - 1);
           const to = cutter();
           const [id, cut] = send(to, { cut: { photo, size } });
           const answer = await cut;
