@@ -365,8 +365,15 @@ async function traced(cdp, file = process.env.BENCH_TRACE) {
     await cdp.send('Tracing.end');
     await done;
     writeFileSync(file, JSON.stringify({ traceEvents: events }));
+    // BENCH_TRACE_EACH: every start's trace kept too, numbered, to set slow starts beside fast.
+    if (process.env.BENCH_TRACE_EACH)
+      writeFileSync(
+        file.replace(/(\.json)?$/, `-${++tracesKept}$1`),
+        JSON.stringify({ traceEvents: events }),
+      );
   };
 }
+let tracesKept = 0;
 
 /** With DBG set: the page's own `dbg…` performance marks, to see where a start's time goes. */
 async function debugMarks(page) {
@@ -641,24 +648,36 @@ try {
     const uncopied = [];
     const floors = [];
     const floorTaps = [];
-    // Pairs side by side, each time in the other order, so a busy machine weighs on both.
+    // Pairs side by side, each time in the other order, so a busy machine weighs on both: the
+    // two starts a ratio compares come one just after the other (untapped, then tapped, the
+    // second pair in the order the first ended), as a burst of other work a few seconds long
+    // would otherwise fall on one of them alone.
     for (let i = 0; i < STARTS; i++) {
-      const app = async () => {
-        runs.push(await start(context, cdpBrowser, rate, { tap: false }));
+      const app = async () => runs.push(await start(context, cdpBrowser, rate, { tap: false }));
+      const appTapped = async () => {
         const t = await start(context, cdpBrowser, rate, { tap: true });
         taps.push(t.tapToSound);
         tapRuns.push(t);
       };
-      const plain = async () => {
+      const plain = async () =>
         floors.push(await floorStart(context, rate, copies, { tap: false }));
+      const plainTapped = async () =>
         floorTaps.push(await floorStart(context, rate, copies, { tap: true }));
-      };
       if (ONLY_GROWN_UPS) {
         await app();
+        await appTapped();
         continue;
       }
-      if (i % 2) await app().then(plain);
-      else await plain().then(app);
+      const order =
+        i % 2 ? [app, plain, plainTapped, appTapped] : [plain, app, appTapped, plainTapped];
+      for (const step of order) await step();
+      // BENCH_PAIRS: each pair's marks as it ends, to find the slow starts.
+      if (process.env.BENCH_PAIRS) {
+        const [k, f, kt, ft] = [runs, floors, tapRuns, floorTaps].map((a) => a.at(-1));
+        console.log(
+          `pair ${i + 1} @${rate}x: grid ${Math.round(k.grid)}/${Math.round(f.grid)} photos ${Math.round(k.photos)}/${Math.round(f.photos)} (${(k.photos / f.photos).toFixed(2)}x) sound ${Math.round(kt.sound)}/${Math.round(ft.sound)} tap ${kt.tapToSound.toFixed(1)}/${ft.tapToSound.toFixed(1)}`,
+        );
+      }
       if (ONLY_BOARD) continue;
       await forget(context, 'small-pictures');
       // BENCH_UNCOPIED_SNAPSHOT=0: nor the board's snapshot (as after a restore of a board of
