@@ -8,7 +8,7 @@
 // that took none), and a keystroke in the word field to its save, with the file checks it caused. Each start is paired with one of the floor page (bench/floor: the least
 // a page can do to show the same board), in turn first and second, and the ratios are each
 // pair's, so a machine busy with other work weighs on both alike. Not a test.
-/* global URL, setTimeout, window, document, performance, navigator, requestAnimationFrame, AudioBufferSourceNode, FileSystemFileHandle, addEventListener, Element, PointerEvent, createImageBitmap */
+/* global URL, PerformanceObserver, setTimeout, window, document, performance, navigator, requestAnimationFrame, AudioBufferSourceNode, FileSystemFileHandle, addEventListener, Element, PointerEvent, createImageBitmap */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
@@ -53,7 +53,12 @@ const browser = await chromium.launch({
 function instrument() {
   const SQUARES_IN_PAGE = window.__kvSquares;
   const kv = {
+    // The frame after the one that first had every square (what a frame found is on screen by
+    // the next one), and that frame's own rAF: the first contentful paint, when it is that
+    // frame's, is the moment the grid was on screen.
     gridAt: null,
+    gridFoundAt: null,
+    firstPaintAt: null,
     photosAt: null,
     tapAt: null,
     soundAt: null,
@@ -148,6 +153,7 @@ function instrument() {
       if (tiles.length === SQUARES_IN_PAGE) {
         childTiles = tiles;
         childLeft = tiles;
+        kv.gridFoundAt = now;
         pending.push('gridAt');
       }
     } else if (kv.tapOnGrid && kv.tapAt === null) {
@@ -205,7 +211,22 @@ function instrument() {
     if (kv.watching) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntriesByName('first-contentful-paint'))
+      kv.firstPaintAt ??= e.startTime;
+  }).observe({ type: 'paint', buffered: true });
 }
+
+/**
+ * The grid on screen: the first contentful paint where that was the frame that first had every
+ * square (both pages paint nothing before their grid), else the frame after. The frame after
+ * also counts whatever the page did between the two frames (say, pictures coming in), which
+ * is not the grid's showing.
+ */
+const gridShown = (kv) =>
+  kv.firstPaintAt !== null && kv.gridFoundAt !== null && kv.firstPaintAt >= kv.gridFoundAt
+    ? kv.firstPaintAt
+    : kv.gridAt;
 
 // Playwright runs every evaluate as a user gesture, so the page could go full screen at start-up,
 // which a phone's browser refuses until the child's first touch (and going full screen lays the
@@ -454,7 +475,7 @@ async function start(context, cdpBrowser, rate, { tap, keep = false, cold = fals
       { timeout: 60_000, polling: 200 },
     );
     await page.close();
-    return { grid: r.gridAt, photos: r.photosAt, peakDecoded: r.peakDecoded, memory };
+    return { grid: gridShown(r), photos: r.photosAt, peakDecoded: r.peakDecoded, memory };
   }
   if (tap) {
     await wait(page, 'soundAt');
@@ -498,8 +519,16 @@ async function start(context, cdpBrowser, rate, { tap, keep = false, cold = fals
   // once the first start has made what later starts keep.
   if (ONLY_BOARD && !keep) {
     await page.close();
-    const { gridAt: grid, photosAt: photos, boot, peakDecoded } = first;
-    return { boot, grid, photos, peakDecoded, memory, decodedBytes: pictures.decodedBytes };
+    const { gridAt: gridNext, photosAt: photos, boot, peakDecoded } = first;
+    return {
+      boot,
+      grid: gridShown(first),
+      gridNext,
+      photos,
+      peakDecoded,
+      memory,
+      decodedBytes: pictures.decodedBytes,
+    };
   }
 
   const grown = await grownUps(page, cdp, process.env.BENCH_TRACE_PARENT);
@@ -534,7 +563,8 @@ async function start(context, cdpBrowser, rate, { tap, keep = false, cold = fals
     kept,
     boot: first.boot,
     peakDecoded: first.peakDecoded,
-    grid: first.gridAt,
+    grid: gridShown(first),
+    gridNext: first.gridAt,
     photos: first.photosAt,
     decodedBytes: pictures.decodedBytes,
     memory,
@@ -616,7 +646,13 @@ async function floorStart(context, rate, copies, { tap }) {
   if (tap) await wait(page, 'soundAt');
   const r = await page.evaluate(() => window.__kv);
   await page.close();
-  return { grid: r.gridAt, photos: r.photosAt, sound: r.soundAt, tapToSound: r.soundAt - r.tapAt };
+  return {
+    grid: gridShown(r),
+    gridNext: r.gridAt,
+    photos: r.photosAt,
+    sound: r.soundAt,
+    tapToSound: r.soundAt - r.tapAt,
+  };
 }
 
 function median(values) {
@@ -675,7 +711,7 @@ try {
       if (process.env.BENCH_PAIRS) {
         const [k, f, kt, ft] = [runs, floors, tapRuns, floorTaps].map((a) => a.at(-1));
         console.log(
-          `pair ${i + 1} @${rate}x: grid ${Math.round(k.grid)}/${Math.round(f.grid)} photos ${Math.round(k.photos)}/${Math.round(f.photos)} (${(k.photos / f.photos).toFixed(2)}x) sound ${Math.round(kt.sound)}/${Math.round(ft.sound)} tap ${kt.tapToSound.toFixed(1)}/${ft.tapToSound.toFixed(1)}`,
+          `pair ${i + 1} @${rate}x: grid ${Math.round(k.grid)}/${Math.round(f.grid)} (next frame ${Math.round(k.gridNext)}/${Math.round(f.gridNext)}) photos ${Math.round(k.photos)}/${Math.round(f.photos)} (${(k.photos / f.photos).toFixed(2)}x) sound ${Math.round(kt.sound)}/${Math.round(ft.sound)} tap ${kt.tapToSound.toFixed(1)}/${ft.tapToSound.toFixed(1)}`,
         );
       }
       if (ONLY_BOARD) continue;
@@ -699,6 +735,7 @@ try {
       floorTap: median(floorTaps.map((r) => r.tapToSound)),
       sound: median(tapRuns.map((r) => r.sound)),
       gridRatio: ratio(runs, floors, (r) => r.grid),
+      gridNextRatio: ratio(runs, floors, (r) => r.gridNext),
       photosRatio: ratio(runs, floors, (r) => r.photos),
       soundRatio: ratio(tapRuns, floorTaps, (r) => r.sound),
       grid: pick((r) => r.grid),
@@ -744,6 +781,7 @@ const rows = [
   ['floor page: first sound', 'floorSound', ms],
   ['floor page: tap → sound', 'floorTap', ms],
   ['grid painted, Kivrana / floor (median of pairs)', 'gridRatio', times],
+  ['grid: the frame after it was drawn, Kivrana / floor', 'gridNextRatio', times],
   ['photos painted, Kivrana / floor', 'photosRatio', times],
   ['first sound, Kivrana / floor', 'soundRatio', times],
   ['starts whose board the boot script drew first', 'boot', num],
