@@ -26,6 +26,9 @@ const KEYS = 5;
 // BENCH_ONLY=grownups: the starts with the grown-ups' way in alone (no floor page, no start
 // without copies), for a quick look at that figure.
 const ONLY_GROWN_UPS = process.env.BENCH_ONLY === 'grownups';
+// BENCH_ONLY=uncopied: starts with copies (the board alone) each beside one before any copy is
+// made, and nothing else, for a quick look at that ratio.
+const ONLY_UNCOPIED = process.env.BENCH_ONLY === 'uncopied';
 // BENCH_ROOT builds another copy of the app (an older commit's worktree), for a before/after.
 const repo = process.env.BENCH_ROOT ?? fileURLToPath(new URL('..', import.meta.url));
 const voice = readFileSync(new URL('./tap_latency/public/voice-2s.m4a', import.meta.url));
@@ -517,7 +520,7 @@ async function start(context, cdpBrowser, rate, { tap, keep = false, cold = fals
   const memory = await memoryDump(cdpBrowser);
   // BENCH_ONLY=board: the board's start alone (no grown-ups, no keystrokes, no first starts),
   // once the first start has made what later starts keep.
-  if (ONLY_BOARD && !keep) {
+  if ((ONLY_BOARD || ONLY_UNCOPIED) && !keep) {
     await page.close();
     const { gridAt: gridNext, photosAt: photos, boot, peakDecoded } = first;
     return {
@@ -675,7 +678,7 @@ try {
   await seed(context);
   // One start to warm the HTTP cache and let the app make whatever it keeps for later starts.
   const { kept } = await start(context, cdpBrowser, 1, { tap: false, keep: true });
-  const copies = ONLY_GROWN_UPS ? [] : await copiesDrawn(context);
+  const copies = ONLY_GROWN_UPS || ONLY_UNCOPIED ? [] : await copiesDrawn(context);
   for (const rate of RATES) {
     const runs = [];
     const taps = [];
@@ -704,11 +707,14 @@ try {
         await appTapped();
         continue;
       }
-      const order =
-        i % 2 ? [app, plain, plainTapped, appTapped] : [plain, app, appTapped, plainTapped];
+      const order = ONLY_UNCOPIED
+        ? [app]
+        : i % 2
+          ? [app, plain, plainTapped, appTapped]
+          : [plain, app, appTapped, plainTapped];
       for (const step of order) await step();
       // BENCH_PAIRS: each pair's marks as it ends, to find the slow starts.
-      if (process.env.BENCH_PAIRS) {
+      if (process.env.BENCH_PAIRS && !ONLY_UNCOPIED) {
         const [k, f, kt, ft] = [runs, floors, tapRuns, floorTaps].map((a) => a.at(-1));
         console.log(
           `pair ${i + 1} @${rate}x: grid ${Math.round(k.grid)}/${Math.round(f.grid)} (next frame ${Math.round(k.gridNext)}/${Math.round(f.gridNext)}) photos ${Math.round(k.photos)}/${Math.round(f.photos)} (${(k.photos / f.photos).toFixed(2)}x) sound ${Math.round(kt.sound)}/${Math.round(ft.sound)} tap ${kt.tapToSound.toFixed(1)}/${ft.tapToSound.toFixed(1)}`,
@@ -720,7 +726,7 @@ try {
       // another shape), so the app's own squares draw every photo.
       if (process.env.BENCH_UNCOPIED_SNAPSHOT === '0') await forget(context, '../first-board.json');
       uncopied.push(await start(context, cdpBrowser, rate, { tap: false, cold: true, dump: true }));
-      if (!kept) continue;
+      if (!kept || ONLY_UNCOPIED) continue;
       await forget(context, 'decoded-sounds');
       colds.push(await start(context, cdpBrowser, rate, { tap: false, cold: true }));
     }
