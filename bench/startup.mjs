@@ -26,6 +26,9 @@ const KEYS = 5;
 // BENCH_ONLY=grownups: the starts with the grown-ups' way in alone (no floor page, no start
 // without copies), for a quick look at that figure.
 const ONLY_GROWN_UPS = process.env.BENCH_ONLY === 'grownups';
+// BENCH_ONLY=uncopied: starts with copies (the board alone) each beside one before any copy is
+// made, and nothing else, for a quick look at that ratio.
+const ONLY_UNCOPIED = process.env.BENCH_ONLY === 'uncopied';
 // BENCH_ROOT builds another copy of the app (an older commit's worktree), for a before/after.
 const repo = process.env.BENCH_ROOT ?? fileURLToPath(new URL('..', import.meta.url));
 const voice = readFileSync(new URL('./tap_latency/public/voice-2s.m4a', import.meta.url));
@@ -489,7 +492,7 @@ async function start(context, cdpBrowser, rate, { tap, keep = false, cold = fals
   const memory = await memoryDump(cdpBrowser);
   // BENCH_ONLY=board: the board's start alone (no grown-ups, no keystrokes, no first starts),
   // once the first start has made what later starts keep.
-  if (ONLY_BOARD && !keep) {
+  if ((ONLY_BOARD || ONLY_UNCOPIED) && !keep) {
     await page.close();
     const { gridAt: grid, photosAt: photos, boot, peakDecoded } = first;
     return { boot, grid, photos, peakDecoded, memory, decodedBytes: pictures.decodedBytes };
@@ -632,7 +635,7 @@ try {
   await seed(context);
   // One start to warm the HTTP cache and let the app make whatever it keeps for later starts.
   const { kept } = await start(context, cdpBrowser, 1, { tap: false, keep: true });
-  const copies = ONLY_GROWN_UPS ? [] : await copiesDrawn(context);
+  const copies = ONLY_GROWN_UPS || ONLY_UNCOPIED ? [] : await copiesDrawn(context);
   for (const rate of RATES) {
     const runs = [];
     const taps = [];
@@ -657,7 +660,8 @@ try {
         await app();
         continue;
       }
-      if (i % 2) await app().then(plain);
+      if (ONLY_UNCOPIED) runs.push(await start(context, cdpBrowser, rate, { tap: false }));
+      else if (i % 2) await app().then(plain);
       else await plain().then(app);
       if (ONLY_BOARD) continue;
       await forget(context, 'small-pictures');
@@ -665,7 +669,7 @@ try {
       // another shape), so the app's own squares draw every photo.
       if (process.env.BENCH_UNCOPIED_SNAPSHOT === '0') await forget(context, '../first-board.json');
       uncopied.push(await start(context, cdpBrowser, rate, { tap: false, cold: true, dump: true }));
-      if (!kept) continue;
+      if (!kept || ONLY_UNCOPIED) continue;
       await forget(context, 'decoded-sounds');
       colds.push(await start(context, cdpBrowser, rate, { tap: false, cold: true }));
     }

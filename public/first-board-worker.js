@@ -1,15 +1,30 @@
 // Cuts the small copies that the boot script (first-board.js) draws where none was made yet, off
-// the page's thread: the photo read from the origin-private file system, decoded, its middle
-// cut at the copy's proportions and scaled to its size but never enlarged, as the app cuts one
-// (copyCut in src/platform/webview/picture_scaler.ts), on the white a JPEG keeps, and encoded as
-// the app encodes one. Asked { id, path } (a copy's path in documents/), answers { id, picture }
+// the page's thread: the photo read from the origin-private file system, decoded at the least
+// eighth, quarter or half of its size that covers the copy, its middle cut at the copy's proportions and scaled
+// to its size but never enlarged, as the app cuts one (decodedFor and copyCut in
+// src/platform/webview/picture_scaler.ts), on the white a JPEG keeps, and encoded as the app
+// encodes one. Asked { id, path } (a copy's path in documents/), answers { id, picture }
 // (its pixels, to draw at once) and then, once no cut waits, { id, copy } (its JPEG); or
 // { id, failed }.
-/* global self, navigator, createImageBitmap, OffscreenCanvas */
+/* global self, navigator, createImageBitmap, OffscreenCanvas, ImageDecoder */
 (() => {
-  // Photos decoded whole at once by each of the boot script's four: each holds 3 MiB
-  // (1024 × 768) while it is cut, 24 MiB at most in all.
-  const CUTS_AT_ONCE = 2;
+  // Cuts under way at once in each of the boot script's four: a cut waits on its file and its
+  // decoding more than it works, and a phone's squares need an eighth or a quarter of a
+  // 1024 × 768 photo decoded (48 or 192 KiB). A photo decoded whole (3 MiB) waits for one of
+  // two turns.
+  const CUTS_AT_ONCE = 6;
+  const WHOLE_AT_ONCE = 2;
+  let wholes = 0;
+  const wholeWaiting = [];
+  const wholeTurn = () =>
+    wholes < WHOLE_AT_ONCE
+      ? (wholes++, Promise.resolve())
+      : new Promise((resolve) => wholeWaiting.push(resolve));
+  const wholeDone = () => {
+    const go = wholeWaiting.shift();
+    if (go) go();
+    else wholes--;
+  };
   // A small copy's name, as src/services/small_pictures.ts gives it: <photo>.<w>x<h>.jpg.
   const COPY = /^small-pictures\/([^/]+)\.([1-9]\d{0,3})x([1-9]\d{0,3})\.jpg$/;
 
@@ -20,18 +35,86 @@
       .then((root) => root.getDirectoryHandle('documents'))
       .then((docs) => docs.getDirectoryHandle('media')));
 
+  // The part of a w × h picture a copy of width × height shows, and its scale (never above 1).
+  const cutOf = (w, h, width, height) => {
+    const wide = w * height > width * h;
+    const cutWidth = wide ? (h * width) / height : w;
+    const cutHeight = wide ? h : (w * height) / width;
+    return { cutWidth, cutHeight, scale: Math.min(1, width / cutWidth) };
+  };
+
+  // A JPEG's width and height, from its frame header; null for any other picture.
+  const jpegSize = (head) => {
+    if (head[0] !== 0xff || head[1] !== 0xd8) return null;
+    for (let at = 2; at + 9 < head.length;) {
+      if (head[at] !== 0xff) return null;
+      const marker = head[at + 1];
+      if (marker === 0xff) {
+        at++;
+        continue;
+      }
+      const length = (head[at + 2] << 8) | head[at + 3];
+      if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
+        const [h, w] = [(head[at + 5] << 8) | head[at + 6], (head[at + 7] << 8) | head[at + 8]];
+        return w > 0 && h > 0 ? [w, h] : null;
+      }
+      if (marker === 0xda || length < 2) return null;
+      at += 2 + length;
+    }
+    return null;
+  };
+
+  // The photo decoded at the least eighth, quarter or half of its size whose cut covers the
+  // copy (the decoder scales a JPEG as it decodes it), or else whole in its turn; and what lets
+  // that turn go.
+  async function decoded(photo, width, height) {
+    // Read once, for its frame header and its decoding.
+    const bytes = typeof ImageDecoder === 'function' ? await photo.arrayBuffer() : null;
+    const whole = bytes && jpegSize(new Uint8Array(bytes, 0, Math.min(bytes.byteLength, 1 << 17)));
+    const { scale } = whole ? cutOf(...whole, width, height) : { scale: 1 };
+    // Only halvings: the decoder's other scales lose a photo's thin lines to moiré.
+    const eighths = [1, 2, 4].find((n) => n >= 8 * scale - 1e-9) ?? 8;
+    if (eighths < 8) {
+      let decoder = null;
+      let frame = null;
+      try {
+        decoder = new ImageDecoder({
+          data: bytes,
+          type: 'image/jpeg',
+          desiredWidth: Math.ceil((whole[0] * eighths) / 8),
+          desiredHeight: Math.ceil((whole[1] * eighths) / 8),
+        });
+        frame = (await decoder.decode()).image;
+        // Turned as the photo says, as a bitmap of the file would be.
+        const bitmap = await createImageBitmap(frame);
+        const { cutWidth, cutHeight } = cutOf(bitmap.width, bitmap.height, width, height);
+        if (cutWidth >= width && cutHeight >= height) return [bitmap, () => undefined];
+        bitmap.close();
+      } catch {
+        // Decoded whole below.
+      } finally {
+        frame?.close();
+        decoder?.close();
+      }
+    }
+    await wholeTurn();
+    try {
+      return [await createImageBitmap(photo), wholeDone];
+    } catch (e) {
+      wholeDone();
+      throw e;
+    }
+  }
+
   async function cut(path) {
     const m = COPY.exec(path);
     if (!m) throw new Error(`${path} is not a copy`);
     const [width, height] = [Number(m[2]), Number(m[3])];
     const photo = await (await (await mediaDir()).getFileHandle(m[1])).getFile();
-    const full = await createImageBitmap(photo);
+    const [full, decodedDone] = await decoded(photo, width, height);
     let bitmap;
     try {
-      const wide = full.width * height > width * full.height;
-      const cutWidth = wide ? (full.height * width) / height : full.width;
-      const cutHeight = wide ? full.height : (full.width * height) / width;
-      const scale = Math.min(1, width / cutWidth);
+      const { cutWidth, cutHeight, scale } = cutOf(full.width, full.height, width, height);
       bitmap = await createImageBitmap(
         full,
         Math.round((full.width - cutWidth) / 2),
@@ -46,6 +129,7 @@
       );
     } finally {
       full.close();
+      decodedDone();
     }
     try {
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);

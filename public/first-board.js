@@ -198,15 +198,18 @@
       if (data.copy) asked.encoded(data.copy);
       else asked.reject(new Error(data.failed));
     };
-    const cut = (path) => {
-      if (stopped) return Promise.reject(new Error('no copy cut'));
-      const id = cuts++;
-      let cutter = cutters[id % CUTTERS];
-      if (!cutter) {
-        cutter = cutters[id % CUTTERS] = new Worker(CUTTER);
+    const cutterAt = (at) => {
+      if (!cutters[at]) {
+        const cutter = (cutters[at] = new Worker(CUTTER));
         cutter.onmessage = answered;
         cutter.onerror = stopCutting;
       }
+      return cutters[at];
+    };
+    const cut = (path) => {
+      if (stopped) return Promise.reject(new Error('no copy cut'));
+      const id = cuts++;
+      const cutter = cutterAt(id % CUTTERS);
       return new Promise((drawn, failed) => {
         let encoded;
         let reject;
@@ -258,6 +261,15 @@
       });
     // Looked up ahead: a tap then needs only its two files.
     for (const name of ['media', 'decoded-sounds']) folder(docs, name).catch(() => undefined);
+    // A first start after an update or a restore has no copy made at all: seen from the first
+    // square's, the cutters are started now, to be up once the pictures are looked up (a
+    // worker takes a while to start on a slow phone) and not after the first look-up failed.
+    const first = snapshot.squares.find((square) => square.picture !== null)?.picture;
+    if (first && !OLD_COPY.test(first))
+      file(docs, first).catch((e) => {
+        if (e?.name !== 'NotFoundError' || stopped || done) return;
+        for (let at = 0; at < CUTTERS; at++) cutterAt(at);
+      });
     // A sound is read from the finger's press on, and played on its release.
     const prepare = (name) => {
       tapped++;

@@ -50,10 +50,11 @@ const sizeName = (size: PictureBox) => `${size.width}x${size.height}`;
 
 // Decoding photos is heavy on a cheap phone: a board without copies gets them a few at a time.
 const MAKING_AT_ONCE = 2;
-// Photos decoded at once to be drawn at their squares' size while no copy is there: each holds
-// a whole photo decoded (3 MiB for 1024 × 768) while it is cut, 24 MiB at most. A cut waits on
-// the trip to its worker and back more than on its decoding, so a board's come in few rounds.
-const DECODING_AT_ONCE = 8;
+// Photos decoded at once to be drawn at their squares' size while no copy is there. A cut waits
+// on its file, its decoding and the trip to its worker and back more than it works, so a
+// board's come in few rounds; each holds a JPEG decoded at an eighth or a quarter of its size
+// (48 or 192 KiB for 1024 × 768), and the scaler decodes a photo whole only two at a time.
+const DECODING_AT_ONCE = 18;
 // The sizes drawn lately, which a photo newly stored gets copies of at once.
 const SIZES_KEPT = 4;
 

@@ -260,7 +260,15 @@ async function documentsListing(page: Page): Promise<string[]> {
       }
       return names;
     };
-    return (await list('documents')).sort();
+    // The plugin's web side lists a folder's keys and then reads each entry: a file the app
+    // deletes in between makes it throw. The device lists at once; here, list again.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return (await list('documents')).sort();
+      } catch (e) {
+        if (!(e instanceof TypeError) || attempt === 5) throw e;
+      }
+    }
   });
 }
 

@@ -36,6 +36,13 @@ function drawnCovering(picture: ImageBitmap, w: number, h: number, zoom = 1): Ui
   return g.getImageData(0, 0, w, h).data;
 }
 
+const pixelsOfCut = (picture: ImageBitmap) => {
+  const canvas = new OffscreenCanvas(picture.width, picture.height);
+  const g = canvas.getContext('2d')!;
+  g.drawImage(picture, 0, 0);
+  return g.getImageData(0, 0, picture.width, picture.height).data;
+};
+
 const meanDifference = (a: Uint8ClampedArray, b: Uint8ClampedArray) => {
   let sum = 0;
   for (let i = 0; i < a.length; i++) if (i % 4 !== 3) sum += Math.abs(a[i] - b[i]);
@@ -74,6 +81,70 @@ describe('small copies as squares draw them', () => {
       expect(meanDifference(fromPhoto, zoomed)).toBeGreaterThan(same * 2);
     },
   );
+});
+
+describe('a photo decoded for its copies', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  /** The most pixels any one decode of the photo came to, while `work` ran. */
+  async function mostDecoded(work: () => Promise<unknown>): Promise<number> {
+    let most = 0;
+    const note = (w: number, h: number) => (most = Math.max(most, w * h));
+    const decode = globalThis.createImageBitmap;
+    const bitmaps = vi
+      .spyOn(globalThis, 'createImageBitmap')
+      .mockImplementation(async (...args: unknown[]) => {
+        const bitmap = await (decode as (...a: unknown[]) => Promise<ImageBitmap>)(...args);
+        // A file decoded to a bitmap, or a bitmap cut: either way, pixels held at once.
+        note(bitmap.width, bitmap.height);
+        return bitmap;
+      });
+    const Decoder = globalThis.ImageDecoder;
+    vi.stubGlobal(
+      'ImageDecoder',
+      class extends Decoder {
+        async decode(options?: ImageDecodeOptions) {
+          const result = await super.decode(options);
+          note(result.image.codedWidth, result.image.codedHeight);
+          return result;
+        }
+      },
+    );
+    try {
+      await work();
+    } finally {
+      bitmaps.mockRestore();
+      vi.unstubAllGlobals();
+    }
+    return most;
+  }
+
+  // A 1024 × 768 photo, decoded at the least eighth, quarter or half whose cut covers the copy: a
+  // phone's squares at 1 and 2.625, a portrait copy, a copy wider than a quarter of the photo.
+  it.each([
+    [{ width: 56, height: 37 }, 128 * 96],
+    [{ width: 144, height: 96 }, 256 * 192],
+    [{ width: 120, height: 160 }, 256 * 192],
+    [{ width: 300, height: 200 }, 512 * 384],
+  ])('a copy of %o is cut from the photo decoded at %d pixels', async (size, pixels) => {
+    const photo = new Blob([(await markedPhoto(1024, 768)) as Uint8Array<ArrayBuffer>], {
+      type: 'image/jpeg',
+    });
+    let cut!: Awaited<ReturnType<typeof cutPicture>>;
+    expect(
+      await mostDecoded(async () => (cut = await cutPicture(photo, size))),
+    ).toBeLessThanOrEqual(pixels);
+    // (How it looks beside the photo itself: above.)
+    expect([cut.picture.width, cut.picture.height]).toEqual([size.width, size.height]);
+    cut.picture.close();
+    cut.drop();
+    expect(
+      await mostDecoded(() => scalePicture(photo, [size, { width: 40, height: 30 }])),
+    ).toBeLessThanOrEqual(pixels);
+  });
 });
 
 describe('a picture with see-through parts', () => {
@@ -168,9 +239,93 @@ describe('the copies made off the page', () => {
     const photo = await markedPhoto(200, 100);
     const cut = await scaler.cut!(photo, { width: 40, height: 40 });
     expect([cut.picture.width, cut.picture.height]).toEqual([40, 40]);
+    cut.picture.close();
     cut.drop();
     await expect(
       scaler.scale(new Uint8Array([1, 2, 3]), [{ width: 8, height: 8 }]),
     ).rejects.toThrow();
   });
+});
+
+describe('the boot script’s cutter (public/first-board-worker.js)', () => {
+  const photoName = 'cutter-photo.jpg';
+  afterEach(async () => {
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry('documents', { recursive: true }).catch(() => undefined);
+  });
+
+  /** The cutter, with every picture it decodes noted: `most` answers the most pixels of one. */
+  const watchedCutter = () => {
+    const cutter = new URL('/first-board-worker.js', location.href).href;
+    const script = `
+      let most = 0;
+      const note = (w, h) => (most = Math.max(most, w * h));
+      const bitmap = self.createImageBitmap.bind(self);
+      self.createImageBitmap = async (...args) => {
+        const b = await bitmap(...args);
+        note(b.width, b.height);
+        return b;
+      };
+      if (self.ImageDecoder) {
+        const Decoder = self.ImageDecoder;
+        self.ImageDecoder = class extends Decoder {
+          async decode(options) {
+            const r = await super.decode(options);
+            note(r.image.codedWidth, r.image.codedHeight);
+            return r;
+          }
+        };
+      }
+      importScripts(${JSON.stringify(cutter)});
+      const asked = self.onmessage;
+      self.onmessage = (e) => (e.data === 'most' ? self.postMessage({ most }) : asked(e));
+    `;
+    return new Worker(URL.createObjectURL(new Blob([script], { type: 'text/javascript' })));
+  };
+
+  const answer = <T>(worker: Worker, test: (data: T) => boolean) =>
+    new Promise<T>((resolve) => {
+      const heard = ({ data }: MessageEvent<T>) => {
+        if (!test(data)) return;
+        worker.removeEventListener('message', heard);
+        resolve(data);
+      };
+      worker.addEventListener('message', heard);
+    });
+
+  it.each([
+    [{ width: 56, height: 37 }, 128 * 96],
+    [{ width: 144, height: 96 }, 256 * 192],
+  ])(
+    'cuts a copy of %o as the app does, from the photo decoded at %d pixels',
+    async (size, pixels) => {
+      const bytes = await markedPhoto(1024, 768);
+      const root = await navigator.storage.getDirectory();
+      const docs = await root.getDirectoryHandle('documents', { create: true });
+      const media = await docs.getDirectoryHandle('media', { create: true });
+      const w = await (await media.getFileHandle(photoName, { create: true })).createWritable();
+      await w.write(bytes as Uint8Array<ArrayBuffer>);
+      await w.close();
+      const worker = watchedCutter();
+      try {
+        const path = `small-pictures/${photoName}.${size.width}x${size.height}.jpg`;
+        const drawn = answer<{ id: number; picture?: ImageBitmap }>(worker, (d) => 'picture' in d);
+        const encoded = answer<{ id: number; copy?: Blob }>(worker, (d) => 'copy' in d);
+        worker.postMessage({ id: 1, path });
+        const { picture } = await drawn;
+        const { copy } = await encoded;
+        expect([picture!.width, picture!.height]).toEqual([size.width, size.height]);
+        const own = await cutPicture(new Blob([bytes as Uint8Array<ArrayBuffer>]), size);
+        expect(
+          meanDifference(pixelsOfCut(picture!), pixelsOfCut(own.picture as ImageBitmap)),
+        ).toBeLessThan(1);
+        expect(copy).toBeInstanceOf(Blob);
+        const most = answer<{ most?: number }>(worker, (d) => 'most' in d);
+        worker.postMessage('most');
+        expect((await most).most).toBeLessThanOrEqual(pixels);
+      } finally {
+        worker.terminate();
+      }
+    },
+  );
 });
