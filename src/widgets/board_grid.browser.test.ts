@@ -51,6 +51,21 @@ function boxes(grid: BoardGrid): Map<number, Box> {
   return out;
 }
 
+const CAT = new BoardCell({ label: 'cat' });
+
+/** Squares as the grown-ups grid draws them: a word and badges. */
+function grownUpsSquares(i: number) {
+  return html`<cell-tile
+    class="probe"
+    data-index=${i}
+    .cell=${CAT}
+    .index=${i}
+    .tappable=${true}
+    .showLabel=${true}
+    .showBadges=${true}
+  ></cell-tile>`;
+}
+
 // Layout keeps 1/64 px; unrounded sizes must come through at that precision.
 const near = (actual: number, expected: number) =>
   expect(Math.abs(actual - expected)).toBeLessThan(1 / 64 + 1e-9);
@@ -136,17 +151,7 @@ describe('BoardGrid', () => {
       host = placeFixed(document.createElement('div'), 360, 640);
       grid = document.createElement('board-grid');
       Object.assign(grid, { rows: 6, cols: 6, spacing: 10 });
-      const cell = new BoardCell({ label: 'cat' });
-      grid.cellBuilder = (i) =>
-        html`<cell-tile
-          class="probe"
-          data-index=${i}
-          .cell=${cell}
-          .index=${i}
-          .tappable=${true}
-          .showLabel=${true}
-          .showBadges=${true}
-        ></cell-tile>`;
+      grid.cellBuilder = grownUpsSquares;
       host.append(grid);
       await grid.updateComplete;
       const tiles = [...grid.shadowRoot!.querySelectorAll('cell-tile')];
@@ -172,20 +177,12 @@ describe('BoardGrid', () => {
     'measured, $rows×$cols in $area: squares drawn as in container units, in pixels, also once turned',
     async ({ area: [W, H], rows, cols, spacing, turned: [TW, TH] }) => {
       const hosts: HTMLDivElement[] = [];
-      const cell = new BoardCell({ label: 'cat' });
       const grids = [false, true].map((measured) => {
         const at = placeFixed(document.createElement('div'), W, H);
         hosts.push(at);
         const grid = document.createElement('board-grid');
         Object.assign(grid, { rows, cols, spacing, measured });
-        grid.cellBuilder = (i) =>
-          html`<cell-tile
-            .cell=${cell}
-            .index=${i}
-            .tappable=${true}
-            .showLabel=${true}
-            .showBadges=${true}
-          ></cell-tile>`;
+        grid.cellBuilder = grownUpsSquares;
         at.append(grid);
         return grid;
       });
