@@ -8,7 +8,7 @@
 // that took none), and a keystroke in the word field to its save, with the file checks it caused. Each start is paired with one of the floor page (bench/floor: the least
 // a page can do to show the same board), in turn first and second, and the ratios are each
 // pair's, so a machine busy with other work weighs on both alike. Not a test.
-/* global URL, setTimeout, window, document, performance, navigator, requestAnimationFrame, AudioBufferSourceNode, FileSystemFileHandle, addEventListener, Element, PointerEvent, createImageBitmap */
+/* global URL, PerformanceObserver, setTimeout, window, document, performance, navigator, requestAnimationFrame, AudioBufferSourceNode, FileSystemFileHandle, addEventListener, Element, PointerEvent, createImageBitmap */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
@@ -56,7 +56,12 @@ const browser = await chromium.launch({
 function instrument() {
   const SQUARES_IN_PAGE = window.__kvSquares;
   const kv = {
+    // The frame after the one that first had every square (what a frame found is on screen by
+    // the next one), and that frame's own rAF: the first contentful paint, when it is that
+    // frame's, is the moment the grid was on screen.
     gridAt: null,
+    gridFoundAt: null,
+    firstPaintAt: null,
     photosAt: null,
     tapAt: null,
     soundAt: null,
@@ -151,6 +156,7 @@ function instrument() {
       if (tiles.length === SQUARES_IN_PAGE) {
         childTiles = tiles;
         childLeft = tiles;
+        kv.gridFoundAt = now;
         pending.push('gridAt');
       }
     } else if (kv.tapOnGrid && kv.tapAt === null) {
@@ -208,7 +214,22 @@ function instrument() {
     if (kv.watching) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntriesByName('first-contentful-paint'))
+      kv.firstPaintAt ??= e.startTime;
+  }).observe({ type: 'paint', buffered: true });
 }
+
+/**
+ * The grid on screen: the first contentful paint where that was the frame that first had every
+ * square (both pages paint nothing before their grid), else the frame after. The frame after
+ * also counts whatever the page did between the two frames (say, pictures coming in), which
+ * is not the grid's showing.
+ */
+const gridShown = (kv) =>
+  kv.firstPaintAt !== null && kv.gridFoundAt !== null && kv.firstPaintAt >= kv.gridFoundAt
+    ? kv.firstPaintAt
+    : kv.gridAt;
 
 // Playwright runs every evaluate as a user gesture, so the page could go full screen at start-up,
 // which a phone's browser refuses until the child's first touch (and going full screen lays the
@@ -368,8 +389,15 @@ async function traced(cdp, file = process.env.BENCH_TRACE) {
     await cdp.send('Tracing.end');
     await done;
     writeFileSync(file, JSON.stringify({ traceEvents: events }));
+    // BENCH_TRACE_EACH: every start's trace kept too, numbered, to set slow starts beside fast.
+    if (process.env.BENCH_TRACE_EACH)
+      writeFileSync(
+        file.replace(/(\.json)?$/, `-${++tracesKept}$1`),
+        JSON.stringify({ traceEvents: events }),
+      );
   };
 }
+let tracesKept = 0;
 
 /** With DBG set: the page's own `dbg…` performance marks, to see where a start's time goes. */
 async function debugMarks(page) {
@@ -450,7 +478,7 @@ async function start(context, cdpBrowser, rate, { tap, keep = false, cold = fals
       { timeout: 60_000, polling: 200 },
     );
     await page.close();
-    return { grid: r.gridAt, photos: r.photosAt, peakDecoded: r.peakDecoded, memory };
+    return { grid: gridShown(r), photos: r.photosAt, peakDecoded: r.peakDecoded, memory };
   }
   if (tap) {
     await wait(page, 'soundAt');
@@ -494,8 +522,16 @@ async function start(context, cdpBrowser, rate, { tap, keep = false, cold = fals
   // once the first start has made what later starts keep.
   if ((ONLY_BOARD || ONLY_UNCOPIED) && !keep) {
     await page.close();
-    const { gridAt: grid, photosAt: photos, boot, peakDecoded } = first;
-    return { boot, grid, photos, peakDecoded, memory, decodedBytes: pictures.decodedBytes };
+    const { gridAt: gridNext, photosAt: photos, boot, peakDecoded } = first;
+    return {
+      boot,
+      grid: gridShown(first),
+      gridNext,
+      photos,
+      peakDecoded,
+      memory,
+      decodedBytes: pictures.decodedBytes,
+    };
   }
 
   const grown = await grownUps(page, cdp, process.env.BENCH_TRACE_PARENT);
@@ -530,7 +566,8 @@ async function start(context, cdpBrowser, rate, { tap, keep = false, cold = fals
     kept,
     boot: first.boot,
     peakDecoded: first.peakDecoded,
-    grid: first.gridAt,
+    grid: gridShown(first),
+    gridNext: first.gridAt,
     photos: first.photosAt,
     decodedBytes: pictures.decodedBytes,
     memory,
@@ -612,7 +649,13 @@ async function floorStart(context, rate, copies, { tap }) {
   if (tap) await wait(page, 'soundAt');
   const r = await page.evaluate(() => window.__kv);
   await page.close();
-  return { grid: r.gridAt, photos: r.photosAt, sound: r.soundAt, tapToSound: r.soundAt - r.tapAt };
+  return {
+    grid: gridShown(r),
+    gridNext: r.gridAt,
+    photos: r.photosAt,
+    sound: r.soundAt,
+    tapToSound: r.soundAt - r.tapAt,
+  };
 }
 
 function median(values) {
@@ -644,25 +687,39 @@ try {
     const uncopied = [];
     const floors = [];
     const floorTaps = [];
-    // Pairs side by side, each time in the other order, so a busy machine weighs on both.
+    // Pairs side by side, each time in the other order, so a busy machine weighs on both: the
+    // two starts a ratio compares come one just after the other (untapped, then tapped, the
+    // second pair in the order the first ended), as a burst of other work a few seconds long
+    // would otherwise fall on one of them alone.
     for (let i = 0; i < STARTS; i++) {
-      const app = async () => {
-        runs.push(await start(context, cdpBrowser, rate, { tap: false }));
+      const app = async () => runs.push(await start(context, cdpBrowser, rate, { tap: false }));
+      const appTapped = async () => {
         const t = await start(context, cdpBrowser, rate, { tap: true });
         taps.push(t.tapToSound);
         tapRuns.push(t);
       };
-      const plain = async () => {
+      const plain = async () =>
         floors.push(await floorStart(context, rate, copies, { tap: false }));
+      const plainTapped = async () =>
         floorTaps.push(await floorStart(context, rate, copies, { tap: true }));
-      };
       if (ONLY_GROWN_UPS) {
         await app();
+        await appTapped();
         continue;
       }
-      if (ONLY_UNCOPIED) runs.push(await start(context, cdpBrowser, rate, { tap: false }));
-      else if (i % 2) await app().then(plain);
-      else await plain().then(app);
+      const order = ONLY_UNCOPIED
+        ? [app]
+        : i % 2
+          ? [app, plain, plainTapped, appTapped]
+          : [plain, app, appTapped, plainTapped];
+      for (const step of order) await step();
+      // BENCH_PAIRS: each pair's marks as it ends, to find the slow starts.
+      if (process.env.BENCH_PAIRS && !ONLY_UNCOPIED) {
+        const [k, f, kt, ft] = [runs, floors, tapRuns, floorTaps].map((a) => a.at(-1));
+        console.log(
+          `pair ${i + 1} @${rate}x: grid ${Math.round(k.grid)}/${Math.round(f.grid)} (next frame ${Math.round(k.gridNext)}/${Math.round(f.gridNext)}) photos ${Math.round(k.photos)}/${Math.round(f.photos)} (${(k.photos / f.photos).toFixed(2)}x) sound ${Math.round(kt.sound)}/${Math.round(ft.sound)} tap ${kt.tapToSound.toFixed(1)}/${ft.tapToSound.toFixed(1)}`,
+        );
+      }
       if (ONLY_BOARD) continue;
       await forget(context, 'small-pictures');
       // BENCH_UNCOPIED_SNAPSHOT=0: nor the board's snapshot (as after a restore of a board of
@@ -684,6 +741,7 @@ try {
       floorTap: median(floorTaps.map((r) => r.tapToSound)),
       sound: median(tapRuns.map((r) => r.sound)),
       gridRatio: ratio(runs, floors, (r) => r.grid),
+      gridNextRatio: ratio(runs, floors, (r) => r.gridNext),
       photosRatio: ratio(runs, floors, (r) => r.photos),
       soundRatio: ratio(tapRuns, floorTaps, (r) => r.sound),
       grid: pick((r) => r.grid),
@@ -729,6 +787,7 @@ const rows = [
   ['floor page: first sound', 'floorSound', ms],
   ['floor page: tap → sound', 'floorTap', ms],
   ['grid painted, Kivrana / floor (median of pairs)', 'gridRatio', times],
+  ['grid: the frame after it was drawn, Kivrana / floor', 'gridNextRatio', times],
   ['photos painted, Kivrana / floor', 'photosRatio', times],
   ['first sound, Kivrana / floor', 'soundRatio', times],
   ['starts whose board the boot script drew first', 'boot', num],

@@ -11,7 +11,7 @@
 // (first-board-worker.js), drawn, and handed to the app to keep (window.kvFirstBoardCopies):
 // these scripts write nothing.
 // Web only; anything missing or unexpected draws nothing at all.
-/* global document, navigator, innerWidth, innerHeight, devicePixelRatio, URL, AudioContext, TextDecoder, requestAnimationFrame, setTimeout, Event, CustomEvent, crypto, window, Worker */
+/* global document, navigator, addEventListener, removeEventListener, innerWidth, innerHeight, devicePixelRatio, URL, AudioContext, TextDecoder, requestAnimationFrame, setTimeout, Event, CustomEvent, crypto, window, Worker */
 (() => {
   const html = document.documentElement;
   const ready = () => {
@@ -30,6 +30,8 @@
   );
 
   const PICTURES_AT_ONCE = 8;
+  // The squares' gap, as index.html's #first-board has it.
+  const GAP = 12;
   // The small copies of an earlier version, by their shorter side: this version names its own
   // by the size drawn (src/services/small_pictures.ts), and cuts them where none is made yet.
   const OLD_COPY = /^small-pictures\/([^/]+)\.(?:128|192|256|384|512)\.jpg$/;
@@ -111,13 +113,23 @@
     return buffer;
   }
 
-  function draw(docs, snapshot) {
+  // `stored` tells whether board.json is still the one the snapshot was made from: the board is
+  // made meanwhile, and shown only then.
+  function draw(docs, snapshot, stored) {
     const board = document.createElement('div');
     board.id = 'first-board';
     // Drawn only, for the moment until the app's own board is there to be read.
     board.setAttribute('aria-hidden', 'true');
     board.style.setProperty('--rows', String(snapshot.rows));
     board.style.setProperty('--cols', String(snapshot.cols));
+    // A square's side, from the board's box while it is still empty: in container units, the
+    // squares' styles would wait on the board's layout and be worked out during it.
+    const sized = () => {
+      const { width, height } = board.getBoundingClientRect();
+      const across = (width - (snapshot.cols - 1) * GAP) / snapshot.cols;
+      const down = (height - (snapshot.rows - 1) * GAP) / snapshot.rows;
+      board.style.setProperty('--side', `${Math.max(0, Math.min(across, down))}px`);
+    };
     // Taken over by the app's own squares (src/platform/web/web_file_urls.ts): the same URL
     // draws from the same decoded picture, read and decoded once.
     const urls = new Map();
@@ -157,10 +169,21 @@
     let reader = new Worker(READER);
     const reads = new Map();
     let readId = 0;
+    // The URLs the reader made of the files it read, by file: made on the page, each would wait
+    // on a trip to the browser there. They live as long as the reader, which is kept once the
+    // app has taken one.
+    const readerUrls = new WeakMap();
+    const madeByReader = new Set();
     reader.onmessage = ({ data }) => {
       const asked = reads.get(data.id);
       reads.delete(data.id);
-      if (data.file) return asked?.resolve(data.file);
+      if (data.file) {
+        if (data.url) {
+          readerUrls.set(data.file, data.url);
+          madeByReader.add(data.url);
+        }
+        return asked?.resolve(data.file);
+      }
       const e = new Error(data.failed);
       e.name = data.failed;
       asked?.reject(e);
@@ -308,14 +331,28 @@
       pressed = null;
     };
     for (const type of ['pointerup', 'pointercancel']) document.addEventListener(type, letGo);
-    // The pictures are read once the grid is on screen: a tap on it is heard first.
-    const shown = new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+    // The pictures are read from the moment the board is shown, while its grid is laid out and
+    // painted, and drawn once the grid is on screen: a tap on it is heard first.
+    let show;
+    const showing = new Promise((resolve) => (show = resolve));
+    const shown = showing.then(
+      () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))),
+    );
+    const tiles = [];
     for (const square of snapshot.squares) {
       const tile = document.createElement('div');
       tile.className = square.empty ? 'tile empty' : 'tile';
       const area = document.createElement('div');
       area.className = 'picture';
       tile.append(area);
+      // In place from the start, as a picture that comes only sets its source: one inserted
+      // then would have its square's style and layout done again, once a picture.
+      const img = square.picture === null ? null : document.createElement('img');
+      if (img) {
+        img.alt = '';
+        img.decoding = 'async';
+        area.append(img);
+      }
       if (square.word !== null) {
         const word = document.createElement('div');
         word.className = 'word';
@@ -323,9 +360,9 @@
         tile.append(word);
       }
       if (square.picture !== null) {
-        const drawn = shown
-          .then(() => picture(square.picture, area))
-          .then(({ f, path: drawnFrom }) => {
+        const drawn = showing
+          .then(() => Promise.all([picture(square.picture, area), shown]))
+          .then(([{ f, path: drawnFrom }]) => {
             const path = `/documents/${drawnFrom}`;
             if (done) return f.picture?.close();
             if (f.picture) {
@@ -334,7 +371,7 @@
               canvas.width = f.picture.width;
               canvas.height = f.picture.height;
               canvas.getContext('bitmaprenderer').transferFromImageBitmap(f.picture);
-              area.append(canvas);
+              img.replaceWith(canvas);
               urls.set(
                 path,
                 f.copy.then(
@@ -344,12 +381,8 @@
               );
               return;
             }
-            const img = document.createElement('img');
-            img.alt = '';
-            img.decoding = 'async';
-            img.src = URL.createObjectURL(f);
+            img.src = readerUrls.get(f) ?? URL.createObjectURL(f);
             urls.set(path, img.src);
-            area.append(img);
             return img.decode();
           });
         decoded.push(drawn);
@@ -369,27 +402,43 @@
         tile.append(folderMark());
         tile.addEventListener('pointerup', () => (opens = square.opens));
       }
-      board.append(tile);
+      tiles.push(tile);
     }
     leave = () => {
       board.remove();
+      removeEventListener('resize', sized);
       stopCutting();
-      reader?.terminate();
       for (const { reject } of reads.values()) reject(new Error('not read'));
       for (const type of ['pointerup', 'pointercancel']) document.removeEventListener(type, letGo);
       if (opens !== null)
         document.dispatchEvent(new CustomEvent('first-board-opens', { detail: opens }));
-      // Those the app did not take.
-      for (const url of urls.values())
-        void Promise.resolve(url).then((u) => u && URL.revokeObjectURL(u));
+      // Those the app did not take; the reader is let go unless the app took one of its URLs.
+      for (const url of urls.values()) {
+        if (madeByReader.delete(url)) reader?.postMessage({ revoke: url });
+        else void Promise.resolve(url).then((u) => u && URL.revokeObjectURL(u));
+      }
+      if (madeByReader.size === 0) reader?.terminate();
       urls.clear();
       delete window.kvFirstBoardPictures;
       if (sounding === 0) void audio.close();
     };
-    document.body.append(board);
-    // Told once the frame with the pictures is out, so the app's start waits behind its paint.
-    const painted = () => requestAnimationFrame(() => setTimeout(ready));
-    void Promise.allSettled(decoded).then(painted);
+    void stored.then((same) => {
+      if (!same || done) {
+        // Never shown: nothing of it is left behind.
+        leave();
+        leave = () => undefined;
+        delete window.kvFirstBoardCopies;
+        return ready();
+      }
+      document.body.append(board);
+      sized();
+      addEventListener('resize', sized);
+      board.append(...tiles);
+      show();
+      // Told once the frame with the pictures is out, so the app's start waits behind its paint.
+      const painted = () => requestAnimationFrame(() => setTimeout(ready));
+      void Promise.allSettled(decoded).then(painted);
+    });
   }
 
   const hex = (digest) =>
@@ -399,17 +448,27 @@
     if (!navigator.storage?.getDirectory) return ready();
     html.dataset.firstBoard = 'drawing';
     const root = await navigator.storage.getDirectory();
+    const kept = file(root, 'first-board.json').then(async (f) => JSON.parse(await f.text()));
+    kept.catch(() => undefined);
     const docs = await root.getDirectoryHandle('documents');
-    const [snapshot, source] = await Promise.all([
-      file(root, 'first-board.json').then(async (f) => JSON.parse(await f.text())),
-      file(docs, 'board.json').then(async (f) =>
-        hex(await crypto.subtle.digest('SHA-256', await f.arrayBuffer())),
-      ),
-    ]);
-    if (done || snapshot.source !== source) return ready();
+    const source = file(docs, 'board.json').then(async (f) =>
+      hex(await crypto.subtle.digest('SHA-256', await f.arrayBuffer())),
+    );
+    // Read meanwhile; a failure is the snapshot's to tell.
+    source.catch(() => undefined);
+    const snapshot = await kept;
+    if (done) return ready();
     if (snapshot.ratio !== devicePixelRatio || snapshot.portrait !== innerWidth < innerHeight)
       return ready();
-    draw(docs, snapshot);
+    // Made while board.json's digest is worked out, shown only if it is the snapshot's own.
+    draw(
+      docs,
+      snapshot,
+      source.then(
+        (digest) => digest === snapshot.source,
+        () => false,
+      ),
+    );
   }
 
   start().catch(ready);

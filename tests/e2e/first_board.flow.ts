@@ -142,6 +142,13 @@ test('a later start draws the made copies before the app’s code is in, and the
   await expect(tiles).toHaveCount(4);
   const taken = await tiles.evaluateAll((imgs: HTMLImageElement[]) => imgs.map((i) => i.src));
   expect(taken.sort()).toEqual(drawn.sort());
+  // Still there to be drawn again (the grown-ups' screen draws the same squares), the boot board
+  // gone: none of the URLs taken over went with it.
+  const sizes = await page.evaluate(
+    (urls) => Promise.all(urls.map(async (u) => (await (await fetch(u)).blob()).size)),
+    taken,
+  );
+  for (const size of sizes) expect(size).toBeGreaterThan(0);
 });
 
 // The copies the snapshot names, as after an update that makes new ones: none is there yet. A
@@ -199,7 +206,8 @@ for (const named of ['as this version names them', 'as an earlier version named 
     expect(copies).toHaveLength(4);
     const letIn = await holdTheApp(page);
     await page.reload();
-    const pictures = page.locator('#first-board .tile .picture').locator('img, canvas');
+    // Drawn: a picture given its file, or a cut's own pixels.
+    const pictures = page.locator('#first-board .tile .picture').locator('img[src], canvas');
     await expect(pictures).toHaveCount(4);
     for (let i = 0; i < 4; i++) await expectSharpCopy(pictures.nth(i), 800, 600);
     await shoot(page, `first-board-no-copies${named.includes('earlier') ? '-earlier' : ''}`);
@@ -375,7 +383,8 @@ test.describe('squares a fraction of a device pixel apart in size', () => {
     await snapshotKept(page);
     const letIn = await holdTheApp(page);
     await page.reload();
-    const pictures = page.locator('#first-board .tile .picture').locator('img, canvas');
+    // Drawn: a picture given its file, or a cut's own pixels.
+    const pictures = page.locator('#first-board .tile .picture').locator('img[src], canvas');
     await expect(pictures).toHaveCount(36);
     const drawn = await pictures.evaluateAll((els) =>
       els.map((el) => (el instanceof HTMLImageElement ? el.src : el.localName)),
