@@ -330,11 +330,13 @@ export class ParentScreen extends LitElement {
             squares; it never deletes them.
           </p>
         </div>
+        <!-- In pixels: the grid restyles cheaply as the screen, made during the question, shows. -->
         <board-grid
           style=${styleMap(gridMinimum(board.rows, board.cols))}
           .rows=${board.rows}
           .cols=${board.cols}
           .spacing=${SPACING}
+          .measured=${true}
           .cellBuilder=${(i: number) => this.#cell(i)}
         ></board-grid>
         ${

@@ -51,6 +51,21 @@ function boxes(grid: BoardGrid): Map<number, Box> {
   return out;
 }
 
+const CAT = new BoardCell({ label: 'cat' });
+
+/** Squares as the grown-ups grid draws them: a word and badges. */
+function grownUpsSquares(i: number) {
+  return html`<cell-tile
+    class="probe"
+    data-index=${i}
+    .cell=${CAT}
+    .index=${i}
+    .tappable=${true}
+    .showLabel=${true}
+    .showBadges=${true}
+  ></cell-tile>`;
+}
+
 // Layout keeps 1/64 px; unrounded sizes must come through at that precision.
 const near = (actual: number, expected: number) =>
   expect(Math.abs(actual - expected)).toBeLessThan(1 / 64 + 1e-9);
@@ -136,17 +151,7 @@ describe('BoardGrid', () => {
       host = placeFixed(document.createElement('div'), 360, 640);
       grid = document.createElement('board-grid');
       Object.assign(grid, { rows: 6, cols: 6, spacing: 10 });
-      const cell = new BoardCell({ label: 'cat' });
-      grid.cellBuilder = (i) =>
-        html`<cell-tile
-          class="probe"
-          data-index=${i}
-          .cell=${cell}
-          .index=${i}
-          .tappable=${true}
-          .showLabel=${true}
-          .showBadges=${true}
-        ></cell-tile>`;
+      grid.cellBuilder = grownUpsSquares;
       host.append(grid);
       await grid.updateComplete;
       const tiles = [...grid.shadowRoot!.querySelectorAll('cell-tile')];
@@ -164,4 +169,57 @@ describe('BoardGrid', () => {
     near(box.left, 2 * ((360 - 40) / 5 + 10));
     near(box.top, (640 - 50) / 6 + 10);
   });
+
+  it.each([
+    { area: [360, 640], rows: 6, cols: 6, spacing: 10, turned: [640, 360] },
+    { area: [412, 500], rows: 3, cols: 4, spacing: 10, turned: [700, 300] },
+  ])(
+    'measured, $rows×$cols in $area: squares drawn as in container units, in pixels, also once turned',
+    async ({ area: [W, H], rows, cols, spacing, turned: [TW, TH] }) => {
+      const hosts: HTMLDivElement[] = [];
+      const grids = [false, true].map((measured) => {
+        const at = placeFixed(document.createElement('div'), W, H);
+        hosts.push(at);
+        const grid = document.createElement('board-grid');
+        Object.assign(grid, { rows, cols, spacing, measured });
+        grid.cellBuilder = grownUpsSquares;
+        at.append(grid);
+        return grid;
+      });
+      try {
+        // What a square draws inside it: its word's size and place, its badges' place.
+        const drawn = (grid: BoardGrid) => {
+          const tile = grid.shadowRoot!.querySelectorAll('cell-tile')[rows * cols - 1];
+          const origin = tile.getBoundingClientRect();
+          return [...tile.shadowRoot!.querySelectorAll<HTMLElement>('.word, .badges')].map((el) => {
+            const r = el.getBoundingClientRect();
+            const size = parseFloat(getComputedStyle(el).fontSize);
+            return [r.left - origin.left, r.top - origin.top, r.width, r.height, size];
+          });
+        };
+        const same = () => {
+          const [plain, measured] = grids.map(drawn);
+          expect(measured.length).toBeGreaterThan(0);
+          expect(measured.length).toBe(plain.length);
+          measured.forEach((box, i) => box.forEach((v, j) => near(v, plain[i][j])));
+        };
+        await frame();
+        same();
+        const side = () =>
+          grids[1]
+            .shadowRoot!.querySelector<HTMLElement>('.slots')!
+            .style.getPropertyValue('--kv-slot-side');
+        expect(side()).toMatch(/^[\d.]+px$/);
+        for (const at of hosts) Object.assign(at.style, { width: `${TW}px`, height: `${TH}px` });
+        await frame();
+        same();
+        near(
+          parseFloat(side()),
+          Math.min((TW - spacing * (cols - 1)) / cols, (TH - spacing * (rows - 1)) / rows),
+        );
+      } finally {
+        for (const at of hosts) at.remove();
+      }
+    },
+  );
 });
