@@ -151,8 +151,10 @@ test('starts on the Android platform: the board in the app’s data, the bars hi
     return { names, workers: (await navigator.serviceWorker.getRegistrations()).length };
   });
   expect(browserSide).toEqual({ names: [], workers: 0 });
-  await expect.poll(() => calls(page)).toContain('SystemUi.setImmersive');
-  expect(await calls(page)).toContain('App.addListener(backButton)');
+  // Both are asked for as the app connects; each reaches the shell in its own time.
+  await expect
+    .poll(() => calls(page))
+    .toEqual(expect.arrayContaining(['SystemUi.setImmersive', 'App.addListener(backButton)']));
 });
 
 test('the back button never leaves the app; the grown-ups area shows the bars', async ({
