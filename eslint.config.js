@@ -15,8 +15,8 @@ const noServices = room(
   '(^|/)services(/|$)',
 );
 const onlyInterfaces = room(
-  'Services see the platform only through its interfaces (platform.ts, file_system.ts) and the pure serial_queue.',
-  '(^|/)platform/(?!(platform|file_system|serial_queue)$)',
+  'Services see the platform only through its interfaces (platform.ts, file_system.ts) and the pure serial_queue and turns.',
+  '(^|/)platform/(?!(platform|file_system|serial_queue|turns)$)',
 );
 const plainData = room('Models are plain data: they import nothing of ours.', '^\\.');
 const notInWorkers = room(

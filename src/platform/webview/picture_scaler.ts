@@ -1,6 +1,7 @@
 // The small copies cut, scaled and encoded: in a worker (picture_scaler_worker.ts), or on the
 // page where none starts.
 import type { CutPicture, PictureBox } from '../platform';
+import { Turns } from '../turns';
 
 const QUALITY = 0.85;
 
@@ -54,49 +55,32 @@ const covers = (width: number, height: number, sizes: readonly PictureBox[]) =>
   });
 
 /**
- * The photo decoded for copies of `sizes`: a JPEG at the least eighth, quarter or half of its
- * size that still covers them (the browser's decoder scales a JPEG as it decodes it; a phone's
- * squares mostly need an eighth or a quarter of a 1024 px photo, a sixty-fourth or a sixteenth
- * of its pixels); any other picture, or where no decoder scales, whole.
+ * Works on the photo decoded for copies of `sizes`, and lets it go after: a JPEG at the least
+ * eighth, quarter or half of its size that still covers them (the browser's decoder scales a
+ * JPEG as it decodes it; a phone's squares mostly need an eighth or a quarter of a 1024 px
+ * photo, a sixty-fourth or a sixteenth of its pixels); any other picture, or where no decoder
+ * scales, whole in its turn.
  */
-async function decodedFor(
+async function withDecoded<T>(
   photo: Blob,
   sizes: readonly PictureBox[],
-): Promise<[picture: ImageBitmap, done: () => void]> {
-  if (typeof ImageDecoder === 'function') {
-    const scaled = await scaledJpeg(await photo.arrayBuffer(), sizes);
-    if (scaled) return [scaled, () => undefined];
-  }
-  await wholeTurns.take();
-  try {
-    return [await createImageBitmap(photo), () => wholeTurns.give()];
-  } catch (e) {
-    wholeTurns.give();
-    throw e;
-  }
+  work: (picture: ImageBitmap) => Promise<T>,
+): Promise<T> {
+  const scaled =
+    typeof ImageDecoder === 'function' ? await scaledJpeg(await photo.arrayBuffer(), sizes) : null;
+  const use = async (picture: ImageBitmap) => {
+    try {
+      return await work(picture);
+    } finally {
+      picture.close();
+    }
+  };
+  return scaled ? use(scaled) : wholeTurns.inTurn(async () => use(await createImageBitmap(photo)));
 }
 
 // Photos decoded whole at once (3 MiB each for 1024 × 768), on each thread that cuts; the
 // scaled ones take a sixteenth of that or less, and need no turn.
-const WHOLE_AT_ONCE = 2;
-const wholeTurns = (() => {
-  let taken = 0;
-  const waiting: Array<() => void> = [];
-  return {
-    take: (): Promise<void> => {
-      if (taken < WHOLE_AT_ONCE) {
-        taken++;
-        return Promise.resolve();
-      }
-      return new Promise((resolve) => waiting.push(resolve));
-    },
-    give: (): void => {
-      const next = waiting.shift();
-      if (next) next();
-      else taken--;
-    },
-  };
-})();
+const wholeTurns = new Turns(2);
 
 async function scaledJpeg(
   bytes: ArrayBuffer,
@@ -133,14 +117,7 @@ async function scaledJpeg(
 
 /** One copy, decoded to draw now and encoded later from the same pixels. */
 export async function cutPicture(photo: Uint8Array | Blob, size: PictureBox): Promise<CutPicture> {
-  const [full, decoded] = await decodedFor(blobOf(photo), [size]);
-  let kept: ImageBitmap;
-  try {
-    kept = await cutOf(full, size);
-  } finally {
-    full.close();
-    decoded();
-  }
+  const kept = await withDecoded(blobOf(photo), [size], (full) => cutOf(full, size));
   let picture: ImageBitmap;
   try {
     // The one drawn goes to the viewer (a canvas takes it over); the copy is encoded from this.
@@ -163,23 +140,20 @@ export async function cutPicture(photo: Uint8Array | Blob, size: PictureBox): Pr
 }
 
 /**
- * Decodes the photo once (at the scale the largest copy needs), cuts and scales each copy from that bitmap with
- * the browser's own high-quality resampler and encodes it through an OffscreenCanvas.
+ * Decodes the photo once (at the scale the largest copy needs), cuts and scales each copy from
+ * that bitmap with the browser's own high-quality resampler and encodes it through an
+ * OffscreenCanvas.
  */
 export async function scalePicture(
   photo: Uint8Array | Blob,
   sizes: readonly PictureBox[],
 ): Promise<Uint8Array[]> {
   // Decoded once; every size is scaled from that bitmap.
-  const [full, decoded] = await decodedFor(blobOf(photo), sizes);
-  const out: Uint8Array[] = [];
-  try {
+  return withDecoded(blobOf(photo), sizes, async (full) => {
+    const out: Uint8Array[] = [];
     for (const size of sizes) out.push(await encode(full, size));
-  } finally {
-    full.close();
-    decoded();
-  }
-  return out;
+    return out;
+  });
 }
 
 /**
