@@ -152,8 +152,13 @@ test('a later start draws the made copies before the app’s code is in, and the
 });
 
 // The copies the snapshot names, as after an update that makes new ones: none is there yet. A
-// snapshot of an earlier version names them as it named them (by their shorter side).
-for (const named of ['as this version names them', 'as an earlier version named them']) {
+// snapshot of an earlier version names them as it named them (by their shorter side). Its
+// copies are not waited for where the worker that reads them has not started.
+for (const [named, readerHeld] of [
+  ['as this version names them', false],
+  ['as this version names them, its reader not started', true],
+  ['as an earlier version named them', false],
+] as const) {
   test(`a start before any small copy is made, its snapshot naming the copies ${named}, draws the squares from their photos, at their size, and keeps those copies`, async ({
     page,
   }) => {
@@ -204,6 +209,7 @@ for (const named of ['as this version names them', 'as an earlier version named 
       return copies;
     }, named.includes('earlier'));
     expect(copies).toHaveLength(4);
+    if (readerHeld) await page.route('**/first-board-reader.js', () => undefined);
     const letIn = await holdTheApp(page);
     await page.reload();
     // Drawn: a picture given its file, or a cut's own pixels.
