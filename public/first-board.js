@@ -384,7 +384,12 @@
         tile.append(word);
       }
       if (square.picture !== null) {
-        const drawn = showing
+        // With no copy made, cut from before the board is shown (its area sizes only the copy
+        // of an earlier version's name).
+        const asked = OLD_COPY.test(square.picture)
+          ? showing
+          : Promise.race([showing, noCopies.catch(() => undefined)]);
+        const drawn = asked
           .then(() => Promise.all([picture(square.picture, area), shown]))
           .then(([{ f, path: drawnFrom }]) => {
             const path = `/documents/${drawnFrom}`;
