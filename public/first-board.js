@@ -249,6 +249,22 @@
         cutter.postMessage({ id, path });
       });
     };
+    // A first start after an update or a restore has no copy made at all: seen from the first
+    // square's, the cutters are started now (a worker takes a while to start on a slow phone),
+    // and every square of this version's names is cut without its copy looked up, or waited
+    // for where that is under way (the reader takes a while to start too).
+    let noneMade = () => undefined;
+    let none = false;
+    const noCopies = new Promise((_, reject) => (noneMade = reject));
+    noCopies.catch(() => undefined);
+    const first = snapshot.squares.find((square) => square.picture !== null)?.picture;
+    if (first && !OLD_COPY.test(first))
+      file(docs, first).catch((e) => {
+        if (e?.name !== 'NotFoundError' || stopped || done) return;
+        for (let at = 0; at < CUTTERS; at++) cutterAt(at);
+        none = true;
+        noneMade(e);
+      });
     // A picture's file, or, where its copy is not made yet, the copy cut from the photo: its
     // pixels, and its JPEG to come (kept for the app to write). A copy of an earlier version's
     // name is one of this version's for the square's area (`area`), as the app names it.
@@ -272,7 +288,11 @@
           return read(path);
         };
         pictures.push(() => {
-          const found = read(path).catch(earlier);
+          const found = OLD_COPY.test(path)
+            ? read(path).catch(earlier)
+            : none
+              ? noCopies
+              : Promise.race([read(path), noCopies]);
           found
             .catch(copyCut)
             .then(whenNoTap)
@@ -284,15 +304,6 @@
       });
     // Looked up ahead: a tap then needs only its two files.
     for (const name of ['media', 'decoded-sounds']) folder(docs, name).catch(() => undefined);
-    // A first start after an update or a restore has no copy made at all: seen from the first
-    // square's, the cutters are started now, to be up once the pictures are looked up (a
-    // worker takes a while to start on a slow phone) and not after the first look-up failed.
-    const first = snapshot.squares.find((square) => square.picture !== null)?.picture;
-    if (first && !OLD_COPY.test(first))
-      file(docs, first).catch((e) => {
-        if (e?.name !== 'NotFoundError' || stopped || done) return;
-        for (let at = 0; at < CUTTERS; at++) cutterAt(at);
-      });
     // A sound is read from the finger's press on, and played on its release.
     const prepare = (name) => {
       tapped++;
