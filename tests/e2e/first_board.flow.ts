@@ -256,12 +256,20 @@ for (const [named, readerHeld] of [
 }
 
 test.describe('a board changed behind the snapshot is never drawn from it', () => {
-  const changes: Array<{ name: string; words: string[]; change: string }> = [
+  // With no copy made, the squares' cutters start before the board is found changed: none is
+  // left running.
+  const changes: Array<{ name: string; words: string[]; change: string; noCopies?: boolean }> = [
     { name: 'a word', words: ['milk', ...WORDS.slice(1)], change: 'word' },
+    {
+      name: 'a word, no copy made',
+      words: ['milk', ...WORDS.slice(1)],
+      change: 'word',
+      noCopies: true,
+    },
     { name: 'the shape', words: WORDS.slice(0, 6), change: 'shape' },
     { name: 'the whole file gone', words: [], change: 'gone' },
   ];
-  for (const { name, words, change } of changes) {
+  for (const { name, words, change, noCopies } of changes) {
     test(name, async ({ page }) => {
       await seedBoard(page);
       await expect(childWords(page)).toHaveText(WORDS.filter((w) => w));
@@ -269,10 +277,14 @@ test.describe('a board changed behind the snapshot is never drawn from it', () =
       // Changed with no app running: any page of the origin that is not the app.
       await page.goto('/favicon.png');
       await page.evaluate(
-        async ({ change, board }) => {
+        async ({ change, board, noCopies }) => {
           const docs = await (
             await navigator.storage.getDirectory()
           ).getDirectoryHandle('documents');
+          if (noCopies)
+            await docs.removeEntry('small-pictures', { recursive: true }).catch((e: Error) => {
+              if (e.name !== 'NotFoundError') throw e;
+            });
           if (change === 'gone') return docs.removeEntry('board.json');
           const next = structuredClone(board);
           if (change === 'word') next.cells[0].label = 'milk';
@@ -281,7 +293,7 @@ test.describe('a board changed behind the snapshot is never drawn from it', () =
           await w.write(JSON.stringify(next));
           await w.close();
         },
-        { change, board: SAMPLE_BOARD },
+        { change, board: SAMPLE_BOARD, noCopies },
       );
       await watchFirstBoards(page);
       await page.goto('/');
@@ -290,6 +302,9 @@ test.describe('a board changed behind the snapshot is never drawn from it', () =
       // The app starts only once the boot script has decided.
       expect(await page.evaluate(() => document.documentElement.dataset.firstBoard)).toBe('ready');
       expect(await firstBoards(page)).toEqual([]);
+      const cutters = () =>
+        page.workers().filter((w) => w.url().endsWith('/first-board-worker.js'));
+      await expect.poll(() => cutters().length).toBe(0);
     });
   }
 });
