@@ -65,8 +65,9 @@
   };
 
   // The photo decoded at the least eighth, quarter or half of its size whose cut covers the
-  // copy (the decoder scales a JPEG as it decodes it), or else whole in its turn; and what lets
-  // that turn go.
+  // copy (the decoder scales a JPEG as it decodes it), or else whole in its turn: the picture to
+  // cut from, its width and height, whether it is a JPEG (nothing see-through), and what lets
+  // it and its turn go.
   async function decoded(photo, width, height) {
     // Read once, for its frame header and its decoding.
     const bytes = typeof ImageDecoder === 'function' ? await photo.arrayBuffer() : null;
@@ -77,6 +78,7 @@
     if (eighths < 8) {
       let decoder = null;
       let frame = null;
+      let bitmap = null;
       try {
         decoder = new ImageDecoder({
           data: bytes,
@@ -85,40 +87,61 @@
           desiredHeight: Math.ceil((whole[1] * eighths) / 8),
         });
         frame = (await decoder.decode()).image;
-        // Turned as the photo says, as a bitmap of the file would be.
-        const bitmap = await createImageBitmap(frame);
-        const { cutWidth, cutHeight } = cutOf(bitmap.width, bitmap.height, width, height);
-        if (cutWidth >= width && cutHeight >= height) return [bitmap, () => undefined];
-        bitmap.close();
+        const { visibleRect: shown, displayWidth, displayHeight } = frame;
+        // Cut from the frame itself where it is drawn as decoded: a bitmap of it first would
+        // be one more copy of its pixels. A turned one is cut from its bitmap, as the app does.
+        const plain =
+          !frame.rotation &&
+          !frame.flip &&
+          shown.width === displayWidth &&
+          shown.height === displayHeight;
+        if (!plain) bitmap = await createImageBitmap(frame);
+        const [w, h] = bitmap ? [bitmap.width, bitmap.height] : [displayWidth, displayHeight];
+        const { cutWidth, cutHeight } = cutOf(w, h, width, height);
+        if (cutWidth >= width && cutHeight >= height) {
+          const full = bitmap ?? frame;
+          const close = [bitmap, frame].map((p) => () => p?.close());
+          bitmap = frame = null;
+          return { full, w, h, jpeg: true, close: () => close.forEach((c) => c()) };
+        }
       } catch {
         // Decoded whole below.
       } finally {
+        bitmap?.close();
         frame?.close();
         decoder?.close();
       }
     }
     await wholeTurn();
     try {
-      return [await createImageBitmap(photo), wholeDone];
+      const full = await createImageBitmap(photo);
+      const close = () => {
+        full.close();
+        wholeDone();
+      };
+      return { full, w: full.width, h: full.height, jpeg: false, close };
     } catch (e) {
       wholeDone();
       throw e;
     }
   }
 
+  // Mostly started at once, and each folder's look-up is a trip to the browser.
+  void mediaDir().catch(() => (media = null));
+
   async function cut(path) {
     const m = COPY.exec(path);
     if (!m) throw new Error(`${path} is not a copy`);
     const [width, height] = [Number(m[2]), Number(m[3])];
     const photo = await (await (await mediaDir()).getFileHandle(m[1])).getFile();
-    const [full, decodedDone] = await decoded(photo, width, height);
+    const { full, w, h, jpeg, close } = await decoded(photo, width, height);
     let bitmap;
     try {
-      const { cutWidth, cutHeight, scale } = cutOf(full.width, full.height, width, height);
+      const { cutWidth, cutHeight, scale } = cutOf(w, h, width, height);
       bitmap = await createImageBitmap(
         full,
-        Math.round((full.width - cutWidth) / 2),
-        Math.round((full.height - cutHeight) / 2),
+        Math.round((w - cutWidth) / 2),
+        Math.round((h - cutHeight) / 2),
         Math.max(1, Math.round(cutWidth)),
         Math.max(1, Math.round(cutHeight)),
         {
@@ -128,21 +151,35 @@
         },
       );
     } finally {
-      full.close();
-      decodedDone();
+      close();
+    }
+    // A JPEG's cut is drawn as it is, and put on its white only when encoded; the page is handed
+    // a copy made here, as one it were sent would be copied on its own thread.
+    if (jpeg) {
+      try {
+        return { picture: await createImageBitmap(bitmap), kept: bitmap };
+      } catch (e) {
+        bitmap.close();
+        throw e;
+      }
     }
     try {
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const g = canvas.getContext('2d');
-      // A JPEG keeps nothing see-through: what is, is the white of the square it is drawn on.
-      g.fillStyle = '#fff';
-      g.fillRect(0, 0, bitmap.width, bitmap.height);
-      g.drawImage(bitmap, 0, 0);
+      const canvas = onWhite(bitmap);
       return { picture: await createImageBitmap(canvas), canvas };
     } finally {
       bitmap.close();
     }
   }
+
+  // A JPEG keeps nothing see-through: what is, is the white of the square it is drawn on.
+  const onWhite = (bitmap) => {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const g = canvas.getContext('2d');
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, bitmap.width, bitmap.height);
+    g.drawImage(bitmap, 0, 0);
+    return canvas;
+  };
 
   // In the order asked, a few at a time; the copies are encoded once no cut waits, so that
   // every square is drawn first.
@@ -155,9 +192,9 @@
       cutting++;
       cut(path)
         .then(
-          ({ picture, canvas }) => {
+          ({ picture, canvas, kept }) => {
             self.postMessage({ id, picture }, [picture]);
-            encodes.push({ id, canvas });
+            encodes.push({ id, canvas, kept });
           },
           (e) => self.postMessage({ id, failed: String(e) }),
         )
@@ -173,11 +210,14 @@
     if (encoding) return;
     encoding = true;
     while (encodes.length && waiting.length === 0) {
-      const { id, canvas } = encodes.shift();
-      await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 }).then(
-        (copy) => self.postMessage({ id, copy }),
-        (e) => self.postMessage({ id, failed: String(e) }),
-      );
+      const { id, canvas, kept } = encodes.shift();
+      await Promise.resolve()
+        .then(() => (canvas ?? onWhite(kept)).convertToBlob({ type: 'image/jpeg', quality: 0.85 }))
+        .then(
+          (copy) => self.postMessage({ id, copy }),
+          (e) => self.postMessage({ id, failed: String(e) }),
+        );
+      kept?.close();
     }
     encoding = false;
   };

@@ -131,6 +131,8 @@ async function main(): Promise<void> {
     // saved just before: read again now that no other page can.
     await store.read();
   }
+  // The copies the boot script cut are drawn from its pictures, not cut again.
+  store.drawnBefore(platform.firstBoardPictures?.() ?? []);
   const app = document.createElement('kivrana-app');
   app.store = store;
   app.platform = platform;

@@ -74,6 +74,25 @@ describe('picturesAfter: a board’s pictures wait their turn', () => {
     expect(drawn).toBe('blob:a.jpg.copy');
   });
 
+  it('a copy known not made yet fails at once, with no look-up; any other waits its turn', async () => {
+    const never = () => new Promise<void>(() => undefined);
+    const { asked, pictures } = source();
+    pictures.missing = (path) => path === 'new.jpg';
+    const turn = picturesAfter(pictures, { lookUp: never, draw: never }, 2000);
+    const signal = new AbortController().signal;
+    const box = { width: 100, height: 80 };
+    const settled: string[] = [];
+    for (const path of ['new.jpg', 'old.jpg'])
+      turn.pictureUrl(path, box, signal).then(
+        () => settled.push(`${path} drawn`),
+        () => settled.push(`${path} failed`),
+      );
+    await vi.advanceTimersByTimeAsync(10);
+    expect([settled, asked]).toEqual([['new.jpg failed'], []]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([settled, asked]).toEqual([['new.jpg failed', 'old.jpg drawn'], ['old.jpg']]);
+  });
+
   it('waits no longer than its limit in all, when neither turn ever comes', async () => {
     const never = () => new Promise<void>(() => undefined);
     const { pictures } = source();

@@ -12,6 +12,9 @@ export const WHOLE_PICTURE: PictureBox = Object.freeze({ width: Infinity, height
  */
 export interface PictureSource {
   pictureUrl(path: string, box: PictureBox, signal: AbortSignal): Promise<string>;
+  /** Whether the picture for `box` is known not to be there yet (a copy not made): its URL
+   * fails at once, with no look-up, and it is repaired. */
+  missing?(path: string, box: PictureBox): boolean;
   /**
    * The URL given would not draw: the picture is made anew where it can be. Answers a URL to
    * try, or the picture itself, decoded at the box's size (an ImageBitmap), while it is made.
@@ -25,10 +28,19 @@ export interface PictureSource {
 
 interface PictureStore {
   picturePath(path: string, box: PictureBox): Promise<string>;
+  pictureMissing?(path: string, box: PictureBox): boolean;
   repairPicture(path: string, box: PictureBox): Promise<string | DecodedPicture>;
 }
 
 type FileUrl = (path: string) => Promise<string>;
+
+/** A copy not made yet: nothing to look up. */
+class PictureMissing extends Error {
+  constructor(path: string) {
+    super(`no copy of ${path} made yet`);
+    this.name = 'PictureMissing';
+  }
+}
 
 const sources = new WeakMap<PictureStore, Map<FileUrl, PictureSource>>();
 
@@ -41,8 +53,13 @@ export function storePictures(store: PictureStore, fileUrl: FileUrl): PictureSou
   if (!byUrl) sources.set(store, (byUrl = new Map()));
   let source = byUrl.get(fileUrl);
   if (!source) {
+    const missing = (path: string, box: PictureBox) => store.pictureMissing?.(path, box) ?? false;
     source = {
-      pictureUrl: async (path, box) => fileUrl(await store.picturePath(path, box)),
+      missing,
+      pictureUrl: async (path, box) => {
+        if (missing(path, box)) throw new PictureMissing(path);
+        return fileUrl(await store.picturePath(path, box));
+      },
       repairPicture: async (path, box) => {
         const drawn = await store.repairPicture(path, box);
         return typeof drawn === 'string' ? fileUrl(drawn) : drawn;
@@ -64,7 +81,8 @@ export interface PictureTurn {
 /**
  * The same pictures, each looked up once `turn.lookUp` has settled and handed over once
  * `turn.draw` has too. A failed look-up fails at once, so that its repair (a copy not made yet,
- * cut off the page) is under way meanwhile; what it answers is handed over then too. A picture
+ * cut off the page) is under way meanwhile, and a copy known missing fails with no wait nor
+ * look-up; what the repair answers is handed over then too. A picture
  * waits no longer than `atMostMs` in all.
  */
 export function picturesAfter(
@@ -78,8 +96,12 @@ export function picturesAfter(
       new Promise((resolve) => setTimeout(resolve, atMostMs)),
     ]);
   const repair = source.repairPicture?.bind(source);
+  const missing = source.missing?.bind(source);
   return {
+    missing,
     pictureUrl: async (path, box, signal) => {
+      // Nothing to look up: the repair starts at once.
+      if (missing?.(path, box)) throw new PictureMissing(path);
       // One wait at most in all, from the ask.
       const drawable = settled(turn.draw);
       await Promise.race([settled(turn.lookUp), drawable]);

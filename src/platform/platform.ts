@@ -219,6 +219,9 @@ export interface Platform {
    * path, for the store to keep; taken once. Only where that script runs (the web).
    */
   firstBoardCopies?(): Map<string, Blob>;
+  /** The files that script drew the first board from, by path, which the app's squares take
+   * over (their URLs are its own); none when it drew nothing. */
+  firstBoardPictures?(): string[];
   /** Only where storage can be cleared under the app's feet (the browser). */
   readonly persistence?: StoragePersistence;
   /** Only where the system offers it: the Android app. */

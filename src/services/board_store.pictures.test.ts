@@ -53,6 +53,21 @@ async function storeWith(scaler: PictureScaler = fakeScaler()): Promise<BoardSto
   return store;
 }
 
+/** A stored board of one row of these photos (each reading "photo <name>"), none copied yet. */
+async function boardOfPhotos(...names: string[]): Promise<string[]> {
+  await mkdir(media, { recursive: true });
+  for (const name of names) await writeFile(join(media, name), `photo ${name}`);
+  await writeFile(
+    join(docs, 'board.json'),
+    JSON.stringify({
+      rows: 1,
+      cols: names.length,
+      cells: names.map((image) => ({ label: '', image })),
+    }),
+  );
+  return names;
+}
+
 async function pickedPhoto(text: string): Promise<string> {
   const path = join(tmp, `picked-${text}.jpg`);
   await writeFile(path, text);
@@ -241,13 +256,7 @@ describe('small copies of photos', () => {
   });
 
   it('missing, are drawn at once from the photo decoded at their size, and written after', async () => {
-    await mkdir(media, { recursive: true });
-    const names = ['img-1.jpg', 'img-2.jpg', 'img-3.jpg'];
-    for (const name of names) await writeFile(join(media, name), `photo ${name}`);
-    await writeFile(
-      join(docs, 'board.json'),
-      JSON.stringify({ rows: 1, cols: 3, cells: names.map((image) => ({ label: '', image })) }),
-    );
+    const names = await boardOfPhotos('img-1.jpg', 'img-2.jpg', 'img-3.jpg');
     // Each photo is decoded to the copy's pixels (here: its text and size), and encoded later.
     const steps: string[] = [];
     const scaler = fakeScaler();
@@ -292,6 +301,68 @@ describe('small copies of photos', () => {
     expect(readFileSync(join(smallDir, copy), 'utf8')).toBe(
       `${size.width}x${size.height} of photo img-1.jpg`,
     );
+  });
+
+  it('none made yet at start-up: known missing with no look-up, photos read once, ahead', async () => {
+    const names = await boardOfPhotos('img-1.jpg', 'img-2.jpg', 'img-3.jpg');
+    // img-3 has its copy for SMALL already.
+    const [kept] = copiesOf('img-3.jpg', SMALL);
+    await mkdir(smallDir, { recursive: true });
+    await writeFile(join(smallDir, kept), 'kept copy');
+    const reads: string[] = [];
+    const fs = {
+      ...nodeFileSystem,
+      async readBlob(path: string) {
+        reads.push(path.slice(media.length + 1));
+        return new Blob([(await nodeFileSystem.readBytes(path)) as Uint8Array<ArrayBuffer>]);
+      },
+    };
+    let coming = 0;
+    const scaler = fakeScaler();
+    const cutting: PictureScaler = {
+      scale: scaler.scale,
+      coming: () => coming++,
+      async cut(photo, size) {
+        const text = await (photo as Blob).text();
+        return {
+          picture: { width: size.width, height: size.height, close: () => undefined },
+          encode: async () => new TextEncoder().encode(`${size.width}x${size.height} of ${text}`),
+          drop: () => undefined,
+        };
+      },
+    };
+    const store = new BoardStore(docs, fs, { scaler: cutting });
+    await store.read();
+    const photo = (name: string) => store.mediaPath(name)!;
+    // Told once the copies folder is looked at: nothing asked for any square yet.
+    await expect.poll(() => store.pictureMissing(photo('img-1.jpg'), SMALL)).toBe(true);
+    expect(
+      names.flatMap((name) => [SMALL, BIG].map((box) => store.pictureMissing(photo(name), box))),
+    ).toEqual([true, true, true, true, false, true]);
+    // The photos with no copy at all are read, and their cuts told to come, before any square
+    // asks for them.
+    expect([reads.sort(), coming]).toEqual([['img-1.jpg', 'img-2.jpg'], 2]);
+    // A box no copy serves draws the photo itself: nothing is missing.
+    expect(store.pictureMissing(photo('img-1.jpg'), { width: 900, height: 1400 })).toBe(false);
+
+    const drawn = await store.repairPicture(photo('img-1.jpg'), SMALL);
+    expect(drawn).toEqual(expect.objectContaining(copySize(SMALL)));
+    const [copy] = copiesOf('img-1.jpg', SMALL);
+    await expect.poll(() => smallFiles()).toContain(copy);
+    expect(store.pictureMissing(photo('img-1.jpg'), SMALL)).toBe(false);
+    // The photo read ahead was the one cut, and no cut was told to come twice.
+    expect([reads.sort(), coming]).toEqual([['img-1.jpg', 'img-2.jpg'], 2]);
+    await store.repairPicture(photo('img-3.jpg'), BIG);
+    expect([reads.sort(), coming]).toEqual([['img-1.jpg', 'img-2.jpg', 'img-3.jpg'], 3]);
+    // A copy the boot script cut and drew is taken over from it, to be kept: not missing.
+    const [cutBefore] = copiesOf('img-2.jpg', BIG);
+    store.drawnBefore([join(smallDir, cutBefore), photo('img-2.jpg')]);
+    expect(store.pictureMissing(photo('img-2.jpg'), BIG)).toBe(false);
+    // Without a scaler nothing is ever missing: the photo itself is drawn.
+    const plain = new BoardStore(docs, fs);
+    await plain.read();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(plain.pictureMissing(photo('img-2.jpg'), SMALL)).toBe(false);
   });
 
   it('cut before the app was in (the boot script) are kept under their names, and only those', async () => {

@@ -131,8 +131,12 @@ export class BoardStore {
    * fails as plainly as the look would answer.
    */
   async read(): Promise<void> {
+    // Looked at meanwhile: the first board's copies not made yet are known before it is drawn.
+    void this.#pictures.look();
     const read = await this.#files.readAll(this.#fs.createDir(this.mediaDir));
     this.#set.swap(read);
+    const photos = this.board.visibleCells.flatMap((cell) => cell.imageFile ?? []);
+    void this.#pictures.expect(photos);
     this.#mayDelete = read.damaged.size === 0 && read.listed;
     this.#squaresKnown = this.#mayDelete && read.homeFound;
     this.#notify();
@@ -380,12 +384,24 @@ export class BoardStore {
     return Promise.resolve(this.#pictures.path(path, box));
   }
 
+  /** Whether the copy `picturePath` gives for `box` is known not to be made yet: it would not
+   * draw, and needs no look-up to tell. */
+  pictureMissing(path: string, box: PictureBox): boolean {
+    return this.#pictures.missing(path, box);
+  }
+
   /**
    * The file from `picturePath` would not draw: its copy is made anew (`SmallPictures`). Answers
    * the file to draw from, or the copy's pixels decoded while its file is made.
    */
   repairPicture(path: string, box: PictureBox): Promise<string | DecodedPicture> {
     return this.#pictures.repair(path, box);
+  }
+
+  /** The files the boot script drew the first board from, by path: the copies it cut among them
+   * are drawn from its pictures and kept (`keepCopies`), not made again. */
+  drawnBefore(paths: Iterable<string>): void {
+    this.#pictures.drawnBefore(paths);
   }
 
   /** Copies made outside the store, by path (`SmallPictures.keep`), written one after another. */

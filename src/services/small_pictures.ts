@@ -1,6 +1,12 @@
 // The small copies kept of every photo, so that a small square never decodes a whole camera
 // photo. Derived files: made from media/, kept beside it, and made again whenever one is missing.
-import { joinPath, baseName, parentDir, type FileSystem } from '../platform/file_system';
+import {
+  joinPath,
+  baseName,
+  parentDir,
+  FileSystemError,
+  type FileSystem,
+} from '../platform/file_system';
 import type {
   CutPicture,
   DecodedPicture,
@@ -79,6 +85,17 @@ export class SmallPictures implements DerivedFiles {
   readonly #decoding = new Turns(DECODING_AT_ONCE);
   /** The copy sizes asked for lately, the latest last. */
   #sizes: PictureBox[] = [];
+  /** The copies in the folder when it was first looked at, by name; null until then, or if it
+   * could not be listed. */
+  #listed: Set<string> | null = null;
+  /** The look at the folder, once asked for. */
+  #looking: Promise<Set<string> | null> | null = null;
+  /** The copies written since (or cut before the app was in, to be kept), by name. */
+  readonly #made = new Set<string>();
+  /** Photos read before any square asked for them, by name, and those whose cut was told to
+   * come then. */
+  readonly #ahead = new Map<string, Promise<Uint8Array | Blob>>();
+  readonly #told = new Set<string>();
 
   constructor(
     documentsDir: string,
@@ -128,6 +145,68 @@ export class SmallPictures implements DerivedFiles {
   }
 
   /**
+   * Looks at the folder once (at start-up, while the boards are read), so that a copy that is
+   * not there is known missing with no look-up of its own.
+   */
+  look(): Promise<Set<string> | null> {
+    this.#looking ??= this.#scaler
+      ? this.#fs.list(this.dir).then(
+          (names) => new Set(names),
+          (e: unknown) =>
+            e instanceof FileSystemError && e.code === 'not-found' ? new Set<string>() : null,
+        )
+      : Promise.resolve(null);
+    return this.#looking.then((listed) => (this.#listed = listed));
+  }
+
+  /**
+   * The photos `names` of media/ are the first to be drawn: those with no copy at all are read
+   * now and their cuts told to come (what cuts them starts meanwhile), before any square knows
+   * its size to ask for them.
+   */
+  async expect(names: readonly string[]): Promise<void> {
+    const listed = await this.look();
+    const scaler = this.#scaler;
+    if (!listed || !scaler?.cut) return;
+    const copied = new Set<string>();
+    for (const name of listed) {
+      const photo = this.#copyOf(name)?.photo;
+      if (photo !== undefined) copied.add(photo);
+    }
+    for (const name of new Set(names)) {
+      if (copied.has(name) || !isBareName(name) || this.#told.has(name)) continue;
+      this.#told.add(name);
+      scaler.coming?.();
+      // A file to hand on costs nothing to hold; bytes would.
+      if (!this.#fs.readBlob) continue;
+      const photo = this.#readPhoto(name);
+      photo.catch(() => undefined);
+      this.#ahead.set(name, photo);
+    }
+  }
+
+  /** Files the boot script drew the board from (a copy it cut among them, to be kept): their
+   * squares take its pictures over, so none of them is missing. */
+  drawnBefore(paths: Iterable<string>): void {
+    for (const path of paths) {
+      const name = baseName(path);
+      if (parentDir(path) === this.dir && this.#copyOf(name)) this.#made.add(name);
+    }
+  }
+
+  /**
+   * Whether the copy that serves `box` is known not to be there: not in the folder when it was
+   * looked at, nor written since. It fails to draw, so it is repaired without a look-up.
+   */
+  missing(path: string, box: PictureBox): boolean {
+    const size = copySize(box);
+    const name = this.#photoName(path);
+    if (this.#listed === null || size === null || name === null || !this.#scaler) return false;
+    const copy = baseName(this.#smallPath(name, size));
+    return !this.#listed.has(copy) && !this.#made.has(copy);
+  }
+
+  /**
    * The file from `path` would not draw (missing or damaged): the photo's copy for that box is
    * made anew. Answers what to draw now: where the scaler can, the copy's pixels decoded at once,
    * its file written from them later (once no photo waits to be decoded, so that a board with no
@@ -145,7 +224,9 @@ export class SmallPictures implements DerivedFiles {
     if (!making && scaler.cut) {
       const cut = scaler.cut.bind(scaler);
       // A worker takes a while to start on a slow phone: it starts while the photo is read.
-      scaler.coming?.();
+      if (!this.#told.delete(name)) scaler.coming?.();
+      const ahead = this.#ahead.get(name);
+      this.#ahead.delete(name);
       let drawn!: (picture: DecodedPicture | null) => void;
       const picture = new Promise<DecodedPicture | null>((resolve) => (drawn = resolve));
       void this.#make(name, [size], async () => {
@@ -153,7 +234,7 @@ export class SmallPictures implements DerivedFiles {
         try {
           // A file to hand on costs nothing to hold: looked up at once, not in turn (its bytes
           // are read in turn, where that is all the file system gives).
-          const file = this.#fs.readBlob ? this.#readPhoto(name) : null;
+          const file = ahead ?? (this.#fs.readBlob ? this.#readPhoto(name) : null);
           file?.catch(() => undefined);
           // A damaged copy is replaced as the new one is written.
           cutOne = await this.#decoding.inTurn(async () =>
@@ -224,6 +305,7 @@ export class SmallPictures implements DerivedFiles {
         // Whole or not at all: a copy cut short by a crash would be drawn as a broken picture.
         await this.#fs.writeBytes(`${small}.tmp`, made[i]);
         await this.#fs.rename(`${small}.tmp`, small);
+        this.#made.add(baseName(small));
       }
       return true;
     })().then(

@@ -35,26 +35,37 @@ async function watchFirstBoards(page: Page): Promise<void> {
 const firstBoards = (page: Page) => page.evaluate(() => (window as unknown as Watched).firstBoards);
 
 /** Once the app has written its snapshot of the board as board.json now holds it. */
-async function snapshotKept(page: Page): Promise<void> {
+async function snapshotKept(page: Page, { copies = false } = {}): Promise<void> {
   await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const root = await navigator.storage.getDirectory();
-        const docs = await root.getDirectoryHandle('documents');
-        const read = async (dir: FileSystemDirectoryHandle, name: string) =>
-          (await dir.getFileHandle(name)).getFile();
-        try {
-          const kept = JSON.parse(await (await read(root, 'first-board.json')).text());
-          const digest = await crypto.subtle.digest(
-            'SHA-256',
-            await (await read(docs, 'board.json')).arrayBuffer(),
-          );
-          const hex = Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0'));
-          return kept.source === hex.join('');
-        } catch {
-          return false;
-        }
-      }),
+    .poll(
+      () =>
+        page.evaluate(async (copies) => {
+          const root = await navigator.storage.getDirectory();
+          const docs = await root.getDirectoryHandle('documents');
+          const read = async (dir: FileSystemDirectoryHandle, path: string) => {
+            const names = path.split('/');
+            for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+            return (await dir.getFileHandle(names.at(-1)!)).getFile();
+          };
+          try {
+            const kept = JSON.parse(await (await read(root, 'first-board.json')).text());
+            const digest = await crypto.subtle.digest(
+              'SHA-256',
+              await (await read(docs, 'board.json')).arrayBuffer(),
+            );
+            const hex = Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0'));
+            if (kept.source !== hex.join('')) return false;
+            // The copies are written after the snapshot that names them, a while later.
+            if (copies)
+              for (const { picture } of kept.squares as { picture: string | null }[])
+                if (picture !== null) await read(docs, picture);
+            return true;
+          } catch {
+            return false;
+          }
+        }, copies),
+      // Under a whole suite's load, the copies' writing may take a while.
+      { timeout: copies ? 15_000 : 5_000 },
     )
     .toBe(true);
 }
@@ -118,42 +129,52 @@ test('a later start draws the stored board at once, and the app’s own board ta
   await expect(square).toBeVisible();
 });
 
-test('a later start draws the made copies before the app’s code is in, and the app draws the same pictures', async ({
-  page,
-}) => {
-  await seedBoard(page);
-  await expect(childWords(page)).toHaveText(WORDS.filter((w) => w));
-  await snapshotKept(page);
-  const letIn = await holdTheApp(page);
-  await page.reload();
-  const pictures = page.locator('#first-board .tile .picture img');
-  await expect(pictures).toHaveCount(4);
-  const loaded = () =>
-    pictures.evaluateAll((imgs: HTMLImageElement[]) =>
-      imgs.every((i) => i.complete && i.naturalWidth > 0),
+// The boot script's reads are made in a worker, and on the page where that worker cannot start.
+for (const where of ['its reader', 'the page, its reader not starting']) {
+  test(`a later start draws the made copies before the app’s code is in, read by ${where}, and the app draws the same pictures`, async ({
+    page,
+  }) => {
+    await seedBoard(page);
+    if (where !== 'its reader')
+      await page.route('**/first-board-reader.js', (route) => route.abort());
+    await expect(childWords(page)).toHaveText(WORDS.filter((w) => w));
+    await snapshotKept(page, { copies: true });
+    const letIn = await holdTheApp(page);
+    await page.reload();
+    const pictures = page.locator('#first-board .tile .picture img');
+    await expect(pictures).toHaveCount(4);
+    const loaded = () =>
+      pictures.evaluateAll((imgs: HTMLImageElement[]) =>
+        imgs.every((i) => i.complete && i.naturalWidth > 0),
+      );
+    await expect.poll(loaded).toBe(true);
+    for (let i = 0; i < 4; i++) await expectSharpCopy(pictures.nth(i), 800, 600);
+    const drawn = await pictures.evaluateAll((imgs: HTMLImageElement[]) => imgs.map((i) => i.src));
+    letIn();
+    await expect(page.locator('#first-board')).toHaveCount(0);
+    // Taken over: each picture read and decoded once.
+    const tiles = page.locator('child-screen cell-tile img');
+    await expect(tiles).toHaveCount(4);
+    const taken = await tiles.evaluateAll((imgs: HTMLImageElement[]) => imgs.map((i) => i.src));
+    expect(taken.sort()).toEqual(drawn.sort());
+    // Still there to be drawn again (the grown-ups' screen draws the same squares), the boot board
+    // gone: none of the URLs taken over went with it.
+    const sizes = await page.evaluate(
+      (urls) => Promise.all(urls.map(async (u) => (await (await fetch(u)).blob()).size)),
+      taken,
     );
-  await expect.poll(loaded).toBe(true);
-  for (let i = 0; i < 4; i++) await expectSharpCopy(pictures.nth(i), 800, 600);
-  const drawn = await pictures.evaluateAll((imgs: HTMLImageElement[]) => imgs.map((i) => i.src));
-  letIn();
-  await expect(page.locator('#first-board')).toHaveCount(0);
-  // Taken over: each picture read and decoded once.
-  const tiles = page.locator('child-screen cell-tile img');
-  await expect(tiles).toHaveCount(4);
-  const taken = await tiles.evaluateAll((imgs: HTMLImageElement[]) => imgs.map((i) => i.src));
-  expect(taken.sort()).toEqual(drawn.sort());
-  // Still there to be drawn again (the grown-ups' screen draws the same squares), the boot board
-  // gone: none of the URLs taken over went with it.
-  const sizes = await page.evaluate(
-    (urls) => Promise.all(urls.map(async (u) => (await (await fetch(u)).blob()).size)),
-    taken,
-  );
-  for (const size of sizes) expect(size).toBeGreaterThan(0);
-});
+    for (const size of sizes) expect(size).toBeGreaterThan(0);
+  });
+}
 
 // The copies the snapshot names, as after an update that makes new ones: none is there yet. A
-// snapshot of an earlier version names them as it named them (by their shorter side).
-for (const named of ['as this version names them', 'as an earlier version named them']) {
+// snapshot of an earlier version names them as it named them (by their shorter side). Its
+// copies are not waited for where the worker that reads them has not started.
+for (const [named, readerHeld] of [
+  ['as this version names them', false],
+  ['as this version names them, its reader not started', true],
+  ['as an earlier version named them', false],
+] as const) {
   test(`a start before any small copy is made, its snapshot naming the copies ${named}, draws the squares from their photos, at their size, and keeps those copies`, async ({
     page,
   }) => {
@@ -204,6 +225,7 @@ for (const named of ['as this version names them', 'as an earlier version named 
       return copies;
     }, named.includes('earlier'));
     expect(copies).toHaveLength(4);
+    if (readerHeld) await page.route('**/first-board-reader.js', () => undefined);
     const letIn = await holdTheApp(page);
     await page.reload();
     // Drawn: a picture given its file, or a cut's own pixels.

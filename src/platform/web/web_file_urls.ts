@@ -98,6 +98,11 @@ export function firstBoardCopies(): Map<string, Blob> {
   return copies;
 }
 
+/** The files the boot script drew the first board from, by path; their URLs stay to be taken. */
+export function firstBoardPictures(): string[] {
+  return [...(globalThis.window?.kvFirstBoardPictures?.keys() ?? [])];
+}
+
 /** The boot script's URL of a picture, taken once: the same URL shares its decoded picture. */
 function firstBoardUrl(path: string): string | Promise<string | null> | null {
   const urls = globalThis.window?.kvFirstBoardPictures;

@@ -7,7 +7,7 @@ import { oneWriter } from '../webview/one_writer';
 import { opfsReadsInWorker } from './opfs_reader';
 import { opfsStamps } from './opfs_stamp';
 import { soundCopies, soundCopyPath } from '../webview/sound_copy';
-import { firstBoardCopies, webFileUrls } from './web_file_urls';
+import { firstBoardCopies, firstBoardPictures, webFileUrls } from './web_file_urls';
 import { webStoragePersistence } from './storage_persistence';
 import { lazyPicker, lazyRecorder } from '../webview/lazy';
 import { webPictureScaler } from '../webview/picture_workers';
@@ -62,7 +62,7 @@ export function webPlatform(
     saveFile: downloadFile,
     persistence: webStoragePersistence(),
     // Beside the documents, never among them: public/first-board.js reads it from there.
-    ...(given ? {} : { firstBoardPath: '/first-board.json', firstBoardCopies }),
+    ...(given ? {} : { firstBoardPath: '/first-board.json', firstBoardCopies, firstBoardPictures }),
     boardWriter: oneWriter(),
     ...device,
   };

@@ -323,6 +323,7 @@ describe('the boot script’s cutter (public/first-board-worker.js)', () => {
   it.each([
     [{ width: 56, height: 37 }, 128 * 96],
     [{ width: 144, height: 96 }, 256 * 192],
+    [{ width: 143, height: 288 }, 512 * 384],
   ])(
     'cuts a copy of %o as the app does, from the photo decoded at %d pixels',
     async (size, pixels) => {
