@@ -153,8 +153,16 @@
     } finally {
       close();
     }
-    // A JPEG's cut is drawn as it is, and put on its white only when encoded.
-    if (jpeg) return { picture: bitmap, kept: bitmap };
+    // A JPEG's cut is drawn as it is, and put on its white only when encoded; the page is handed
+    // a copy made here, as one it were sent would be copied on its own thread.
+    if (jpeg) {
+      try {
+        return { picture: await createImageBitmap(bitmap), kept: bitmap };
+      } catch (e) {
+        bitmap.close();
+        throw e;
+      }
+    }
     try {
       const canvas = onWhite(bitmap);
       return { picture: await createImageBitmap(canvas), canvas };
@@ -185,8 +193,7 @@
       cut(path)
         .then(
           ({ picture, canvas, kept }) => {
-            // A kept cut goes as a copy of itself: it is encoded later.
-            self.postMessage({ id, picture }, kept ? [] : [picture]);
+            self.postMessage({ id, picture }, [picture]);
             encodes.push({ id, canvas, kept });
           },
           (e) => self.postMessage({ id, failed: String(e) }),

@@ -54,6 +54,25 @@
   // own thread, so a phone's cores share them.
   const CUTTER = new URL('first-board-worker.js', document.currentScript.src);
   const CUTTERS = 4;
+  // Started as soon as a copy is known missing, at times before the board is drawn: answered
+  // by the board once it is, and let go with it.
+  const cutters = [];
+  let cuttersGone = false;
+  let cutterBroke = false;
+  let onCut = () => undefined;
+  let onCutterError = () => (cutterBroke = true);
+  const cutterAt = (at) => {
+    if (!cutters[at] && !cuttersGone) {
+      const cutter = (cutters[at] = new Worker(CUTTER));
+      cutter.onmessage = (e) => onCut(e);
+      cutter.onerror = () => onCutterError();
+    }
+    return cutters[at];
+  };
+  const dropCutters = () => {
+    cuttersGone = true;
+    for (const cutter of cutters) cutter.terminate();
+  };
   // The copies made are read in a worker (first-board-reader.js): their trips to the browser
   // would keep the page's thread from drawing the ones read.
   const READER = new URL('first-board-reader.js', document.currentScript.src);
@@ -202,13 +221,12 @@
           })
         : file(docs, path);
     // The copies not made yet, cut from their photos in workers, each started when first needed.
-    const cutters = [];
     let stopped = false;
     const cutting = new Map();
     let cuts = 0;
     const stopCutting = () => {
       stopped = true;
-      for (const cutter of cutters) cutter.terminate();
+      dropCutters();
       for (const { reject } of cutting.values()) reject(new Error('no copy cut'));
       cutting.clear();
     };
@@ -221,14 +239,9 @@
       if (data.copy) asked.encoded(data.copy);
       else asked.reject(new Error(data.failed));
     };
-    const cutterAt = (at) => {
-      if (!cutters[at]) {
-        const cutter = (cutters[at] = new Worker(CUTTER));
-        cutter.onmessage = answered;
-        cutter.onerror = stopCutting;
-      }
-      return cutters[at];
-    };
+    onCut = answered;
+    onCutterError = stopCutting;
+    if (cutterBroke) stopCutting();
     const cut = (path) => {
       if (stopped) return Promise.reject(new Error('no copy cut'));
       const id = cuts++;
@@ -371,7 +384,12 @@
         tile.append(word);
       }
       if (square.picture !== null) {
-        const drawn = showing
+        // With no copy made, cut from before the board is shown (its area sizes only the copy
+        // of an earlier version's name).
+        const asked = OLD_COPY.test(square.picture)
+          ? showing
+          : Promise.race([showing, noCopies.catch(() => undefined)]);
+        const drawn = asked
           .then(() => Promise.all([picture(square.picture, area), shown]))
           .then(([{ f, path: drawnFrom }]) => {
             const path = `/documents/${drawnFrom}`;
@@ -455,22 +473,40 @@
   const hex = (digest) =>
     Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
 
+  const notDrawn = () => {
+    dropCutters();
+    ready();
+  };
+
   async function start() {
     if (!navigator.storage?.getDirectory) return ready();
     html.dataset.firstBoard = 'drawing';
     const root = await navigator.storage.getDirectory();
-    const kept = file(root, 'first-board.json').then(async (f) => JSON.parse(await f.text()));
+    const snapshotFile = root.getFileHandle('first-board.json');
+    const kept = snapshotFile.then(async (h) => JSON.parse(await (await h.getFile()).text()));
     kept.catch(() => undefined);
     const docs = await root.getDirectoryHandle('documents');
+    // No folder of copies at all (as after a restore): none is made, and the cutters are
+    // started while the snapshot is read.
+    const noFolder = folder(docs, 'small-pictures').then(
+      () => false,
+      (e) => e?.name === 'NotFoundError',
+    );
+    Promise.all([snapshotFile, noFolder]).then(
+      ([, none]) => {
+        for (let at = 0; none && !done && at < CUTTERS; at++) cutterAt(at);
+      },
+      () => undefined,
+    );
     const source = file(docs, 'board.json').then(async (f) =>
       hex(await crypto.subtle.digest('SHA-256', await f.arrayBuffer())),
     );
     // Read meanwhile; a failure is the snapshot's to tell.
     source.catch(() => undefined);
     const snapshot = await kept;
-    if (done) return ready();
+    if (done) return notDrawn();
     if (snapshot.ratio !== devicePixelRatio || snapshot.portrait !== innerWidth < innerHeight)
-      return ready();
+      return notDrawn();
     // Made while board.json's digest is worked out, shown only if it is the snapshot's own.
     draw(
       docs,
@@ -482,5 +518,5 @@
     );
   }
 
-  start().catch(ready);
+  start().catch(notDrawn);
 })();
