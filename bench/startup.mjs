@@ -66,7 +66,11 @@ function instrument() {
     tapAt: null,
     soundAt: null,
     answerAt: null,
+    // When the page got to the answer's release: a busy page makes it wait.
+    answerHandledAt: null,
     parentAt: null,
+    // The grown-ups screen made ahead under the question with all its photos drawn.
+    preparedAt: null,
     parentPhotosAt: null,
     keyAt: null,
     savedAt: null,
@@ -100,8 +104,10 @@ function instrument() {
   addEventListener(
     'pointerup',
     (e) => {
-      if (e.composedPath().some((n) => n instanceof Element && n.hasAttribute?.('data-answer')))
+      if (e.composedPath().some((n) => n instanceof Element && n.hasAttribute?.('data-answer'))) {
         kv.answerAt = e.timeStamp;
+        kv.answerHandledAt = performance.now();
+      }
     },
     true,
   );
@@ -188,6 +194,10 @@ function instrument() {
       kv.peakDecoded = Math.max(kv.peakDecoded, decoded);
       childLeft = childLeft.filter((t) => !drawn(t));
       if (childLeft.length === 0) pending.push('photosAt');
+    }
+    if (kv.answerAt === null && kv.preparedAt === null) {
+      const made = tilesOf(screen('parent-screen'));
+      if (made.length === SQUARES_IN_PAGE && made.every(drawn)) pending.push('preparedAt');
     }
     if (kv.answerAt !== null && kv.parentPhotosAt === null) {
       // Shown, not only made: the grown-ups screen is made out of sight while the question is up,
@@ -432,13 +442,26 @@ async function grownUps(page, cdp, traceFile) {
   const [, a, b] = /What is (\d+) \+ (\d+)\?/.exec(await question.textContent()).map(Number);
   const answer = page.getByRole('button', { name: String(a + b), exact: true });
   await answer.evaluate((el) => el.setAttribute('data-answer', ''));
+  const box = await answer.boundingBox();
+  const at = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
   // With a trace file: a trace from the right answer to the grown-ups' photos.
   const trace = traceFile ? await traced(cdp, traceFile) : null;
-  await answer.tap();
+  // A finger's tap: down, and up a tenth of a second later. Playwright's tap sends both at once
+  // and checks what is under the finger with its own script in the page as the press comes, so
+  // the release, which starts the clock, waited 25-55 ms at 4x behind that and the press.
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await wait(page, 'parentPhotosAt');
   const r = await page.evaluate(() => window.__kv);
   if (trace) await trace();
-  return { screen: r.parentAt - r.answerAt, photos: r.parentPhotosAt - r.answerAt };
+  return {
+    screen: r.parentAt - r.answerAt,
+    photos: r.parentPhotosAt - r.answerAt,
+    // How long the screen had been made, photos and all, when the answer came (NaN: not yet).
+    ahead: r.answerAt - (r.preparedAt ?? NaN),
+    waited: r.answerHandledAt - r.answerAt,
+  };
 }
 
 async function start(context, cdpBrowser, rate, { tap, keep = false, cold = false, dump = false }) {
@@ -573,6 +596,8 @@ async function start(context, cdpBrowser, rate, { tap, keep = false, cold = fals
     memory,
     parentScreen: grown.screen,
     parentPhotos: grown.photos,
+    parentAhead: grown.ahead,
+    parentWaited: grown.waited,
     keyToSaved: median(keys.map((k) => k.toSaved)),
     checksPerKey: median(keys.map((k) => k.checks)),
   };
@@ -705,6 +730,10 @@ try {
       if (ONLY_GROWN_UPS) {
         await app();
         await appTapped();
+        if (process.env.BENCH_PAIRS)
+          console.log(
+            `start ${i + 1} @${rate}x: grown-ups ${Math.round(runs.at(-1).parentScreen)}/${Math.round(tapRuns.at(-1).grown?.screen)} (after a dump / none; made ${Math.round(runs.at(-1).parentAhead)}/${Math.round(tapRuns.at(-1).grown?.ahead)} ms before the answer, which waited ${Math.round(runs.at(-1).parentWaited)}/${Math.round(tapRuns.at(-1).grown?.waited)} ms for the page)`,
+          );
         continue;
       }
       const order = ONLY_UNCOPIED
@@ -717,7 +746,7 @@ try {
       if (process.env.BENCH_PAIRS && !ONLY_UNCOPIED) {
         const [k, f, kt, ft] = [runs, floors, tapRuns, floorTaps].map((a) => a.at(-1));
         console.log(
-          `pair ${i + 1} @${rate}x: grid ${Math.round(k.grid)}/${Math.round(f.grid)} (next frame ${Math.round(k.gridNext)}/${Math.round(f.gridNext)}) photos ${Math.round(k.photos)}/${Math.round(f.photos)} (${(k.photos / f.photos).toFixed(2)}x) sound ${Math.round(kt.sound)}/${Math.round(ft.sound)} tap ${kt.tapToSound.toFixed(1)}/${ft.tapToSound.toFixed(1)}`,
+          `pair ${i + 1} @${rate}x: grid ${Math.round(k.grid)}/${Math.round(f.grid)} (next frame ${Math.round(k.gridNext)}/${Math.round(f.gridNext)}) photos ${Math.round(k.photos)}/${Math.round(f.photos)} (${(k.photos / f.photos).toFixed(2)}x) sound ${Math.round(kt.sound)}/${Math.round(ft.sound)} tap ${kt.tapToSound.toFixed(1)}/${ft.tapToSound.toFixed(1)} grown-ups ${Math.round(k.parentScreen)}/${Math.round(kt.grown?.screen)} (after a dump / none; made ${Math.round(k.parentAhead)}/${Math.round(kt.grown?.ahead)} ms before the answer, which waited ${Math.round(k.parentWaited)}/${Math.round(kt.grown?.waited)} ms for the page)`,
         );
       }
       if (ONLY_BOARD) continue;

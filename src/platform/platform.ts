@@ -79,6 +79,8 @@ export interface PictureScaler {
   cut?(photo: Uint8Array | Blob, size: PictureBox): Promise<CutPicture>;
   /** A cut is to come once its photo is read: what cuts it may start meanwhile. */
   coming?(): void;
+  /** Cuts are to come, how many not known yet: all that cuts them at once starts now. */
+  warm?(): void;
 }
 
 /** A picture decoded at the size it is drawn (an ImageBitmap where there is a page). */

@@ -318,10 +318,12 @@ describe('small copies of photos', () => {
       },
     };
     let coming = 0;
+    let warmed = 0;
     const scaler = fakeScaler();
     const cutting: PictureScaler = {
       scale: scaler.scale,
       coming: () => coming++,
+      warm: () => warmed++,
       async cut(photo, size) {
         const text = await (photo as Blob).text();
         return {
@@ -354,10 +356,18 @@ describe('small copies of photos', () => {
     expect([reads.sort(), coming]).toEqual([['img-1.jpg', 'img-2.jpg'], 2]);
     await store.repairPicture(photo('img-3.jpg'), BIG);
     expect([reads.sort(), coming]).toEqual([['img-1.jpg', 'img-2.jpg', 'img-3.jpg'], 3]);
+    // A folder with a copy in it: nothing was started before the board was read.
+    expect(warmed).toBe(0);
     // A copy the boot script cut and drew is taken over from it, to be kept: not missing.
     const [cutBefore] = copiesOf('img-2.jpg', BIG);
     store.drawnBefore([join(smallDir, cutBefore), photo('img-2.jpg')]);
     expect(store.pictureMissing(photo('img-2.jpg'), BIG)).toBe(false);
+    // None at all (the folder gone): what cuts them is started before the boards are read.
+    await rm(smallDir, { recursive: true });
+    const anew = new BoardStore(docs, fs, { scaler: cutting });
+    const reading = anew.read();
+    await expect.poll(() => warmed).toBe(1);
+    await reading;
     // Without a scaler nothing is ever missing: the photo itself is drawn.
     const plain = new BoardStore(docs, fs);
     await plain.read();

@@ -149,12 +149,21 @@ export class SmallPictures implements DerivedFiles {
    * not there is known missing with no look-up of its own.
    */
   look(): Promise<Set<string> | null> {
-    this.#looking ??= this.#scaler
-      ? this.#fs.list(this.dir).then(
-          (names) => new Set(names),
-          (e: unknown) =>
-            e instanceof FileSystemError && e.code === 'not-found' ? new Set<string>() : null,
-        )
+    const scaler = this.#scaler;
+    this.#looking ??= scaler
+      ? this.#fs
+          .list(this.dir)
+          .then(
+            (names) => new Set(names),
+            (e: unknown) =>
+              e instanceof FileSystemError && e.code === 'not-found' ? new Set<string>() : null,
+          )
+          .then((listed) => {
+            // None made at all (an update, a restore): what cuts them is started before the
+            // boards are read, while the page waits on storage; starting takes the page's turns.
+            if (listed && ![...listed].some((name) => this.#copyOf(name))) scaler.warm?.();
+            return listed;
+          })
       : Promise.resolve(null);
     return this.#looking.then((listed) => (this.#listed = listed));
   }

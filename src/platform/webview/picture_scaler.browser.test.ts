@@ -258,6 +258,13 @@ describe('the copies made off the page', () => {
       cut.picture.close();
       cut.drop();
     }
+    // Cuts of a number not known yet: all three at once, and none more.
+    const warmed = webPictureScaler(start);
+    warmed.warm!();
+    warmed.warm!();
+    expect(started).toHaveLength(6);
+    warmed.coming!();
+    expect(started).toHaveLength(6);
   });
 
   it('fails a photo that is no picture, and goes on cutting', async () => {

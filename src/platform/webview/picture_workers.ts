@@ -35,8 +35,8 @@ interface Cutter {
 }
 
 /**
- * Makes the small copies in workers (up to three, started when first needed or when a cut is
- * said to be coming), as scalePicture
+ * Makes the small copies in workers (up to three, started when first needed, when a cut is
+ * said to be coming, or all at once when cuts are), as scalePicture
  * and cutPicture would on the page; on the page itself where no worker starts.
  */
 export function webPictureScaler(start: () => Worker = startWorker): PictureScaler {
@@ -126,6 +126,9 @@ export function webPictureScaler(start: () => Worker = startWorker): PictureScal
       coming++;
       const busy = cutters.reduce((n, c) => n + c.asked.size, 0);
       if (usable && cutters.length < Math.min(WORKERS, coming + busy)) startOne();
+    },
+    warm: () => {
+      while (usable && cutters.length < WORKERS && startOne());
     },
     cut: (photo, size) =>
       onPageIfGone(
