@@ -23,6 +23,27 @@ export async function photoBytes(w: number, h: number, hue: number): Promise<Uin
   return new Uint8Array(await blob.arrayBuffer());
 }
 
+/** The JPEG with an EXIF block whose Orientation tag is `orientation` (6: turn 90° clockwise to
+ * show it upright), as a camera stores a photo taken sideways. */
+export function withExifTurn(jpeg: Uint8Array, orientation: number): Uint8Array<ArrayBuffer> {
+  // APP1 of 34 bytes: "Exif\0\0", a big-endian TIFF header with its first IFD at 8, and one
+  // entry, Orientation (0x0112, SHORT, count 1), then no next IFD.
+  const exif = [0xff, 0xe1, 0x00, 0x22, ...[0x45, 0x78, 0x69, 0x66, 0x00, 0x00]];
+  const tiff = [0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, 0x00, 0x01];
+  const entry = [0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, orientation, 0x00, 0x00];
+  return new Uint8Array([
+    ...jpeg.subarray(0, 2),
+    ...exif,
+    ...tiff,
+    ...entry,
+    0,
+    0,
+    0,
+    0,
+    ...jpeg.subarray(2),
+  ]);
+}
+
 /** An ARGB colour as getComputedStyle gives it back (an rgb() or rgba() string). */
 export function computedColor(argb: number): string {
   const probe = document.createElement('span');

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { opfsFileSystem } from './fs_web';
 import type { PickOptions } from '../platform';
 import { createWebPhotoPicker, fitWithin } from './web_photo_picker';
+import { withExifTurn } from '../../../tests/support/browser_fixtures';
 
 const fs = opfsFileSystem();
 const DIR = '/picker-test';
@@ -30,45 +31,7 @@ async function sidewaysJpeg(width: number, height: number): Promise<File> {
   const jpeg = new Uint8Array(
     await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer(),
   );
-  const exif = [
-    0xff,
-    0xe1,
-    0x00,
-    0x22, // APP1, 34 bytes
-    0x45,
-    0x78,
-    0x69,
-    0x66,
-    0x00,
-    0x00, // "Exif\0\0"
-    0x4d,
-    0x4d,
-    0x00,
-    0x2a,
-    0x00,
-    0x00,
-    0x00,
-    0x08, // big-endian TIFF, first IFD at 8
-    0x00,
-    0x01, // one entry
-    0x01,
-    0x12,
-    0x00,
-    0x03,
-    0x00,
-    0x00,
-    0x00,
-    0x01,
-    0x00,
-    0x06,
-    0x00,
-    0x00, // Orientation = 6
-    0x00,
-    0x00,
-    0x00,
-    0x00, // no next IFD
-  ];
-  const bytes = new Uint8Array([...jpeg.subarray(0, 2), ...exif, ...jpeg.subarray(2)]);
+  const bytes = withExifTurn(jpeg, 6);
   return new File([bytes], 'camera.jpg', { type: 'image/jpeg' });
 }
 

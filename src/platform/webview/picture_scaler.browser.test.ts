@@ -3,6 +3,7 @@ import { devicePixelsOf } from '../../controllers/picture_loader';
 import { copySize } from '../../services/small_pictures';
 import { cutPicture, scalePicture } from './picture_scaler';
 import { webPictureScaler } from './picture_workers';
+import { withExifTurn } from '../../../tests/support/browser_fixtures';
 
 /** A photo-like JPEG whose every part differs: a gradient across, another down, a grid of lines. */
 async function markedPhoto(w: number, h: number): Promise<Uint8Array> {
@@ -281,12 +282,65 @@ describe('the copies made off the page', () => {
   });
 });
 
+/** A 1024 × 768 JPEG, red on its left half and blue on its right, stored as a camera held
+ * sideways stores it: upright (turned 90° clockwise, as its EXIF says) it is red above, blue below. */
+async function sidewaysPhoto(): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(1024, 768);
+  const g = canvas.getContext('2d')!;
+  g.fillStyle = 'rgb(255 0 0)';
+  g.fillRect(0, 0, 512, 768);
+  g.fillStyle = 'rgb(0 0 255)';
+  g.fillRect(512, 0, 512, 768);
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+  return withExifTurn(new Uint8Array(await blob.arrayBuffer()), 6);
+}
+
+/** Whether a cut of the sideways photo is upright: red in its upper part, blue in its lower. */
+function upright(picture: ImageBitmap): boolean {
+  const pixels = pixelsOfCut(picture);
+  const at = (y: number) => {
+    const i = (Math.floor(y * picture.height) * picture.width + Math.floor(picture.width / 2)) * 4;
+    return [pixels[i], pixels[i + 2]];
+  };
+  const [[topRed, topBlue], [bottomRed, bottomBlue]] = [at(0.15), at(0.85)];
+  return topRed > 200 && topBlue < 60 && bottomBlue > 200 && bottomRed < 60;
+}
+
+describe('a photo a camera stored sideways', () => {
+  // One cut from the photo decoded at an eighth, one from the photo decoded whole.
+  it.each([
+    { width: 60, height: 80 },
+    { width: 300, height: 400 },
+  ])('is cut upright, as its EXIF says, for a copy of %o', async (size) => {
+    const photo = await sidewaysPhoto();
+    const cut = await cutPicture(photo, size);
+    try {
+      expect([cut.picture.width, cut.picture.height]).toEqual([size.width, size.height]);
+      expect(upright(cut.picture as ImageBitmap)).toBe(true);
+    } finally {
+      cut.drop();
+    }
+    const [copy] = await scalePicture(photo, [size]);
+    const bitmap = await createImageBitmap(new Blob([copy as Uint8Array<ArrayBuffer>]));
+    expect(upright(bitmap)).toBe(true);
+  });
+});
+
 describe('the boot script’s cutter (public/first-board-worker.js)', () => {
   const photoName = 'cutter-photo.jpg';
   afterEach(async () => {
     const root = await navigator.storage.getDirectory();
     await root.removeEntry('documents', { recursive: true }).catch(() => undefined);
   });
+
+  const storePhoto = async (bytes: Uint8Array) => {
+    const root = await navigator.storage.getDirectory();
+    const docs = await root.getDirectoryHandle('documents', { create: true });
+    const media = await docs.getDirectoryHandle('media', { create: true });
+    const w = await (await media.getFileHandle(photoName, { create: true })).createWritable();
+    await w.write(bytes as Uint8Array<ArrayBuffer>);
+    await w.close();
+  };
 
   /** The cutter, with every picture it decodes noted: `most` answers the most pixels of one. */
   const watchedCutter = () => {
@@ -335,12 +389,7 @@ describe('the boot script’s cutter (public/first-board-worker.js)', () => {
     'cuts a copy of %o as the app does, from the photo decoded at %d pixels',
     async (size, pixels) => {
       const bytes = await markedPhoto(1024, 768);
-      const root = await navigator.storage.getDirectory();
-      const docs = await root.getDirectoryHandle('documents', { create: true });
-      const media = await docs.getDirectoryHandle('media', { create: true });
-      const w = await (await media.getFileHandle(photoName, { create: true })).createWritable();
-      await w.write(bytes as Uint8Array<ArrayBuffer>);
-      await w.close();
+      await storePhoto(bytes);
       const worker = watchedCutter();
       try {
         const path = `small-pictures/${photoName}.${size.width}x${size.height}.jpg`;
@@ -363,4 +412,22 @@ describe('the boot script’s cutter (public/first-board-worker.js)', () => {
       }
     },
   );
+
+  it('cuts a photo a camera stored sideways upright, as its EXIF says', async () => {
+    const bytes = await sidewaysPhoto();
+    await storePhoto(bytes);
+    const worker = watchedCutter();
+    try {
+      const drawn = answer<{ picture?: ImageBitmap }>(worker, (d) => 'picture' in d);
+      const encoded = answer<{ copy?: Blob }>(worker, (d) => 'copy' in d);
+      worker.postMessage({ id: 1, path: `small-pictures/${photoName}.60x80.jpg` });
+      const { picture } = await drawn;
+      expect([picture!.width, picture!.height]).toEqual([60, 80]);
+      expect(upright(picture!)).toBe(true);
+      const { copy } = await encoded;
+      expect(upright(await createImageBitmap(copy!))).toBe(true);
+    } finally {
+      worker.terminate();
+    }
+  });
 });
