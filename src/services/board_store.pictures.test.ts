@@ -356,6 +356,8 @@ describe('small copies of photos', () => {
     expect([reads.sort(), coming]).toEqual([['img-1.jpg', 'img-2.jpg'], 2]);
     await store.repairPicture(photo('img-3.jpg'), BIG);
     expect([reads.sort(), coming]).toEqual([['img-1.jpg', 'img-2.jpg', 'img-3.jpg'], 3]);
+    // Its copy is written a while after: the folder is taken away below only once it is.
+    await expect.poll(() => smallFiles()).toContain(copiesOf('img-3.jpg', BIG)[0]);
     // A folder with a copy in it: nothing was started before the board was read.
     expect(warmed).toBe(0);
     // A copy the boot script cut and drew is taken over from it, to be kept: not missing.
