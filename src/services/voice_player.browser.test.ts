@@ -15,10 +15,11 @@ import {
 } from '../../tests/support/browser_fixtures';
 import { VoicePlayer } from './voice_player';
 
-// Clips told apart by their lengths, in seconds.
+// Clips told apart by their lengths, in seconds; B and C long enough to be still playing when
+// looked at on a starved machine.
 const A = 0.3;
-const B = 0.45;
-const C = 0.6;
+const B = 1.2;
+const C = 1.5;
 
 const fs = opfsFileSystem();
 const opfsStamp = opfsStamps();
